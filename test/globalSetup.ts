@@ -1,0 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+import { findChromium, missingChromiumMessage } from './support/chromium.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+    chromiumPath: string;
+  }
+}
+
+// Builds the app once per test run into a folder of its own, so parallel runs never share output.
+export default async function setup(project: TestProject) {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(missingChromiumMessage);
+  const distDir = mkdtempSync(join(tmpdir(), 'reader-dist-'));
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  project.provide('distDir', distDir);
+  project.provide('chromiumPath', chromiumPath);
+  return () => rmSync(distDir, { recursive: true, force: true });
+}

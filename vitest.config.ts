@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify({
+      summaryBaseUrl: '',
+      translationBaseUrl: '',
+      chatBaseUrl: '',
+      startPictureUrl: '/start.png',
+    }),
+  },
+  test: {
+    // Unit and server tests run in Node; view tests opt into jsdom with a
+    // `@vitest-environment jsdom` comment; browser tests drive Chromium themselves.
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+    globalSetup: ['test/globalSetup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+  },
+});

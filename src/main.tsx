@@ -1,0 +1,105 @@
+// Entry point and start screen.
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import ErrorIcon from '@mui/icons-material/Error';
+import { browserPlatform } from './platform/browserPlatform.ts';
+import { Navigator } from './platform/navigation.ts';
+import { NavigatorView } from './platform/NavigatorView.tsx';
+import { NotificationCenter } from './platform/notifications.ts';
+import { NotificationHost } from './platform/NotificationHost.tsx';
+import { installPlatform, platform } from './platform/platform.ts';
+import { registry } from './platform/registry.ts';
+import { PdfMainScreen, appNavigator } from './screens/screens.tsx';
+
+export const red500 = '#F44336';
+export const blue500 = '#2196F3';
+
+/** The toolkit's default light theme, used for dark mode too so the app looks the same in both. */
+export const appTheme = createTheme({ palette: { mode: 'light' } });
+
+export let navigator: Navigator;
+
+export function main(root: HTMLElement = document.getElementById('root')!): void {
+  const notifications = new NotificationCenter();
+  installPlatform(browserPlatform({ registry, notifications }));
+  navigator = new Navigator({ registry, history: window.history, events: window });
+  appNavigator.current = navigator;
+  navigator.setHome('LoginPage', () => <LoginPage />);
+  createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
+}
+
+export function App({ navigator, notifications }: { navigator: Navigator; notifications: NotificationCenter }): ReactNode {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigatorView navigator={navigator} />
+      <NotificationHost center={notifications} />
+    </ThemeProvider>
+  );
+}
+
+export function openReader(nav: Navigator = navigator): void {
+  nav.push('PdfMainScreen', () => <PdfMainScreen />);
+}
+
+/** The start screen: a picture and the "Start" button that opens the reader. */
+export function LoginPage(): ReactNode {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        // Keep clear of the status and navigation areas, plus the page's own inset of 20.
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 20px)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
+        paddingLeft: 'calc(env(safe-area-inset-left, 0px) + 20px)',
+        paddingRight: 'calc(env(safe-area-inset-right, 0px) + 20px)',
+        height: '100%',
+        overflowY: 'auto',
+      }}
+    >
+      <StartPicture url={platform().services.startPictureUrl} />
+      <Box sx={{ height: 40 }} />
+      <Button
+        variant="contained"
+        onClick={() => openReader()}
+        sx={{
+          minHeight: 50,
+          width: '100%',
+          borderRadius: '30px',
+          backgroundColor: blue500,
+          color: '#fff',
+          fontSize: 18,
+          fontWeight: 700,
+          textTransform: 'none',
+          '&:hover': { backgroundColor: '#1E88E5' },
+        }}
+      >
+        Start
+      </Button>
+    </Box>
+  );
+}
+
+/** The start picture at its natural size; the red error icon when it cannot be fetched or decoded. */
+export function StartPicture({ url }: { url: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      {failed ? (
+        <ErrorIcon role="img" aria-label="Start picture unavailable" sx={{ fontSize: 100, color: red500 }} />
+      ) : (
+        <img src={url} alt="Reading assistant" style={{ maxWidth: '100%' }} onError={() => setFailed(true)} />
+      )}
+    </Box>
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) main();

@@ -1,0 +1,67 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Reactive } from './Reactive.tsx';
+import { notificationTiming, type Notification, type NotificationCenter } from './notifications.ts';
+
+/** The floating card at the bottom of the screen; announced to screen readers as a status. */
+export function NotificationHost({ center }: { center: NotificationCenter }): ReactNode {
+  return (
+    <div role="status" aria-live="polite" aria-atomic="true" style={hostStyle}>
+      <Reactive>
+        {() => {
+          const current = center.current.value;
+          return current ? <NotificationCard key={current.id} notification={current} center={center} /> : null;
+        }}
+      </Reactive>
+    </div>
+  );
+}
+
+function NotificationCard({ notification, center }: { notification: Notification; center: NotificationCenter }) {
+  const [phase, setPhase] = useState<'before' | 'in' | 'out'>('before');
+  useEffect(() => {
+    const { enterMs, visibleMs, leaveMs } = notificationTiming;
+    const frame = requestAnimationFrame(() => setPhase('in'));
+    const leave = setTimeout(() => setPhase('out'), enterMs + visibleMs);
+    const done = setTimeout(() => center.dismissed(notification.id), enterMs + visibleMs + leaveMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(leave);
+      clearTimeout(done);
+    };
+  }, [center, notification.id]);
+
+  const shown = phase === 'in';
+  return (
+    <div
+      data-testid="notification"
+      style={{
+        ...cardStyle,
+        opacity: shown ? 1 : 0,
+        transform: shown ? 'none' : 'translateY(120%)',
+        transition: `opacity ${notificationTiming.enterMs}ms ease, transform ${notificationTiming.enterMs}ms ease`,
+      }}
+    >
+      <div style={{ fontSize: 16, fontWeight: 800, color: '#000' }}>{notification.title}</div>
+      <div style={{ fontSize: 14, fontWeight: 300, color: '#000' }}>{notification.message}</div>
+    </div>
+  );
+}
+
+const hostStyle: React.CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
+  zIndex: 2000,
+  pointerEvents: 'none',
+};
+
+const cardStyle: React.CSSProperties = {
+  margin: '0 10px',
+  padding: 16,
+  borderRadius: 15,
+  background: 'rgba(158, 158, 158, 0.2)',
+  backdropFilter: 'blur(8px)',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};

@@ -1,0 +1,81 @@
+// The platform's temporary directory: the browser's Origin Private File System where it exists,
+// a directory held in memory otherwise (the copy then lasts as long as the page).
+
+export interface StoredFile {
+  /** Full path, as printed on the console. */
+  readonly path: string;
+  readAll(): Promise<Uint8Array>;
+}
+
+export interface Directory {
+  readonly path: string;
+  /** Writes the whole file, creating it or replacing what it held. */
+  writeFile(name: string, bytes: Uint8Array): Promise<StoredFile>;
+}
+
+export interface FileSystem {
+  temporaryDirectory(): Promise<Directory>;
+}
+
+export function createMemoryFileSystem(path = '/tmp'): FileSystem & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  const directory: Directory = {
+    path,
+    async writeFile(name, bytes) {
+      const filePath = `${path}/${name}`;
+      files.set(filePath, bytes.slice());
+      return {
+        path: filePath,
+        async readAll() {
+          const held = files.get(filePath);
+          if (!held) throw new Error(`File not found: ${filePath}`);
+          return held.slice();
+        },
+      };
+    },
+  };
+  return { files, temporaryDirectory: async () => directory };
+}
+
+export function createBrowserFileSystem(storage: StorageManager | undefined = globalThis.navigator?.storage): FileSystem {
+  if (!storage?.getDirectory) return createMemoryFileSystem();
+  let memoryFallback: FileSystem | null = null;
+  return {
+    async temporaryDirectory() {
+      let root: FileSystemDirectoryHandle;
+      try {
+        root = await storage.getDirectory();
+      } catch {
+        // Private windows of some browsers refuse the private file system.
+        memoryFallback ??= createMemoryFileSystem();
+        return memoryFallback.temporaryDirectory();
+      }
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      return opfsDirectory('/tmp', tmp);
+    },
+  };
+}
+
+function opfsDirectory(path: string, handle: FileSystemDirectoryHandle): Directory {
+  return {
+    path,
+    async writeFile(name, bytes) {
+      const fileHandle = await handle.getFileHandle(name, { create: true });
+      const writable = await fileHandle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+      return {
+        path: `${path}/${name}`,
+        async readAll() {
+          const file = await fileHandle.getFile();
+          return new Uint8Array(await file.arrayBuffer());
+        },
+      };
+    },
+  };
+}

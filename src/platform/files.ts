@@ -61,6 +61,10 @@ function opfsDirectory(path: string, handle: FileSystemDirectoryHandle): Directo
     path,
     async writeFile(name, bytes) {
       const fileHandle = await handle.getFileHandle(name, { create: true });
+      // Some browsers write private files only from workers; keep the copy in memory there.
+      if (typeof fileHandle.createWritable !== 'function') {
+        return (await createMemoryFileSystem(path).temporaryDirectory()).writeFile(name, bytes);
+      }
       const writable = await fileHandle.createWritable();
       try {
         await writable.write(bytes as Uint8Array<ArrayBuffer>);

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('launch to reader', () => {
+  it('start screen → reader → every tab → back → a fresh reader', async () => {
+    const { page, context, consoleLines } = await phonePage(browser);
+    await page.goto(app.url);
+    const picture = page.getByRole('img', { name: 'Reading assistant' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+    const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    expect(await tabs.getByRole('button').count()).toBe(4);
+
+    const expectations = [
+      { tab: 'Translating', menu: true, action: 'Translate' },
+      { tab: 'Chatting', menu: false, action: null },
+      { tab: 'Listening', menu: true, action: 'Read aloud' },
+      { tab: 'Summary', menu: false, action: 'Summarize' },
+    ];
+    for (const { tab, menu, action } of expectations) {
+      await tabs.getByRole('button', { name: tab }).tap();
+      await expect.poll(() => page.getByRole('heading').textContent(), { message: tab }).toBe(tab);
+      expect(await page.getByRole('button', { name: 'Language' }).count(), `${tab} menu`).toBe(menu ? 1 : 0);
+      for (const name of ['Summarize', 'Translate', 'Read aloud']) {
+        expect(await page.getByRole('button', { name, exact: true }).count(), `${tab}: ${name}`).toBe(name === action ? 1 : 0);
+      }
+    }
+
+    // Choose a language, then leave: the next visit starts from scratch.
+    await tabs.getByRole('button', { name: 'Translating' }).tap();
+    await page.getByRole('button', { name: 'Language' }).tap();
+    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await expect.poll(() => consoleLines.filter((l) => l.endsWith('/file.pdf')).length).toBe(1);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: 'Start' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-route="PdfMainScreen"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+    await expect.poll(() => consoleLines.filter((l) => l.endsWith('/file.pdf')).length).toBe(2);
+
+    // The system back action closes the reader too.
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-route="PdfMainScreen"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the red error icon when the picture host is unreachable, and Start still works', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.route('**/start.png', (route) => route.abort('connectionrefused'));
+    await page.goto(app.url);
+    const icon = page.getByRole('img', { name: 'Start picture unavailable' });
+    await icon.waitFor();
+    const color = await icon.evaluate((el) => getComputedStyle(el).color);
+    expect(color).toBe('rgb(244, 67, 54)');
+    const size = await icon.boundingBox();
+    expect(Math.round(size!.width)).toBe(100);
+
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+    await context.close();
+  });
+});

@@ -1,0 +1,131 @@
+// A platform for tests: real registry, memory files, recorded console, notifications and speech,
+// frames advanced by hand. Each part can be replaced per test.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FrameScheduler } from '../../src/platform/animation.ts';
+import type { AssetStore } from '../../src/platform/assets.ts';
+import { createMemoryFileSystem } from '../../src/platform/files.ts';
+import { createFetchHttpClient } from '../../src/platform/http.ts';
+import type { Platform } from '../../src/platform/platform.ts';
+import { InstanceRegistry } from '../../src/platform/registry.ts';
+import type { SpeechEngine } from '../../src/platform/speech.ts';
+
+export const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** Frames that run only when the test says so, at times the test chooses. */
+export class ManualFrames implements FrameScheduler {
+  time = 0;
+  #next = 1;
+  readonly #pending = new Map<number, (now: number) => void>();
+
+  request(callback: (now: number) => void): number {
+    const handle = this.#next++;
+    this.#pending.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this.#pending.delete(handle);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  /** Moves the clock on and runs the frames that were waiting. */
+  advance(ms: number): void {
+    this.time += ms;
+    const due = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const callback of due) callback(this.time);
+  }
+
+  get pendingCount(): number {
+    return this.#pending.size;
+  }
+}
+
+export type SpeechCall = { op: 'setLanguage'; tag: string } | { op: 'stop' } | { op: 'speak'; text: string };
+
+/** Records every request; `finish()` plays the engine reporting that it has spoken to the end. */
+export class RecordingSpeechEngine implements SpeechEngine {
+  readonly calls: SpeechCall[] = [];
+  #onComplete: (() => void) | null = null;
+
+  setLanguage(tag: string): void {
+    this.calls.push({ op: 'setLanguage', tag });
+  }
+  stop(): void {
+    this.calls.push({ op: 'stop' });
+  }
+  speak(text: string): void {
+    this.calls.push({ op: 'speak', text });
+  }
+  setCompletionHandler(handler: () => void): void {
+    this.#onComplete = handler;
+  }
+  finish(): void {
+    this.#onComplete?.();
+  }
+}
+
+/** Assets read from the repository by key, as the bundle would serve them. */
+export function diskAssetStore(overrides: Record<string, Uint8Array | Error> = {}): AssetStore {
+  return {
+    url: (key) => `file://${resolve(repoRoot, key)}`,
+    async read(key) {
+      const override = overrides[key];
+      if (override instanceof Error) throw override;
+      if (override) return override;
+      return new Uint8Array(readFileSync(resolve(repoRoot, key)));
+    },
+  };
+}
+
+export interface TestPlatform extends Platform {
+  frames: ManualFrames;
+  lines: string[];
+  shown: { title: string; message: string }[];
+  speechEngines: RecordingSpeechEngine[];
+  fileSystem: ReturnType<typeof createMemoryFileSystem>;
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const lines: string[] = [];
+  const shown: { title: string; message: string }[] = [];
+  const speechEngines: RecordingSpeechEngine[] = [];
+  const fileSystem = createMemoryFileSystem();
+  const frames = new ManualFrames();
+  const base: TestPlatform = {
+    registry: new InstanceRegistry(),
+    assets: diskAssetStore(),
+    files: fileSystem,
+    fileSystem,
+    console: { printLine: (text) => lines.push(text) },
+    lines,
+    notifications: { show: (title, message) => shown.push({ title, message }) },
+    shown,
+    http: createFetchHttpClient(),
+    frames,
+    services: { summaryBaseUrl: '', translationBaseUrl: '', chatBaseUrl: '', startPictureUrl: '/start.png' },
+    createSpeechEngine: () => {
+      const engine = new RecordingSpeechEngine();
+      speechEngines.push(engine);
+      return engine;
+    },
+    speechEngines,
+    openDocumentAsset: () => {
+      throw new Error('openDocumentAsset is not set up in this test');
+    },
+    createPdfParser: () => {
+      throw new Error('createPdfParser is not set up in this test');
+    },
+    screenSize: () => ({ width: 412, height: 915 }),
+  };
+  return Object.assign(base, overrides);
+}
+
+/** Lets pending promise callbacks run (the asset read, the directory, the write…). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,19 +1,17 @@
 // Entry point and start screen.
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
-import { browserPlatform } from './platform/browserPlatform.ts';
-import { Navigator } from './platform/navigation.ts';
+import { Navigator, appNavigation } from './platform/navigation.ts';
 import { NavigatorView } from './platform/NavigatorView.tsx';
 import { NotificationCenter } from './platform/notifications.ts';
 import { NotificationHost } from './platform/NotificationHost.tsx';
-import { installPlatform, platform } from './platform/platform.ts';
+import { installPlatform, isPlatformInstalled } from './platform/platform.ts';
 import { registry } from './platform/registry.ts';
-import { PdfMainScreen, appNavigator } from './screens/screens.tsx';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -22,14 +20,25 @@ export const blue500 = '#2196F3';
 export const appTheme = createTheme({ palette: { mode: 'light' } });
 
 export let navigator: Navigator;
+const notifications = new NotificationCenter();
+
+// The reader, pdf.js and the device services load in their own chunk, fetched while the
+// start screen is shown, so the start screen needs only this small entry to be interactive.
+const loadReader = () =>
+  Promise.all([import('./platform/browserPlatform.ts'), import('./screens/screens.tsx')]).then(([services, screens]) => {
+    if (!isPlatformInstalled()) installPlatform(services.browserPlatform({ registry, notifications }));
+    return { default: screens.PdfMainScreen };
+  });
+const PdfMainScreen = lazy(loadReader);
 
 export function main(root: HTMLElement = document.getElementById('root')!): void {
-  const notifications = new NotificationCenter();
-  installPlatform(browserPlatform({ registry, notifications }));
   navigator = new Navigator({ registry, history: window.history, events: window });
-  appNavigator.current = navigator;
+  appNavigation.current = navigator;
   navigator.setHome('LoginPage', () => <LoginPage />);
   createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
+  const prefetch = () => void loadReader().catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 1500 });
+  else setTimeout(prefetch, 300);
 }
 
 export function App({ navigator, notifications }: { navigator: Navigator; notifications: NotificationCenter }): ReactNode {
@@ -43,7 +52,11 @@ export function App({ navigator, notifications }: { navigator: Navigator; notifi
 }
 
 export function openReader(nav: Navigator = navigator): void {
-  nav.push('PdfMainScreen', () => <PdfMainScreen />);
+  nav.push('PdfMainScreen', () => (
+    <Suspense fallback={null}>
+      <PdfMainScreen />
+    </Suspense>
+  ));
 }
 
 /** The start screen: a picture and the "Start" button that opens the reader. */
@@ -65,7 +78,7 @@ export function LoginPage(): ReactNode {
         overflowY: 'auto',
       }}
     >
-      <StartPicture url={platform().services.startPictureUrl} />
+      <StartPicture url={__BUILD_SETTINGS__.startPictureUrl} />
       <Box sx={{ height: 40 }} />
       <Button
         variant="contained"

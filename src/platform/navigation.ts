@@ -112,3 +112,6 @@ export class Navigator {
     return `route-${this.#nextId++}`;
   }
 }
+
+/** The app's navigator, set by the entry point, so the app bar's back control can reach it. */
+export const appNavigation: { current: Navigator | null } = { current: null };

@@ -34,6 +34,10 @@ export function installPlatform(platform: Platform): void {
   installed = platform;
 }
 
+export function isPlatformInstalled(): boolean {
+  return installed !== null;
+}
+
 export function platform(): Platform {
   if (!installed) throw new Error('No platform installed: call installPlatform() at start-up');
   return installed;

@@ -31,7 +31,7 @@ describe('reader frame', () => {
     { tab: 3, title: 'Listening', menu: true, action: 'Read aloud' },
   ];
 
-  it.each(tabs)('tab $tab shows title "$title", menu $menu, action $action', ({ tab, title, menu, action }) => {
+  it.each(tabs)('tab $tab shows title "$title", menu $menu, action $action', ({ title, menu, action }) => {
     render(<PdfMainScreen />);
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: title }));

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PdfViewerController } from '../controllers/controller.ts';
+import { appNavigation } from '../platform/navigation.ts';
 import { platform } from '../platform/platform.ts';
 import { Reactive } from '../platform/Reactive.tsx';
 import { tr } from '../platform/translations.ts';
@@ -116,7 +117,7 @@ export class _PdfMainScreenState {
   }
 
   goBack(): void {
-    appNavigator.current?.back();
+    appNavigation.current?.back();
   }
 
   Title(): ReactNode {
@@ -277,9 +278,6 @@ export function PdfMainScreen(): ReactNode {
   useEffect(() => () => state.dispose(), [state]);
   return state.build();
 }
-
-/** Set by the entry point so the app bar's back control reaches the app's navigator. */
-export const appNavigator: { current: { back(): void } | null } = { current: null };
 
 const touchTarget = { minWidth: 48, minHeight: 48 };
 

@@ -1,0 +1,77 @@
+// A scroll controller for one scrolling element, owned by a controller that
+// outlives the view: the view attaches its element while it is on screen, and
+// the owner may ask for positions or start animations at any time. While no
+// element is attached, positions read 0 and animations are ignored, because
+// the owner's answer may arrive after the reader has left the view.
+import { browserFrames, type FrameScheduler } from './animation.ts';
+import type { Curve } from './curves.ts';
+
+export interface ScrollElement {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+export class ScrollController {
+  readonly #frames: FrameScheduler;
+  #element: ScrollElement | null = null;
+  #frame: number | null = null;
+
+  constructor(options: { frames?: FrameScheduler } = {}) {
+    this.#frames = options.frames ?? browserFrames;
+  }
+
+  /** Attaches the list's element; the returned function detaches it again (for a ref or effect cleanup). */
+  attach(element: ScrollElement): () => void {
+    this.#stopAnimation();
+    this.#element = element;
+    return () => {
+      if (this.#element !== element) return;
+      this.#stopAnimation();
+      this.#element = null;
+    };
+  }
+
+  get isAttached(): boolean {
+    return this.#element !== null;
+  }
+
+  /** How far the content can scroll: its height beyond what the element shows. */
+  get maxScrollExtent(): number {
+    const element = this.#element;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight) : 0;
+  }
+
+  get offset(): number {
+    return this.#element?.scrollTop ?? 0;
+  }
+
+  get isAnimating(): boolean {
+    return this.#frame !== null;
+  }
+
+  /**
+   * Starts moving to `offset` and returns at once; a newer call takes over.
+   * The element clamps what lies beyond its ends, so a target past the end
+   * simply arrives at the end sooner.
+   */
+  animateTo(offset: number, options: { durationMs: number; curve: Curve }): void {
+    const element = this.#element;
+    if (!element) return;
+    this.#stopAnimation();
+    const from = element.scrollTop;
+    const startedAt = this.#frames.now();
+    const step = (now: number) => {
+      if (this.#element !== element) return;
+      const t = options.durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - startedAt) / options.durationMs));
+      element.scrollTop = from + (offset - from) * options.curve(t);
+      this.#frame = t < 1 ? this.#frames.request(step) : null;
+    };
+    this.#frame = this.#frames.request(step);
+  }
+
+  #stopAnimation(): void {
+    if (this.#frame !== null) this.#frames.cancel(this.#frame);
+    this.#frame = null;
+  }
+}

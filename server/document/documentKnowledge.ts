@@ -1,0 +1,59 @@
+import { lazy } from '../lazy.ts';
+import { ServiceError } from '../errors.ts';
+import { detectLanguage } from '../text/languages.ts';
+import { normaliseExtractedText, splitSentences } from '../text/segments.ts';
+import { pickSummarySentences } from '../summary/extractiveSummary.ts';
+import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
+
+export class DocumentUnavailableError extends ServiceError {
+  override name = 'DocumentUnavailableError';
+  constructor(cause: unknown) {
+    super(503, 'The document could not be read on the server.', {}, { cause });
+  }
+}
+
+/**
+ * What the assistant services know of the packaged document: its pages, sentences,
+ * a search index over its passages and its extractive summary. Each is computed on
+ * first use and kept, since the document does not change while the server runs.
+ */
+export class DocumentKnowledge {
+  readonly pageSentences: () => Promise<readonly PageSentences[]>;
+  private readonly index: () => Promise<PassageIndex>;
+  readonly summarySentences: () => Promise<readonly string[]>;
+
+  constructor(readPages: () => Promise<string[]>) {
+    this.pageSentences = lazy(async () => {
+      let pages: string[];
+      try {
+        pages = await readPages();
+      } catch (error) {
+        throw new DocumentUnavailableError(error);
+      }
+      const texts = pages.map(normaliseExtractedText);
+      const locale = detectLanguage(texts.join(' ').slice(0, 20_000)) ?? 'en';
+      return texts.map((text, i) => ({ page: i + 1, sentences: splitSentences(text, locale) }));
+    });
+    this.index = lazy(async () => new PassageIndex(passagesOf(await this.pageSentences())));
+    this.summarySentences = lazy(async () =>
+      pickSummarySentences((await this.pageSentences()).flatMap((page) => page.sentences)),
+    );
+  }
+
+  async hasText(): Promise<boolean> {
+    return (await this.pageSentences()).some((page) => page.sentences.length > 0);
+  }
+
+  async allSentences(): Promise<string[]> {
+    return (await this.pageSentences()).flatMap((page) => page.sentences);
+  }
+
+  async findPassages(query: string, limit?: number): Promise<PassageHit[]> {
+    return (await this.index()).find(query, limit);
+  }
+
+  /** Builds everything ahead of the first request; a failure here is retried on use. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.index(), this.summarySentences()]);
+  }
+}

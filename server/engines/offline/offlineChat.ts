@@ -1,0 +1,23 @@
+import { definePlugin } from '../../plugin.ts';
+import { documentPluginName } from '../../document/documentPlugin.ts';
+import { smallTalkReply } from '../../chat/smallTalk.ts';
+import { emptyQuestionReply, noTextReply, quotePassages } from '../../chat/groundedReply.ts';
+import { enginePluginNames, type ChatEngine } from '../engines.ts';
+
+export const offlineChatPlugin = definePlugin(
+  async (app) => {
+    const knowledge = app.documentKnowledge;
+    const engine: ChatEngine = {
+      async reply(messages) {
+        const question = messages.at(-1)?.content?.trim() ?? '';
+        if (question === '') return emptyQuestionReply;
+        const smallTalk = smallTalkReply(question);
+        if (smallTalk) return smallTalk;
+        if (!(await knowledge.hasText())) return noTextReply;
+        return quotePassages(await knowledge.findPassages(question));
+      },
+    };
+    app.decorate('chatEngine', engine);
+  },
+  { name: enginePluginNames.chat, dependencies: [documentPluginName], decorators: ['documentKnowledge'] },
+);

@@ -1,0 +1,43 @@
+import { definePlugin } from '../plugin.ts';
+
+export interface PageOrigins extends Record<string, unknown> {
+  /** Origins of the configured services, which the page calls. */
+  connect: string[];
+  /** Origin of the start picture when it is hosted elsewhere. */
+  img: string[];
+}
+
+export function contentSecurityPolicy({ connect, img }: PageOrigins): string {
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    // pdf.js decodes some images and colour profiles with WebAssembly; no other eval is allowed.
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    // The component library injects <style> elements at run time; this opens styles only, not scripts.
+    ['style-src', "'self'", "'unsafe-inline'"],
+    // Rendered pages and picked images reach the page as blob: and data: URLs.
+    ['img-src', "'self'", 'blob:', 'data:', ...img],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", ...connect],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((parts) => parts.join(' ')).join('; ');
+}
+
+export const securityHeadersPlugin = definePlugin<PageOrigins>(
+  async (app, origins) => {
+    const headers = {
+      'Content-Security-Policy': contentSecurityPolicy(origins),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
+    });
+  },
+  { name: 'security-headers' },
+);

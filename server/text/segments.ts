@@ -1,0 +1,44 @@
+import { isStopWord } from './stopWords.ts';
+
+/** Text as pdf.js gives it: words hyphenated across lines, hard line breaks, runs of spaces. */
+export function normaliseExtractedText(text: string): string {
+  return text
+    .replace(/(\p{L})-\n(?=\p{Ll})/gu, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const sentenceSegmenters = new Map<string, Intl.Segmenter>();
+const wordSegmenter = new Intl.Segmenter('und', { granularity: 'word' });
+
+export function splitSentences(text: string, locale = 'en'): string[] {
+  let segmenter = sentenceSegmenters.get(locale);
+  if (!segmenter) {
+    segmenter = new Intl.Segmenter(locale, { granularity: 'sentence' });
+    sentenceSegmenters.set(locale, segmenter);
+  }
+  const sentences: string[] = [];
+  for (const { segment } of segmenter.segment(text)) {
+    const sentence = segment.trim();
+    if (/\p{L}/u.test(sentence)) sentences.push(sentence);
+  }
+  return sentences;
+}
+
+/** Lower-cased words, punctuation and numbers dropped. */
+export function words(text: string): string[] {
+  const found: string[] = [];
+  for (const { segment, isWordLike } of wordSegmenter.segment(text)) {
+    if (!isWordLike) continue;
+    // Elisions ("l'homme", "qu'il") are one segment; their parts are the words.
+    for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
+      if (/\p{L}/u.test(part)) found.push(part);
+    }
+  }
+  return found;
+}
+
+/** The words that say what a text is about: no function words, no single letters. */
+export function contentWords(text: string): string[] {
+  return words(text).filter((word) => word.length > 1 && !isStopWord(word));
+}

@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './config/buildSettings.ts';
+import { pdfjsAssets } from './config/pdfjsAssets.ts';
 
 // A bad setting throws here, which stops the build with the setting's name and the rule.
 const settings = readBuildSettings(process.env);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsAssets()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { cleanExtractedText, joinTextItems } from './pageText.ts';
+
+describe('cleanExtractedText', () => {
+  it.each([
+    {
+      description: 'worked example: blank lines, list numbers and sentences',
+      input: '1. Intro. The plan.\n\n   \n2. Details here.\n3.5 percent. Done.',
+      expected: 'Intro.\nThe plan.\nDetails here.\n5 percent.\nDone.',
+    },
+    { description: 'text with nothing to clean is unchanged', input: 'No list here\nand no stops', expected: 'No list here\nand no stops' },
+    { description: 'a decimal at the start of a line loses its integer part', input: '3.5 percent', expected: '5 percent' },
+    {
+      description: 'a period and space ending a line leaves an empty line, since blank lines go first',
+      input: 'End. \nNext',
+      expected: 'End.\n\nNext',
+    },
+    {
+      description: 'a line holding only a number and a period goes with the next line’s indentation',
+      input: 'Before\n13.\n    indented',
+      expected: 'Before\nindented',
+    },
+    { description: 'a list number inside a line stays and gets a line of its own', input: 'Intro. 2. Next', expected: 'Intro.\n2.\nNext' },
+    { description: 'an indented list number stays', input: '  2. Next', expected: '  2.\nNext' },
+    { description: 'a period and two spaces keep one space', input: 'One.  Two', expected: 'One.\n Two' },
+    { description: 'a run of blank lines goes at once', input: 'a\n\n \n\t\n\nb', expected: 'a\nb' },
+    { description: 'a blank first line goes', input: '\nfirst', expected: 'first' },
+    { description: 'the empty text stays empty', input: '', expected: '' },
+    { description: 'non-breaking and other Unicode spaces count as white space', input: 'a\n\u00a0\u2003\n4.\u00a0b', expected: 'a\nb' },
+    { description: 'a final blank line without a line feed stays', input: 'a\n   ', expected: 'a\n   ' },
+  ])('$description', ({ input, expected }) => {
+    expect(cleanExtractedText(input)).toBe(expected);
+  });
+});
+
+describe('joinTextItems', () => {
+  it.each([
+    {
+      description: 'items in order, a line feed where an item ends a line',
+      items: [
+        { str: 'Hello', hasEOL: false },
+        { str: ' ', hasEOL: false },
+        { str: 'world', hasEOL: true },
+        { str: 'next line', hasEOL: false },
+      ],
+      expected: 'Hello world\nnext line',
+    },
+    {
+      description: 'marked-content markers are skipped',
+      items: [{ type: 'beginMarkedContent' }, { str: 'inside', hasEOL: true }, { type: 'endMarkedContent' }, { str: 'after' }],
+      expected: 'inside\nafter',
+    },
+    { description: 'an empty item that ends a line still ends it', items: [{ str: 'a' }, { str: '', hasEOL: true }, { str: 'b' }], expected: 'a\nb' },
+    { description: 'no items gives the empty text', items: [], expected: '' },
+  ])('$description', ({ items, expected }) => {
+    expect(joinTextItems(items)).toBe(expected);
+  });
+});

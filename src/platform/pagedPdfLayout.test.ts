@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { clampZoom, maximumCanvasPixels, renderScale, resistedPosition, swipeTarget, zoomAbout } from './pagedPdfLayout.ts';
+import { PageRenderCache } from './pagedPdfRenderCache.ts';
+
+const a4 = { width: 595, height: 842 };
+
+describe('renderScale', () => {
+  it.each([
+    { description: 'a phone: twice the nominal size is already sharp', view: { width: 390, height: 760, pixelRatio: 1 }, zoom: 1, scale: 2 },
+    { description: 'a pixel ratio of 3 counts as 2', view: { width: 600, height: 900, pixelRatio: 3 }, zoom: 1, scale: (600 / 595) * 2 },
+    { description: 'zoomed twice on a ratio-2 phone', view: { width: 390, height: 760, pixelRatio: 2 }, zoom: 2, scale: (390 / 595) * 2 * 2 },
+    { description: 'a large zoom stops at the canvas limit', view: { width: 1200, height: 1700, pixelRatio: 2 }, zoom: 3, scale: Math.sqrt(maximumCanvasPixels / (595 * 842)) },
+  ])('$description', ({ view, zoom, scale }) => {
+    const result = renderScale(a4, view, zoom);
+    expect(result).toBeCloseTo(scale, 10);
+    expect(a4.width * a4.height * result * result).toBeLessThanOrEqual(maximumCanvasPixels * 1.000001);
+  });
+});
+
+describe('swipeTarget', () => {
+  it.each([
+    { description: 'a slow short drag returns', startIndex: 2, position: 2.3, velocity: -0.1, target: 2 },
+    { description: 'a slow drag past half turns', startIndex: 2, position: 2.6, velocity: -0.1, target: 3 },
+    { description: 'a fling to the left turns forward however short', startIndex: 2, position: 2.05, velocity: -0.5, target: 3 },
+    { description: 'a fling to the right turns back', startIndex: 2, position: 1.95, velocity: 0.5, target: 1 },
+    { description: 'never more than one page', startIndex: 2, position: 4.4, velocity: 0, target: 3 },
+    { description: 'not before the first page', startIndex: 0, position: -0.2, velocity: 2, target: 0 },
+    { description: 'not past the last page', startIndex: 4, position: 4.2, velocity: -2, target: 4 },
+  ])('$description', ({ startIndex, position, velocity, target }) => {
+    expect(swipeTarget({ startIndex, position, velocity, pageCount: 5 })).toBe(target);
+  });
+
+  it('resists drags beyond the ends', () => {
+    expect([resistedPosition(-0.3, 5), resistedPosition(2.5, 5), resistedPosition(4.6, 5)].map((p) => +p.toFixed(6))).toEqual([-0.1, 2.5, 4.2]);
+  });
+});
+
+describe('zoom', () => {
+  const fitted = { width: 400, height: 560 };
+  const view = { width: 400, height: 700 };
+
+  it('keeps the point under the fingers still while zooming about it', () => {
+    const focus = { x: 100, y: -50 };
+    const zoomed = zoomAbout({ scale: 1, x: 0, y: 0 }, 2, focus, fitted, view);
+    expect(zoomed.scale).toBe(2);
+    // The page point under the focus before (100, -50) is drawn at 2 × (100, -50) + offset afterwards.
+    expect([zoomed.x + 2 * 100, zoomed.y + 2 * -50]).toEqual([100, -50]);
+  });
+
+  it.each([
+    { description: 'scale stays within 1 to 3', zoom: { scale: 5, x: 0, y: 0 }, expected: { scale: 3, x: 0, y: 0 } },
+    { description: 'a pan stops at the page edge', zoom: { scale: 2, x: 900, y: -900 }, expected: { scale: 2, x: 200, y: -210 } },
+    { description: 'unzoomed, the page is centred', zoom: { scale: 1, x: 50, y: 50 }, expected: { scale: 1, x: 0, y: 0 } },
+  ])('$description', ({ zoom, expected }) => {
+    expect(clampZoom(zoom, fitted, view)).toEqual(expected);
+  });
+});
+
+describe('PageRenderCache', () => {
+  it('evicts the least recently used first, spares the kept pages, and releases what it evicts', () => {
+    const released: string[] = [];
+    const canvas = (name: string) => ({ name, width: 100, height: 1 }); // 400 bytes each
+    const cache = new PageRenderCache<{ name: string; width: number; height: number }>(1200, (c) => released.push(c.name));
+    for (const index of [0, 1, 2]) cache.put({ index, scale: 2, canvas: canvas(`p${index}`) }, new Set());
+    expect([cache.bytes, released]).toEqual([1200, []]);
+
+    cache.use(0);
+    expect(cache.put({ index: 3, scale: 2, canvas: canvas('p3') }, new Set([2]))).toEqual([1]);
+    expect(cache.indices()).toEqual([2, 0, 3]);
+
+    // When every page is kept the cache goes over budget rather than drop a page on screen.
+    expect(cache.put({ index: 4, scale: 2, canvas: canvas('p4') }, new Set([0, 2, 3]))).toEqual([]);
+    expect(cache.bytes).toBe(1600);
+    expect(cache.trim(new Set())).toEqual([2]);
+
+    // A new render of a cached page replaces and releases the old one.
+    cache.put({ index: 3, scale: 3, canvas: canvas('p3 sharper') }, new Set());
+    expect(cache.peek(3)?.canvas.name).toBe('p3 sharper');
+    cache.clear();
+    expect([cache.bytes, cache.size]).toEqual([0, 0]);
+    expect(released).toEqual(['p1', 'p2', 'p3', 'p0', 'p4', 'p3 sharper']);
+  });
+});

@@ -1,0 +1,32 @@
+// Opening a document for the paged view: loading starts at once and goes on in the background.
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { AssetStore } from './assets.ts';
+import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
+
+export interface PendingDocument {
+  /** What was opened, for messages. */
+  readonly source: string;
+  /** Settles once pdf.js has parsed the document's structure, or rejects when it cannot. */
+  readonly promise: Promise<PDFDocumentProxy>;
+  /** Stops loading, or closes the loaded document, through its loading task. */
+  destroy(): Promise<void>;
+}
+
+function pending(source: string, task: PDFDocumentLoadingTask): PendingDocument {
+  // Whoever holds the pending document sees the failure; without this, one that nobody binds is reported as unhandled.
+  task.promise.catch(() => {});
+  return { source, promise: task.promise, destroy: () => task.destroy() };
+}
+
+/**
+ * Starts loading the asset `key` through pdf.js. Throws at once for a key the asset store does not know.
+ */
+export function openDocumentAsset(key: string, assets: AssetStore): PendingDocument {
+  const url = assets.url(key);
+  return pending(key, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), url }));
+}
+
+/** Starts loading a document held in memory; the bytes are copied, so the caller keeps its buffer. */
+export function openDocumentData(bytes: Uint8Array, source = 'document'): PendingDocument {
+  return pending(source, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), data: bytes.slice() }));
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createPdfParser } from './pdfParser.ts';
+import { PdfDocumentError } from './pdfErrors.ts';
+import { encryptedPdf, garbage, handWrittenPdf, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
+
+const pages = [['First page. It has two sentences.', '1. A numbered line'], ['Second page'], ['Third page', 'with a second line']];
+
+describe('createPdfParser', () => {
+  it('extracts each page in reading order with a line feed where a line ends', async () => {
+    const parsed = await createPdfParser().open(await makeTextPdf(pages));
+    try {
+      expect(parsed.pageCount).toBe(3);
+      const texts = await Promise.all([0, 1, 2].map((i) => parsed.pageText(i)));
+      expect(texts).toEqual(['First page. It has two sentences.\n1. A numbered line', 'Second page', 'Third page\nwith a second line']);
+    } finally {
+      await parsed.release();
+    }
+  });
+
+  it('reads a hand-written document with an unembedded standard font', async () => {
+    const parsed = await createPdfParser().open(handWrittenPdf('Written by hand'));
+    expect(await parsed.pageText(0)).toBe('Written by hand');
+    await parsed.release();
+  });
+
+  it.each([
+    { index0: 3, message: 'Page 4 is out of range: the document has 3 pages' },
+    { index0: 13, message: 'Page 14 is out of range: the document has 3 pages' },
+    { index0: -1, message: 'Page 0 is out of range: the document has 3 pages' },
+  ])('refuses index $index0 with a RangeError naming the page', async ({ index0, message }) => {
+    const parsed = await createPdfParser().open(await makeTextPdf(pages));
+    await expect(parsed.pageText(index0)).rejects.toThrow(new RangeError(message));
+    // The document stays usable after a refused page.
+    expect(await parsed.pageText(1)).toBe('Second page');
+    await parsed.release();
+  });
+
+  it('says "1 page" for a one-page document', async () => {
+    const parsed = await createPdfParser().open(handWrittenPdf('x'));
+    await expect(parsed.pageText(1)).rejects.toThrow('Page 2 is out of range: the document has 1 page');
+    await parsed.release();
+  });
+
+  it('leaves the caller’s bytes intact', async () => {
+    const bytes = await makeTextPdf(pages);
+    const copy = bytes.slice();
+    const parsed = await createPdfParser().open(bytes);
+    await parsed.release();
+    expect(bytes).toEqual(copy);
+    // The same bytes open again.
+    const again = await createPdfParser().open(bytes);
+    expect(again.pageCount).toBe(3);
+    await again.release();
+  });
+
+  it('refuses to extract after release, and a second release is harmless', async () => {
+    const parsed = await createPdfParser().open(await makeTextPdf(pages));
+    await parsed.release();
+    await expect(parsed.pageText(0)).rejects.toThrow('the document has been closed');
+    await expect(parsed.release()).resolves.toBeUndefined();
+  });
+
+  describe('broken documents are refused with a plain description', async () => {
+    const good = await makeTextPdf(pages);
+    it.each([
+      { description: 'truncated to half', bytes: truncated(good, 0.5), message: 'the document is damaged or is not a PDF' },
+      { description: 'truncated to its first tenth', bytes: truncated(good, 0.1), message: 'the document is damaged or is not a PDF' },
+      { description: 'garbage', bytes: garbage(), message: 'the document is damaged or is not a PDF' },
+      { description: 'empty', bytes: new Uint8Array(), message: 'the document is empty' },
+      { description: 'encrypted with an unknown password', bytes: encryptedPdf(), message: 'the document is protected by a password' },
+    ])('$description', async ({ bytes, message }) => {
+      const opening = createPdfParser().open(bytes);
+      await expect(opening).rejects.toBeInstanceOf(PdfDocumentError);
+      await expect(opening).rejects.toThrow(message);
+    });
+  });
+});

@@ -1,0 +1,69 @@
+// pdf.js set up once for the app: the legacy build, so that older phone browsers run it,
+// its worker, and the character maps, fonts and decoders that it fetches from the app's own origin.
+import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
+import browserWorkerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { pdfjsAssetFolders, pdfjsAssetsBasePath } from './pdfjsAssetPaths.ts';
+
+export { pdfjsLib };
+
+/** The folders of data files pdf.js loads on demand, by the option that names each. */
+type DataFolderOptions = Pick<DocumentInitParameters, 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl' | 'iccUrl'>;
+
+/** The same test pdf.js makes, so both agree on when the Node code paths apply (jsdom included). */
+export const runningInNode =
+  typeof process === 'object' && String(process) === '[object process]' && !(process.versions as Record<string, string>).nw;
+
+function nodeDataFolders(): { workerSrc: string; folders: DataFolderOptions } {
+  const { createRequire } = process.getBuiltinModule('module');
+  const { pathToFileURL } = process.getBuiltinModule('url');
+  const { dirname } = process.getBuiltinModule('path');
+  const require = createRequire(import.meta.url);
+  // In Node pdf.js runs its worker code in the same thread, loaded from this file.
+  const workerFile = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
+  const root = `${dirname(require.resolve('pdfjs-dist/package.json'))}/`;
+  return {
+    workerSrc: pathToFileURL(workerFile).href,
+    folders: {
+      cMapUrl: `${root}${pdfjsAssetFolders.cMaps}/`,
+      standardFontDataUrl: `${root}${pdfjsAssetFolders.standardFonts}/`,
+      wasmUrl: `${root}${pdfjsAssetFolders.wasm}/`,
+      iccUrl: `${root}${pdfjsAssetFolders.iccs}/`,
+    },
+  };
+}
+
+function browserDataFolders(): { workerSrc: string; folders: DataFolderOptions } {
+  // Absolute URLs: the worker resolves relative ones against its own script, not the page.
+  const base = new URL(`${import.meta.env.BASE_URL}${pdfjsAssetsBasePath}/`, document.baseURI);
+  const folder = (name: string) => new URL(`${name}/`, base).href;
+  return {
+    workerSrc: browserWorkerUrl,
+    folders: {
+      cMapUrl: folder(pdfjsAssetFolders.cMaps),
+      standardFontDataUrl: folder(pdfjsAssetFolders.standardFonts),
+      wasmUrl: folder(pdfjsAssetFolders.wasm),
+      iccUrl: folder(pdfjsAssetFolders.iccs),
+    },
+  };
+}
+
+let folders: DataFolderOptions | null = null;
+
+/** Points pdf.js at its worker and returns the options every document is opened with. */
+export function pdfjsDocumentOptions(): DocumentInitParameters {
+  if (!folders) {
+    const setup = runningInNode ? nodeDataFolders() : browserDataFolders();
+    pdfjsLib.GlobalWorkerOptions.workerSrc = setup.workerSrc;
+    folders = setup.folders;
+  }
+  return {
+    ...folders,
+    cMapPacked: true,
+    // The page's content security policy forbids eval; pdf.js then interprets fonts instead of compiling them.
+    isEvalSupported: false,
+    // Fonts are drawn from the document's own data, so pages look the same on every phone.
+    useSystemFonts: false,
+    verbosity: pdfjsLib.VerbosityLevel.ERRORS,
+  };
+}

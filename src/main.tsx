@@ -12,6 +12,7 @@ import { NotificationCenter } from './platform/notifications.ts';
 import { NotificationHost } from './platform/NotificationHost.tsx';
 import { installPlatform, isPlatformInstalled } from './platform/platform.ts';
 import { registry } from './platform/registry.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -39,6 +40,7 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   const prefetch = () => void loadReader().catch(() => {});
   if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 1500 });
   else setTimeout(prefetch, 300);
+  void registerServiceWorker();
 }
 
 export function App({ navigator, notifications }: { navigator: Navigator; notifications: NotificationCenter }): ReactNode {
@@ -107,7 +109,7 @@ export function StartPicture({ url }: { url: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       {failed ? (
-        <ErrorIcon role="img" aria-label="Start picture unavailable" sx={{ fontSize: 100, color: red500 }} />
+        <ErrorIcon titleAccess="Start picture unavailable" sx={{ fontSize: 100, color: red500 }} />
       ) : (
         <img src={url} alt="Reading assistant" style={{ maxWidth: '100%' }} onError={() => setFailed(true)} />
       )}

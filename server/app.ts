@@ -78,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   installErrorHandling(app);
+  // The services speak JSON only; any other body type is refused with 415 before it is read.
+  app.removeContentTypeParser('text/plain');
 
   const buildSettings = options.buildSettings ?? readBuildSettings({});
   await app.register(securityHeadersPlugin, externalOrigins(buildSettings));

@@ -1,7 +1,8 @@
 import { lazy } from '../lazy.ts';
 import { ServiceError } from '../errors.ts';
-import { detectLanguage } from '../text/languages.ts';
-import { normaliseExtractedText, splitSentences } from '../text/segments.ts';
+import { detectLanguage, type LanguageCode } from '../text/languages.ts';
+import { splitSentences } from '../text/segments.ts';
+import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
 import { pickSummarySentences } from '../summary/extractiveSummary.ts';
 import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
 
@@ -19,24 +20,32 @@ export class DocumentUnavailableError extends ServiceError {
  */
 export class DocumentKnowledge {
   readonly pageSentences: () => Promise<readonly PageSentences[]>;
+  private readonly language: () => Promise<LanguageCode | undefined>;
   private readonly index: () => Promise<PassageIndex>;
   readonly summarySentences: () => Promise<readonly string[]>;
 
   constructor(readPages: () => Promise<string[]>) {
-    this.pageSentences = lazy(async () => {
-      let pages: string[];
+    const pagesRead = lazy(async () => {
       try {
-        pages = await readPages();
+        return await readPages();
       } catch (error) {
         throw new DocumentUnavailableError(error);
       }
-      const texts = pages.map(normaliseExtractedText);
-      const locale = detectLanguage(texts.join(' ').slice(0, 20_000)) ?? 'en';
-      return texts.map((text, i) => ({ page: i + 1, sentences: splitSentences(text, locale) }));
+    });
+    this.language = lazy(async () => detectLanguage((await pagesRead()).join(' ').slice(0, 20_000)));
+    this.pageSentences = lazy(async () => {
+      const lines = (await pagesRead()).map(splitLines);
+      const running = runningLines(lines);
+      const blocks = lines.map((pageLines) => pageBlocks(pageLines, running));
+      const locale = (await this.language()) ?? 'en';
+      return blocks.map((blocksOfPage, i) => ({
+        page: i + 1,
+        sentences: blocksOfPage.flatMap((block) => splitSentences(block, locale)),
+      }));
     });
     this.index = lazy(async () => new PassageIndex(passagesOf(await this.pageSentences())));
     this.summarySentences = lazy(async () =>
-      pickSummarySentences((await this.pageSentences()).flatMap((page) => page.sentences)),
+      pickSummarySentences(await this.allSentences(), { language: await this.language() }),
     );
   }
 

@@ -21,28 +21,53 @@ export interface PageSentences {
 /** Long enough to carry an answer, short enough to quote in a chat bubble. */
 const passageTarget = 320;
 
-/** Groups each page's sentences into passages; a passage never spans two pages. */
+const endsSentence = /[.!?…]["'»”’)\]]*$/u;
+
+/**
+ * Groups each page's sentences into passages; a passage never spans two pages. A heading
+ * (a line that ends without punctuation) opens a new passage, so it stays with the text it
+ * heads, and runs of headings alone (a contents list) make no passage.
+ */
 export function passagesOf(pages: readonly PageSentences[]): Passage[] {
   const passages: Passage[] = [];
   for (const { page, sentences } of pages) {
     let current: string[] = [];
     let length = 0;
+    let hasProse = false;
     const flush = () => {
-      if (current.length > 0) passages.push({ id: passages.length, page, text: current.join(' ') });
+      // A heading keeps its own line, as on the page, rather than running into the sentence after it.
+      const text = current.reduce((joined, part, i) => (i === 0 ? part : `${joined}${endsSentence.test(current[i - 1] ?? '') ? ' ' : '\n'}${part}`), '');
+      if (hasProse) passages.push({ id: passages.length, page, text });
       current = [];
       length = 0;
+      hasProse = false;
     };
     for (const sentence of sentences) {
-      if (length > 0 && length + sentence.length > passageTarget) flush();
+      const isHeading = !endsSentence.test(sentence);
+      if (isHeading ? hasProse || current.length > 0 : length > 0 && length + sentence.length > passageTarget) flush();
       current.push(sentence);
       length += sentence.length + 1;
+      hasProse ||= !isHeading;
     }
     flush();
   }
   return passages;
 }
 
-const processTerm = (term: string) => (term.length < 2 || isStopWord(term) ? null : term);
+/**
+ * A light suffix stripper, applied alike to the passages and the question, so "reading",
+ * "reads" and "read" meet. It need not give real stems, only the same one for both sides.
+ */
+export function lightStem(term: string): string {
+  if (term.length <= 4 || !/^\p{Script=Latin}+$/u.test(term)) return term;
+  if (term.endsWith('ies')) return `${term.slice(0, -3)}y`;
+  if (term.endsWith('ing') && term.length > 5) return term.slice(0, -3);
+  if (term.endsWith('ed') && term.length > 5) return term.slice(0, -2);
+  if (term.endsWith('s') && !term.endsWith('ss')) return term.slice(0, -1);
+  return term;
+}
+
+const processTerm = (term: string) => (term.length < 2 || isStopWord(term) ? null : lightStem(term));
 
 export class PassageIndex {
   private readonly search: MiniSearch<Passage>;

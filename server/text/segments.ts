@@ -1,13 +1,5 @@
 import { isStopWord } from './stopWords.ts';
 
-/** Text as pdf.js gives it: words hyphenated across lines, hard line breaks, runs of spaces. */
-export function normaliseExtractedText(text: string): string {
-  return text
-    .replace(/(\p{L})-\n(?=\p{Ll})/gu, '$1')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 const sentenceSegmenters = new Map<string, Intl.Segmenter>();
 const wordSegmenter = new Intl.Segmenter('und', { granularity: 'word' });
 
@@ -19,7 +11,13 @@ export function splitSentences(text: string, locale = 'en'): string[] {
   }
   const sentences: string[] = [];
   for (const { segment } of segmenter.segment(text)) {
-    const sentence = segment.trim();
+    let sentence = segment.trim();
+    // A closing quote after the full stop ("… ce matin. »") belongs to the sentence it closes.
+    const closing = /^[»”’)\]]+/u.exec(sentence)?.[0];
+    if (closing && sentences.length > 0) {
+      sentences[sentences.length - 1] += ` ${closing}`;
+      sentence = sentence.slice(closing.length).trim();
+    }
     if (/\p{L}/u.test(sentence)) sentences.push(sentence);
   }
   return sentences;

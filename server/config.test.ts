@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { readServerConfig, ServerSettingError } from './config.ts';
+
+describe('readServerConfig', () => {
+  it('binds loopback on 8080 with the offline engines when nothing is set', () => {
+    const config = readServerConfig({});
+    expect(config.host).toBe('127.0.0.1');
+    expect(config.port).toBe(8080);
+    expect(config.app.languageModel).toBeUndefined();
+    expect(config.app.allowedOrigins).toEqual([]);
+    expect(config.app.translation?.maxCharacters).toBe(50_000);
+  });
+
+  it('reads every setting it is given', () => {
+    const config = readServerConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      ALLOWED_ORIGINS: 'https://a.example.org, http://localhost:5173/',
+      TRANSLATION_MAX_CHARS: '1000',
+      TRANSLATION_CONCURRENCY: '3',
+      TRANSLATION_QUEUE_LIMIT: '0',
+      ASSISTANT_LLM_URL: 'https://llm.example.org/v1/',
+      ASSISTANT_LLM_MODEL: 'small',
+      ASSISTANT_LLM_API_KEY: 'key',
+      ASSISTANT_LLM_TIMEOUT_MS: '5000',
+      CHAT_BASE_URL: 'https://chat.example.org',
+    });
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 9000 });
+    expect(config.app.allowedOrigins).toEqual(['https://a.example.org', 'http://localhost:5173']);
+    expect(config.app.translation).toMatchObject({ maxCharacters: 1000, concurrency: 3, queueLimit: 0 });
+    expect(config.app.languageModel).toEqual({
+      url: 'https://llm.example.org/v1',
+      model: 'small',
+      apiKey: 'key',
+      timeoutMs: 5000,
+    });
+    expect(config.app.buildSettings?.chatBaseUrl).toBe('https://chat.example.org');
+  });
+
+  it.each([
+    { description: 'a port out of range', env: { PORT: '70000' }, message: /PORT must be a whole number from 0 to 65535/ },
+    { description: 'a port that is not a number', env: { PORT: '80a' }, message: /PORT must be a whole number/ },
+    { description: 'a path in an allowed origin', env: { ALLOWED_ORIGINS: 'https://a.example.org/app' }, message: /ALLOWED_ORIGINS must list origins/ },
+    { description: 'a wildcard origin', env: { ALLOWED_ORIGINS: '*' }, message: /ALLOWED_ORIGINS must list origins/ },
+    { description: 'a model over plain http on another machine', env: { ASSISTANT_LLM_URL: 'http://10.0.0.5:11434/v1' }, message: /ASSISTANT_LLM_URL must use https:/ },
+    { description: 'a model URL with credentials', env: { ASSISTANT_LLM_URL: 'https://user:pw@llm.example.org/v1' }, message: /must not carry a user name or password/ },
+    { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
+    { description: 'a bad service URL', env: { SUMMARY_BASE_URL: 'ftp://x' }, message: /SUMMARY_BASE_URL/ },
+  ])('refuses $description, naming the setting', ({ env, message }) => {
+    expect(() => readServerConfig(env)).toThrow(ServerSettingError);
+    expect(() => readServerConfig(env)).toThrow(message);
+  });
+
+  it('takes plain http for a model on this machine', () => {
+    expect(readServerConfig({ ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1' }).app.languageModel?.url).toBe(
+      'http://127.0.0.1:11434/v1',
+    );
+  });
+});

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatSystemPrompt } from '../llm/prompts.ts';
+import { writeFixtureDocument } from './fixtureDocument.ts';
+import {
+  captureLogs,
+  startFakeLanguageModel,
+  startServer,
+  useTempDir,
+  type FakeBehaviour,
+  type RecordedCall,
+  type RunningServer,
+} from './support.ts';
+
+const apiKey = 'sk-test-0123456789-secret';
+
+describe('the language-model engines', () => {
+  const dir = useTempDir();
+  const logs = captureLogs();
+  let behaviour: (call: RecordedCall) => FakeBehaviour = () => ({ kind: 'reply', content: 'A fine answer.' });
+  let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    model = await startFakeLanguageModel((call) => behaviour(call));
+    server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      logger: logs.logger,
+      languageModel: { url: model.url, apiKey, timeoutMs: 300 },
+    });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await model.close();
+  });
+
+  const lastCall = () => model.calls.at(-1)!;
+
+  it('forwards the conversation with app roles mapped, after its own system prompt with document passages', async () => {
+    behaviour = () => ({ kind: 'reply', content: 'Tens of thousands, says page 2.' });
+    const answer = await server.post('/chat', {
+      messages: [
+        { role: 'system', content: 'Hi! How can i assist you ?' },
+        { role: 'user', content: 'hello' },
+        { role: 'system', content: null },
+        { role: 'user', content: 'How many workers live in a colony of honey bees?' },
+      ],
+      model: 'llama2',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ message: { role: 'assistant', content: 'Tens of thousands, says page 2.' } });
+
+    const { body, headers } = lastCall();
+    expect(headers.authorization).toBe(`Bearer ${apiKey}`);
+    expect(body.model).toBe('llama2');
+    const messages = body.messages!;
+    expect(messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user', 'assistant', 'user']);
+    expect(messages[1]!.content).toBe('Hi! How can i assist you ?');
+    expect(messages[3]!.content).toBe('');
+    expect(messages[0]!.content.startsWith(chatSystemPrompt)).toBe(true);
+    expect(messages[0]!.content).toContain('[page 2] ');
+    expect(messages[0]!.content).toContain('A colony of honey bees can hold tens of thousands of workers.');
+  });
+
+  it('summarises through the model with the document text and keeps the answer', async () => {
+    behaviour = () => ({ kind: 'reply', content: 'Rivers, bees and volcanoes.' });
+    const before = model.calls.length;
+    const first = await server.post('/summarize', { file_url: '', question: 'Summarize this File' });
+    const second = await server.post('/summarize', { file_url: '', question: 'Summarize this File' });
+    expect(first.body).toEqual({ summary: 'Rivers, bees and volcanoes.' });
+    expect(second.body).toEqual(first.body);
+    expect(model.calls.length - before).toBe(1);
+    const user = lastCall().body.messages!.find((m) => m.role === 'user')!;
+    expect(user.content).toContain('Bees pollinate many of the crops that people eat.');
+  });
+
+  it('translates into Arabic through the model, naming both languages in its prompt', async () => {
+    behaviour = () => ({ kind: 'reply', content: 'البيت كبير.' });
+    const answer = await server.post('/translate', { text: 'The house is big.', targetLang: 'ar' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ translatedText: 'البيت كبير.' });
+    const [system, user] = lastCall().body.messages!;
+    expect(system!.content).toContain('from English into Arabic');
+    expect(user).toEqual({ role: 'user', content: 'The house is big.' });
+  });
+
+  it.each([
+    { description: 'an upstream error status', behaviour: { kind: 'status', status: 500 } as const, status: 502, error: /failed to answer: it answered with HTTP 500/ },
+    { description: 'an answer that is not JSON', behaviour: { kind: 'garbage' } as const, status: 502, error: /failed to answer: its answer was not JSON/ },
+    { description: 'no answer within the time limit', behaviour: { kind: 'hang' } as const, status: 504, error: /did not answer within/ },
+  ])('answers $description with $status and a JSON error, not an offline reply', async ({ behaviour: next, status, error }) => {
+    behaviour = () => next;
+    const answer = await server.post('/chat', {
+      messages: [{ role: 'user', content: 'What do bees do?' }],
+      model: 'llama2',
+    });
+    expect(answer.status).toBe(status);
+    expect(Object.keys(answer.body)).toEqual(['error']);
+    expect(answer.body.error).toMatch(error);
+    expect(answer.text).not.toContain('upstream trouble');
+  });
+
+  it('answers 502 when the model cannot be reached', async () => {
+    const unreachable = await startServer({
+      documentPath: await writeFixtureDocument(dir(), 'other.pdf'),
+      languageModel: { url: 'http://127.0.0.1:9/v1', timeoutMs: 2000 },
+    });
+    try {
+      const answer = await unreachable.post('/translate', { text: 'The house is big.', targetLang: 'fr' });
+      expect(answer.status).toBe(502);
+      expect(answer.body.error).toMatch(/could not be reached/);
+    } finally {
+      await unreachable.app.close();
+    }
+  });
+
+  it('never writes the key, nor the texts it was sent, into the log', () => {
+    const log = logs.text();
+    expect(log).toContain('"url":"/chat"');
+    expect(log).not.toContain(apiKey);
+    expect(log).not.toContain('honey bees');
+    expect(log).not.toContain('The house is big');
+  });
+});
+
+describe('the model setting', () => {
+  const dir = useTempDir();
+  let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    model = await startFakeLanguageModel(() => ({ kind: 'reply', content: 'ok' }));
+    server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      languageModel: { url: `${model.url}/chat/completions`, model: 'local-7b', timeoutMs: 2000 },
+    });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await model.close();
+  });
+
+  it('overrides the model the app asks for, takes a full endpoint URL, and sends no key when none is set', async () => {
+    const answer = await server.post('/chat', { messages: [{ role: 'user', content: 'hi' }], model: 'llama2' });
+    expect(answer.status).toBe(200);
+    expect(model.calls.at(-1)!.body.model).toBe('local-7b');
+    expect(model.calls.at(-1)!.headers.authorization).toBeUndefined();
+  });
+});

@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, type AppOptions } from '../app.ts';
+
+/** A folder for one test file's fixtures, removed after its tests. */
+export function useTempDir(): () => string {
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'reader-server-test-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return () => dir;
+}
+
+/** A PDF with one page per entry; each page's text is wrapped onto lines. An empty entry is a blank page. */
+export async function writePdf(path: string, pages: readonly string[]): Promise<string> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const text of pages) {
+    const page = pdf.addPage([595, 842]);
+    if (text) page.drawText(text, { x: 50, y: 790, size: 11, font, maxWidth: 495, lineHeight: 15 });
+  }
+  await writeFile(path, await pdf.save());
+  return path;
+}
+
+export interface LogCapture {
+  logger: AppOptions['logger'];
+  lines: () => Record<string, unknown>[];
+  text: () => string;
+}
+
+export function captureLogs(): LogCapture {
+  const raw: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      raw.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return {
+    logger: { level: 'info', stream },
+    lines: () => raw.map((line) => JSON.parse(line) as Record<string, unknown>),
+    text: () => raw.join('\n'),
+  };
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<JsonAnswer>;
+}
+
+export interface JsonAnswer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+  text: string;
+}
+
+export async function startServer(options: AppOptions): Promise<RunningServer> {
+  const app = await buildApp(options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    url,
+    async post(path, body, headers = {}) {
+      const response = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: Record<string, unknown> = {};
+      try {
+        parsed = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        // Left empty: the test looks at `text` or the status.
+      }
+      return { status: response.status, headers: response.headers, body: parsed, text };
+    },
+  };
+}
+
+/** Starts one server for the tests of a `describe` block and closes it after them. */
+export function useServer(options: () => AppOptions | Promise<AppOptions>): () => RunningServer {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(await options());
+  });
+  afterAll(async () => {
+    await server?.app.close();
+  });
+  return () => {
+    if (!server) throw new Error('server not started');
+    return server;
+  };
+}
+
+export interface RecordedCall {
+  headers: IncomingMessage['headers'];
+  body: { model?: string; messages?: { role: string; content: string }[]; [key: string]: unknown };
+}
+
+export type FakeBehaviour =
+  | { kind: 'reply'; content: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'hang' }
+  | { kind: 'garbage' };
+
+/**
+ * A small OpenAI-compatible chat-completions server on loopback that records what it is sent.
+ * `behave` decides each answer, so one server covers success, failure and timeouts.
+ */
+export async function startFakeLanguageModel(
+  behave: (call: RecordedCall) => FakeBehaviour,
+): Promise<{ url: string; calls: RecordedCall[]; close: () => Promise<void> }> {
+  const calls: RecordedCall[] = [];
+  const server: Server = createServer((request, response) => {
+    let raw = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (raw += chunk));
+    request.on('end', () => {
+      const call: RecordedCall = { headers: request.headers, body: JSON.parse(raw) as RecordedCall['body'] };
+      calls.push(call);
+      if (request.url !== '/v1/chat/completions') {
+        response.writeHead(404).end();
+        return;
+      }
+      const behaviour = behave(call);
+      switch (behaviour.kind) {
+        case 'reply':
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end(
+            JSON.stringify({
+              id: 'fake',
+              object: 'chat.completion',
+              choices: [{ index: 0, message: { role: 'assistant', content: behaviour.content }, finish_reason: 'stop' }],
+            }),
+          );
+          return;
+        case 'status':
+          response.writeHead(behaviour.status, { 'Content-Type': 'application/json' }).end('{"error":"upstream trouble"}');
+          return;
+        case 'garbage':
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>not json</html>');
+          return;
+        case 'hang':
+          // Never answers; the server under test must give up on its own.
+          return;
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    calls,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

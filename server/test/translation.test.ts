@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { writeFixtureDocument } from './fixtureDocument.ts';
+import { useServer, useTempDir } from './support.ts';
+
+// Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
+describe('offline translation through Apertium', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));
+
+  it.each([
+    { description: 'English into Spanish', text: 'The house is very big.', targetLang: 'es', expected: /casa es muy grande/i },
+    { description: 'English into French, through Spanish', text: 'The house is very big.', targetLang: 'fr', expected: /maison est très grande/i },
+    { description: 'Spanish into English', text: 'La casa es muy grande.', targetLang: 'en', expected: /house is very big/i },
+    { description: 'French into Spanish', text: 'La maison est très grande.', targetLang: 'es', expected: /casa es muy grande/i },
+    { description: 'French into English, through Spanish', text: 'La maison est très grande.', targetLang: 'en', expected: /house is very big/i },
+    { description: 'Spanish into French', text: 'La casa es muy grande.', targetLang: 'fr', expected: /maison est très grande/i },
+  ])('translates $description', async ({ text, targetLang, expected }) => {
+    const answer = await server().post('/translate', { text, targetLang });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.body.translatedText).toMatch(expected);
+  });
+
+  it('keeps line breaks and blank lines where they were', async () => {
+    const text = 'The house is big.\nThe dog sleeps.\n\nI read a book.';
+    const answer = await server().post('/translate', { text, targetLang: 'es' });
+    const lines = (answer.body.translatedText as string).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/casa/i);
+    expect(lines[1]).toMatch(/perro/i);
+    expect(lines[2]).toBe('');
+    expect(lines[3]).toMatch(/libro/i);
+  });
+
+  it.each([
+    { description: 'English asked for English', text: 'The house is big.\n  Keep   this   spacing.', targetLang: 'en' },
+    { description: 'Spanish asked for Spanish', text: '¿Dónde está la casa?', targetLang: 'es' },
+    { description: 'blank text', text: '   \n ', targetLang: 'fr' },
+  ])('gives $description back unchanged', async ({ text, targetLang }) => {
+    const answer = await server().post('/translate', { text, targetLang });
+    expect(answer.status).toBe(200);
+    expect(answer.body.translatedText).toBe(text);
+  });
+
+  it('treats shell syntax in the text as text', async () => {
+    const marker = join(dir(), 'should-not-exist');
+    const text = `The house is big; touch ${marker}\n$(touch ${marker}) \`touch ${marker}\` | rm -rf ${marker}`;
+    const answer = await server().post('/translate', { text, targetLang: 'es' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.translatedText).toMatch(/casa/i);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it.each([
+    { description: 'into Arabic', text: 'The house is big.', targetLang: 'ar' },
+    { description: 'from Arabic', text: 'البيت كبير جدا', targetLang: 'en' },
+  ])('refuses $description with 501, saying a language model is needed', async ({ text, targetLang }) => {
+    const answer = await server().post('/translate', { text, targetLang });
+    expect(answer.status).toBe(501);
+    expect(answer.body.error).toMatch(/Arabic needs a language model: set ASSISTANT_LLM_URL/);
+  });
+});
+
+describe('offline translation without Apertium installed', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    translation: { apertiumCommand: join(dir(), 'no-such-apertium') },
+  }));
+
+  it('answers 503 naming the Debian packages to install', async () => {
+    const answer = await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });
+    expect(answer.status).toBe(503);
+    expect(answer.body.error).toContain('apertium apertium-eng-spa apertium-fr-es');
+  });
+});
+
+describe('the translation queue', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    translation: { concurrency: 1, queueLimit: 1, maxCharacters: 200 },
+  }));
+
+  it('runs what fits, refuses the rest at once with 503 and Retry-After, and answers every request', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => server().post('/translate', { text: 'The house is big.', targetLang: 'es' })),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(2);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(1);
+    expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+    for (const refused of answers.filter((answer) => answer.status === 503)) {
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(refused.body.error).toMatch(/busy/);
+    }
+  });
+
+  it('refuses text longer than the setting with 413', async () => {
+    const answer = await server().post('/translate', { text: 'a'.repeat(201), targetLang: 'es' });
+    expect(answer.status).toBe(413);
+    expect(answer.body.error).toBe('"text" is longer than 200 characters');
+  });
+});

@@ -10,6 +10,9 @@ import { ControllerBase } from '../platform/registry.ts';
 import { ScrollController } from '../platform/scroll.ts';
 import type { SpeechEngine } from '../platform/speech.ts';
 import { TextInputController } from '../platform/textInput.ts';
+import { AnswerTextError, decodeAnswerText, isJsonObject, jsonMember, readJsonAnswer } from '../platform/answerText.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { tr } from '../platform/translations.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
@@ -47,6 +50,46 @@ export function greetingConversation(): ChatRequest {
   return new ChatRequest([new chatMessage('system', 'Hi! How can i assist you ?')], 'llama2');
 }
 
+/** The language tag the speech engine is given for each listening language. */
+export const voiceTags: Readonly<Record<string, string>> = { en: 'en-US', ar: 'ar', fr: 'fr-CA', es: 'es-ES' };
+
+export function voiceTagFor(languageCode: string): string | undefined {
+  return Object.hasOwn(voiceTags, languageCode) ? voiceTags[languageCode] : undefined;
+}
+
+const jsonContentType = { 'Content-Type': 'application/json' };
+
+/** The page text cannot be extracted before the temporary copy of the document exists. */
+export class PageTextNotReadyError extends Error {
+  override name = 'PageTextNotReadyError';
+  constructor() {
+    super('the page text is not ready yet, please try again in a moment');
+  }
+}
+
+/** An error the reader has already been told about; whoever catches it says nothing more. */
+class ReportedError extends Error {
+  override name = 'ReportedError';
+  constructor(readonly original: unknown) {
+    super(describeError(original));
+  }
+}
+
+function showError(error: unknown): void {
+  platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
+}
+
+function translationStatusError(status: number): Error {
+  return new Error(`the translation service answered with an error (status ${status})`);
+}
+
+/** A member that must hold a string, or an error saying what the answer lacks. */
+function stringMember(value: unknown, name: string, lacking: string): string {
+  const member = isJsonObject(value) ? jsonMember(value, name) : undefined;
+  if (typeof member !== 'string') throw new AnswerTextError(lacking);
+  return member;
+}
+
 export class PdfViewerController extends ControllerBase {
   readonly currentPage = new Observable(1);
   readonly isLoading = new Observable(true);
@@ -66,7 +109,7 @@ export class PdfViewerController extends ControllerBase {
   readonly isSpeaking = new Observable(false);
   readonly isSummarized = new Observable(false);
   readonly messageInput = new TextInputController();
-  readonly chatScroll = new ScrollController();
+  readonly chatScroll = new ScrollController({ frames: () => platform().frames });
   readonly chatRequest = new Observable(greetingConversation());
   readonly isSending = new Observable(false);
 
@@ -108,25 +151,153 @@ export class PdfViewerController extends ControllerBase {
   // (being built: goToPage, loadTextFromPdf, cleanExtractedText)
 
   // ── Assistant features ────────────────────────────────────────────────────
-  // Placeholders until the features land; each one says so instead of pretending to work.
+  // Every operation below clears the flag it raised whatever happens, and tells
+  // the reader of a failure, because the buttons that start them never wait.
+
   async summarize(): Promise<void> {
-    this.#notBuiltYet();
+    const { http, services } = platform();
+    this.isLoading.value = true;
+    this.isSummarized.value = true;
+    try {
+      let response: HttpResponse;
+      try {
+        const body = JSON.stringify({ file_url: this.fileUrl, question: 'Summarize this File' });
+        response = await http.post(`${services.summaryBaseUrl}/summarize`, body, jsonContentType);
+      } finally {
+        // Cleared before the body is read, and also when no answer came at all.
+        this.isLoading.value = false;
+      }
+      // Whatever the status: a usable summary is shown even from an error answer.
+      this.summaryText.value = stringMember(readJsonAnswer(response), 'summary', 'the answer holds no summary');
+    } catch (error) {
+      showError(error);
+    }
   }
 
   async translate(): Promise<void> {
-    this.#notBuiltYet();
+    this.isTranslated.value = false;
+    if (this.isLoading.peek()) return;
+    this.isLoading.value = true;
+    // Read now, as the reader chose it when pressing the button, not after the page text has arrived.
+    const language = this.targetLanguage.peek();
+    let response: HttpResponse;
+    try {
+      const pageText = await this.loadTextFromPdf();
+      if (pageText === null) throw new PageTextNotReadyError();
+      response = await this.#postTranslation(this.cleanExtractedText(pageText), language);
+    } catch (error) {
+      this.isLoading.value = false;
+      showError(error);
+      return;
+    }
+    this.isLoading.value = false;
+    this.isTranslated.value = true;
+    try {
+      if (response.status !== 200) throw translationStatusError(response.status);
+      this.translatedText = stringMember(readJsonAnswer(response), 'translatedText', 'the answer holds no translation');
+      this.isTranslated.value = true;
+    } catch (error) {
+      // The view then shows the translation held before, so the reader must know this one failed.
+      showError(error);
+    }
+  }
+
+  /** Completes with the translation or a fixed failure text; rejects (already reported) when there is no usable answer. */
+  async fetchTranslation(text: string, language: string): Promise<string> {
+    this.isLoading.value = true;
+    try {
+      const response = await this.#postTranslation(text, language);
+      if (response.status !== 200) {
+        this.isLoading.value = false;
+        showError(translationStatusError(response.status));
+        return 'Failed to load translation';
+      }
+      const answer = readJsonAnswer(response);
+      if (!isJsonObject(answer)) throw new AnswerTextError('the answer holds no translation');
+      this.isLoading.value = false;
+      const translation = jsonMember(answer, 'translatedText');
+      if (translation === undefined || translation === null) {
+        showError(new AnswerTextError('the answer holds no translation'));
+        return 'Translation not available';
+      }
+      if (typeof translation !== 'string') throw new AnswerTextError('the answer holds no translation');
+      return translation;
+    } catch (error) {
+      this.isLoading.value = false;
+      showError(error);
+      throw new ReportedError(error);
+    }
+  }
+
+  #postTranslation(text: string, language: string): Promise<HttpResponse> {
+    const { http, services } = platform();
+    return http.post(`${services.translationBaseUrl}/translate`, JSON.stringify({ text, targetLang: language }), jsonContentType);
   }
 
   async speak(): Promise<void> {
-    this.#notBuiltYet();
+    const engine = this.speechEngine;
+    // One reading of the language for both the voice and the translation, though the page text is awaited between them.
+    const language = this.listenLanguage.peek();
+    const tag = voiceTagFor(language);
+    if (tag !== undefined) engine.setLanguage(tag);
+    engine.stop();
+    try {
+      const pageText = await this.loadTextFromPdf();
+      if (pageText === null) throw new PageTextNotReadyError();
+      const translation = await this.fetchTranslation(pageText, language);
+      engine.speak(translation);
+      this.isSpeaking.value = true;
+    } catch (error) {
+      if (!(error instanceof ReportedError)) showError(error);
+    }
   }
 
   onStopPressed(): void {
-    this.#notBuiltYet();
+    this.speechEngine.stop();
+    this.isSpeaking.value = false;
   }
 
-  #notBuiltYet(): void {
-    platform().notifications.show(' Error', ' Error : this feature is not available yet.');
+  /**
+   * Sends the chat box's text with the whole conversation. A reply that cannot
+   * be read at all is reported and the reader's message stays; an answer with
+   * another status than 200, or a 200 without a usable message, ends with an
+   * error that only the caller could see.
+   */
+  async sendMessage(): Promise<void> {
+    const { http, services, console } = platform();
+    const conversation = this.chatRequest.peek();
+    conversation.messages.push(new chatMessage('user', this.messageInput.peek()));
+    this.chatScroll.animateTo(this.chatScroll.maxScrollExtent, { durationMs: 1000, curve: curves.decelerate });
+    this.messageInput.clear();
+    this.isSending.value = true;
+    let response: HttpResponse;
+    let text: string;
+    try {
+      response = await http.post(`${services.chatBaseUrl}/chat`, JSON.stringify(conversation.toJson()), { 'Content-type': 'application/json' });
+      text = decodeAnswerText(response);
+    } catch (error) {
+      this.isSending.value = false;
+      showError(error);
+      return;
+    }
+    console.printLine(text);
+    // Half a millisecond: in effect a jump. Safe when the list has left the screen meanwhile.
+    this.chatScroll.animateTo(this.chatScroll.maxScrollExtent + this.chatScroll.offset, { durationMs: 0.5, curve: curves.easeOut });
+    if (response.status === 200) {
+      this.isSending.value = false;
+      const answer = readJsonAnswer(response);
+      const message = isJsonObject(answer) ? jsonMember(answer, 'message') : undefined;
+      if (!isJsonObject(message)) throw new AnswerTextError('the answer holds no message');
+      const content = jsonMember(message, 'content') ?? null;
+      if (content !== null && typeof content !== 'string') throw new AnswerTextError('the answer holds no message text');
+      conversation.messages.push(new chatMessage('system', content));
+      console.printLine(JSON.stringify(conversation.messages.map((m) => m.toJson())));
+    } else {
+      console.printLine(String(response.status));
+      console.printLine(text);
+      this.isSending.value = false;
+      throw new Error(tr('failed'));
+    }
   }
 
   override onClose(): void {

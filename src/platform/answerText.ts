@@ -122,3 +122,22 @@ export function decodeAnswerText(response: HttpResponse): string {
       return isValidUtf8(response.body) ? decodeUtf8(response.body) : decodeLatin1(response.body);
   }
 }
+
+/** The answer's body as JSON: its text by the rule above, then parsed; either step may fail readably. */
+export function readJsonAnswer(response: HttpResponse): unknown {
+  const text = decodeAnswerText(response);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new AnswerTextError('the answer is not valid JSON');
+  }
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member of a parsed JSON object, never one inherited from Object.prototype ("constructor", …). */
+export function jsonMember(object: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}

@@ -13,12 +13,15 @@ export interface ScrollElement {
 }
 
 export class ScrollController {
-  readonly #frames: FrameScheduler;
+  readonly #frames: () => FrameScheduler;
   #element: ScrollElement | null = null;
   #frame: number | null = null;
+  #frameScheduler: FrameScheduler | null = null;
 
-  constructor(options: { frames?: FrameScheduler } = {}) {
-    this.#frames = options.frames ?? browserFrames;
+  /** `frames` may be given as a function, for an owner created before its platform is chosen. */
+  constructor(options: { frames?: FrameScheduler | (() => FrameScheduler) } = {}) {
+    const frames = options.frames ?? browserFrames;
+    this.#frames = typeof frames === 'function' ? frames : () => frames;
   }
 
   /** Attaches the list's element; the returned function detaches it again (for a ref or effect cleanup). */
@@ -60,18 +63,20 @@ export class ScrollController {
     if (!element) return;
     this.#stopAnimation();
     const from = element.scrollTop;
-    const startedAt = this.#frames.now();
+    const frames = this.#frames();
+    this.#frameScheduler = frames;
+    const startedAt = frames.now();
     const step = (now: number) => {
       if (this.#element !== element) return;
       const t = options.durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - startedAt) / options.durationMs));
       element.scrollTop = from + (offset - from) * options.curve(t);
-      this.#frame = t < 1 ? this.#frames.request(step) : null;
+      this.#frame = t < 1 ? frames.request(step) : null;
     };
-    this.#frame = this.#frames.request(step);
+    this.#frame = frames.request(step);
   }
 
   #stopAnimation(): void {
-    if (this.#frame !== null) this.#frames.cancel(this.#frame);
+    if (this.#frame !== null) this.#frameScheduler?.cancel(this.#frame);
     this.#frame = null;
   }
 }

@@ -18,6 +18,13 @@ import { platform } from '../platform/platform.ts';
 import { Reactive } from '../platform/Reactive.tsx';
 import { tr } from '../platform/translations.ts';
 import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
+import { useLayoutEffect } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Send from '@mui/icons-material/Send';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ChatRequest, chatMessage } from '../controllers/controller.ts';
+import type { TextInputController } from '../platform/textInput.ts';
 
 export const blueGrey500 = '#607D8B';
 export const grey400 = '#BDBDBD';
@@ -218,19 +225,187 @@ export class _PdfMainScreenState {
   }
 
   // ── Assistant views ───────────────────────────────────────────────────────
-  // (being built: the summary and translation views)
   SummarizedView(): ReactNode {
-    return null;
+    const controller = this.controller;
+    if (controller.isLoading.value) return <CentredProgress label="Summarizing" />;
+    return (
+      <Box role="region" aria-label="Summary" sx={readingAreaSx}>
+        <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: 'center' }}>
+          {controller.summaryText.value}
+        </Typography>
+      </Box>
+    );
   }
 
+  /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
   TranslatedView(): ReactNode {
-    return null;
+    return (
+      <Box role="region" aria-label="Translation" sx={readingAreaSx}>
+        <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: 'start' }}>
+          {this.controller.translatedText}
+        </Typography>
+      </Box>
+    );
   }
 }
 
-// (being built: the chat view)
+// The summary and the translation read as a page of a book.
+const readingTextSx = {
+  color: '#000',
+  fontFamily: 'Georgia, serif',
+  fontSize: 18,
+  fontWeight: 500,
+  letterSpacing: '-0.5px',
+  lineHeight: 1.2,
+  margin: 0,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
+
+const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px' } as const;
+
+const progressSize = 40;
+/** MUI gives the stroke in units of a 44-wide view box; this makes it 4 pixels at our size. */
+const progressThickness = (4 * 44) / progressSize;
+
+function CentredProgress({ label }: { label: string }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={label} size={progressSize} thickness={progressThickness} />
+    </Box>
+  );
+}
+
+// ── Chat view ─────────────────────────────────────────────────────────────
+
+/** The chat view. It registers a controller of its own and works with the one the registry keeps. */
 export function chatUi(): ReactNode {
-  return null;
+  const controller = platform().registry.put(new PdfViewerController());
+  return <Reactive>{() => chatView(controller)}</Reactive>;
+}
+
+function chatView(controller: PdfViewerController): ReactNode {
+  const conversation = controller.chatRequest.value;
+  const isSending = controller.isSending.value;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ChatList controller={controller} conversation={conversation} count={conversation.messages.length} />
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
+        {/* Its own reactive view, so typing rebuilds the box and not the list. */}
+        <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
+        {isSending ? (
+          <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Sending" size={progressSize} thickness={progressThickness} sx={{ color: '#000' }} />
+          </Box>
+        ) : (
+          <IconButton
+            aria-label="Send"
+            sx={{ minWidth: 48, minHeight: 48 }}
+            // Nobody waits for the send; its failure endings are for the caller alone, and there is none.
+            onClick={() => void controller.sendMessage().catch(() => {})}
+          >
+            <Send />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Single line, suggestions on, no capitals forced; Enter does nothing, only the button sends. */
+function ChatBox({ input, text }: { input: TextInputController; text: string }): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder={tr('Write a message...')}
+      value={text}
+      onChange={(event) => {
+        input.text = event.target.value;
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': tr('Write a message...'), autoCorrect: 'on', autoCapitalize: 'none', spellCheck: true, autoComplete: 'on' },
+      }}
+    />
+  );
+}
+
+const estimatedEntryHeight = 72;
+
+/** Builds only the entries in view, so a long conversation stays fast; the controller scrolls it. */
+function ChatList({ controller, conversation, count }: { controller: PdfViewerController; conversation: ChatRequest; count: number }): ReactNode {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => element,
+    estimateSize: () => estimatedEntryHeight,
+    overscan: 4,
+  });
+  return (
+    <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((entry) => {
+          const message = conversation.messages[entry.index];
+          return (
+            <div
+              key={entry.key}
+              role="listitem"
+              data-index={entry.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
+            >
+              {message ? _buildMessageStack(message) : null}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+const userGrey = 'rgb(158, 158, 158)';
+
+/** One message: its bubble over its avatar, the avatar at the bottom right, both clipped to the entry. */
+function _buildMessageStack(message: chatMessage): ReactNode {
+  const { width } = platform().screenSize();
+  const isUser = message.role === 'user';
+  const avatarSide = 0.1 * width;
+  const avatar = platform().assets.url(isUser ? 'assets/images/logoo.png' : 'assets/images/chatbot.png');
+  return (
+    <Box sx={{ padding: '10px', borderRadius: '10px' }} data-role={isUser ? 'user' : 'other'}>
+      <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+        <Box
+          component="img"
+          src={avatar}
+          alt=""
+          sx={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: avatarSide,
+            height: avatarSide,
+            objectFit: isUser ? 'cover' : 'scale-down',
+            borderRadius: isUser ? '50%' : 0,
+          }}
+        />
+        <Box
+          sx={{
+            position: 'relative',
+            width: 0.8 * width,
+            backgroundColor: isUser ? userGrey : '#fff',
+            borderRadius: '10px',
+            padding: '8px',
+          }}
+        >
+          {/* A reply without text keeps an empty bubble of one line's height. */}
+          <Typography component="p" variant="body2" dir="auto" sx={{ margin: 0, minHeight: '1.43em', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {message.content ?? ''}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 function LanguageMenuButton({ state }: { state: _PdfMainScreenState }): ReactNode {

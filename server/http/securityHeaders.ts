@@ -17,7 +17,8 @@ export function contentSecurityPolicy({ connect, img }: PageOrigins): string {
     // Rendered pages and picked images reach the page as blob: and data: URLs.
     ['img-src', "'self'", 'blob:', 'data:', ...img],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...connect],
+    // The service worker fetches what it caches, the start picture included, under connect-src.
+    ['connect-src', "'self'", ...new Set([...connect, ...img])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -74,7 +74,12 @@ describe('the served app', () => {
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://summary.example.net', 'https://chat.example.net']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://summary.example.net',
+      'https://chat.example.net',
+      'https://pictures.example.com',
+    ]);
     expect(policy['img-src']).toEqual(["'self'", 'blob:', 'data:', 'https://pictures.example.com']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);

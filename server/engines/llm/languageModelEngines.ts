@@ -1,6 +1,7 @@
 import { definePlugin } from '../../plugin.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
 import { lazy } from '../../lazy.ts';
+import { pickSummarySentences } from '../../summary/extractiveSummary.ts';
 import { ChatCompletionsClient, type LanguageModelSettings } from '../../llm/chatCompletions.ts';
 import { chatCompletionMessages, summarySystemPrompt, translationSystemPrompt } from '../../llm/prompts.ts';
 import { sourceLanguageOf } from '../../translation/sourceLanguage.ts';
@@ -43,18 +44,15 @@ export const languageModelSummaryPlugin = definePlugin<LanguageModelPluginOption
     const client = clientFor(settings);
     const knowledge = app.documentKnowledge;
 
-    /** The whole text when it fits; otherwise the best-ranked sentences, in document order. */
+    /** The whole text when it fits; otherwise as many of its best-ranked sentences as fit, in document order. */
     const documentForPrompt = async (): Promise<string> => {
-      const whole = (await knowledge.allSentences()).join(' ');
+      const sentences = await knowledge.allSentences();
+      const whole = sentences.join(' ');
       if (whole.length <= maxDocumentCharacters) return whole;
-      const picked: string[] = [];
-      let length = 0;
-      for (const sentence of await knowledge.summarySentences()) {
-        if (length + sentence.length > maxDocumentCharacters) break;
-        picked.push(sentence);
-        length += sentence.length + 1;
-      }
-      return picked.join(' ');
+      return pickSummarySentences(sentences, {
+        maxSentences: Number.POSITIVE_INFINITY,
+        maxCharacters: maxDocumentCharacters,
+      }).join(' ');
     };
 
     // Only a good answer is kept; a failed call is tried again on the next request.

@@ -1,13 +1,66 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readBuildSettings } from './config/buildSettings.ts';
 import { pdfjsAssets } from './config/pdfjsAssets.ts';
 
 // A bad setting throws here, which stops the build with the setting's name and the rule.
 const settings = readBuildSettings(process.env);
 
+// The installed app: its home-screen entry, and a service worker that keeps every file the
+// start screen, the reader and the page view need, so all of them open with no network.
+// Only GET requests for the app's own files are answered from the cache: the services are POSTs
+// and the start picture is fetched afresh, so offline they fail as they would without a worker.
+// A new version installs in the background and waits until the app is closed, so it takes over
+// on the next start and never in the middle of a visit.
+const installableApp: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  // The same worker whatever NODE_ENV the build runs under (the tests build under "test").
+  mode: 'production',
+  registerType: 'prompt',
+  // src/platform/serviceWorker.ts registers it; an injected inline script would break the CSP.
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are among the precached images already; the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Reading assistant',
+    short_name: 'Reader',
+    description: 'Reading assistant for the packaged document: summary, translation, chat and read-aloud.',
+    lang: 'en',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2196F3',
+    background_color: '#FFFFFF',
+    categories: ['books', 'education'],
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,pdf,png,svg,woff2,bcmap,pfb,ttf,wasm,icc}'],
+    // pdf.js's worker is over a megabyte; the document and the decoders must fit as well.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // A first install owns the page at once (there is no older version to clash with);
+    // updates still wait, since skipWaiting stays off.
+    clientsClaim: true,
+    skipWaiting: false,
+    // The bundler's file names already change with the content.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), VitePWA(installableApp)],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,0 +1,424 @@
+// The app as a phone app: installable, opening with no network once visited, fitting narrow
+// screens and notches, keeping the chat box above the keyboard, and usable with a screen reader
+// and a keyboard. The built app is served by the embedded server on loopback (a secure context,
+// so the service worker runs) and driven in Chromium at phone sizes with touch.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { launchBrowser, phonePage, phoneViewport, startApp, type RunningApp } from './support/browser.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const tabNames = ['Summary', 'Translating', 'Chatting', 'Listening'] as const;
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
+
+async function openReader(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+  // The page transition has ended once the start screen has left the tree's active layer.
+  await page.waitForTimeout(350);
+}
+
+async function showTab(page: Page, name: (typeof tabNames)[number]): Promise<void> {
+  await tabBar(page).getByRole('button', { name }).click();
+  await expect.poll(() => page.getByRole('heading').textContent(), { message: name }).toBe(name);
+}
+
+/** The current page of the page view once its canvas holds a drawn page (not a blank sheet). */
+async function currentPagePainted(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const current = document.querySelector('[aria-roledescription="page"][aria-current="page"]');
+    const canvas = current?.querySelector('canvas');
+    if (!current || !canvas || canvas.width === 0) return null;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i]! < 200 || pixels[i + 1]! < 200 || pixels[i + 2]! < 200) return current.getAttribute('aria-label');
+    }
+    return null;
+  });
+}
+
+/** Waits until the worker is active, has filled its cache and controls this page. */
+async function waitUntilWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (!signature.every((byte, i) => bytes[i] === byte)) throw new Error('not a PNG');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+describe('installable web app', () => {
+  it('has a valid manifest with home-screen icons, is installable, and its worker controls the page', async () => {
+    // Installability is only judged outside incognito, so this one browser keeps a profile.
+    const profile = mkdtempSync(join(tmpdir(), 'reader-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: phoneViewport,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.url);
+      await waitUntilWorkerControls(page);
+      const cdp = await context.newCDPSession(page);
+
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
+      expect(manifest.errors).toEqual([]);
+      expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+      const data = JSON.parse(manifest.data ?? '{}') as {
+        name?: string;
+        short_name?: string;
+        display?: string;
+        orientation?: string;
+        theme_color?: string;
+        background_color?: string;
+        start_url?: string;
+        icons?: { src: string; sizes: string; type: string; purpose?: string }[];
+      };
+      expect(data).toMatchObject({
+        name: 'Reading assistant',
+        short_name: 'Reader',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2196F3',
+        background_color: '#FFFFFF',
+        start_url: '/',
+      });
+      const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
+      expect(themeMeta).toBe(data.theme_color);
+
+      // Each icon is served, is a PNG of the size it claims, and the sizes installers ask for are there.
+      const icons = data.icons ?? [];
+      for (const icon of icons) {
+        const response = await fetch(new URL(icon.src, manifest.url));
+        expect(response.status, icon.src).toBe(200);
+        const [width, height] = icon.sizes.split('x').map(Number);
+        expect(pngSize(new Uint8Array(await response.arrayBuffer())), icon.src).toEqual({ width, height });
+      }
+      const offered = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
+      expect(offered).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+      expect(installabilityErrors).toEqual([]);
+
+      // The worker and the manifest are always revalidated, so a new version is seen on the next start.
+      for (const path of ['sw.js', 'manifest.webmanifest']) {
+        const response = await fetch(new URL(path, app.url));
+        expect(response.headers.get('cache-control'), path).toBe('no-cache');
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('after one visit, opens the start screen, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(app.url);
+      await waitUntilWorkerControls(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      // The start picture is fetched from its host every time, so offline it is the error icon.
+      await page.getByRole('img', { name: 'Start picture unavailable' }).waitFor();
+      await openReader(page);
+      await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 1 of \d+$/);
+
+      // Turning the page renders the next one from the cache too.
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 2 of \d+$/);
+
+      // The summary request goes to the network, which is absent: the reader is told, through a
+      // polite live region that was in the page, empty, before the message arrived.
+      const status = page.getByRole('status');
+      expect(await status.getAttribute('aria-live')).toBe('polite');
+      expect(await status.textContent()).toBe('');
+      await page.getByRole('button', { name: 'Summarize', exact: true }).click();
+      await expect.poll(() => status.textContent()).toContain(' Error : ');
+      // No answer was made up from a cache: the summary is still the empty text it starts as.
+      expect(await page.getByRole('region', { name: 'Summary' }).textContent()).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps serving the version of the visit in progress while a new worker waits', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(app.url);
+      await waitUntilWorkerControls(page);
+      await openReader(page);
+      const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      // The same script with a different query is a new worker to the browser.
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.register('/sw.js?next', { scope: '/', updateViaCache: 'none' });
+        const incoming = registration.installing ?? registration.waiting;
+        if (incoming && incoming.state !== 'installed') {
+          await new Promise<void>((resolve) => {
+            incoming.addEventListener('statechange', () => {
+              if (incoming.state === 'installed' || incoming.state === 'redundant') resolve();
+            });
+          });
+        }
+        // Give a worker that skips waiting the time to take over.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return { waiting: registration.waiting?.scriptURL ?? null, controller: navigator.serviceWorker.controller?.scriptURL };
+      });
+      expect(outcome.waiting).toMatch(/sw\.js\?next$/);
+      expect(outcome.controller).toBe(before);
+      // The reader is still where it was.
+      expect(await page.getByRole('heading').textContent()).toBe('Summary');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('phone fit', () => {
+  const sizes = [
+    { description: 'narrowest phone, portrait', viewport: { width: 320, height: 568 } },
+    { description: 'large phone, portrait', viewport: { width: 480, height: 854 } },
+    { description: 'small phone, landscape', viewport: { width: 480, height: 320 } },
+  ];
+
+  it.each(sizes)('no horizontal scroll on the start screen or any tab: $description', async ({ viewport }) => {
+    const { context, page } = await phonePage(browser, { viewport });
+    try {
+      const overflow = () =>
+        page.evaluate(() => {
+          const root = document.scrollingElement!;
+          const wide = [...document.querySelectorAll<HTMLElement>('body *')]
+            .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && getComputedStyle(el).position !== 'fixed')
+            // Pages beside the current one sit off screen on purpose inside the clipped page view.
+            .filter((el) => !el.closest('[aria-roledescription="page"]:not([aria-current="page"])'))
+            .filter((el) => !el.closest('[role="region"][aria-label="Document pages"] [style*="translate3d"]'))
+            .map((el) => el.getAttribute('aria-label') ?? el.tagName.toLowerCase());
+          return { scroll: root.scrollWidth - root.clientWidth, wide: wide.slice(0, 5) };
+        });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      expect(await overflow(), 'start screen').toEqual({ scroll: 0, wide: [] });
+      await openReader(page);
+      for (const name of tabNames) {
+        await showTab(page, name);
+        expect(await overflow(), name).toEqual({ scroll: 0, wide: [] });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the app bar, the tabs and the start screen clear of a notch and a gesture bar', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      const insets = { top: 32, bottom: 24, left: 0, right: 0 };
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await page.goto(app.url);
+      const start = await page.getByRole('button', { name: 'Start' }).boundingBox();
+      expect(start!.y + start!.height).toBeLessThanOrEqual(phoneViewport.height - insets.bottom);
+      const startPadding = await page.locator('main').evaluate((el) => getComputedStyle(el).paddingTop);
+      expect(startPadding).toBe(`${insets.top + 20}px`);
+
+      await openReader(page);
+      const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
+      expect(back!.y).toBeGreaterThanOrEqual(insets.top);
+      for (const name of tabNames) {
+        const entry = await tabBar(page).getByRole('button', { name }).boundingBox();
+        expect(entry!.y + entry!.height, name).toBeLessThanOrEqual(phoneViewport.height - insets.bottom);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the chat box on screen above the keyboard while typing', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(app.url);
+      // Asks Chrome on Android to shrink the layout, not only the visible part, when the keyboard opens.
+      const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
+      expect(viewportMeta).toContain('interactive-widget=resizes-content');
+      await openReader(page);
+      await showTab(page, 'Chatting');
+      const box = page.getByRole('textbox', { name: 'Write a message...' });
+      await box.tap();
+      // The keyboard takes the lower part of the screen: the layout is what remains above it.
+      const keyboardHeight = 340;
+      await page.setViewportSize({ width: phoneViewport.width, height: phoneViewport.height - keyboardHeight });
+      await page.keyboard.type('Where does it begin?');
+      await expect.poll(() => box.inputValue()).toBe('Where does it begin?');
+      expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+      const visibleHeight = phoneViewport.height - keyboardHeight;
+      const send = await page.getByRole('button', { name: 'Send' }).boundingBox();
+      const field = await box.boundingBox();
+      for (const [name, rect] of [['message box', field], ['send button', send]] as const) {
+        expect(rect!.y, name).toBeGreaterThanOrEqual(0);
+        expect(rect!.y + rect!.height, name).toBeLessThanOrEqual(visibleHeight);
+      }
+      expect(await page.evaluate(() => document.scrollingElement!.scrollTop), 'the page itself never scrolls').toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('accessibility', () => {
+  /**
+   * Colours fixed by the app's design that fall below the contrast ratio axe asks for. Each one
+   * is excused for the contrast rule alone and on its own element only; docs/phone.md lists them.
+   */
+  const fixedColours = [
+    { rule: 'color-contrast', selector: 'main > button', text: 'Start', what: 'white label on the blue Start button' },
+    { rule: 'color-contrast', selector: '.MuiBottomNavigationAction-root.Mui-selected', what: 'blue-grey selected tab' },
+    { rule: 'color-contrast', selector: '.MuiBottomNavigationAction-root:not(.Mui-selected)', what: 'grey unselected tab' },
+    { rule: 'color-contrast', selector: '[data-role="user"]', what: 'grey bubble of the reader\'s messages' },
+  ];
+
+  /** Serious and critical findings, minus the excused colours, as "rule: target" lines. */
+  async function seriousViolations(page: Page): Promise<string[]> {
+    const results = await new AxeBuilder({ page }).analyze();
+    const found: string[] = [];
+    for (const violation of results.violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      for (const node of violation.nodes) {
+        const target = node.target.map(String).join(' ');
+        const excused = await page.evaluate(
+          ({ target, exceptions }) => {
+            const element = document.querySelector(target);
+            return exceptions.some((e) => {
+              const owner = element?.closest(e.selector);
+              return owner != null && (e.text === undefined || owner.textContent?.trim() === e.text);
+            });
+          },
+          { target, exceptions: fixedColours.filter((e) => e.rule === violation.id) },
+        );
+        if (!excused) found.push(`${violation.id}: ${target} (${node.failureSummary?.split('\n')[1]?.trim() ?? ''})`);
+      }
+    }
+    return found;
+  }
+
+  it('axe finds nothing serious on the start screen and on every tab', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(app.url);
+      await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
+      expect(await seriousViolations(page), 'start screen').toEqual([]);
+      await openReader(page);
+      for (const name of tabNames) {
+        await showTab(page, name);
+        await page.waitForTimeout(300);
+        expect(await seriousViolations(page), name).toEqual([]);
+      }
+      // The language menu, open.
+      await showTab(page, 'Translating');
+      await page.getByRole('button', { name: 'Language' }).click();
+      await page.getByRole('menuitem', { name: 'English' }).waitFor();
+      expect(await seriousViolations(page), 'language menu').toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives every control a name and a touch target of at least 48 × 48 px', async () => {
+    const { context, page } = await phonePage(browser);
+    const controls = () =>
+      page.evaluate(() => {
+        const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+        return [...document.querySelectorAll<HTMLElement>(selector)]
+          .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+          .map((el) => {
+            // A text field is tapped anywhere in its outlined box, not only on its inner text line.
+            const target = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
+            const box = target.getBoundingClientRect();
+            const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+            return { name, width: Math.round(box.width), height: Math.round(box.height) };
+          });
+      });
+    const faults = (found: { name: string; width: number; height: number }[]) =>
+      found.filter((c) => c.name === '' || c.width < 48 || c.height < 48).map((c) => `"${c.name}" ${c.width}×${c.height}`);
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      expect(faults(await controls()), 'start screen').toEqual([]);
+      await openReader(page);
+      for (const name of tabNames) {
+        await showTab(page, name);
+        expect(faults(await controls()), name).toEqual([]);
+      }
+      await showTab(page, 'Listening');
+      await page.getByRole('button', { name: 'Language' }).click();
+      await page.getByRole('menuitem', { name: 'English' }).waitFor();
+      expect(faults(await controls()), 'language menu').toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves focus through the reader in the order the screen reads, top to bottom and start to end', async () => {
+    const { context, page } = await phonePage(browser, { hasTouch: false, isMobile: false });
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      await openReader(page);
+      for (const name of tabNames) {
+        await showTab(page, name);
+        // Start from the top of the document, as a reader arriving on the screen does.
+        await page.evaluate(() => {
+          const origin = document.createElement('div');
+          origin.tabIndex = -1;
+          document.body.prepend(origin);
+          origin.focus();
+          origin.remove();
+        });
+        const stops: { name: string; x: number; y: number; height: number }[] = [];
+        for (let i = 0; i < 20; i++) {
+          await page.keyboard.press('Tab');
+          const stop = await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (!el || el === document.body) return null;
+            const box = el.getBoundingClientRect();
+            return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName, x: box.left, y: box.top, height: box.height };
+          });
+          if (!stop || stops.some((s) => s.name === stop.name && s.x === stop.x && s.y === stop.y)) break;
+          stops.push(stop);
+        }
+        const names = stops.map((s) => s.name);
+        expect(names[0], name).toBe('Back');
+        expect(names.slice(-4), name).toEqual([...tabNames]);
+        for (let i = 1; i < stops.length; i++) {
+          const [before, after] = [stops[i - 1]!, stops[i]!];
+          const sameRow = Math.abs(after.y - before.y) < Math.max(before.height, after.height) / 2;
+          const inOrder = sameRow ? after.x > before.x : after.y > before.y;
+          expect(inOrder, `${name}: "${before.name}" then "${after.name}"`).toBe(true);
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

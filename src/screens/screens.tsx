@@ -318,6 +318,8 @@ function ChatBox({ input, text }: { input: TextInputController; text: string }):
     <TextField
       fullWidth
       size="small"
+      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
       placeholder={tr('Write a message...')}
       value={text}
       onChange={(event) => {

@@ -10,6 +10,8 @@ import { ControllerBase } from '../platform/registry.ts';
 import { ScrollController } from '../platform/scroll.ts';
 import type { SpeechEngine } from '../platform/speech.ts';
 import { TextInputController } from '../platform/textInput.ts';
+import { cleanExtractedText as cleanPageText } from './pageText.ts';
+import type { ParsedPdf } from '../platform/pdfParser.ts';
 import { AnswerTextError, decodeAnswerText, isJsonObject, jsonMember, readJsonAnswer } from '../platform/answerText.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { tr } from '../platform/translations.ts';
@@ -90,6 +92,23 @@ function stringMember(value: unknown, name: string, lacking: string): string {
   return member;
 }
 
+/**
+ * Reads and parses the file, extracts the 1-based `page` and releases the document, whatever happened.
+ * An error while releasing counts as a failure too, as it does for the rest of the extraction.
+ */
+async function extractPageTextOnce(file: StoredFile, page: number): Promise<string> {
+  const parsed = await platform().createPdfParser().open(await file.readAll());
+  let text: string;
+  try {
+    text = await parsed.pageText(page - 1);
+  } catch (error) {
+    await parsed.release().catch(() => {});
+    throw error;
+  }
+  await parsed.release();
+  return text;
+}
+
 export class PdfViewerController extends ControllerBase {
   readonly currentPage = new Observable(1);
   readonly isLoading = new Observable(true);
@@ -148,7 +167,73 @@ export class PdfViewerController extends ControllerBase {
   }
 
   // ── Page navigation and page text ─────────────────────────────────────────
-  // (being built: goToPage, loadTextFromPdf, cleanExtractedText)
+
+  /** Counts extractions asked for, so that only the latest may leave its text in `pageText`. */
+  #pageTextRequests = 0;
+  /**
+   * The temporary copy parsed once and kept open until the controller closes: re-parsing a long
+   * document on every page change costs far more than extracting one page. The copy does not change
+   * during a controller's life, so every text is the one a fresh parse would give; a copy that cannot
+   * be read or parsed is tried afresh on the next call, so every error is the same too.
+   */
+  #parsedCopy: { file: StoredFile; parsed: Promise<ParsedPdf> } | null = null;
+  #pageTextClosed = false;
+
+  /** The paged view reports a page that a swipe made current: record it, finish the move, fold, extract. */
+  goToPage(page: number): void {
+    if (page === this.currentPage.peek()) return;
+    this.currentPage.value = page;
+    this.pdfController?.jumpToPage(page, { durationMs: 500, curve: curves.ease });
+    this.animationController.forward({ from: 0 });
+    void this.loadTextFromPdf();
+  }
+
+  /**
+   * Extracts the text of the current page from the temporary copy.
+   * Completes with the extracted text, or after a failure (already shown) with the text extracted last;
+   * null while there is no copy yet. An extraction overtaken by a later one still completes with its own
+   * page's text, but leaves `pageText` to the later one.
+   */
+  async loadTextFromPdf(): Promise<string | null> {
+    const file = this.localFile;
+    if (file === null) return null;
+    const request = ++this.#pageTextRequests;
+    const page = this.currentPage.peek();
+    let text: string;
+    try {
+      if (this.#pageTextClosed) text = await extractPageTextOnce(file, page);
+      else text = await (await this.#openCopy(file)).pageText(page - 1);
+    } catch (error) {
+      platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
+      return this.pageText;
+    }
+    if (request === this.#pageTextRequests) this.pageText = text;
+    return text;
+  }
+
+  #openCopy(file: StoredFile): Promise<ParsedPdf> {
+    if (this.#parsedCopy?.file !== file) {
+      void this.#releaseCopy();
+      const parsed = file.readAll().then((bytes) => platform().createPdfParser().open(bytes));
+      const entry = { file, parsed };
+      this.#parsedCopy = entry;
+      parsed.catch(() => {
+        if (this.#parsedCopy === entry) this.#parsedCopy = null;
+      });
+    }
+    return this.#parsedCopy!.parsed;
+  }
+
+  /** Closes the parsed copy; extractions asked for afterwards parse the copy for themselves. */
+  async #releaseCopy(): Promise<void> {
+    const entry = this.#parsedCopy;
+    this.#parsedCopy = null;
+    if (entry) await (await entry.parsed.catch(() => null))?.release().catch(() => {});
+  }
+
+  cleanExtractedText(text: string): string {
+    return cleanPageText(text);
+  }
 
   // ── Assistant features ────────────────────────────────────────────────────
   // Every operation below clears the flag it raised whatever happens, and tells
@@ -304,5 +389,7 @@ export class PdfViewerController extends ControllerBase {
     this.speechEngine?.stop();
     this.animationController?.dispose();
     this.pdfController?.dispose();
+    this.#pageTextClosed = true;
+    void this.#releaseCopy();
   }
 }

@@ -66,6 +66,11 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       if (next.width > 0 && next.height > 0) controller.setViewport({ ...next, pixelRatio: window.devicePixelRatio || 1 });
     };
     measure();
+    // Older phone browsers (and test DOMs) lack ResizeObserver; the window's resize covers rotation there.
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(root);
     return () => observer.disconnect();

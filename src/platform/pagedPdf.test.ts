@@ -6,7 +6,7 @@ import { openDocumentData, type PendingDocument } from './pdfDocument.ts';
 import { curves } from './curves.ts';
 import { maximumCanvasPixels } from './pagedPdfLayout.ts';
 import { encryptedPdf, garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
-import { ManualFrames } from '../../test/fixtures/manualFrames.ts';
+import { ManualFrames } from '../../test/support/testPlatform.ts';
 
 // pdf.js renders in Node onto the canvas package it ships with.
 const { createCanvas } = createRequire(import.meta.url)('@napi-rs/canvas') as {
@@ -46,6 +46,10 @@ function observed(pending: PendingDocument) {
     },
     pending: { source: pending.source, promise, destroy: () => (destroyed++, pending.destroy()) } satisfies PendingDocument,
   };
+}
+
+function runUntilIdle(frames: ManualFrames) {
+  for (let i = 0; i < 1000 && frames.pendingCount > 0; i++) frames.advance(16);
 }
 
 const controllers: PagedPdfController[] = [];
@@ -114,7 +118,7 @@ describe('PagedPdfController', () => {
     expect(controller.position.peek()).toBeCloseTo(2 * curves.ease(0.5), 10);
     frames.advance(250);
     expect(controller.position.peek()).toBe(2);
-    expect(frames.pending).toBe(0);
+    expect(frames.pendingCount).toBe(0);
   });
 
   it('takes a duration and a curve, and clamps pages beyond the ends', async () => {
@@ -125,7 +129,7 @@ describe('PagedPdfController', () => {
     frames.advance(0);
     frames.advance(50);
     expect(controller.position.peek()).toBeCloseTo(2, 10);
-    frames.runUntilIdle();
+    runUntilIdle(frames);
     expect(controller.position.peek()).toBe(4);
     controller.jumpToPage(-3, { durationMs: 0 });
     expect([controller.page, controller.position.peek()]).toEqual([1, 0]);
@@ -143,9 +147,9 @@ describe('PagedPdfController', () => {
     // Still the 300 ms settle, not a fresh 500 ms move from halfway.
     expect(controller.position.peek()).toBeCloseTo(curves.easeOut(166 / 300), 10);
     expect(controller.position.peek()).toBeGreaterThan(halfway);
-    frames.runUntilIdle();
+    runUntilIdle(frames);
     controller.jumpToPage(2);
-    expect(frames.pending).toBe(0);
+    expect(frames.pendingCount).toBe(0);
   });
 
   it('renders the current page and its neighbours, sharp and within the canvas limit', async () => {
@@ -187,7 +191,7 @@ describe('PagedPdfController', () => {
     const firstCanvas = controller.renderedPage(0)!.canvas;
     for (const page of [2, 3, 4, 5, 6, 7, 8]) {
       controller.jumpToPage(page, { durationMs: 0 });
-      frames.runUntilIdle();
+      runUntilIdle(frames);
       await vi.waitFor(() => expect(controller.renderedPage(page - 1)).toBeDefined());
       expect(controller.renderedBytes).toBeLessThanOrEqual(budget);
       expect(controller.renderedIndices().length).toBeLessThanOrEqual(4);
@@ -215,7 +219,7 @@ describe('PagedPdfController', () => {
     expect(document.destroyed).toBe(1);
     expect([canvas.width, canvas.height]).toEqual([1, 1]);
     expect(controller.renderedIndices()).toEqual([]);
-    expect(frames.pending).toBe(0);
+    expect(frames.pendingCount).toBe(0);
     controller.jumpToPage(3);
     expect(controller.page).toBe(2);
   });

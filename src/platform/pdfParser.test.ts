@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './pdfParser.ts';
 import { PdfDocumentError } from './pdfErrors.ts';
@@ -12,6 +14,32 @@ describe('createPdfParser', () => {
       expect(parsed.pageCount).toBe(3);
       const texts = await Promise.all([0, 1, 2].map((i) => parsed.pageText(i)));
       expect(texts).toEqual(['First page. It has two sentences.\n1. A numbered line', 'Second page', 'Third page\nwith a second line']);
+    } finally {
+      await parsed.release();
+    }
+  });
+
+  it('reads the committed document page by page, word for word as poppler reads it', async () => {
+    const path = new URL('../../assets/pdf/file.pdf', import.meta.url);
+    const parsed = await createPdfParser().open(new Uint8Array(readFileSync(path)));
+    try {
+      const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [path.pathname], { encoding: 'utf8' }))![1]);
+      expect(parsed.pageCount).toBe(pages);
+      // poppler marks right-to-left runs with directional controls and puts their punctuation in visual
+      // order; the words themselves, in reading order, must agree.
+      const words = (text: string) =>
+        text
+          .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+          .split(/\s+/)
+          .map((word) => word.replace(/\p{P}/gu, ''))
+          .filter(Boolean);
+      for (let page = 1; page <= pages; page++) {
+        const poppler = execFileSync('pdftotext', ['-f', `${page}`, '-l', `${page}`, path.pathname, '-'], { encoding: 'utf8' });
+        const ours = await parsed.pageText(page - 1);
+        expect(words(ours), `page ${page}`).toEqual(words(poppler));
+        // Lines end where the page's lines end, not only where paragraphs do.
+        expect(ours.split('\n').length, `page ${page}`).toBeGreaterThan(words(ours).length / 30);
+      }
     } finally {
       await parsed.release();
     }

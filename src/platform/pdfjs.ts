@@ -49,16 +49,33 @@ function browserDataFolders(): { workerSrc: string; folders: DataFolderOptions }
 }
 
 let folders: DataFolderOptions | null = null;
+let worker: InstanceType<typeof pdfjsLib.PDFWorker> | null = null;
 
-/** Points pdf.js at its worker and returns the options every document is opened with. */
-export function pdfjsDocumentOptions(): DocumentInitParameters {
+function configure(): DataFolderOptions {
   if (!folders) {
     const setup = runningInNode ? nodeDataFolders() : browserDataFolders();
     pdfjsLib.GlobalWorkerOptions.workerSrc = setup.workerSrc;
     folders = setup.folders;
   }
+  return folders;
+}
+
+/**
+ * One worker serves every document for the life of the app: the paged view's and each parse of the
+ * temporary copy. Starting a worker means loading and compiling pdf.js's whole worker script, which
+ * costs more than parsing a document, and phones have little memory for a second one.
+ */
+export function sharedPdfWorker(): InstanceType<typeof pdfjsLib.PDFWorker> {
+  configure();
+  if (worker === null || worker.destroyed) worker = new pdfjsLib.PDFWorker();
+  return worker;
+}
+
+/** Points pdf.js at its worker and returns the options every document is opened with. */
+export function pdfjsDocumentOptions(): DocumentInitParameters {
   return {
-    ...folders,
+    ...configure(),
+    worker: sharedPdfWorker(),
     cMapPacked: true,
     // The page's content security policy forbids eval; pdf.js then interprets fonts instead of compiling them.
     isEvalSupported: false,
@@ -67,3 +84,7 @@ export function pdfjsDocumentOptions(): DocumentInitParameters {
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,
   };
 }
+
+// This module loads with the reader, which the start screen fetches ahead; starting the worker now
+// lets it be ready by the time the reader opens the document.
+if (!runningInNode) sharedPdfWorker();

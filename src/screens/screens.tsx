@@ -18,6 +18,8 @@ import { platform } from '../platform/platform.ts';
 import { Reactive } from '../platform/Reactive.tsx';
 import { tr } from '../platform/translations.ts';
 import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
+import { PagedPdfView } from '../platform/PagedPdfView.tsx';
+import { foldOrigin, foldTransform } from './fold.ts';
 import { useLayoutEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -215,13 +217,53 @@ export class _PdfMainScreenState {
   }
 
   // ── Page views ────────────────────────────────────────────────────────────
-  // (being built: the folding page view)
+  // Summary, Translating and Listening show the same folding page view of the same controller.
   MainView(): ReactNode {
-    return null;
+    return <Reactive>{() => this._PageView()}</Reactive>;
   }
 
   ListeningView(): ReactNode {
-    return null;
+    return <Reactive>{() => this._PageView()}</Reactive>;
+  }
+
+  /** One callback for every paged view built, so rebuilding the fold does not rebuild the pages. */
+  readonly _onPageChanged = (page: number): void => this.controller.goToPage(page);
+
+  _PageView(): ReactNode {
+    const controller = this.controller;
+    if (controller.isLoading.value) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      );
+    }
+    const pdfController = controller.pdfController;
+    if (!pdfController) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 3 }}>
+          <Typography component="p" role="alert" sx={{ textAlign: 'center' }}>
+            The document could not be opened, so there are no pages to show.
+          </Typography>
+        </Box>
+      );
+    }
+    // The device's screen, not the space the layout offers; where the body is smaller, the box takes what it has.
+    const screen = platform().screenSize();
+    return (
+      <Box data-testid="page-box" sx={{ width: screen.width, height: screen.height * 0.9, maxWidth: '100%', maxHeight: '100%', position: 'relative' }}>
+        <Reactive>
+          {() => {
+            const v = controller.foldAnimation.value;
+            return (
+              <div data-testid="fold" style={{ position: 'absolute', inset: 0, transformOrigin: foldOrigin, transform: foldTransform(v) }}>
+                <PagedPdfView key={controller.currentPage.peek()} controller={pdfController} onPageChanged={this._onPageChanged} />
+              </div>
+            );
+          }}
+        </Reactive>
+      </Box>
+    );
   }
 
   // ── Assistant views ───────────────────────────────────────────────────────

@@ -1,0 +1,230 @@
+// Pages and page text on the 500-page benchmark document, in one run:
+// - extraction of one page in Node: the first ever (cold), re-reading and re-parsing the copy on
+//   every call (as the controller does), and with the parsed copy kept open; against poppler's
+//   `pdftotext -f N -l N` for the same page when it is installed;
+// - in Chromium at a phone's size, on the built app served by the embedded server with the benchmark
+//   document in place of the packaged one (service workers off, so nothing comes from a cache): first page painted after Start, a turn to a cached
+//   neighbour painted, and the JS heap while paging through 100 pages.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, createServer } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { buildApp } from '../../server/app.ts';
+import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
+import type { createPdfParser as CreatePdfParser } from '../../src/platform/pdfParser.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const benchDocument = join(repoRoot, 'bench-out/bench-500.pdf');
+const samplePage = 250;
+const extractionRuns = 20;
+const turnRuns = 20;
+const pagedThrough = 100;
+
+type Row = [string, string, string];
+const rows: Row[] = [];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await work();
+  return [result, performance.now() - started];
+}
+
+async function ensureBenchDocument(): Promise<void> {
+  if (existsSync(benchDocument)) return;
+  // The generator writes the document when it is loaded.
+  await import('../assets/make-bench-document.ts');
+}
+
+/** The parser module loaded the way the app's modules are (asset imports included), through Vite. */
+async function loadParser(): Promise<{ createPdfParser: typeof CreatePdfParser; close(): Promise<void> }> {
+  const server = await createServer({ root: repoRoot, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
+  const module = (await server.ssrLoadModule('/src/platform/pdfParser.ts')) as { createPdfParser: typeof CreatePdfParser };
+  return { createPdfParser: module.createPdfParser, close: () => server.close() };
+}
+
+async function extractionFigures(): Promise<void> {
+  const copy = join(mkdtempSync(join(tmpdir(), 'bench-pages-')), 'file.pdf');
+  writeFileSync(copy, readFileSync(benchDocument));
+  const parser = await loadParser();
+  try {
+    const once = async () => {
+      const parsed = await parser.createPdfParser().open(new Uint8Array(readFileSync(copy)));
+      try {
+        return await parsed.pageText(samplePage - 1);
+      } finally {
+        await parsed.release();
+      }
+    };
+    const [coldText, cold] = await timed(once);
+    rows.push([`extraction of page ${samplePage}, cold (first in the process)`, ms(cold), 'read + parse + extract + release']);
+
+    const reparse: number[] = [];
+    for (let i = 0; i < extractionRuns; i++) reparse.push((await timed(once))[1]);
+    rows.push([`extraction, warm, re-parsing the copy per call (median of ${extractionRuns})`, ms(median(reparse)), `max ${ms(Math.max(...reparse))}`]);
+
+    const parsed = await parser.createPdfParser().open(new Uint8Array(readFileSync(copy)));
+    const kept: number[] = [];
+    let keptText = '';
+    for (let i = 0; i < extractionRuns; i++) {
+      const [text, time] = await timed(() => parsed.pageText(samplePage - 1));
+      keptText = text;
+      kept.push(time);
+    }
+    await parsed.release();
+    rows.push([`extraction, warm, parsed copy kept open (median of ${extractionRuns})`, ms(median(kept)), keptText === coldText ? 'same text' : 'TEXT DIFFERS']);
+
+    const poppler = spawnSync('pdftotext', ['-v'], { encoding: 'utf8' });
+    if (poppler.error) {
+      rows.push(['pdftotext -f N -l N, whole process', 'n/a', 'poppler-utils not installed']);
+    } else {
+      const runs: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const started = performance.now();
+        spawnSync('pdftotext', ['-f', `${samplePage}`, '-l', `${samplePage}`, copy, '-'], { encoding: 'utf8' });
+        runs.push(performance.now() - started);
+      }
+      const target = median(runs);
+      rows.push([`pdftotext -f ${samplePage} -l ${samplePage}, whole process (median of 10)`, ms(target), '']);
+      rows.push([
+        'target: warm extraction no slower than pdftotext',
+        median(reparse) <= target ? 'met (re-parse)' : median(kept) <= target ? 'met only kept open' : 'missed',
+        `re-parse ${ms(median(reparse))}, kept open ${ms(median(kept))}`,
+      ]);
+    }
+  } finally {
+    await parser.close();
+    rmSync(join(copy, '..'), { recursive: true, force: true });
+  }
+}
+
+/** Records, inside the page, when the current page's canvas is first on screen after a moment. */
+const probes = `
+  window.__bench = {
+    /** Resolves at the first frame at or after which the current page of the pager shows a canvas whose label matches. */
+    paintedAfter(label) {
+      return new Promise((resolve) => {
+        let frames = 0;
+        const check = () => {
+          frames++;
+          const slot = document.querySelector('[aria-roledescription="page"][aria-current="page"]');
+          if (slot && slot.getAttribute('aria-label') === label && slot.querySelector('canvas')) resolve({ at: performance.now(), frames });
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+  };
+`;
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function browserFigures(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    rows.push(['browser figures', 'n/a', missingChromiumMessage]);
+    return;
+  }
+  const distDir = mkdtempSync(join(tmpdir(), 'bench-pages-dist-'));
+  await build({ root: repoRoot, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  // The benchmark document takes the packaged one's place in the build, so the server serves it
+  // as it serves the real one, for the pages and the copy alike.
+  const packaged = readdirSync(join(distDir, 'assets')).filter((name) => name.endsWith('.pdf'));
+  if (packaged.length !== 1) throw new Error(`expected one document in the build, found ${packaged.length}`);
+  copyFileSync(benchDocument, join(distDir, 'assets', packaged[0]!));
+  const server = await buildApp({ distDir, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    // No service worker: it would answer from its cache, where the benchmark document is not.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(probes);
+    await page.goto(url);
+    const start = page.getByRole('button', { name: 'Start' });
+    await start.waitFor();
+    const first = await page.evaluate(async () => {
+      const bench = (window as unknown as { __bench: { paintedAfter(label: string): Promise<{ at: number }> } }).__bench;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Start')!;
+      const started = performance.now();
+      button.click();
+      const painted = await bench.paintedAfter('Page 1 of 500');
+      return painted.at - started;
+    });
+    rows.push(['first page painted after Start', ms(first), 'Start pressed → page 1 canvas on screen']);
+
+    // Turns to a neighbour that is already rendered: wait until the next one is rendered, then press.
+    const turns: { time: number; frames: number }[] = [];
+    for (let i = 0; i < turnRuns; i++) {
+      const next = `Page ${i + 2} of 500`;
+      await page.getByRole('group', { name: next }).and(page.locator('[data-rendered="true"]')).waitFor();
+      const turn = await page.evaluate(async (label) => {
+        const bench = (window as unknown as { __bench: { paintedAfter(label: string): Promise<{ at: number; frames: number }> } }).__bench;
+        const started = performance.now();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        const painted = await bench.paintedAfter(label);
+        return { time: painted.at - started, frames: painted.frames };
+      }, next);
+      turns.push(turn);
+      await page.waitForTimeout(750);
+    }
+    rows.push([
+      `turn to a cached neighbour painted (median of ${turnRuns})`,
+      ms(median(turns.map((t) => t.time))),
+      `frames: median ${median(turns.map((t) => t.frames))}, max ${Math.max(...turns.map((t) => t.frames))}`,
+    ]);
+
+    // Memory while paging on: the heap after every 25 pages.
+    const heaps: string[] = [mb(await heapUsed(page))];
+    for (let i = turnRuns + 1; i <= pagedThrough; i++) {
+      const next = `Page ${i + 1} of 500`;
+      await page.keyboard.press('ArrowRight');
+      await page.getByRole('group', { name: next }).and(page.locator('[aria-current="page"][data-rendered="true"]')).waitFor();
+      if (i % 25 === 0) heaps.push(mb(await heapUsed(page)));
+    }
+    rows.push([`JS heap at page 21, then every 25 pages to page ${pagedThrough + 1}`, heaps.at(-1)!, heaps.join(' → ')]);
+    const canvases = await page.evaluate(() => document.querySelectorAll('canvas').length);
+    rows.push(['canvases in the page after paging', `${canvases}`, 'the current page and its neighbours']);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+function printTable(): void {
+  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c]!.length), ['measure', 'value', 'note'][c]!.length));
+  const line = (r: readonly string[]) => `| ${r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(['measure', 'value', 'note']));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+}
+
+export default async function run(): Promise<void> {
+  await ensureBenchDocument();
+  try {
+    await extractionFigures();
+    await browserFigures();
+  } finally {
+    printTable();
+  }
+}

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/platform.ts';
+import { openDocumentData } from '../platform/pdfDocument.ts';
+import { createPdfParser, type PdfParser } from '../platform/pdfParser.ts';
+import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
+import { garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
+import { PdfViewerController, kDocumentAsset } from './controller.ts';
+
+const pageTexts = Array.from({ length: 5 }, (_, i) => [`This is page ${i + 1}. It has two sentences.`]);
+const document = await makeTextPdf(pageTexts);
+const textOf = (page: number) => `This is page ${page}. It has two sentences.`;
+
+let testPlatform: TestPlatform;
+let parsers: number;
+let controllers: PdfViewerController[] = [];
+
+/** A platform with the real pdf.js on both sides: the paged view over `bytes` and the parser over the copy. */
+function platformFor(bytes: Uint8Array, parser: () => PdfParser = createPdfParser): TestPlatform {
+  parsers = 0;
+  return createTestPlatform({
+    assets: diskAssetStore({ [kDocumentAsset]: bytes }),
+    openDocumentAsset: () => openDocumentData(bytes),
+    createPdfParser: () => {
+      parsers += 1;
+      return parser();
+    },
+  });
+}
+
+/** A registered controller whose temporary copy has been written. */
+async function startedController(): Promise<PdfViewerController> {
+  const controller = testPlatform.registry.put(new PdfViewerController());
+  controllers.push(controller);
+  for (let i = 0; i < 50 && controller.localFile === null; i++) await settle();
+  expect(controller.localFile).not.toBeNull();
+  return controller;
+}
+
+beforeEach(() => {
+  testPlatform = platformFor(document);
+  installPlatform(testPlatform);
+});
+afterEach(async () => {
+  // pdf.js in Node runs its worker in this thread; destroying a document mid-load leaves a rejection there.
+  for (const c of controllers) await expect.poll(() => c.pdfController?.state.peek()).not.toBe('opening');
+  await Promise.all(controllers.map((c) => c.pdfController?.dispose()));
+  controllers = [];
+});
+
+describe('goToPage', () => {
+  it('on the current page does nothing: no move, no fold, no extraction, no notification', async () => {
+    const controller = await startedController();
+    controller.goToPage(1);
+    await settle();
+    expect(controller.currentPage.peek()).toBe(1);
+    expect(controller.animationController.isAnimating).toBe(false);
+    expect(testPlatform.frames.pendingCount).toBe(0);
+    expect(parsers).toBe(0);
+    expect(controller.pageText).toBe('');
+    expect(testPlatform.shown).toEqual([]);
+  });
+
+  it('on another page records it, moves the pager there, restarts the fold and extracts the page', async () => {
+    const controller = await startedController();
+    await settle();
+    // A fold half way through restarts from 0.
+    controller.animationController.forward();
+    testPlatform.frames.advance(0);
+    testPlatform.frames.advance(350);
+    expect(controller.animationController.value).toBeGreaterThan(0);
+
+    controller.goToPage(4);
+    expect(controller.currentPage.peek()).toBe(4);
+    expect(controller.pdfController!.page).toBe(4);
+    expect(controller.animationController.value).toBe(0);
+    expect(controller.animationController.isAnimating).toBe(true);
+    for (let i = 0; i < 60; i++) testPlatform.frames.advance(16);
+    // The pager has glided to index 3 and the fold has run to its end.
+    expect(controller.pdfController!.position.peek()).toBe(3);
+    expect(controller.foldAnimation.value).toBe(1);
+    await expect.poll(() => controller.pageText).toBe(textOf(4));
+    expect(testPlatform.shown).toEqual([]);
+  });
+
+  it('keeps the text of the latest page asked for when an earlier extraction finishes later', async () => {
+    // The parse for page 2 is held back until page 3's text is in.
+    let releasePage2!: () => void;
+    const page2Held = new Promise<void>((resolve) => (releasePage2 = resolve));
+    testPlatform = platformFor(document, () => {
+      const real = createPdfParser();
+      return {
+        async open(bytes) {
+          const parsed = await real.open(bytes);
+          return {
+            pageCount: parsed.pageCount,
+            release: () => parsed.release(),
+            async pageText(index0) {
+              if (index0 === 1) await page2Held;
+              return parsed.pageText(index0);
+            },
+          };
+        },
+      };
+    });
+    installPlatform(testPlatform);
+    const controller = await startedController();
+
+    controller.goToPage(2);
+    const page2 = controller.loadTextFromPdf();
+    controller.goToPage(3);
+    await expect.poll(() => controller.pageText).toBe(textOf(3));
+    releasePage2();
+    // The slower call still answers with its own page, but leaves pageText to the later one.
+    expect(await page2).toBe(textOf(2));
+    await settle();
+    expect(controller.pageText).toBe(textOf(3));
+    expect(testPlatform.shown).toEqual([]);
+  });
+});
+
+describe('loadTextFromPdf', () => {
+  it('before the temporary copy exists gives null silently and leaves pageText', async () => {
+    const controller = testPlatform.registry.put(new PdfViewerController());
+    controllers.push(controller);
+    controller.pageText = 'earlier';
+    expect(controller.localFile).toBeNull();
+    expect(await controller.loadTextFromPdf()).toBeNull();
+    expect(controller.pageText).toBe('earlier');
+    expect(parsers).toBe(0);
+    expect(testPlatform.shown).toEqual([]);
+  });
+
+  it('beyond the last page shows the " Error" notification naming the page and keeps the text extracted last', async () => {
+    const controller = await startedController();
+    controller.goToPage(2);
+    await expect.poll(() => controller.pageText).toBe(textOf(2));
+    controller.currentPage.value = 15;
+    expect(await controller.loadTextFromPdf()).toBe(textOf(2));
+    expect(controller.pageText).toBe(textOf(2));
+    expect(testPlatform.shown).toEqual([{ title: ' Error', message: ' Error : Page 15 is out of range: the document has 5 pages.' }]);
+  });
+
+  describe('a broken copy gives one " Error" notification per extraction and nothing else changes', async () => {
+    it.each([
+      { description: 'garbage', bytes: garbage(), message: ' Error : the document is damaged or is not a PDF.' },
+      { description: 'truncated', bytes: truncated(document, 0.4), message: ' Error : the document is damaged or is not a PDF.' },
+      { description: 'empty', bytes: new Uint8Array(), message: ' Error : the document is empty.' },
+    ])('$description', async ({ bytes, message }) => {
+      testPlatform = platformFor(bytes);
+      installPlatform(testPlatform);
+      const controller = await startedController();
+      controller.goToPage(2);
+      await expect.poll(() => testPlatform.shown.length).toBe(1);
+      expect(await controller.loadTextFromPdf()).toBe('');
+      expect(testPlatform.shown).toEqual([
+        { title: ' Error', message },
+        { title: ' Error', message },
+      ]);
+      // Each extraction tries the copy afresh, as a parse on every call would.
+      expect(parsers).toBe(2);
+      // The pager and the fold go on regardless.
+      expect(controller.currentPage.peek()).toBe(2);
+      expect(controller.animationController.isAnimating).toBe(true);
+    });
+  });
+});
+
+describe('the parsed copy', () => {
+  it('is parsed once for many extractions, released when the controller closes, and parsed per call after that', async () => {
+    let releases = 0;
+    testPlatform = platformFor(document, () => {
+      const real = createPdfParser();
+      return {
+        async open(bytes) {
+          const parsed = await real.open(bytes);
+          return {
+            pageCount: parsed.pageCount,
+            pageText: (index0) => parsed.pageText(index0),
+            release: () => (releases++, parsed.release()),
+          };
+        },
+      };
+    });
+    installPlatform(testPlatform);
+    testPlatform.registry.bindRoutes(() => 'reader');
+    const controller = await startedController();
+    for (const page of [2, 3, 4]) {
+      controller.goToPage(page);
+      await expect.poll(() => controller.pageText).toBe(textOf(page));
+    }
+    expect([parsers, releases]).toEqual([1, 0]);
+
+    testPlatform.registry.disposeRoute('reader');
+    await expect.poll(() => releases).toBe(1);
+    // A translation that was already under way when the reader left still gets its text.
+    controller.currentPage.value = 5;
+    expect(await controller.loadTextFromPdf()).toBe(textOf(5));
+    expect([parsers, releases]).toEqual([2, 2]);
+  });
+});
+
+describe('cleanExtractedText', () => {
+  it('cleans the text as the translation expects it', () => {
+    const controller = new PdfViewerController();
+    expect(controller.cleanExtractedText('1. Intro. The plan.\n\n   \n2. Details here.\n3.5 percent. Done.')).toBe(
+      'Intro.\nThe plan.\nDetails here.\n5 percent.\nDone.',
+    );
+  });
+});

@@ -1,0 +1,160 @@
+// The page view in Chromium at a phone's size: swipes, the fold, keys, zoom and a broken document.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
+import { garbage } from './fixtures/pdfFixtures.ts';
+import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Touches through the DevTools protocol, as a finger makes them: pointer events of type touch. */
+function fingers(cdp: CDPSession, page: Page) {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    async swipe(fromX: number, toX: number, y = 450) {
+      await send('touchStart', [{ x: fromX, y }]);
+      for (let i = 1; i <= 8; i++) {
+        await send('touchMove', [{ x: fromX + ((toX - fromX) * i) / 8, y }]);
+        await page.waitForTimeout(16);
+      }
+      await send('touchEnd', []);
+    },
+    async pinchOut(centreX: number, y: number, from: number, to: number) {
+      await send('touchStart', [{ x: centreX - from, y }, { x: centreX + from, y }]);
+      for (let i = 1; i <= 10; i++) {
+        const d = from + ((to - from) * i) / 10;
+        await send('touchMove', [{ x: centreX - d, y }, { x: centreX + d, y }]);
+        await page.waitForTimeout(16);
+      }
+      await send('touchEnd', []);
+    },
+  };
+}
+
+async function openReader(page: Page) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Start' }).tap();
+  const pager = page.getByRole('region', { name: 'Document pages' });
+  await pager.waitFor();
+  return pager;
+}
+
+const current = (page: Page) => page.locator('[aria-roledescription="page"][aria-current="page"]');
+
+/** Watches the fold wrapper on every style change: its transform, and whether the current page had its canvas. */
+async function recordFold(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { foldFrames: { transform: string; shown: boolean }[] };
+    w.foldFrames = [];
+    const fold = document.querySelector('[data-testid="fold"]')!;
+    new MutationObserver(() => {
+      const slot = document.querySelector('[aria-roledescription="page"][aria-current="page"]');
+      w.foldFrames.push({ transform: (fold as HTMLElement).style.transform, shown: !!slot?.querySelector('canvas') });
+    }).observe(fold, { attributes: true, attributeFilter: ['style'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { foldFrames: { transform: string; shown: boolean }[] }).foldFrames);
+}
+
+/** The angle θ a CSS matrix3d of the fold was built from (its first value is cos θ). */
+function foldAngleOf(transform: string): number {
+  const first = Number(/matrix3d\(([^,]+),/.exec(transform)![1]);
+  return Math.acos(Math.min(1, first));
+}
+
+describe('page view', () => {
+  it('a swipe to page 2 and back reports each page, plays the fold to a flat end and shows the rebuilt page at once', async () => {
+    const { page, context } = await phonePage(browser);
+    const pager = await openReader(page);
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
+    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
+    // Page 2 is rendered in advance, so turning to it needs no drawing.
+    await expect.poll(() => page.getByRole('group', { name: 'Page 2 of 14' }).getAttribute('data-rendered')).toBe('true');
+    await pager.evaluate((el) => ((el as unknown as { mark: boolean }).mark = true));
+    const touch = fingers(await context.newCDPSession(page), page);
+    const flat = toCssMatrix3d(foldMatrix(0));
+
+    for (const { from, to, label } of [
+      { from: 330, to: 80, label: 'Page 2 of 14' },
+      { from: 80, to: 330, label: 'Page 1 of 14' },
+    ]) {
+      const frames = await recordFold(page);
+      await touch.swipe(from, to);
+      await expect.poll(() => current(page).getAttribute('aria-label')).toBe(label);
+      await page.waitForTimeout(900);
+      const recorded = await frames();
+      // The fold only plays when the controller was told of a page other than the one it had.
+      const angles = recorded.map((f) => foldAngleOf(f.transform));
+      expect(Math.max(...angles), label).toBeGreaterThan(1.2);
+      expect(recorded.at(-1)!.transform, label).toBe(flat);
+      expect(recorded.every((f) => f.shown), `${label}: the page shown in every frame of the fold`).toBe(true);
+    }
+    // The view was rebuilt, keyed by the page number.
+    expect(await page.getByRole('region', { name: 'Document pages' }).evaluate((el) => (el as unknown as { mark?: boolean }).mark)).toBeUndefined();
+    await context.close();
+  });
+
+  it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change starts unzoomed', async () => {
+    const { page, context } = await phonePage(browser);
+    await openReader(page);
+    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
+    const touch = fingers(await context.newCDPSession(page), page);
+    const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
+
+    await touch.pinchOut(206, 450, 30, 200);
+    await expect.poll(sheetTransform).toMatch(/scale\(3\)$/);
+    const zoomed = await sheetTransform();
+    await touch.swipe(330, 80);
+    await page.waitForTimeout(400);
+    expect(await current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
+    expect(await sheetTransform()).not.toBe(zoomed);
+    // Zoomed, the page is rendered sharper, within what phones allow.
+    await expect
+      .poll(() => current(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height))
+      .toBeGreaterThan(1190 * 1684);
+    expect(await current(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height)).toBeLessThanOrEqual(5_000_000);
+
+    // Keys turn pages too, for a desktop reader; the new page is whole.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    expect(await sheetTransform()).toBe('');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    await context.close();
+  });
+
+  it('a broken document shows its error text in the page view, and the tabs go on working', async () => {
+    const { page, context } = await phonePage(browser);
+    await page.route('**/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(garbage()) }));
+    const pager = await openReader(page);
+    const error = pager.getByRole('alert');
+    await expect.poll(() => error.textContent()).toBe('The document is damaged or is not a PDF.');
+    // Centred in the view.
+    const box = (await pager.boundingBox())!;
+    const text = (await error.boundingBox())!;
+    expect(Math.abs(text.x + text.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+    expect(Math.abs(text.y + text.height / 2 - (box.y + box.height / 2))).toBeLessThan(2);
+    await expect.poll(() => error.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
+
+    const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    await tabs.getByRole('button', { name: 'Chatting' }).tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Chatting');
+    await tabs.getByRole('button', { name: 'Listening' }).tap();
+    await expect.poll(() => page.getByRole('region', { name: 'Document pages' }).getByRole('alert').textContent()).toBe(
+      'The document is damaged or is not a PDF.',
+    );
+    await context.close();
+  });
+});

@@ -1,6 +1,6 @@
 // The reader screen: its frame (title, language menu, action button, body, bottom navigation)
 // and the views of each tab. Everything here reads the controller and forwards actions to it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -20,7 +20,6 @@ import { tr } from '../platform/translations.ts';
 import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
 import { PagedPdfView } from '../platform/PagedPdfView.tsx';
 import { foldOrigin, foldTransform } from './fold.ts';
-import { useLayoutEffect } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
@@ -231,13 +230,7 @@ export class _PdfMainScreenState {
 
   _PageView(): ReactNode {
     const controller = this.controller;
-    if (controller.isLoading.value) {
-      return (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      );
-    }
+    if (controller.isLoading.value) return <CentredProgress label="Loading" />;
     const pdfController = controller.pdfController;
     if (!pdfController) {
       return (

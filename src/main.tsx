@@ -70,7 +70,9 @@ export function LoginPage(): ReactNode {
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        justifyContent: 'center',
+        // 'safe': when the column is taller than the screen (a phone in landscape) it starts at
+        // the top and scrolls, instead of overflowing upwards where nothing can scroll to it.
+        justifyContent: 'safe center',
         // Keep clear of the status and navigation areas, plus the page's own inset of 20.
         paddingTop: 'calc(env(safe-area-inset-top, 0px) + 20px)',
         paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',

@@ -34,8 +34,19 @@ async function openReader(page: Page): Promise<void> {
 }
 
 async function showTab(page: Page, name: (typeof tabNames)[number]): Promise<void> {
-  await tabBar(page).getByRole('button', { name }).click();
+  const entry = tabBar(page).getByRole('button', { name });
+  // A tap, like a finger: a mouse would hover and open the tab's tooltip.
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await entry.tap();
+  else await entry.click();
   await expect.poll(() => page.getByRole('heading').textContent(), { message: name }).toBe(name);
+}
+
+/** The menu grows in from its button; sizes and colours are read once it has finished. */
+async function menuSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const paper = document.querySelector('[role="menu"]')?.parentElement;
+    return paper != null && getComputedStyle(paper).transform === 'none' && getComputedStyle(paper).opacity === '1';
+  });
 }
 
 /** The current page of the page view once its canvas holds a drawn page (not a blank sheet). */
@@ -231,24 +242,52 @@ describe('phone fit', () => {
     }
   });
 
-  it('keeps the app bar, the tabs and the start screen clear of a notch and a gesture bar', async () => {
-    const { context, page } = await phonePage(browser);
+  const notches = [
+    { description: 'portrait: notch at the top, gesture bar at the bottom', viewport: { width: 412, height: 915 }, insets: { top: 32, bottom: 24, left: 0, right: 0 } },
+    { description: 'landscape: notch at the left, gesture bar at the bottom', viewport: { width: 915, height: 412 }, insets: { top: 0, bottom: 21, left: 44, right: 0 } },
+  ];
+
+  it.each(notches)('keeps every control and title clear of the notch and the gesture bar, $description', async ({ viewport, insets }) => {
+    const { context, page } = await phonePage(browser, { viewport });
     try {
-      const insets = { top: 32, bottom: 24, left: 0, right: 0 };
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      const uncovered = () =>
+        page.evaluate(
+          ({ insets }) => {
+            const safe = { left: insets.left, top: insets.top, right: innerWidth - insets.right, bottom: innerHeight - insets.bottom };
+            const scroller = (el: Element) => {
+              for (let up = el.parentElement; up; up = up.parentElement) {
+                if (/(auto|scroll)/.test(getComputedStyle(up).overflowY) && up.scrollHeight > up.clientHeight) return up;
+              }
+              return null;
+            };
+            // Something in a scrolling column may rest under an inset as long as some scroll
+            // position shows it whole between them.
+            const reachable = (el: Element) => {
+              const box = el.getBoundingClientRect();
+              if (box.left < safe.left - 0.5 || box.right > safe.right + 0.5) return false;
+              const area = scroller(el);
+              const [least, most] = area ? [-area.scrollTop, area.scrollHeight - area.clientHeight - area.scrollTop] : [0, 0];
+              // Scrolling down by `by` moves the element up by as much.
+              const lowest = Math.max(least, box.bottom - safe.bottom);
+              const highest = Math.min(most, box.top - safe.top);
+              return lowest <= highest + 0.5;
+            };
+            return [...document.querySelectorAll<HTMLElement>('button, input, h1, img')]
+              .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+              .filter((el) => !reachable(el))
+              .map((el) => el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.getAttribute('alt')) ?? el.tagName);
+          },
+          { insets },
+        );
       await page.goto(app.url);
-      const start = await page.getByRole('button', { name: 'Start' }).boundingBox();
-      expect(start!.y + start!.height).toBeLessThanOrEqual(phoneViewport.height - insets.bottom);
-      const startPadding = await page.locator('main').evaluate((el) => getComputedStyle(el).paddingTop);
-      expect(startPadding).toBe(`${insets.top + 20}px`);
-
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      expect(await uncovered(), 'start screen').toEqual([]);
       await openReader(page);
-      const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
-      expect(back!.y).toBeGreaterThanOrEqual(insets.top);
       for (const name of tabNames) {
-        const entry = await tabBar(page).getByRole('button', { name }).boundingBox();
-        expect(entry!.y + entry!.height, name).toBeLessThanOrEqual(phoneViewport.height - insets.bottom);
+        await showTab(page, name);
+        expect(await uncovered(), name).toEqual([]);
       }
     } finally {
       await context.close();
@@ -293,52 +332,79 @@ describe('accessibility', () => {
    */
   const fixedColours = [
     { rule: 'color-contrast', selector: 'main > button', text: 'Start', what: 'white label on the blue Start button' },
-    { rule: 'color-contrast', selector: '.MuiBottomNavigationAction-root.Mui-selected', what: 'blue-grey selected tab' },
-    { rule: 'color-contrast', selector: '.MuiBottomNavigationAction-root:not(.Mui-selected)', what: 'grey unselected tab' },
-    { rule: 'color-contrast', selector: '[data-role="user"]', what: 'grey bubble of the reader\'s messages' },
+    { rule: 'color-contrast', selector: '.MuiBottomNavigationAction-root.Mui-selected', what: 'blue-grey label of the selected tab' },
   ];
+  type Exception = (typeof fixedColours)[number] & { text?: string };
 
-  /** Serious and critical findings, minus the excused colours, as "rule: target" lines. */
-  async function seriousViolations(page: Page): Promise<string[]> {
+  /** Runs axe: the serious and critical findings that are not excused, and the excuses it took. */
+  async function axeFindings(page: Page): Promise<{ faults: string[]; excused: string[] }> {
+    // A tapped button keeps an empty, transparent ripple layer over its label; axe counts it as
+    // covering the text and gives up on the label's contrast. Hidden, it changes no colour and
+    // lets the label be judged.
+    await page.evaluate(() => {
+      for (const layer of document.querySelectorAll<HTMLElement>('.MuiTouchRipple-root')) layer.style.display = 'none';
+    });
     const results = await new AxeBuilder({ page }).analyze();
-    const found: string[] = [];
+    const faults: string[] = [];
+    const excused: string[] = [];
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {
         const target = node.target.map(String).join(' ');
-        const excused = await page.evaluate(
+        const exceptions: Exception[] = fixedColours.filter((e) => e.rule === violation.id);
+        const matched = await page.evaluate(
           ({ target, exceptions }) => {
             const element = document.querySelector(target);
-            return exceptions.some((e) => {
+            return exceptions.find((e) => {
               const owner = element?.closest(e.selector);
               return owner != null && (e.text === undefined || owner.textContent?.trim() === e.text);
-            });
+            })?.what;
           },
-          { target, exceptions: fixedColours.filter((e) => e.rule === violation.id) },
+          { target, exceptions },
         );
-        if (!excused) found.push(`${violation.id}: ${target} (${node.failureSummary?.split('\n')[1]?.trim() ?? ''})`);
+        if (matched) excused.push(matched);
+        else faults.push(`${violation.id}: ${target} (${node.failureSummary?.split('\n')[1]?.trim() ?? ''})`);
       }
     }
-    return found;
+    return { faults, excused };
   }
 
-  it('axe finds nothing serious on the start screen and on every tab', async () => {
+  it('axe finds nothing serious on the start screen, on every tab, in a conversation and in the menu', async () => {
     const { context, page } = await phonePage(browser);
+    const excusedSeen = new Set<string>();
+    const check = async (screen: string) => {
+      const { faults, excused } = await axeFindings(page);
+      expect(faults, screen).toEqual([]);
+      for (const what of excused) excusedSeen.add(what);
+    };
     try {
       await page.goto(app.url);
       await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
-      expect(await seriousViolations(page), 'start screen').toEqual([]);
+      await check('start screen');
       await openReader(page);
       for (const name of tabNames) {
         await showTab(page, name);
-        await page.waitForTimeout(300);
-        expect(await seriousViolations(page), name).toEqual([]);
+        // Colours are judged once the tap's ripple has faded.
+        await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+        await check(name);
       }
-      // The language menu, open.
+      // A conversation: the reader's grey bubble and a reply from the offline chat engine.
+      await showTab(page, 'Chatting');
+      const conversation = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
+      const before = await conversation.count();
+      await page.getByRole('textbox', { name: 'Write a message...' }).fill('What is this document about?');
+      await page.getByRole('button', { name: 'Send' }).tap();
+      await expect.poll(() => conversation.count(), { timeout: 15_000 }).toBe(before + 2);
+      await page.getByRole('button', { name: 'Send' }).waitFor();
+      await check('conversation');
+
       await showTab(page, 'Translating');
       await page.getByRole('button', { name: 'Language' }).click();
       await page.getByRole('menuitem', { name: 'English' }).waitFor();
-      expect(await seriousViolations(page), 'language menu').toEqual([]);
+      await menuSettled(page);
+      await check('language menu');
+      // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
+      expect([...excusedSeen].sort()).toEqual(fixedColours.map((e) => e.what).sort());
     } finally {
       await context.close();
     }
@@ -350,7 +416,11 @@ describe('accessibility', () => {
       page.evaluate(() => {
         const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
         return [...document.querySelectorAll<HTMLElement>(selector)]
-          .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            // Zero-area elements (a dialog's focus guards) cannot be tapped at all.
+            return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]');
+          })
           .map((el) => {
             // A text field is tapped anywhere in its outlined box, not only on its inner text line.
             const target = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
@@ -373,6 +443,7 @@ describe('accessibility', () => {
       await showTab(page, 'Listening');
       await page.getByRole('button', { name: 'Language' }).click();
       await page.getByRole('menuitem', { name: 'English' }).waitFor();
+      await menuSettled(page);
       expect(faults(await controls()), 'language menu').toEqual([]);
     } finally {
       await context.close();

@@ -105,7 +105,8 @@ export class _PdfMainScreenState {
 
   build(): ReactNode {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
+      // Side insets keep the bars and the body clear of a notch when the phone lies in landscape.
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff', ...sideInsetsSx }}>
         <AppBar position="static" color="inherit" elevation={0} sx={appBarSx}>
           <Toolbar sx={{ gap: 0.5 }}>
             <IconButton edge="start" aria-label="Back" onClick={() => this.goBack()} sx={touchTarget}>
@@ -492,6 +493,11 @@ export function PdfMainScreen(): ReactNode {
 }
 
 const touchTarget = { minWidth: 48, minHeight: 48 };
+
+const sideInsetsSx = {
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+};
 
 const appBarSx = {
   paddingTop: 'env(safe-area-inset-top, 0px)',

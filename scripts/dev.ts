@@ -2,18 +2,9 @@
 // and Vite's dev server serves the app with hot reload on PORT, proxying those paths to it.
 import { createServer } from 'vite';
 import { buildApp } from '../server/app.ts';
-import { readServerConfig, ServerSettingError } from '../server/config.ts';
+import { readServerConfigOrExit } from '../server/config.ts';
 
-let config;
-try {
-  config = readServerConfig(process.env);
-} catch (error) {
-  if (error instanceof ServerSettingError) {
-    console.error(`Setting error: ${error.message}`);
-    process.exit(1);
-  }
-  throw error;
-}
+const config = readServerConfigOrExit(process.env);
 
 const serverPort = Number(process.env.SERVER_PORT ?? 8081);
 if (!Number.isInteger(serverPort) || serverPort < 1 || serverPort > 65_535) {

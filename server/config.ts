@@ -99,3 +99,16 @@ export function readServerConfig(env: Env): ServerConfig {
     },
   };
 }
+
+/** For entry points: the config, or a one-line message and exit status 1 for a bad setting. */
+export function readServerConfigOrExit(env: Env): ServerConfig {
+  try {
+    return readServerConfig(env);
+  } catch (error) {
+    if (error instanceof ServerSettingError) {
+      console.error(`Setting error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { readServerConfig, ServerSettingError } from './config.ts';
+import { readServerConfigOrExit } from './config.ts';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -11,16 +11,7 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = readServerConfig(process.env);
-  } catch (error) {
-    if (error instanceof ServerSettingError) {
-      console.error(`Setting error: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = readServerConfigOrExit(process.env);
 
   const app = await buildApp({
     ...config.app,

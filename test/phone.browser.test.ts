@@ -29,8 +29,11 @@ const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start' }).click();
   await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
-  // The page transition has ended once the start screen has left the tree's active layer.
-  await page.waitForTimeout(350);
+  // Positions and sizes are read once the reader has finished sliding in.
+  await page.waitForFunction(() => {
+    const reader = document.querySelector('[data-route="PdfMainScreen"]');
+    return reader !== null && getComputedStyle(reader).transform === 'none' && getComputedStyle(reader).opacity === '1';
+  });
 }
 
 async function showTab(page: Page, name: (typeof tabNames)[number]): Promise<void> {

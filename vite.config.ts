@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readBuildSettings } from './config/buildSettings.ts';
 import { pdfjsAssets } from './config/pdfjsAssets.ts';
+import { precompress } from './config/precompress.ts';
 
 // A bad setting throws here, which stops the build with the setting's name and the rule.
 const settings = readBuildSettings(process.env);
@@ -60,7 +61,7 @@ const installableApp: Partial<VitePWAOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), VitePWA(installableApp)],
+  plugins: [react(), pdfjsAssets(), VitePWA(installableApp), precompress()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

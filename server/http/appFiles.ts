@@ -31,7 +31,11 @@ export const appFilesPlugin = definePlugin<AppFilesOptions>(
       await app.register(fastifyStatic, {
         root: distDir,
         serve: true,
-        index: 'index.html',
+        // The page at / has a route of its own below: the static server cannot find a folder's
+        // index page among precompressed files.
+        index: false,
+        // The build writes .br and .gz copies of its text files; they go to clients that accept them.
+        preCompressed: true,
         cacheControl: false,
         dotfiles: 'deny',
         setHeaders: (reply, path) => {
@@ -39,6 +43,8 @@ export const appFilesPlugin = definePlugin<AppFilesOptions>(
         },
       });
     }
+
+    if (distDir !== undefined) app.get('/', (_request, reply) => reply.sendFile('index.html'));
 
     app.get('/start.png', async (_request, reply) => {
       if (!existsSync(startPicturePath)) return reply.callNotFound();

@@ -23,7 +23,9 @@ function pending(source: string, task: PDFDocumentLoadingTask): PendingDocument 
  */
 export function openDocumentAsset(key: string, assets: AssetStore): PendingDocument {
   const url = assets.url(key);
-  return pending(key, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), url }));
+  // Whole-file requests only: the offline cache answers a range request with the whole file,
+  // which would break pdf.js's partial loading of a larger document.
+  return pending(key, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), url, disableRange: true, disableStream: true }));
 }
 
 /** Starts loading a document held in memory; the bytes are copied, so the caller keeps its buffer. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { buildForTests } from './support/buildForTests.ts';
 import type { Browser, Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings.ts';
 import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
@@ -19,17 +19,7 @@ beforeAll(async () => {
   stub = await startStubService({ cors: true });
   const env = { SUMMARY_BASE_URL: stub.url, TRANSLATION_BASE_URL: stub.url, CHAT_BASE_URL: stub.url };
   distDir = mkdtempSync(join(tmpdir(), 'reader-assistant-dist-'));
-  // The build settings are read from the environment when Vite loads its configuration.
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  } finally {
-    for (const name of Object.keys(env)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
+  await buildForTests(distDir, env);
   app = await startApp({ distDir, buildSettings: readBuildSettings(env) });
   browser = await launchBrowser();
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
+import { buildForTests } from './support/buildForTests.ts';
 import { findChromium, missingChromiumMessage } from './support/chromium.ts';
 
 declare module 'vitest' {
@@ -23,7 +23,7 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(missingChromiumMessage);
   const distDir = mkdtempSync(join(tmpdir(), 'reader-dist-'));
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  await buildForTests(distDir);
   project.provide('distDir', distDir);
   project.provide('chromiumPath', chromiumPath);
   return () => rmSync(distDir, { recursive: true, force: true });

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { phonePage, useAppInBrowser } from './support/browser.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = useAppInBrowser();
 
 describe('launch to reader', () => {
   it('start screen → reader → every tab → back → a fresh reader', async () => {
-    const { page, context, consoleLines } = await phonePage(browser);
-    await page.goto(app.url);
+    const { page, context, consoleLines } = await phonePage(running.browser);
+    await page.goto(running.app.url);
     const picture = page.getByRole('img', { name: 'Reading assistant' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -62,9 +51,9 @@ describe('launch to reader', () => {
   });
 
   it('shows the red error icon when the picture host is unreachable, and Start still works', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(running.browser);
     await page.route('**/start.png', (route) => route.abort('connectionrefused'));
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     const icon = page.getByRole('img', { name: 'Start picture unavailable' });
     await icon.waitFor();
     const color = await icon.evaluate((el) => getComputedStyle(el).color);

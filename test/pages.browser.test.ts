@@ -1,21 +1,11 @@
 // The page view in Chromium at a phone's size: swipes, the fold, keys, zoom and a broken document.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { phonePage, useAppInBrowser } from './support/browser.ts';
 import { garbage } from './fixtures/pdfFixtures.ts';
 import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = useAppInBrowser();
 
 /** Touches through the DevTools protocol, as a finger makes them: pointer events of type touch. */
 function fingers(cdp: CDPSession, page: Page) {
@@ -43,7 +33,7 @@ function fingers(cdp: CDPSession, page: Page) {
 }
 
 async function openReader(page: Page) {
-  await page.goto(app.url);
+  await page.goto(running.app.url);
   await page.getByRole('button', { name: 'Start' }).tap();
   const pager = page.getByRole('region', { name: 'Document pages' });
   await pager.waitFor();
@@ -74,7 +64,7 @@ function foldAngleOf(transform: string): number {
 
 describe('page view', () => {
   it('a swipe to page 2 and back reports each page, plays the fold to a flat end and shows the rebuilt page at once', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(running.browser);
     const pager = await openReader(page);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
     await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
@@ -105,7 +95,7 @@ describe('page view', () => {
   });
 
   it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change starts unzoomed', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(running.browser);
     await openReader(page);
     await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
     const touch = fingers(await context.newCDPSession(page), page);
@@ -136,7 +126,7 @@ describe('page view', () => {
   });
 
   it('a broken document shows its error text in the page view, and the tabs go on working', async () => {
-    const { page, context } = await phonePage(browser);
+    const { page, context } = await phonePage(running.browser);
     await page.route('**/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(garbage()) }));
     const pager = await openReader(page);
     const error = pager.getByRole('alert');

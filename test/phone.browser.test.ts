@@ -5,22 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { launchBrowser, phonePage, phoneViewport, startApp, type RunningApp } from './support/browser.ts';
+import { phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = useAppInBrowser();
 
 const tabNames = ['Summary', 'Translating', 'Chatting', 'Listening'] as const;
 
@@ -94,7 +84,7 @@ describe('installable web app', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await waitUntilWorkerControls(page);
       const cdp = await context.newCDPSession(page);
 
@@ -139,7 +129,7 @@ describe('installable web app', () => {
 
       // The worker and the manifest are always revalidated, so a new version is seen on the next start.
       for (const path of ['sw.js', 'manifest.webmanifest']) {
-        const response = await fetch(new URL(path, app.url));
+        const response = await fetch(new URL(path, running.app.url));
         expect(response.headers.get('cache-control'), path).toBe('no-cache');
       }
     } finally {
@@ -149,9 +139,9 @@ describe('installable web app', () => {
   });
 
   it('after one visit, opens the start screen, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await waitUntilWorkerControls(page);
 
       await context.setOffline(true);
@@ -180,9 +170,9 @@ describe('installable web app', () => {
   });
 
   it('keeps serving the version of the visit in progress while a new worker waits', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await waitUntilWorkerControls(page);
       await openReader(page);
       const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
@@ -219,7 +209,7 @@ describe('phone fit', () => {
   ];
 
   it.each(sizes)('no horizontal scroll on the start screen or any tab: $description', async ({ viewport }) => {
-    const { context, page } = await phonePage(browser, { viewport });
+    const { context, page } = await phonePage(running.browser, { viewport });
     try {
       const overflow = () =>
         page.evaluate(() => {
@@ -232,7 +222,7 @@ describe('phone fit', () => {
             .map((el) => el.getAttribute('aria-label') ?? el.tagName.toLowerCase());
           return { scroll: root.scrollWidth - root.clientWidth, wide: wide.slice(0, 5) };
         });
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await page.getByRole('button', { name: 'Start' }).waitFor();
       expect(await overflow(), 'start screen').toEqual({ scroll: 0, wide: [] });
       await openReader(page);
@@ -251,7 +241,7 @@ describe('phone fit', () => {
   ];
 
   it.each(notches)('keeps every control and title clear of the notch and the gesture bar, $description', async ({ viewport, insets }) => {
-    const { context, page } = await phonePage(browser, { viewport });
+    const { context, page } = await phonePage(running.browser, { viewport });
     try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
@@ -284,7 +274,7 @@ describe('phone fit', () => {
           },
           { insets },
         );
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await page.getByRole('button', { name: 'Start' }).waitFor();
       expect(await uncovered(), 'start screen').toEqual([]);
       await openReader(page);
@@ -298,9 +288,9 @@ describe('phone fit', () => {
   });
 
   it('keeps the chat box on screen above the keyboard while typing', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       // Asks Chrome on Android to shrink the layout, not only the visible part, when the keyboard opens.
       const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
       expect(viewportMeta).toContain('interactive-widget=resizes-content');
@@ -373,7 +363,7 @@ describe('accessibility', () => {
   }
 
   it('axe finds nothing serious on the start screen, on every tab, in a conversation and in the menu', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     const excusedSeen = new Set<string>();
     const check = async (screen: string) => {
       const { faults, excused } = await axeFindings(page);
@@ -381,7 +371,7 @@ describe('accessibility', () => {
       for (const what of excused) excusedSeen.add(what);
     };
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
       await check('start screen');
       await openReader(page);
@@ -414,7 +404,7 @@ describe('accessibility', () => {
   });
 
   it('gives every control a name and a touch target of at least 48 × 48 px', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     const controls = () =>
       page.evaluate(() => {
         const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
@@ -435,7 +425,7 @@ describe('accessibility', () => {
     const faults = (found: { name: string; width: number; height: number }[]) =>
       found.filter((c) => c.name === '' || c.width < 48 || c.height < 48).map((c) => `"${c.name}" ${c.width}×${c.height}`);
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await page.getByRole('button', { name: 'Start' }).waitFor();
       expect(faults(await controls()), 'start screen').toEqual([]);
       await openReader(page);
@@ -454,9 +444,9 @@ describe('accessibility', () => {
   });
 
   it('moves focus through the reader in the order the screen reads, top to bottom and start to end', async () => {
-    const { context, page } = await phonePage(browser, { hasTouch: false, isMobile: false });
+    const { context, page } = await phonePage(running.browser, { hasTouch: false, isMobile: false });
     try {
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await page.getByRole('button', { name: 'Start' }).waitFor();
       await openReader(page);
       for (const name of tabNames) {

@@ -1,6 +1,6 @@
 // Browser tests: the built app served by the real embedded server on loopback, driven in
 // Debian's Chromium at a phone's size with touch.
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app.ts';
@@ -44,4 +44,28 @@ export async function phonePage(browser: Browser, options: Parameters<Browser['n
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   return { context, page, consoleLines };
+}
+
+/** Serves the test build and starts Chromium before a file's tests, and stops both after them. */
+export function useAppInBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('The app is not started yet');
+      return app;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not started yet');
+      return browser;
+    },
+  };
 }

@@ -37,7 +37,12 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   appNavigation.current = navigator;
   navigator.setHome('LoginPage', () => <LoginPage />);
   createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
-  const prefetch = () => void loadReader().catch(() => {});
+  // The document too: the reader's first page then needs nothing more from the network.
+  const prefetch = () =>
+    void loadReader()
+      .then(() => import('./platform/assets.ts'))
+      .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
+      .catch(() => {});
   if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 1500 });
   else setTimeout(prefetch, 300);
   void registerServiceWorker();

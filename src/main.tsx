@@ -37,15 +37,21 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   appNavigation.current = navigator;
   navigator.setHome('LoginPage', () => <LoginPage />);
   createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
-  // The document too: the reader's first page then needs nothing more from the network.
-  const prefetch = () =>
-    void loadReader()
-      .then(() => import('./platform/assets.ts'))
-      .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
-      .catch(() => {});
+  const prefetch = () => void loadReader().catch(() => {});
   if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 1500 });
   else setTimeout(prefetch, 300);
+  // The document too, once the start picture is in: the first page then needs nothing more from the network.
+  afterPageLoad(() =>
+    void import('./platform/assets.ts')
+      .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
+      .catch(() => {}),
+  );
   void registerServiceWorker();
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }
 
 export function App({ navigator, notifications }: { navigator: Navigator; notifications: NotificationCenter }): ReactNode {

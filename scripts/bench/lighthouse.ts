@@ -23,6 +23,7 @@ import puppeteer from 'puppeteer-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
+import { printTable } from './_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const reportDir = join(repoRoot, 'bench-out');
@@ -232,6 +233,19 @@ async function prefetchDone(page: Page): Promise<void> {
 
 async function paintFigures(browser: Browser, url: string): Promise<void> {
   const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+  const firstVisit = async ({ waitForPrefetch }: { waitForPrefetch: boolean }) => {
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await throttle(context, page);
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Start' }).waitFor();
+      if (waitForPrefetch) await prefetchDone(page);
+      return await pressStartUntilPainted(page);
+    } finally {
+      await context.close();
+    }
+  };
   const cases: { name: string; note: string; run: () => Promise<number> }[] = [
     {
       name: 'installed app (second start, from the offline cache)',
@@ -256,35 +270,13 @@ async function paintFigures(browser: Browser, url: string): Promise<void> {
     },
     {
       name: 'first visit, Start pressed after the prefetch',
-      note: 'no service worker; reader chunk and pdf.js worker fetched while the start screen shows',
-      run: async () => {
-        const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
-        try {
-          const page = await context.newPage();
-          await throttle(context, page);
-          await page.goto(url);
-          await prefetchDone(page);
-          return await pressStartUntilPainted(page);
-        } finally {
-          await context.close();
-        }
-      },
+      note: 'no service worker; reader chunk, pdf.js worker and document fetched while the start screen shows',
+      run: () => firstVisit({ waitForPrefetch: true }),
     },
     {
       name: 'first visit, Start pressed as soon as it shows',
       note: 'no service worker; worst case, the reader and pdf.js still downloading',
-      run: async () => {
-        const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
-        try {
-          const page = await context.newPage();
-          await throttle(context, page);
-          await page.goto(url);
-          await page.getByRole('button', { name: 'Start' }).waitFor();
-          return await pressStartUntilPainted(page);
-        } finally {
-          await context.close();
-        }
-      },
+      run: () => firstVisit({ waitForPrefetch: false }),
     },
   ];
   for (const { name, note, run } of cases) {
@@ -294,14 +286,6 @@ async function paintFigures(browser: Browser, url: string): Promise<void> {
     const verdict = name.startsWith('installed') || name.includes('after the prefetch') ? `; target ≤ 1000 ms: ${figure <= 1000 ? 'met' : 'missed'}` : '';
     rows.push([`Start to first page painted, ${name} (median of ${paintRuns})`, ms(figure), `${note}; slow 4G, CPU ${cpuSlowdown}× slower${verdict}`]);
   }
-}
-
-function printTable(): void {
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c]!.length), ['measure', 'value', 'note'][c]!.length));
-  const line = (r: readonly string[]) => `| ${r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(['measure', 'value', 'note']));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of rows) console.log(line(row));
 }
 
 export default async function run(): Promise<void> {
@@ -331,7 +315,7 @@ export default async function run(): Promise<void> {
       await server.close();
     }
   } finally {
-    printTable();
+    printTable(rows);
     rmSync(distDir, { recursive: true, force: true });
   }
 }

@@ -15,6 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
 import type { createPdfParser as CreatePdfParser } from '../../src/platform/pdfParser.ts';
+import { printTable } from './_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const benchDocument = join(repoRoot, 'bench-out/bench-500.pdf');
@@ -211,20 +212,12 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-function printTable(): void {
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c]!.length), ['measure', 'value', 'note'][c]!.length));
-  const line = (r: readonly string[]) => `| ${r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(['measure', 'value', 'note']));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of rows) console.log(line(row));
-}
-
 export default async function run(): Promise<void> {
   await ensureBenchDocument();
   try {
     await extractionFigures();
     await browserFigures();
   } finally {
-    printTable();
+    printTable(rows);
   }
 }

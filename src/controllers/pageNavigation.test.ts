@@ -27,6 +27,26 @@ function platformFor(bytes: Uint8Array, parser: () => PdfParser = createPdfParse
   });
 }
 
+/** The real parser, with a hook around each parsed document's page text or release. */
+function wrappedParser(hooks: {
+  pageText?: (index0: number, real: (index0: number) => Promise<string>) => Promise<string>;
+  release?: (real: () => Promise<void>) => Promise<void>;
+}): () => PdfParser {
+  return () => {
+    const real = createPdfParser();
+    return {
+      async open(bytes) {
+        const parsed = await real.open(bytes);
+        return {
+          pageCount: parsed.pageCount,
+          pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
+          release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
+        };
+      },
+    };
+  };
+}
+
 /** A registered controller whose temporary copy has been written. */
 async function startedController(): Promise<PdfViewerController> {
   const controller = testPlatform.registry.put(new PdfViewerController());
@@ -86,22 +106,15 @@ describe('goToPage', () => {
     // The parse for page 2 is held back until page 3's text is in.
     let releasePage2!: () => void;
     const page2Held = new Promise<void>((resolve) => (releasePage2 = resolve));
-    testPlatform = platformFor(document, () => {
-      const real = createPdfParser();
-      return {
-        async open(bytes) {
-          const parsed = await real.open(bytes);
-          return {
-            pageCount: parsed.pageCount,
-            release: () => parsed.release(),
-            async pageText(index0) {
-              if (index0 === 1) await page2Held;
-              return parsed.pageText(index0);
-            },
-          };
+    testPlatform = platformFor(
+      document,
+      wrappedParser({
+        async pageText(index0, real) {
+          if (index0 === 1) await page2Held;
+          return real(index0);
         },
-      };
-    });
+      }),
+    );
     installPlatform(testPlatform);
     const controller = await startedController();
 
@@ -168,19 +181,7 @@ describe('loadTextFromPdf', () => {
 describe('the parsed copy', () => {
   it('is parsed once for many extractions, released when the controller closes, and parsed per call after that', async () => {
     let releases = 0;
-    testPlatform = platformFor(document, () => {
-      const real = createPdfParser();
-      return {
-        async open(bytes) {
-          const parsed = await real.open(bytes);
-          return {
-            pageCount: parsed.pageCount,
-            pageText: (index0) => parsed.pageText(index0),
-            release: () => (releases++, parsed.release()),
-          };
-        },
-      };
-    });
+    testPlatform = platformFor(document, wrappedParser({ release: (real) => (releases++, real()) }));
     installPlatform(testPlatform);
     testPlatform.registry.bindRoutes(() => 'reader');
     const controller = await startedController();

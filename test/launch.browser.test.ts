@@ -30,8 +30,12 @@ describe('launch to reader', () => {
       }
     }
 
-    // Choose a language, then leave: the next visit starts from scratch.
+    // Turn a page and choose a language, then leave: the next visit starts from scratch.
+    const currentPage = page.locator('[aria-current="page"]');
     await tabs.getByRole('button', { name: 'Translating' }).tap();
+    await expect.poll(() => currentPage.getAttribute('aria-label')).toBe('Page 1 of 14');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentPage.getAttribute('aria-label')).toBe('Page 2 of 14');
     await page.getByRole('button', { name: 'Language' }).tap();
     await page.getByRole('menuitem', { name: 'Spanish' }).tap();
     await expect.poll(() => consoleLines.filter((l) => l.endsWith('/file.pdf')).length).toBe(1);
@@ -42,6 +46,7 @@ describe('launch to reader', () => {
 
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+    await expect.poll(() => currentPage.getAttribute('aria-label')).toBe('Page 1 of 14');
     await expect.poll(() => consoleLines.filter((l) => l.endsWith('/file.pdf')).length).toBe(2);
 
     // The system back action closes the reader too.

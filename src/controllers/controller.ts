@@ -204,7 +204,7 @@ export class PdfViewerController extends ControllerBase {
       if (this.#pageTextClosed) text = await extractPageTextOnce(file, page);
       else text = await (await this.#openCopy(file)).pageText(page - 1);
     } catch (error) {
-      platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
+      showError(error);
       return this.pageText;
     }
     if (request === this.#pageTextRequests) this.pageText = text;

@@ -264,24 +264,12 @@ export class _PdfMainScreenState {
   SummarizedView(): ReactNode {
     const controller = this.controller;
     if (controller.isLoading.value) return <CentredProgress label="Summarizing" />;
-    return (
-      <Box role="region" aria-label="Summary" sx={readingAreaSx}>
-        <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: 'center' }}>
-          {controller.summaryText.value}
-        </Typography>
-      </Box>
-    );
+    return <ReadingText label="Summary" text={controller.summaryText.value} align="center" />;
   }
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
   TranslatedView(): ReactNode {
-    return (
-      <Box role="region" aria-label="Translation" sx={readingAreaSx}>
-        <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: 'start' }}>
-          {this.controller.translatedText}
-        </Typography>
-      </Box>
-    );
+    return <ReadingText label="Translation" text={this.controller.translatedText} align="start" />;
   }
 }
 
@@ -299,6 +287,17 @@ const readingTextSx = {
 } as const;
 
 const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px' } as const;
+
+/** A scrolling page of text in the reading style; shown as text, never as markup. */
+function ReadingText({ label, text, align }: { label: string; text: string; align: 'center' | 'start' }): ReactNode {
+  return (
+    <Box role="region" aria-label={label} sx={readingAreaSx}>
+      <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
 
 const progressSize = 40;
 /** MUI gives the stroke in units of a 44-wide view box; this makes it 4 pixels at our size. */

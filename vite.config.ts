@@ -19,7 +19,7 @@ const installableApp: Partial<VitePWAOptions> = {
   // The same worker whatever NODE_ENV the build runs under (the tests build under "test").
   mode: 'production',
   registerType: 'prompt',
-  // src/platform/serviceWorker.ts registers it; an injected inline script would break the CSP.
+  // src/platform/browser/serviceWorker.ts registers it; an injected inline script would break the CSP.
   injectRegister: false,
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',

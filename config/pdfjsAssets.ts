@@ -5,7 +5,7 @@ import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { pdfjsAssetFolders, pdfjsAssetsBasePath } from '../src/platform/pdfjsAssetPaths.ts';
+import { pdfjsAssetFolders, pdfjsAssetsBasePath } from '../src/pdf/pdfjsAssetPaths.ts';
 
 const contentTypes: Record<string, string> = {
   '.bcmap': 'application/octet-stream',

@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
-import { Navigator, appNavigation } from './platform/navigation.ts';
-import { NavigatorView } from './platform/NavigatorView.tsx';
-import { NotificationCenter } from './platform/notifications.ts';
-import { NotificationHost } from './platform/NotificationHost.tsx';
+import { Navigator, appNavigation } from './reactive/navigation.ts';
+import { NavigatorView } from './reactive/NavigatorView.tsx';
+import { NotificationCenter } from './reactive/notifications.ts';
+import { NotificationHost } from './reactive/NotificationHost.tsx';
 import { installPlatform, isPlatformInstalled } from './platform/platform.ts';
-import { registry } from './platform/registry.ts';
-import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { registry } from './reactive/registry.ts';
+import { registerServiceWorker } from './platform/browser/serviceWorker.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -26,7 +26,7 @@ const notifications = new NotificationCenter();
 // The reader, pdf.js and the device services load in their own chunk, fetched while the
 // start screen is shown, so the start screen needs only this small entry to be interactive.
 const loadReader = () =>
-  Promise.all([import('./platform/browserPlatform.ts'), import('./screens/screens.tsx')]).then(([services, screens]) => {
+  Promise.all([import('./platform/browser/browserPlatform.ts'), import('./screens/screens.tsx')]).then(([services, screens]) => {
     if (!isPlatformInstalled()) installPlatform(services.browserPlatform({ registry, notifications }));
     return { default: screens.PdfMainScreen };
   });
@@ -42,7 +42,7 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   else setTimeout(prefetch, 300);
   // The document too, once the start picture is in: the first page then needs nothing more from the network.
   afterPageLoad(() =>
-    void import('./platform/assets.ts')
+    void import('./platform/browser/assets.ts')
       .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
       .catch(() => {}),
   );

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { PdfViewerController, chatMessage } from '../src/controllers/controller.ts';
 import { installPlatform } from '../src/platform/platform.ts';
-import { createPdfParser } from '../src/platform/pdfParser.ts';
+import { createPdfParser } from '../src/pdf/parser.ts';
 import { createTestPlatform, settle, type TestPlatform } from './support/testPlatform.ts';
 
 let server: FastifyInstance;

@@ -14,7 +14,7 @@ import { build, createServer } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
-import type { createPdfParser as CreatePdfParser } from '../../src/platform/pdfParser.ts';
+import type { createPdfParser as CreatePdfParser } from '../../src/pdf/parser.ts';
 import { printTable } from './_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -50,7 +50,7 @@ async function ensureBenchDocument(): Promise<void> {
 /** The parser module loaded the way the app's modules are (asset imports included), through Vite. */
 async function loadParser(): Promise<{ createPdfParser: typeof CreatePdfParser; close(): Promise<void> }> {
   const server = await createServer({ root: repoRoot, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
-  const module = (await server.ssrLoadModule('/src/platform/pdfParser.ts')) as { createPdfParser: typeof CreatePdfParser };
+  const module = (await server.ssrLoadModule('/src/pdf/parser.ts')) as { createPdfParser: typeof CreatePdfParser };
   return { createPdfParser: module.createPdfParser, close: () => server.close() };
 }
 

@@ -2,9 +2,9 @@
 // with the real page-text extraction of a small document made here.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform.ts';
-import { createPdfParser } from '../platform/pdfParser.ts';
-import { curves } from '../platform/curves.ts';
-import type { ScrollElement } from '../platform/scroll.ts';
+import { createPdfParser } from '../pdf/parser.ts';
+import { curves } from '../reactive/curves.ts';
+import type { ScrollElement } from '../reactive/scroll.ts';
 import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { startStubService, type RecordedRequest, type StubAnswer, type StubReply, type StubService } from '../../test/support/stubService.ts';
 import { makeTextPdf } from '../../test/fixtures/pdfFixtures.ts';

@@ -1,20 +1,17 @@
 // The one controller of a visit to the reader screen: it owns the document, every observable
 // reading state and every operation the screens start. Views only read it and forward actions.
-import { AnimationController, CurvedAnimation, Tween, type Animation } from '../platform/animation.ts';
-import { curves } from '../platform/curves.ts';
-import type { StoredFile } from '../platform/files.ts';
-import { Observable } from '../platform/observable.ts';
-import { PagedPdfController } from '../platform/pagedPdf.ts';
+import { AnimationController, CurvedAnimation, Tween, type Animation } from '../reactive/animation.ts';
+import { curves } from '../reactive/curves.ts';
+import { Observable } from '../reactive/observable.ts';
+import { PagedPdfController } from '../pdf/paged/controller.ts';
 import { platform } from '../platform/platform.ts';
-import { ControllerBase } from '../platform/registry.ts';
-import { ScrollController } from '../platform/scroll.ts';
-import type { SpeechEngine } from '../platform/speech.ts';
-import { TextInputController } from '../platform/textInput.ts';
+import { ControllerBase } from '../reactive/registry.ts';
+import { ScrollController } from '../reactive/scroll.ts';
+import { TextInputController } from '../reactive/textInput.ts';
 import { cleanExtractedText as cleanPageText } from './pageText.ts';
-import type { ParsedPdf } from '../platform/pdfParser.ts';
 import { AnswerTextError, decodeAnswerText, isJsonObject, jsonMember, readJsonAnswer } from '../platform/answerText.ts';
-import type { HttpResponse } from '../platform/http.ts';
-import { tr } from '../platform/translations.ts';
+import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
+import { tr } from '../reactive/stringLookup.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform.ts';
-import { openDocumentData } from '../platform/pdfDocument.ts';
-import { createPdfParser, type PdfParser } from '../platform/pdfParser.ts';
+import { openDocumentData } from '../pdf/document.ts';
+import { createPdfParser, type PdfParser } from '../pdf/parser.ts';
 import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
 import { PdfViewerController, kDocumentAsset } from './controller.ts';

@@ -1,5 +1,5 @@
 // Reads an answer's body bytes as text, by the charset its Content-Type names.
-import type { HttpResponse } from './http.ts';
+import type { HttpResponse } from './contracts.ts';
 
 export class AnswerTextError extends Error {
   override name = 'AnswerTextError';

@@ -1,32 +1,5 @@
-// Every device and network service the controller uses, chosen once at the entry point.
-// The browser wires its implementations in main; tests install their own.
-import type { BuildSettings } from '../../config/buildSettings.ts';
-import type { FrameScheduler } from './animation.ts';
-import type { AssetStore } from './assets.ts';
-import type { LineConsole } from './console.ts';
-import type { FileSystem } from './files.ts';
-import type { HttpClient } from './http.ts';
-import type { Notifier } from './notifications.ts';
-import type { PendingDocument } from './pdfDocument.ts';
-import type { PdfParser } from './pdfParser.ts';
-import type { InstanceRegistry } from './registry.ts';
-import type { ScreenSize } from './screen.ts';
-import type { SpeechEngine } from './speech.ts';
-
-export interface Platform {
-  registry: InstanceRegistry;
-  assets: AssetStore;
-  files: FileSystem;
-  console: LineConsole;
-  notifications: Notifier;
-  http: HttpClient;
-  frames: FrameScheduler;
-  services: BuildSettings;
-  createSpeechEngine(): SpeechEngine;
-  openDocumentAsset(key: string): PendingDocument;
-  createPdfParser(): PdfParser;
-  screenSize(): ScreenSize;
-}
+// The platform the app runs on, installed once: the entry point installs the browser's, tests their own.
+import type { Platform } from './contracts.ts';
 
 let installed: Platform | null = null;
 

@@ -2,13 +2,10 @@
 // frames advanced by hand. Each part can be replaced per test.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { FrameScheduler } from '../../src/platform/animation.ts';
-import type { AssetStore } from '../../src/platform/assets.ts';
-import { createMemoryFileSystem } from '../../src/platform/files.ts';
-import { createFetchHttpClient } from '../../src/platform/http.ts';
-import type { Platform } from '../../src/platform/platform.ts';
-import { InstanceRegistry } from '../../src/platform/registry.ts';
-import type { SpeechEngine } from '../../src/platform/speech.ts';
+import type { AssetStore, FrameScheduler, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
+import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
+import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
+import { InstanceRegistry } from '../../src/reactive/registry.ts';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 

@@ -1,12 +1,12 @@
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { PagedPdfController, type PagedPdfOptions } from './pagedPdf.ts';
-import { openDocumentData, type PendingDocument } from './pdfDocument.ts';
-import { curves } from './curves.ts';
-import { maximumCanvasPixels } from './pagedPdfLayout.ts';
-import { encryptedPdf, garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
-import { ManualFrames } from '../../test/support/testPlatform.ts';
+import { PagedPdfController, type PagedPdfOptions } from './controller.ts';
+import { openDocumentData, type PendingDocument } from '../document.ts';
+import { curves } from '../../reactive/curves.ts';
+import { maximumCanvasPixels } from './layout.ts';
+import { encryptedPdf, garbage, makeTextPdf, truncated } from '../../../test/fixtures/pdfFixtures.ts';
+import { ManualFrames } from '../../../test/support/testPlatform.ts';
 
 // pdf.js renders in Node onto the canvas package it ships with.
 const { createCanvas } = createRequire(import.meta.url)('@napi-rs/canvas') as {
@@ -53,7 +53,7 @@ function runUntilIdle(frames: ManualFrames) {
 }
 
 const controllers: PagedPdfController[] = [];
-async function open(bytes: Uint8Array, options: PagedPdfOptions = {}) {
+async function open(bytes: Uint8Array, options: Partial<PagedPdfOptions> = {}) {
   const document = observed(openDocumentData(bytes));
   const frames = new ManualFrames();
   const controller = new PagedPdfController(document.pending, { frames, createCanvas, ...options });

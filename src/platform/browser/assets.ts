@@ -1,15 +1,9 @@
 // The app's bundled assets, addressed by the keys the app uses for them.
 // Vite fingerprints each file, so keys map to URLs that change with the content.
-import documentUrl from '../../assets/pdf/file.pdf?url';
-import userAvatarUrl from '../../assets/images/logoo.png?url';
-import botAvatarUrl from '../../assets/images/chatbot.png?url';
-
-export interface AssetStore {
-  /** The URL that serves the asset, for views and loaders that take URLs. */
-  url(key: string): string;
-  /** All bytes of the asset. */
-  read(key: string): Promise<Uint8Array>;
-}
+import documentUrl from '../../../assets/pdf/file.pdf?url';
+import userAvatarUrl from '../../../assets/images/logoo.png?url';
+import botAvatarUrl from '../../../assets/images/chatbot.png?url';
+import type { AssetStore } from '../contracts.ts';
 
 export const bundledAssetUrls: Readonly<Record<string, string>> = {
   'assets/pdf/file.pdf': documentUrl,

@@ -2,17 +2,12 @@
 import { Observable } from './observable.ts';
 import type { Curve } from './curves.ts';
 
+/** The display's frame clock; the platform supplies it. */
 export interface FrameScheduler {
   request(callback: (now: number) => void): number;
   cancel(handle: number): void;
   now(): number;
 }
-
-export const browserFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-  now: () => performance.now(),
-};
 
 /** Anything whose current value can be read by a view; reading it subscribes the view. */
 export interface Animation<T> {
@@ -26,9 +21,9 @@ export class AnimationController implements Animation<number> {
   #frame: number | null = null;
   #disposed = false;
 
-  constructor(options: { durationMs: number; frames?: FrameScheduler }) {
+  constructor(options: { durationMs: number; frames: FrameScheduler }) {
     this.durationMs = options.durationMs;
-    this.#frames = options.frames ?? browserFrames;
+    this.#frames = options.frames;
   }
 
   get value(): number {

@@ -1,17 +1,8 @@
 // The HTTP client the assistant services are reached through: POST a text body,
 // get back the status, the headers and the raw body bytes. Turning the bytes
-// into text is a separate step (answerText.ts), because the rule for it
+// into text is a separate step (the answer-text decoder), because the rule for it
 // depends on the answer's own Content-Type.
-
-export interface HttpResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  body: Uint8Array;
-}
-
-export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
-}
+import type { HttpClient } from '../contracts.ts';
 
 /** No answer was obtained: the message is written for the reader, the cause for the developer. */
 export class HttpError extends Error {

@@ -1,14 +1,14 @@
 // The browser's implementations of every platform service, wired once by the entry point.
-import { browserFrames } from './animation.ts';
+import { openDocumentUrl } from '../../pdf/document.ts';
+import { createPdfParser } from '../../pdf/parser.ts';
+import type { NotificationCenter } from '../../reactive/notifications.ts';
+import type { InstanceRegistry } from '../../reactive/registry.ts';
+import type { Platform } from '../contracts.ts';
 import { createFetchAssetStore } from './assets.ts';
 import { browserConsole } from './console.ts';
 import { createBrowserFileSystem } from './files.ts';
+import { browserFrames } from './frames.ts';
 import { createFetchHttpClient } from './http.ts';
-import type { NotificationCenter } from './notifications.ts';
-import { openDocumentAsset } from './pdfDocument.ts';
-import { createPdfParser } from './pdfParser.ts';
-import type { Platform } from './platform.ts';
-import type { InstanceRegistry } from './registry.ts';
 import { screenSize } from './screen.ts';
 import { createWebSpeechEngine } from './speech.ts';
 
@@ -29,7 +29,8 @@ export function browserPlatform(options: { registry: InstanceRegistry; notificat
         onMissingVoice: (tag) =>
           notifications.show(' Error', ` Error : this device has no voice for the language "${tag}".`),
       }),
-    openDocumentAsset: (key) => openDocumentAsset(key, assets),
+    // The asset store throws at once for a key it does not know, before pdf.js is asked for anything.
+    openDocumentAsset: (key) => openDocumentUrl(key, assets.url(key)),
     createPdfParser,
     screenSize,
   };

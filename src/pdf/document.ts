@@ -1,6 +1,5 @@
 // Opening a document for the paged view: loading starts at once and goes on in the background.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
-import type { AssetStore } from './assets.ts';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
 
 export interface PendingDocument {
@@ -18,14 +17,11 @@ function pending(source: string, task: PDFDocumentLoadingTask): PendingDocument 
   return { source, promise: task.promise, destroy: () => task.destroy() };
 }
 
-/**
- * Starts loading the asset `key` through pdf.js. Throws at once for a key the asset store does not know.
- */
-export function openDocumentAsset(key: string, assets: AssetStore): PendingDocument {
-  const url = assets.url(key);
+/** Starts loading the document that `url` serves through pdf.js; `source` names it in messages. */
+export function openDocumentUrl(source: string, url: string): PendingDocument {
   // Whole-file requests only: the offline cache answers a range request with the whole file,
   // which would break pdf.js's partial loading of a larger document.
-  return pending(key, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), url, disableRange: true, disableStream: true }));
+  return pending(source, pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), url, disableRange: true, disableStream: true }));
 }
 
 /** Starts loading a document held in memory; the bytes are copied, so the caller keeps its buffer. */

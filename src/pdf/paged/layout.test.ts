@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampZoom, maximumCanvasPixels, renderScale, resistedPosition, swipeTarget, zoomAbout } from './pagedPdfLayout.ts';
-import { PageRenderCache } from './pagedPdfRenderCache.ts';
+import { clampZoom, maximumCanvasPixels, renderScale, resistedPosition, swipeTarget, zoomAbout } from './layout.ts';
+import { PageRenderCache } from './renderCache.ts';
 
 const a4 = { width: 595, height: 842 };
 

@@ -2,13 +2,13 @@
 // rendered pages. Views bind to it and may be rebuilt at any time; everything that must
 // outlive a view (position, renders) lives here.
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
-import { browserFrames, type FrameScheduler } from './animation.ts';
-import { curves, type Curve } from './curves.ts';
-import { Observable } from './observable.ts';
-import type { PendingDocument } from './pdfDocument.ts';
-import { describePdfError } from './pdfErrors.ts';
-import { canvasSize, renderScale, type Size, type Viewport } from './pagedPdfLayout.ts';
-import { PageRenderCache, releaseCanvas, type RenderedPage } from './pagedPdfRenderCache.ts';
+import type { FrameScheduler } from '../../reactive/animation.ts';
+import { curves, type Curve } from '../../reactive/curves.ts';
+import { Observable } from '../../reactive/observable.ts';
+import type { PendingDocument } from '../document.ts';
+import { describePdfError } from '../errors.ts';
+import { canvasSize, renderScale, type Size, type Viewport } from './layout.ts';
+import { PageRenderCache, releaseCanvas, type RenderedPage } from './renderCache.ts';
 
 export type PagedPdfState = 'opening' | 'ready' | 'failed';
 
@@ -21,7 +21,7 @@ export interface ReadonlyObservable<T> {
 export interface PagedPdfOptions {
   /** 1-based page shown first. */
   initialPage?: number;
-  frames?: FrameScheduler;
+  frames: FrameScheduler;
   /** Memory for rendered pages, in bytes of canvas pixels. */
   renderBudgetBytes?: number;
   /** Makes the canvas a page is rendered into; a DOM canvas unless told otherwise. */
@@ -78,9 +78,9 @@ export class PagedPdfController {
   #disposed = false;
   #destroyed: Promise<void> | null = null;
 
-  constructor(document: PendingDocument, options: PagedPdfOptions = {}) {
+  constructor(document: PendingDocument, options: PagedPdfOptions) {
     this.#pending = document;
-    this.#frames = options.frames ?? browserFrames;
+    this.#frames = options.frames;
     this.#createCanvas = options.createCanvas ?? domCanvas;
     this.#cache = new PageRenderCache<HTMLCanvasElement>(options.renderBudgetBytes ?? defaultRenderBudgetBytes, releaseCanvas);
     const first = Math.max(0, Math.round((options.initialPage ?? 1) - 1));

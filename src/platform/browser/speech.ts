@@ -6,17 +6,7 @@
 // and most speak in a default voice of another language when none fits. This
 // engine hides those behind one speak request and one completion report.
 
-export interface SpeechEngine {
-  setLanguage(tag: string): void;
-  stop(): void;
-  speak(text: string): void;
-  /**
-   * Called once for each text that is over by itself: spoken to its end, or
-   * given up at once because the device has no voice for it. Never after a
-   * stop, a newer speak, or a failure of the browser's engine.
-   */
-  setCompletionHandler(handler: () => void): void;
-}
+import type { SpeechEngine } from '../contracts.ts';
 
 export interface WebSpeechOptions {
   synthesis?: SpeechSynthesis;

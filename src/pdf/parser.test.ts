@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createPdfParser } from './pdfParser.ts';
-import { PdfDocumentError } from './pdfErrors.ts';
+import { createPdfParser } from './parser.ts';
+import { PdfDocumentError } from './errors.ts';
 import { encryptedPdf, garbage, handWrittenPdf, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
 
 const pages = [['First page. It has two sentences.', '1. A numbered line'], ['Second page'], ['Third page', 'with a second line']];

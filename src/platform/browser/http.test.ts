@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createFetchHttpClient, HttpError, withUtf8Charset } from './http.ts';
-import { startStubService, type StubService } from '../../test/support/stubService.ts';
+import { startStubService, type StubService } from '../../../test/support/stubService.ts';
 
 let stub: StubService;
 const client = createFetchHttpClient();

@@ -1,41 +1,7 @@
 // The platform's temporary directory: the browser's Origin Private File System where it exists,
 // a directory held in memory otherwise (the copy then lasts as long as the page).
-
-export interface StoredFile {
-  /** Full path, as printed on the console. */
-  readonly path: string;
-  readAll(): Promise<Uint8Array>;
-}
-
-export interface Directory {
-  readonly path: string;
-  /** Writes the whole file, creating it or replacing what it held. */
-  writeFile(name: string, bytes: Uint8Array): Promise<StoredFile>;
-}
-
-export interface FileSystem {
-  temporaryDirectory(): Promise<Directory>;
-}
-
-export function createMemoryFileSystem(path = '/tmp'): FileSystem & { files: Map<string, Uint8Array> } {
-  const files = new Map<string, Uint8Array>();
-  const directory: Directory = {
-    path,
-    async writeFile(name, bytes) {
-      const filePath = `${path}/${name}`;
-      files.set(filePath, bytes.slice());
-      return {
-        path: filePath,
-        async readAll() {
-          const held = files.get(filePath);
-          if (!held) throw new Error(`File not found: ${filePath}`);
-          return held.slice();
-        },
-      };
-    },
-  };
-  return { files, temporaryDirectory: async () => directory };
-}
+import type { Directory, FileSystem } from '../contracts.ts';
+import { createMemoryFileSystem } from '../memoryFiles.ts';
 
 export function createBrowserFileSystem(storage: StorageManager | undefined = globalThis.navigator?.storage): FileSystem {
   if (!storage?.getDirectory) return createMemoryFileSystem();

@@ -1,8 +1,8 @@
 // The PDF parser used for page text: opens a document from bytes and extracts one page's text.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
-import { joinTextItems } from '../controllers/pageText.ts';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
-import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
+import { PdfDocumentError, toPdfDocumentError } from './errors.ts';
+import { joinTextItems } from './textItems.ts';
 
 export interface ParsedPdf {
   readonly pageCount: number;

@@ -3,7 +3,7 @@
 // the owner may ask for positions or start animations at any time. While no
 // element is attached, positions read 0 and animations are ignored, because
 // the owner's answer may arrive after the reader has left the view.
-import { browserFrames, type FrameScheduler } from './animation.ts';
+import type { FrameScheduler } from './animation.ts';
 import type { Curve } from './curves.ts';
 
 export interface ScrollElement {
@@ -19,8 +19,8 @@ export class ScrollController {
   #frameScheduler: FrameScheduler | null = null;
 
   /** `frames` may be given as a function, for an owner created before its platform is chosen. */
-  constructor(options: { frames?: FrameScheduler | (() => FrameScheduler) } = {}) {
-    const frames = options.frames ?? browserFrames;
+  constructor(options: { frames: FrameScheduler | (() => FrameScheduler) }) {
+    const frames = options.frames;
     this.#frames = typeof frames === 'function' ? frames : () => frames;
   }
 

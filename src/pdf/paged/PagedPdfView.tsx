@@ -3,8 +3,8 @@
 // The pager's position, the renders and the document belong to the controller, so a view
 // can be rebuilt at any moment and shows the same place at once.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { Reactive } from './Reactive.tsx';
-import type { PagedPdfController } from './pagedPdf.ts';
+import { Reactive } from '../../reactive/Reactive.tsx';
+import type { PagedPdfController } from './controller.ts';
 import {
   clampZoom,
   fitScale,
@@ -14,7 +14,7 @@ import {
   zoomAbout,
   type Size,
   type Zoom,
-} from './pagedPdfLayout.ts';
+} from './layout.ts';
 
 export interface PagedPdfViewProps {
   controller: PagedPdfController;

@@ -1,0 +1,5 @@
+import type { LineConsole } from '../contracts.ts';
+
+export const browserConsole: LineConsole = {
+  printLine: (text) => console.log(text),
+};

@@ -1,0 +1,84 @@
+// The client is cut into layers, lowest first; an import may only point to its own layer or a
+// lower one, so a lower layer never learns of what is built on it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Lowest first. A file belongs to the first layer whose path it is or lies under. */
+const layers = ['protocol', 'src/reactive', 'src/pdf', 'src/platform', 'src/services', 'src/controllers', 'src/screens', 'src/main.tsx'];
+
+/** Source files that hold no code of a layer (type declarations for the build). */
+const outsideLayers = new Set(['src/env.d.ts']);
+
+function layerOf(path: string): number {
+  return layers.findIndex((layer) => path === layer || path.startsWith(`${layer}/`));
+}
+
+// Static imports and re-exports (`import … from`, `export … from`, bare `import '…'`) and dynamic `import('…')`.
+const importPattern = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
+
+function importedPaths(source: string): string[] {
+  return [...source.matchAll(importPattern)].map((match) => match[1]!);
+}
+
+interface LayerViolation {
+  file: string;
+  imports: string;
+  reason: string;
+}
+
+/** Checks repo-relative source files: every file is in a layer, and no relative import points up. */
+function layerViolations(files: ReadonlyMap<string, string>): LayerViolation[] {
+  const violations: LayerViolation[] = [];
+  for (const [file, source] of files) {
+    const own = layerOf(file);
+    if (own < 0) {
+      if (!outsideLayers.has(file)) violations.push({ file, imports: '', reason: 'belongs to no layer' });
+      continue;
+    }
+    for (const specifier of importedPaths(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = relative(repoRoot, resolve(repoRoot, dirname(file), specifier.split('?')[0]!)).split('\\').join('/');
+      const theirs = layerOf(target);
+      if (theirs > own) violations.push({ file, imports: target, reason: `${layers[own]} may not import from ${layers[theirs]}` });
+    }
+  }
+  return violations;
+}
+
+function sourceFiles(folder: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(join(repoRoot, folder), { withFileTypes: true, recursive: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name))
+    .map((entry) => relative(repoRoot, join(entry.parentPath, entry.name)).split('\\').join('/'));
+}
+
+describe('layers', () => {
+  it.each([
+    { description: 'a view importing the controller is fine', file: 'src/screens/a.tsx', source: "import { C } from '../controllers/controller.ts';", count: 0 },
+    { description: 'a module importing its own layer is fine', file: 'src/pdf/paged/a.ts', source: "import { b } from '../parser.ts';", count: 0 },
+    { description: 'packages are not layers', file: 'src/reactive/a.ts', source: "import { useState } from 'react';", count: 0 },
+    { description: 'the parser importing the controller side points up', file: 'src/pdf/a.ts', source: "import { j } from '../controllers/pageText.ts';", count: 1 },
+    { description: 'a type-only import counts too', file: 'src/reactive/a.ts', source: "import type { P } from '../platform/contracts.ts';", count: 1 },
+    { description: 'a re-export counts too', file: 'src/platform/a.ts', source: "export { s } from '../screens/screens.tsx';", count: 1 },
+    { description: 'a dynamic import counts too', file: 'src/controllers/a.ts', source: "const m = import('../screens/screens.tsx');", count: 1 },
+    { description: 'the shared protocol may not reach into the client', file: 'protocol/a.ts', source: "import { x } from '../src/reactive/observable.ts';", count: 1 },
+    { description: 'a folder outside every layer is reported', file: 'src/helpers/a.ts', source: '', count: 1 },
+  ])('$description', ({ file, source, count }) => {
+    expect(layerViolations(new Map([[file, source]]))).toHaveLength(count);
+  });
+
+  it('no import in the client points from a lower layer to a higher one', () => {
+    const files = [...sourceFiles('src'), ...sourceFiles('protocol')];
+    expect(files.length).toBeGreaterThan(40);
+    const sources = new Map(files.map((file) => [file, readFileSync(join(repoRoot, file), 'utf8')]));
+    expect(layerViolations(sources)).toEqual([]);
+  });
+});

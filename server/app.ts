@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { externalOrigins, readBuildSettings, type BuildSettings } from '../config/buildSettings.ts';
@@ -8,32 +7,15 @@ import { securityHeadersPlugin } from './http/securityHeaders.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
 import { documentPlugin } from './document/documentPlugin.ts';
-import { offlineSummaryPlugin } from './engines/offline/offlineSummary.ts';
-import { offlineTranslationPlugin } from './engines/offline/offlineTranslation.ts';
-import { offlineChatPlugin } from './engines/offline/offlineChat.ts';
-import {
-  languageModelChatPlugin,
-  languageModelSummaryPlugin,
-  languageModelTranslationPlugin,
-  type LanguageModelPluginOptions,
-} from './engines/llm/languageModelEngines.ts';
-import type { LanguageModelSettings } from './llm/chatCompletions.ts';
-import { assistantRoutes } from './routes/assistantRoutes.ts';
+import type { LanguageModelSettings } from './languageModel/settings.ts';
+import { registerSummaryService } from './services/summary/summaryService.ts';
+import type { SummarySettings } from './services/summary/settings.ts';
+import { registerTranslationService } from './services/translation/translationService.ts';
+import { defaultTranslationSettings, type TranslationSettings } from './services/translation/settings.ts';
+import { registerChatService } from './services/chat/chatService.ts';
+import type { ChatSettings } from './services/chat/settings.ts';
 
 export const maxBodyBytes = 1024 * 1024;
-
-export interface TranslationSettings {
-  /** Longest "text" of one request. */
-  maxCharacters: number;
-  /** Apertium runs at once. */
-  concurrency: number;
-  /** Requests that may wait for a run; one more is refused with 503. */
-  queueLimit: number;
-  /** A single Apertium run taking longer is killed. */
-  runTimeoutMs: number;
-  /** The `apertium` program. */
-  apertiumCommand: string;
-}
 
 export interface AppOptions {
   /** The built app (Vite's output). Absent: only the services and the start picture are served. */
@@ -45,8 +27,13 @@ export interface AppOptions {
   buildSettings?: BuildSettings;
   /** Other origins whose pages may call the services. */
   allowedOrigins?: readonly string[];
+  summary?: SummarySettings;
   translation?: Partial<TranslationSettings>;
-  /** When set, all three services answer through this language model instead of the offline engines. */
+  chat?: ChatSettings;
+  /**
+   * The model the services may use. A service whose engine is not given uses the model when this is
+   * set and its offline engine otherwise.
+   */
   languageModel?: LanguageModelSettings;
 }
 
@@ -54,16 +41,6 @@ const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativeP
 
 export const defaultDocumentPath = repoPath('assets/pdf/file.pdf');
 export const defaultStartPicturePath = repoPath('assets/images/start.png');
-
-export function defaultTranslationSettings(): TranslationSettings {
-  return {
-    maxCharacters: 50_000,
-    concurrency: Math.max(1, availableParallelism()),
-    queueLimit: 256,
-    runTimeoutMs: 30_000,
-    apertiumCommand: 'apertium',
-  };
-}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const translation = { ...defaultTranslationSettings(), ...options.translation };
@@ -86,22 +63,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
 
-  if (options.languageModel) {
-    const modelOptions: LanguageModelPluginOptions = {
-      settings: options.languageModel,
-      defaultModel: 'llama2',
-      maxDocumentCharacters: 24_000,
-    };
-    await app.register(languageModelSummaryPlugin, modelOptions);
-    await app.register(languageModelTranslationPlugin, modelOptions);
-    await app.register(languageModelChatPlugin, modelOptions);
-  } else {
-    await app.register(offlineSummaryPlugin);
-    await app.register(offlineTranslationPlugin, translation);
-    await app.register(offlineChatPlugin);
-  }
+  await registerSummaryService(app, options.summary ?? {}, options.languageModel);
+  await registerTranslationService(app, translation, options.languageModel);
+  await registerChatService(app, options.chat ?? {}, options.languageModel);
 
-  await app.register(assistantRoutes, { maxTranslationCharacters: translation.maxCharacters });
   await app.register(appFilesPlugin, {
     distDir: options.distDir,
     startPicturePath: options.startPicturePath ?? defaultStartPicturePath,

@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readServerConfig, ServerSettingError } from './config.ts';
+import { readServerConfig } from './config.ts';
+import { ServerSettingError } from './settings.ts';
 
 describe('readServerConfig', () => {
   it('binds loopback on 8080 with the offline engines when nothing is set', () => {
@@ -46,9 +49,45 @@ describe('readServerConfig', () => {
     { description: 'a model URL with credentials', env: { ASSISTANT_LLM_URL: 'https://user:pw@llm.example.org/v1' }, message: /must not carry a user name or password/ },
     { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
     { description: 'a bad service URL', env: { SUMMARY_BASE_URL: 'ftp://x' }, message: /SUMMARY_BASE_URL/ },
+    { description: 'an unknown summary engine', env: { SUMMARY_ENGINE: 'fast' }, message: /^SUMMARY_ENGINE must be one of offline, model; got "fast"$/ },
+    { description: 'auto for chat, which only translation has', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', CHAT_ENGINE: 'auto' }, message: /^CHAT_ENGINE must be one of offline, model; got "auto"$/ },
+    { description: 'an engine name in capitals', env: { TRANSLATION_ENGINE: 'Offline' }, message: /^TRANSLATION_ENGINE must be one of offline, model, auto; got "Offline"$/ },
+    { description: 'the model for chat without a model', env: { CHAT_ENGINE: 'model' }, message: /^CHAT_ENGINE=model needs a language model: set ASSISTANT_LLM_URL$/ },
+    { description: 'the model for summaries without a model', env: { SUMMARY_ENGINE: 'model' }, message: /^SUMMARY_ENGINE=model needs a language model/ },
+    { description: 'mixed translation without a model', env: { TRANSLATION_ENGINE: 'auto' }, message: /^TRANSLATION_ENGINE=auto needs a language model/ },
   ])('refuses $description, naming the setting', ({ env, message }) => {
     expect(() => readServerConfig(env)).toThrow(ServerSettingError);
     expect(() => readServerConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    { description: 'nothing set', env: {}, engines: ['offline', 'offline', 'offline'] },
+    { description: 'a model URL', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1' }, engines: ['model', 'model', 'model'] },
+    { description: 'blank engine settings', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', SUMMARY_ENGINE: ' ', CHAT_ENGINE: '' }, engines: ['model', 'model', 'model'] },
+    {
+      description: 'each engine named',
+      env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', SUMMARY_ENGINE: 'offline', TRANSLATION_ENGINE: 'auto', CHAT_ENGINE: ' model ' },
+      engines: ['offline', 'auto', 'model'],
+    },
+    { description: 'offline engines named without a model', env: { SUMMARY_ENGINE: 'offline', TRANSLATION_ENGINE: 'offline', CHAT_ENGINE: 'offline' }, engines: ['offline', 'offline', 'offline'] },
+  ])('chooses the summary, translation and chat engines from $description', ({ env, engines }) => {
+    const { app } = readServerConfig(env);
+    expect([app.summary?.engine, app.translation?.engine, app.chat?.engine]).toEqual(engines);
+  });
+
+  it('stops the server with one line naming the setting', async () => {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', main],
+        { env: { PATH: process.env.PATH, TRANSLATION_ENGINE: 'model', PORT: '0' }, timeout: 20_000 },
+        (error, out, err) => resolve({ code: error ? (error.code as number | null) : 0, stdout: out, stderr: err }),
+      );
+    });
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toBe('Setting error: TRANSLATION_ENGINE=model needs a language model: set ASSISTANT_LLM_URL\n');
   });
 
   it('takes plain http for a model on this machine', () => {

@@ -1,10 +1,10 @@
-import { BuildSettingError, readBuildSettings, validateUrlSetting, type BuildSettings } from '../config/buildSettings.ts';
-import { defaultTranslationSettings, type AppOptions, type TranslationSettings } from './app.ts';
-import type { LanguageModelSettings } from './llm/chatCompletions.ts';
-
-export class ServerSettingError extends Error {
-  override name = 'ServerSettingError';
-}
+import { readBuildSettings, type BuildSettings } from '../config/buildSettings.ts';
+import type { AppOptions } from './app.ts';
+import { readLanguageModelSettings } from './languageModel/settings.ts';
+import { readChatSettings } from './services/chat/settings.ts';
+import { readSummarySettings } from './services/summary/settings.ts';
+import { readTranslationSettings } from './services/translation/settings.ts';
+import { integerSetting, ServerSettingError, textSetting, type Env } from './settings.ts';
 
 export interface ServerConfig {
   host: string;
@@ -12,25 +12,8 @@ export interface ServerConfig {
   app: Omit<AppOptions, 'distDir' | 'logger'>;
 }
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw new ServerSettingError(`${name} must be a whole number from ${min} to ${max}; got "${raw}"`);
-  }
-  return value;
-}
-
 function origins(env: Env, name: string): string[] {
-  const raw = text(env, name);
+  const raw = textSetting(env, name);
   if (raw === undefined) return [];
   return raw.split(',').map((entry) => {
     const value = entry.trim().replace(/\/+$/, '');
@@ -49,35 +32,6 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
-function languageModel(env: Env): LanguageModelSettings | undefined {
-  const url = text(env, 'ASSISTANT_LLM_URL');
-  if (url === undefined) return undefined;
-  let checked: string;
-  try {
-    // The key travels with every call, so the endpoint must be https unless it is on this machine.
-    checked = validateUrlSetting('ASSISTANT_LLM_URL', url);
-  } catch (error) {
-    throw new ServerSettingError(error instanceof BuildSettingError ? error.message : String(error));
-  }
-  return {
-    url: checked,
-    model: text(env, 'ASSISTANT_LLM_MODEL'),
-    apiKey: text(env, 'ASSISTANT_LLM_API_KEY'),
-    timeoutMs: integer(env, 'ASSISTANT_LLM_TIMEOUT_MS', 60_000, 1, 600_000),
-  };
-}
-
-function translation(env: Env): TranslationSettings {
-  const defaults = defaultTranslationSettings();
-  return {
-    maxCharacters: integer(env, 'TRANSLATION_MAX_CHARS', defaults.maxCharacters, 1, 500_000),
-    concurrency: integer(env, 'TRANSLATION_CONCURRENCY', defaults.concurrency, 1, 256),
-    queueLimit: integer(env, 'TRANSLATION_QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),
-    runTimeoutMs: integer(env, 'TRANSLATION_TIMEOUT_MS', defaults.runTimeoutMs, 1, 600_000),
-    apertiumCommand: text(env, 'APERTIUM_COMMAND') ?? defaults.apertiumCommand,
-  };
-}
-
 /** Every setting the server reads, checked at once so a mistake stops the start with its name. */
 export function readServerConfig(env: Env): ServerConfig {
   let buildSettings: BuildSettings;
@@ -86,16 +40,20 @@ export function readServerConfig(env: Env): ServerConfig {
   } catch (error) {
     throw new ServerSettingError(error instanceof Error ? error.message : String(error));
   }
+  const languageModel = readLanguageModelSettings(env);
+  const modelConfigured = languageModel !== undefined;
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0, 65_535),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    port: integerSetting(env, 'PORT', 8080, 0, 65_535),
     app: {
-      documentPath: text(env, 'DOCUMENT_PATH'),
-      startPicturePath: text(env, 'START_PICTURE_PATH'),
+      documentPath: textSetting(env, 'DOCUMENT_PATH'),
+      startPicturePath: textSetting(env, 'START_PICTURE_PATH'),
       buildSettings,
       allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
-      translation: translation(env),
-      languageModel: languageModel(env),
+      summary: readSummarySettings(env, modelConfigured),
+      translation: readTranslationSettings(env, modelConfigured),
+      chat: readChatSettings(env, modelConfigured),
+      languageModel,
     },
   };
 }

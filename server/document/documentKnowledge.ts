@@ -1,9 +1,10 @@
 import { lazy } from '../lazy.ts';
 import { ServiceError } from '../errors.ts';
-import { detectLanguage, type LanguageCode } from '../text/languages.ts';
+import type { LanguageCode } from '../../protocol/languages.ts';
+import { detectLanguage } from '../text/languages.ts';
 import { splitSentences } from '../text/segments.ts';
 import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
-import { pickSummarySentences } from '../summary/extractiveSummary.ts';
+import { pickSummarySentences } from '../text/extractiveSummary.ts';
 import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
 
 export class DocumentUnavailableError extends ServiceError {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatSystemPrompt } from '../llm/prompts.ts';
+import { chatSystemPrompt } from '../languageModel/prompts.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import {
   captureLogs,

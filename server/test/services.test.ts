@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { noTextToSummarise } from '../engines/offline/offlineSummary.ts';
-import { emptyQuestionReply, nothingFoundReply } from '../chat/groundedReply.ts';
+import { noTextToSummarise } from '../services/summary/summaryEngine.ts';
+import { emptyQuestionReply, nothingFoundReply } from '../services/chat/groundedReply.ts';
 import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
 import { useServer, useTempDir, writePdf } from './support.ts';
 

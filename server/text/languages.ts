@@ -1,7 +1,5 @@
+import type { LanguageCode } from '../../protocol/languages.ts';
 import { words } from './segments.ts';
-
-export const languageCodes = ['en', 'fr', 'ar', 'es'] as const;
-export type LanguageCode = (typeof languageCodes)[number];
 
 export const languageNames: Readonly<Record<LanguageCode, string>> = {
   en: 'English',
@@ -53,8 +51,4 @@ export function detectLanguage(text: string): LanguageCode | undefined {
   const [best, second] = ranked;
   if (!best || best[1] === 0 || (second && second[1] === best[1])) return undefined;
   return best[0];
-}
-
-export function isLanguageCode(value: string): value is LanguageCode {
-  return (languageCodes as readonly string[]).includes(value);
 }

@@ -1,0 +1,36 @@
+// The types and the schemas state the same shapes twice (one for the compiler, one for the
+// server's validation): these checks fail, at type-check time, when one gains a member the other lacks.
+import { describe, expectTypeOf, it } from 'vitest';
+import { chatSchema, summarizeSchema, translateSchema } from './schemas.ts';
+import type {
+  ChatAnswerBody,
+  ChatMessageBody,
+  ChatRequestBody,
+  SummaryAnswerBody,
+  SummaryRequestBody,
+  TranslationAnswerBody,
+  TranslationRequestBody,
+} from './services.ts';
+
+type Members<Schema> = Schema extends { required: readonly (infer Name)[] } ? Name : never;
+type Properties<Schema> = Schema extends { properties: infer P } ? keyof P : never;
+
+describe('the protocol types and schemas', () => {
+  it('require every member of each request body, and only those', () => {
+    expectTypeOf<Members<typeof summarizeSchema.body>>().toEqualTypeOf<keyof SummaryRequestBody>();
+    expectTypeOf<Properties<typeof summarizeSchema.body>>().toEqualTypeOf<keyof SummaryRequestBody>();
+    expectTypeOf<Members<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
+    expectTypeOf<Properties<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
+    expectTypeOf<Members<typeof chatSchema.body>>().toEqualTypeOf<keyof ChatRequestBody>();
+    expectTypeOf<Members<typeof chatSchema.body.properties.messages.items>>().toEqualTypeOf<keyof ChatMessageBody>();
+  });
+
+  it('serialise every member of each answer body', () => {
+    expectTypeOf<Members<(typeof summarizeSchema.response)[200]>>().toEqualTypeOf<keyof SummaryAnswerBody>();
+    expectTypeOf<Members<(typeof translateSchema.response)[200]>>().toEqualTypeOf<keyof TranslationAnswerBody>();
+    expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
+    expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['message']>>().toEqualTypeOf<
+      keyof ChatAnswerBody['message']
+    >();
+  });
+});

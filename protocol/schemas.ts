@@ -1,0 +1,79 @@
+// The same shapes as services.ts, as the JSON schemas the server validates against and
+// serialises with; a member added there must be added here.
+import { languageCodes } from './languages.ts';
+
+const errorAnswer = {
+  type: 'object',
+  required: ['error'],
+  properties: { error: { type: 'string' } },
+} as const;
+
+const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
+
+export const summarizeSchema = {
+  body: {
+    type: 'object',
+    required: ['file_url', 'question'],
+    properties: {
+      file_url: { type: 'string' },
+      question: { type: 'string' },
+    },
+  },
+  response: {
+    200: { type: 'object', required: ['summary'], properties: { summary: { type: 'string' } } },
+    ...errorAnswers,
+  },
+} as const;
+
+export const translateSchema = {
+  body: {
+    type: 'object',
+    required: ['text', 'targetLang'],
+    properties: {
+      text: { type: 'string' },
+      targetLang: { type: 'string', enum: [...languageCodes] },
+    },
+  },
+  response: {
+    200: { type: 'object', required: ['translatedText'], properties: { translatedText: { type: 'string' } } },
+    ...errorAnswers,
+  },
+} as const;
+
+export const chatSchema = {
+  body: {
+    type: 'object',
+    required: ['messages', 'model'],
+    properties: {
+      messages: {
+        type: 'array',
+        minItems: 1,
+        items: {
+          type: 'object',
+          required: ['role', 'content'],
+          properties: {
+            role: { type: 'string' },
+            content: { type: ['string', 'null'] },
+          },
+        },
+      },
+      model: { type: 'string' },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['message'],
+      properties: {
+        message: {
+          type: 'object',
+          required: ['role', 'content'],
+          properties: { role: { type: 'string' }, content: { type: 'string' } },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+export const otherMethodSchema = { response: errorAnswers } as const;

@@ -1,0 +1,48 @@
+// The three assistant services as the app and the server both see them: where each is
+// posted and the JSON each request and answer holds. Member names are the protocol's own.
+import type { LanguageCode } from './languages.ts';
+
+export const servicePaths = {
+  summary: '/summarize',
+  translation: '/translate',
+  chat: '/chat',
+} as const;
+
+export interface SummaryRequestBody {
+  /** Always empty: the server summarises only its own document. */
+  file_url: string;
+  question: string;
+}
+
+export interface SummaryAnswerBody {
+  summary: string;
+}
+
+export interface TranslationRequestBody {
+  text: string;
+  targetLang: LanguageCode;
+}
+
+export interface TranslationAnswerBody {
+  translatedText: string;
+}
+
+/** One turn of the conversation; the app keeps its greeting and the service's replies as role "system". */
+export interface ChatMessageBody {
+  role: string;
+  content: string | null;
+}
+
+export interface ChatRequestBody {
+  messages: ChatMessageBody[];
+  model: string;
+}
+
+export interface ChatAnswerBody {
+  message: { role: 'assistant'; content: string };
+}
+
+/** Every failure, whatever the service. */
+export interface ErrorAnswerBody {
+  error: string;
+}

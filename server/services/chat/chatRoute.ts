@@ -1,0 +1,27 @@
+import { servicePaths, type ChatAnswerBody, type ChatRequestBody } from '../../../protocol/services.ts';
+import { chatSchema } from '../../../protocol/schemas.ts';
+import { definePlugin } from '../../plugin.ts';
+import { ServiceError } from '../../errors.ts';
+import { clientGoneSignal } from '../../http/clientSignal.ts';
+import { refuseOtherMethods } from '../../http/otherMethods.ts';
+import { chatEnginePluginName } from './chatEngine.ts';
+
+export const chatRoute = definePlugin(
+  async (app) => {
+    app.post<{ Body: ChatRequestBody; Reply: ChatAnswerBody }>(
+      servicePaths.chat,
+      { schema: chatSchema },
+      async (request, reply) => {
+        const { messages, model } = request.body;
+        const last = messages.at(-1);
+        if (last?.role !== 'user' || typeof last.content !== 'string') {
+          throw new ServiceError(400, 'The last of "messages" must be the reader\'s: role "user" with a string "content"');
+        }
+        const content = await app.chatEngine.reply(messages, model, clientGoneSignal(reply));
+        return { message: { role: 'assistant', content } };
+      },
+    );
+    refuseOtherMethods(app, servicePaths.chat);
+  },
+  { name: 'chat-route', dependencies: [chatEnginePluginName], decorators: ['chatEngine'] },
+);

@@ -1,0 +1,23 @@
+import { definePlugin } from '../../plugin.ts';
+import { documentPluginName } from '../../document/documentPlugin.ts';
+import { chatCompletionsClientFor } from '../../languageModel/chatCompletions.ts';
+import { chatCompletionMessages } from '../../languageModel/prompts.ts';
+import type { LanguageModelSettings } from '../../languageModel/settings.ts';
+import { chatEnginePluginName, type ChatEngine } from './chatEngine.ts';
+
+/** The whole conversation goes to the model, after the passages that bear on the latest message. */
+export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettings }>(
+  async (app, { languageModel }) => {
+    const client = chatCompletionsClientFor(languageModel);
+    const knowledge = app.documentKnowledge;
+    const engine: ChatEngine = {
+      async reply(messages, model, signal) {
+        const question = messages.at(-1)?.content ?? '';
+        const hits = question.trim() === '' ? [] : await knowledge.findPassages(question, 4);
+        return client.complete(chatCompletionMessages(messages, hits), { model, signal });
+      },
+    };
+    app.decorate('chatEngine', engine);
+  },
+  { name: chatEnginePluginName, dependencies: [documentPluginName], decorators: ['documentKnowledge'] },
+);

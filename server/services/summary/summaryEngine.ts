@@ -1,0 +1,17 @@
+// What every summary engine offers the route, whichever kind is registered.
+
+export interface SummaryEngine {
+  summarize(signal: AbortSignal): Promise<string>;
+}
+
+/** Registered under this name by each kind, so the route can require it without knowing which. */
+export const summaryEnginePluginName = 'summary-engine';
+
+/** The answer of any engine for a document whose pages hold no extractable text. */
+export const noTextToSummarise = 'This document has no text to summarise: its pages hold no extractable text.';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    summaryEngine: SummaryEngine;
+  }
+}

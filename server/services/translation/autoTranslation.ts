@@ -1,0 +1,37 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { definePlugin } from '../../plugin.ts';
+import type { LanguageModelSettings } from '../../languageModel/settings.ts';
+import { ApertiumMissingError, NoEngineForPairError } from './apertium.ts';
+import { ApertiumTranslator, type ApertiumTranslatorOptions } from './offlineTranslation.ts';
+import { ModelTranslator } from './modelTranslation.ts';
+import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
+
+/**
+ * Apertium for every pair it has installed, the model for the rest (Arabic either way, or a pair
+ * whose package is missing). Only the absence of a route hands over: a run of Apertium that fails
+ * is answered as a failure, so no request is quietly sent to the model and billed twice.
+ */
+export class AutoTranslator implements PairTranslator {
+  constructor(
+    private readonly apertium: ApertiumTranslator,
+    private readonly model: PairTranslator,
+  ) {}
+
+  async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
+    let route: string[] | undefined;
+    try {
+      route = await this.apertium.route(source, target);
+    } catch (error) {
+      if (!(error instanceof NoEngineForPairError || error instanceof ApertiumMissingError)) throw error;
+    }
+    return route ? this.apertium.runRoute(route, text, signal) : this.model.translate(text, source, target, signal);
+  }
+}
+
+export const autoTranslationPlugin = definePlugin<ApertiumTranslatorOptions & { languageModel: LanguageModelSettings }>(
+  async (app, options) => {
+    const translator = new AutoTranslator(new ApertiumTranslator(options), new ModelTranslator(options.languageModel));
+    app.decorate('translationEngine', translationEngineOf(translator));
+  },
+  { name: translationEnginePluginName },
+);

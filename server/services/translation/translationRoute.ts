@@ -1,0 +1,25 @@
+import { servicePaths, type TranslationAnswerBody, type TranslationRequestBody } from '../../../protocol/services.ts';
+import { translateSchema } from '../../../protocol/schemas.ts';
+import { definePlugin } from '../../plugin.ts';
+import { ServiceError } from '../../errors.ts';
+import { clientGoneSignal } from '../../http/clientSignal.ts';
+import { refuseOtherMethods } from '../../http/otherMethods.ts';
+import { translationEnginePluginName } from './translationEngine.ts';
+
+export const translationRoute = definePlugin<{ maxCharacters: number }>(
+  async (app, { maxCharacters }) => {
+    app.post<{ Body: TranslationRequestBody; Reply: TranslationAnswerBody }>(
+      servicePaths.translation,
+      { schema: translateSchema },
+      async (request, reply) => {
+        const { text, targetLang } = request.body;
+        if (text.length > maxCharacters) {
+          throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
+        }
+        return { translatedText: await app.translationEngine.translate(text, targetLang, clientGoneSignal(reply)) };
+      },
+    );
+    refuseOtherMethods(app, servicePaths.translation);
+  },
+  { name: 'translation-route', dependencies: [translationEnginePluginName], decorators: ['translationEngine'] },
+);

@@ -1,0 +1,56 @@
+import type { LanguageCode } from '../../protocol/languages.ts';
+import { detectLanguage } from './languages.ts';
+import { contentWords } from './segments.ts';
+import { lexRank } from './lexRank.ts';
+
+export interface SummaryOptions {
+  maxSentences: number;
+  maxCharacters: number;
+  /** The document's language: quoted passages in other languages are left out of its summary. */
+  language?: LanguageCode;
+}
+
+const defaults: SummaryOptions = { maxSentences: 6, maxCharacters: 1200 };
+
+// Statements only: a question or a heading says what a text asks or names, not what it holds.
+const endsStatement = /[.!…]["'»”’)\]]*$/u;
+
+/** Sentences fit to stand in a summary: headings, questions, list entries and fragments are not. */
+function isSummaryCandidate(sentence: string, language: LanguageCode | undefined): boolean {
+  if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > 400) return false;
+  const own = detectLanguage(sentence);
+  return language === undefined || own === undefined || own === language;
+}
+
+function overlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  let shared = 0;
+  for (const word of a) if (b.has(word)) shared += 1;
+  const union = a.size + b.size - shared;
+  return union === 0 ? 0 : shared / union;
+}
+
+/**
+ * The document's opening statement, then the best-ranked sentences, skipping near-repeats
+ * of ones already picked, given back in the order the document has them. The opening is
+ * kept because it usually says what the whole document is, which centrality alone misses.
+ */
+export function pickSummarySentences(sentences: readonly string[], options: Partial<SummaryOptions> = {}): string[] {
+  const { maxSentences, maxCharacters, language } = { ...defaults, ...options };
+  const candidates = sentences.filter((sentence) => isSummaryCandidate(sentence, language));
+  const pool = candidates.length > 0 ? candidates : [...sentences];
+  const ranked = lexRank(pool).sort((a, b) => b.score - a.score || a.index - b.index);
+  const opening = ranked.find((sentence) => sentence.index === 0);
+  const order = opening ? [opening, ...ranked.filter((sentence) => sentence !== opening)] : ranked;
+
+  const chosen: { index: number; text: string; words: Set<string> }[] = [];
+  let length = 0;
+  for (const sentence of order) {
+    if (chosen.length >= maxSentences) break;
+    const wordSet = new Set(contentWords(sentence.text));
+    if (chosen.some((picked) => overlap(picked.words, wordSet) > 0.6)) continue;
+    if (chosen.length > 0 && length + sentence.text.length > maxCharacters) continue;
+    chosen.push({ index: sentence.index, text: sentence.text, words: wordSet });
+    length += sentence.text.length + 1;
+  }
+  return chosen.sort((a, b) => a.index - b.index).map((picked) => picked.text);
+}

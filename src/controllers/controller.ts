@@ -9,7 +9,10 @@ import { ControllerBase } from '../reactive/registry.ts';
 import { ScrollController } from '../reactive/scroll.ts';
 import { TextInputController } from '../reactive/textInput.ts';
 import { cleanExtractedText as cleanPageText } from './pageText.ts';
-import { AnswerTextError, decodeAnswerText, isJsonObject, jsonMember, readJsonAnswer } from '../platform/answerText.ts';
+import { decodeAnswerText } from '../services/answerText.ts';
+import { postChatRequest, readChatReply } from '../services/chat.ts';
+import { postSummaryRequest, readSummary } from '../services/summary.ts';
+import { noTranslationError, postTranslationRequest, readTranslatedText } from '../services/translation.ts';
 import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
 
@@ -56,8 +59,6 @@ export function voiceTagFor(languageCode: string): string | undefined {
   return Object.hasOwn(voiceTags, languageCode) ? voiceTags[languageCode] : undefined;
 }
 
-const jsonContentType = { 'Content-Type': 'application/json' };
-
 /** The page text cannot be extracted before the temporary copy of the document exists. */
 export class PageTextNotReadyError extends Error {
   override name = 'PageTextNotReadyError';
@@ -80,13 +81,6 @@ function showError(error: unknown): void {
 
 function translationStatusError(status: number): Error {
   return new Error(`the translation service answered with an error (status ${status})`);
-}
-
-/** A member that must hold a string, or an error saying what the answer lacks. */
-function stringMember(value: unknown, name: string, lacking: string): string {
-  const member = isJsonObject(value) ? jsonMember(value, name) : undefined;
-  if (typeof member !== 'string') throw new AnswerTextError(lacking);
-  return member;
 }
 
 /**
@@ -243,14 +237,13 @@ export class PdfViewerController extends ControllerBase {
     try {
       let response: HttpResponse;
       try {
-        const body = JSON.stringify({ file_url: this.fileUrl, question: 'Summarize this File' });
-        response = await http.post(`${services.summaryBaseUrl}/summarize`, body, jsonContentType);
+        response = await postSummaryRequest(http, services.summaryBaseUrl, this.fileUrl);
       } finally {
         // Cleared before the body is read, and also when no answer came at all.
         this.isLoading.value = false;
       }
       // Whatever the status: a usable summary is shown even from an error answer.
-      this.summaryText.value = stringMember(readJsonAnswer(response), 'summary', 'the answer holds no summary');
+      this.summaryText.value = readSummary(response);
     } catch (error) {
       showError(error);
     }
@@ -276,7 +269,9 @@ export class PdfViewerController extends ControllerBase {
     this.isTranslated.value = true;
     try {
       if (response.status !== 200) throw translationStatusError(response.status);
-      this.translatedText = stringMember(readJsonAnswer(response), 'translatedText', 'the answer holds no translation');
+      const translation = readTranslatedText(response);
+      if (translation === null) throw noTranslationError();
+      this.translatedText = translation;
       this.isTranslated.value = true;
     } catch (error) {
       // The view then shows the translation held before, so the reader must know this one failed.
@@ -294,15 +289,12 @@ export class PdfViewerController extends ControllerBase {
         showError(translationStatusError(response.status));
         return 'Failed to load translation';
       }
-      const answer = readJsonAnswer(response);
-      if (!isJsonObject(answer)) throw new AnswerTextError('the answer holds no translation');
+      const translation = readTranslatedText(response);
       this.isLoading.value = false;
-      const translation = jsonMember(answer, 'translatedText');
-      if (translation === undefined || translation === null) {
-        showError(new AnswerTextError('the answer holds no translation'));
+      if (translation === null) {
+        showError(noTranslationError());
         return 'Translation not available';
       }
-      if (typeof translation !== 'string') throw new AnswerTextError('the answer holds no translation');
       return translation;
     } catch (error) {
       this.isLoading.value = false;
@@ -313,7 +305,7 @@ export class PdfViewerController extends ControllerBase {
 
   #postTranslation(text: string, language: string): Promise<HttpResponse> {
     const { http, services } = platform();
-    return http.post(`${services.translationBaseUrl}/translate`, JSON.stringify({ text, targetLang: language }), jsonContentType);
+    return postTranslationRequest(http, services.translationBaseUrl, text, language);
   }
 
   async speak(): Promise<void> {
@@ -355,7 +347,7 @@ export class PdfViewerController extends ControllerBase {
     let response: HttpResponse;
     let text: string;
     try {
-      response = await http.post(`${services.chatBaseUrl}/chat`, JSON.stringify(conversation.toJson()), { 'Content-type': 'application/json' });
+      response = await postChatRequest(http, services.chatBaseUrl, conversation.toJson());
       text = decodeAnswerText(response);
     } catch (error) {
       this.isSending.value = false;
@@ -367,11 +359,7 @@ export class PdfViewerController extends ControllerBase {
     this.chatScroll.animateTo(this.chatScroll.maxScrollExtent + this.chatScroll.offset, { durationMs: 0.5, curve: curves.easeOut });
     if (response.status === 200) {
       this.isSending.value = false;
-      const answer = readJsonAnswer(response);
-      const message = isJsonObject(answer) ? jsonMember(answer, 'message') : undefined;
-      if (!isJsonObject(message)) throw new AnswerTextError('the answer holds no message');
-      const content = jsonMember(message, 'content') ?? null;
-      if (content !== null && typeof content !== 'string') throw new AnswerTextError('the answer holds no message text');
+      const content = readChatReply(response);
       conversation.messages.push(new chatMessage('system', content));
       console.printLine(JSON.stringify(conversation.messages.map((m) => m.toJson())));
     } else {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerTextError, decodeAnswerText, parseMediaType } from './answerText.ts';
-import type { HttpResponse } from './contracts.ts';
+import type { HttpResponse } from '../platform/contracts.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

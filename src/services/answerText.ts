@@ -1,5 +1,5 @@
 // Reads an answer's body bytes as text, by the charset its Content-Type names.
-import type { HttpResponse } from './contracts.ts';
+import type { HttpResponse } from '../platform/contracts.ts';
 
 export class AnswerTextError extends Error {
   override name = 'AnswerTextError';
@@ -140,4 +140,11 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 /** A member of a parsed JSON object, never one inherited from Object.prototype ("constructor", …). */
 export function jsonMember(object: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
+/** A member that must hold a string, or an error saying what the answer lacks. */
+export function stringMember(value: unknown, name: string, lacking: string): string {
+  const member = isJsonObject(value) ? jsonMember(value, name) : undefined;
+  if (typeof member !== 'string') throw new AnswerTextError(lacking);
+  return member;
 }

@@ -1,0 +1,34 @@
+// The translation service on the app's side: the request it posts and the translation read from the answer.
+import { servicePaths, type TranslationRequestBody } from '../../protocol/services.ts';
+import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
+import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
+
+/**
+ * `targetLang` goes out as the reader chose it: the language menu offers only the service's
+ * codes, and one the service does not know is its to refuse with a reason.
+ */
+export function postTranslationRequest(
+  http: HttpClient,
+  baseUrl: string,
+  text: string,
+  targetLang: string,
+): Promise<HttpResponse> {
+  const body = { text, targetLang } satisfies Record<keyof TranslationRequestBody, string>;
+  return http.post(`${baseUrl}${servicePaths.translation}`, JSON.stringify(body), { 'Content-Type': 'application/json' });
+}
+
+export function noTranslationError(): AnswerTextError {
+  return new AnswerTextError('the answer holds no translation');
+}
+
+/**
+ * The answer's "translatedText"; null when the member is absent or null. An answer that is no
+ * JSON object, or whose member is not a string, throws AnswerTextError.
+ */
+export function readTranslatedText(response: HttpResponse): string | null {
+  const answer = readJsonAnswer(response);
+  if (!isJsonObject(answer)) throw noTranslationError();
+  const translation = jsonMember(answer, 'translatedText') ?? null;
+  if (translation !== null && typeof translation !== 'string') throw noTranslationError();
+  return translation;
+}

@@ -17,7 +17,8 @@ export const guideFacts = {
 // Fixed dates keep the bytes identical from one run of the generator to the next.
 const publicationDate = new Date('2024-05-01T09:00:00Z');
 
-async function embedFonts(document: PDFDocument): Promise<GuideFonts> {
+/** The guide's four faces, embedded in `document`; other generated documents share them. */
+export async function embedFonts(document: PDFDocument): Promise<GuideFonts> {
   // One after another: pdf-lib numbers fonts in the order their embedding finishes, so racing
   // file reads would shuffle objects and names between runs.
   const embed = async (file: string): Promise<PDFFont> =>

@@ -21,6 +21,14 @@ export const translationCases: readonly { page: number; targets: readonly Exclud
 /** The decimal on page 5, which a careless list-number rule turns into another figure. */
 const pageFiveDecimal = { page: 5, decimal: '3.5', phrase: '3.5 percent' } as const;
 
+/**
+ * Words a translation of the page's foreign text must hold: "not left as it was" alone would pass
+ * any garble, so a few words whose translation is beyond doubt are looked for too.
+ */
+const expectedWords: Readonly<Record<string, readonly string[]>> = {
+  '8→en': ['Saturday', 'market'],
+};
+
 // Page 8's French passage starts at its title; the guide marks its Arabic blocks right to left.
 const frenchPassageTitle = 'Un samedi au marché';
 
@@ -65,6 +73,11 @@ function checksOf(page: number, target: Language, request: string, output: strin
       const translated = sentences.length - kept;
       checks.push({ name: `${name} sentences translated`, pass: translated === sentences.length, detail: `${translated}/${sentences.length} not left as they were` });
     }
+  }
+  const words = expectedWords[`${page}→${target}`];
+  if (words) {
+    const missing = words.filter((word) => !new RegExp(`\\b${word}\\b`, 'i').test(output));
+    checks.push({ name: 'translation holds the expected words', pass: missing.length === 0, detail: missing.length ? `missing: ${missing.join(', ')}` : words.join(', ') });
   }
   if (page === pageFiveDecimal.page) {
     checks.push({ name: `request keeps "${pageFiveDecimal.phrase}"`, pass: request.includes(pageFiveDecimal.phrase), detail: 'the cleaned page text the app sends' });

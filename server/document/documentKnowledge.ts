@@ -24,6 +24,8 @@ export class DocumentKnowledge {
   private readonly language: () => Promise<LanguageCode | undefined>;
   private readonly index: () => Promise<PassageIndex>;
   readonly summarySentences: () => Promise<readonly string[]>;
+  readonly allSentences: () => Promise<readonly string[]>;
+  readonly hasText: () => Promise<boolean>;
 
   constructor(readPages: () => Promise<string[]>) {
     const pagesRead = lazy(async () => {
@@ -44,18 +46,12 @@ export class DocumentKnowledge {
         sentences: blocksOfPage.flatMap((block) => splitSentences(block, locale)),
       }));
     });
+    this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
+    this.hasText = lazy(async () => (await this.allSentences()).length > 0);
     this.index = lazy(async () => new PassageIndex(passagesOf(await this.pageSentences())));
     this.summarySentences = lazy(async () =>
       pickSummarySentences(await this.allSentences(), { language: await this.language() }),
     );
-  }
-
-  async hasText(): Promise<boolean> {
-    return (await this.pageSentences()).some((page) => page.sentences.length > 0);
-  }
-
-  async allSentences(): Promise<string[]> {
-    return (await this.pageSentences()).flatMap((page) => page.sentences);
   }
 
   async findPassages(query: string, limit?: number): Promise<PassageHit[]> {

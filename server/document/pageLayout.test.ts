@@ -58,6 +58,7 @@ describe('passages', () => {
   it.each([
     { description: 'another form of a word', query: 'What does a river carry?', page: 2 },
     { description: 'a plural for a singular', query: 'how big is a bee colony', page: 3 },
+    { description: 'a misspelt long word', query: 'How many workkers?', page: 3 },
   ])('finds $description', ({ query, page }) => {
     expect(new PassageIndex(passages).find(query)[0]?.page).toBe(page);
   });

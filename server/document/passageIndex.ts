@@ -67,6 +67,9 @@ export function lightStem(term: string): string {
   return term;
 }
 
+/** Long words only: a short word within one edit of another is more often a different word. */
+const misspellingDistance = (term: string) => (term.length >= 6 ? 0.2 : false);
+
 const processTerm = (term: string) => (term.length < 2 || isStopWord(term) ? null : lightStem(term));
 
 export class PassageIndex {
@@ -82,7 +85,6 @@ export class PassageIndex {
         combineWith: 'OR',
         // Short words match as typed: "cat" must not find "car" or "category".
         prefix: (term) => term.length >= 5,
-        fuzzy: (term) => (term.length >= 6 ? 0.2 : false),
       },
     });
     this.search.addAll(passages);
@@ -90,7 +92,10 @@ export class PassageIndex {
 
   /** The passages that best match the query, best first; none when no content word matches. */
   find(query: string, limit = 3): PassageHit[] {
-    const results = this.search.search(query);
+    let results = this.search.search(query);
+    // A fuzzy search walks much of the index for every term, so it runs only for a question
+    // whose words, as typed or as prefixes, are nowhere in the document (a misspelling).
+    if (results.length === 0) results = this.search.search(query, { fuzzy: misspellingDistance });
     const best = results[0]?.score ?? 0;
     return results
       .filter((result) => result.score >= best * 0.35)

@@ -5,9 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { writeFile } from 'node:fs/promises';
 import { buildApp, defaultDocumentPath } from '../../server/app.ts';
+import { writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
 
 const connections = 100;
 const durationSeconds = 5;
@@ -40,16 +39,8 @@ const endpoints = [
 /** The packaged document when it has been generated, otherwise a small stand-in. */
 async function documentForBench(dir: string): Promise<string> {
   if (existsSync(defaultDocumentPath)) return defaultDocumentPath;
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  for (let page = 1; page <= 5; page += 1) {
-    pdf.addPage().drawText(`Page ${page}. Reading aloud helps the reader follow the text. `.repeat(8), {
-      x: 50, y: 780, size: 11, font, maxWidth: 495, lineHeight: 15,
-    });
-  }
-  const path = join(dir, 'bench.pdf');
-  await writeFile(path, await pdf.save());
-  return path;
+  const pages = Array.from({ length: 5 }, (_, i) => `Page ${i + 1}. Reading aloud helps the reader follow the text. `.repeat(8));
+  return writeTextPdf(join(dir, 'bench.pdf'), pages);
 }
 
 export default async function run(): Promise<void> {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { writePdf } from './support.ts';
+import { writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
 
 /** Three pages on three topics, so a search can only find an answer on the page that holds it. */
 export const fixturePages = [
@@ -16,5 +16,5 @@ export const fixturePages = [
 export const fixtureSentences = fixturePages.flatMap((page) => page.match(/[^.]+\./g)!.map((s) => s.trim()));
 
 export function writeFixtureDocument(dir: string, name = 'document.pdf'): Promise<string> {
-  return writePdf(join(dir, name), fixturePages);
+  return writeTextPdf(join(dir, name), fixturePages);
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { noTextToSummarise } from '../services/summary/summaryEngine.ts';
 import { emptyQuestionReply, nothingFoundReply } from '../services/chat/groundedReply.ts';
 import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
-import { useServer, useTempDir, writePdf } from './support.ts';
+import { writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
+import { useServer, useTempDir } from './support.ts';
 
 const summaryRequest = { file_url: '', question: 'Summarize this File' };
 const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
@@ -81,7 +82,7 @@ describe('services over the packaged document', () => {
 
 describe('services over a document without text', () => {
   const dir = useTempDir();
-  const server = useServer(async () => ({ documentPath: await writePdf(join(dir(), 'blank.pdf'), ['', '']) }));
+  const server = useServer(async () => ({ documentPath: await writeTextPdf(join(dir(), 'blank.pdf'), ['', '']) }));
 
   it('says there is no text to summarise instead of giving an empty summary', async () => {
     const answer = await server().post('/summarize', summaryRequest);

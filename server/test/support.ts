@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 
@@ -17,18 +15,6 @@ export function useTempDir(): () => string {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   return () => dir;
-}
-
-/** A PDF with one page per entry; each page's text is wrapped onto lines. An empty entry is a blank page. */
-export async function writePdf(path: string, pages: readonly string[]): Promise<string> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  for (const text of pages) {
-    const page = pdf.addPage([595, 842]);
-    if (text) page.drawText(text, { x: 50, y: 790, size: 11, font, maxWidth: 495, lineHeight: 15 });
-  }
-  await writeFile(path, await pdf.save());
-  return path;
 }
 
 export interface LogCapture {

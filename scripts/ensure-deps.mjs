@@ -30,7 +30,13 @@ if (installed !== digest) {
   try {
     execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
   } catch {
-    execSync('npm install --no-audit --no-fund', { stdio: 'inherit' });
+    try {
+      execSync('npm install --no-audit --no-fund', { stdio: 'inherit' });
+    } catch {
+      // npm has said why; a stack trace from here would only bury it.
+      console.error('The npm packages could not be installed (npm says why above).');
+      process.exit(1);
+    }
   }
   writeFileSync(stampPath, digest + '\n');
 }

@@ -64,7 +64,8 @@ export const commandNeeds = {
   dev: { packages: forTranslation, goesOnWithout: serverGoesOn },
   test: { packages: forTests },
   bench: { packages: forTests },
-  eval: { packages: forTranslation },
+  // It sets a second document in the same fonts as the packaged one.
+  eval: { packages: [...forTranslation, 'fonts-dejavu-core'] },
 };
 
 export function requirement(name) {

@@ -1,14 +1,15 @@
-// The paged view's controller: owns the opened document, the pager's position and the
-// rendered pages. Views bind to it and may be rebuilt at any time; everything that must
-// outlive a view (position, renders) lives here.
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
+// The paged view's controller: owns the opened document, the pager's position and its motion.
+// Views bind to it and may be rebuilt at any time; everything that must outlive a view (position,
+// renders) lives here or in its renderer.
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { FrameScheduler } from '../../reactive/animation.ts';
 import { curves, type Curve } from '../../reactive/curves.ts';
 import { Observable } from '../../reactive/observable.ts';
 import type { PendingDocument } from '../document.ts';
 import { describePdfError } from '../errors.ts';
-import { canvasSize, renderScale, type Size, type Viewport } from './layout.ts';
-import { PageRenderCache, releaseCanvas, type RenderedPage } from './renderCache.ts';
+import type { Size, Viewport } from './layout.ts';
+import type { RenderedPage } from './renderCache.ts';
+import { PageRenderer } from './renderer.ts';
 
 export type PagedPdfState = 'opening' | 'ready' | 'failed';
 
@@ -35,8 +36,6 @@ export interface MoveOptions {
 
 /** About a dozen A4 pages at twice their size: the current page, its neighbours and the ones read last. */
 export const defaultRenderBudgetBytes = 96 * 1024 * 1024;
-/** How far from the current page renders are kept warm; pages beyond are released by pdf.js. */
-const nearDistance = 1;
 const settleDurationMs = 300;
 
 function domCanvas(width: number, height: number): HTMLCanvasElement {
@@ -50,11 +49,6 @@ function sentence(description: string): string {
   return `${description.charAt(0).toUpperCase()}${description.slice(1)}.`;
 }
 
-interface RenderJob {
-  readonly index: number;
-  task: RenderTask | null;
-}
-
 export class PagedPdfController {
   readonly #state = new Observable<PagedPdfState>('opening');
   readonly #position: Observable<number>;
@@ -62,30 +56,25 @@ export class PagedPdfController {
   readonly #renderVersion = new Observable(0);
   readonly #pending: PendingDocument;
   readonly #frames: FrameScheduler;
-  readonly #createCanvas: (width: number, height: number) => HTMLCanvasElement;
-  readonly #cache: PageRenderCache<HTMLCanvasElement>;
-  readonly #sizes = new Map<number, Size>();
-  readonly #pages = new Map<number, PDFPageProxy>();
-  /** Renders that failed, by page and scale, so a broken page is not retried on every frame. */
-  readonly #failedRenders = new Set<string>();
+  readonly #renderer: PageRenderer;
   #document: PDFDocumentProxy | null = null;
   #error: string | null = null;
-  #viewport: Viewport | null = null;
-  #zoomed: { index: number; zoom: number } | null = null;
   #motion: { target: number; handle: number } | null = null;
-  #job: RenderJob | null = null;
-  #pumping = false;
   #disposed = false;
   #destroyed: Promise<void> | null = null;
 
   constructor(document: PendingDocument, options: PagedPdfOptions) {
     this.#pending = document;
     this.#frames = options.frames;
-    this.#createCanvas = options.createCanvas ?? domCanvas;
-    this.#cache = new PageRenderCache<HTMLCanvasElement>(options.renderBudgetBytes ?? defaultRenderBudgetBytes, releaseCanvas);
     const first = Math.max(0, Math.round((options.initialPage ?? 1) - 1));
     this.#position = new Observable(first);
     this.#current = new Observable(first);
+    this.#renderer = new PageRenderer({
+      currentIndex: () => this.#current.peek(),
+      onChange: () => this.#bump(),
+      renderBudgetBytes: options.renderBudgetBytes ?? defaultRenderBudgetBytes,
+      createCanvas: options.createCanvas ?? domCanvas,
+    });
     this.#current.subscribe(() => this.#onCurrentChanged());
     document.promise.then(
       (opened) => this.#opened(opened),
@@ -137,21 +126,21 @@ export class PagedPdfController {
 
   /** Memory held by rendered pages, in bytes. */
   get renderedBytes(): number {
-    return this.#cache.bytes;
+    return this.#renderer.renderedBytes;
   }
 
   /** Indices of the pages held rendered, least recently used first. */
   renderedIndices(): number[] {
-    return this.#cache.indices();
+    return this.#renderer.renderedIndices();
   }
 
   /** The page's size in points at scale 1, once known; until then the first page's, as a stand-in. */
   pageSize(index: number): Size | null {
-    return this.#sizes.get(index) ?? this.#sizes.get(0) ?? null;
+    return this.#renderer.pageSize(index);
   }
 
   renderedPage(index: number): RenderedPage<HTMLCanvasElement> | undefined {
-    return this.#cache.use(index);
+    return this.#renderer.renderedPage(index);
   }
 
   /**
@@ -188,16 +177,12 @@ export class PagedPdfController {
 
   /** The size of the view pages are fitted into; renders follow it. */
   setViewport(viewport: Viewport): void {
-    const previous = this.#viewport;
-    if (previous && previous.width === viewport.width && previous.height === viewport.height && previous.pixelRatio === viewport.pixelRatio) return;
-    this.#viewport = viewport;
-    this.#pump();
+    this.#renderer.setViewport(viewport);
   }
 
   /** Asks for the current page sharp at `zoom`; zoom 1 goes back to the ordinary render. */
   setZoom(index: number, zoom: number): void {
-    this.#zoomed = zoom > 1 ? { index, zoom } : null;
-    this.#pump();
+    this.#renderer.setZoom(index, zoom);
   }
 
   /** Releases renders, pages and the document (through its loading task). */
@@ -205,10 +190,7 @@ export class PagedPdfController {
     if (this.#destroyed) return this.#destroyed;
     this.#disposed = true;
     this.#stopMotion();
-    this.#job?.task?.cancel();
-    this.#cache.clear();
-    for (const page of this.#pages.values()) page.cleanup();
-    this.#pages.clear();
+    this.#renderer.dispose();
     // Callers do not wait for this; a failure to tear down must not surface as an unhandled rejection.
     this.#destroyed = this.#pending.destroy().catch(() => {});
     return this.#destroyed;
@@ -220,26 +202,17 @@ export class PagedPdfController {
     const index = this.#clampIndex(this.#current.peek());
     this.#current.value = index;
     this.#position.value = index;
-    // The first page's size lays out every page until its own is known, so fetch it before showing pages.
-    void this.#fetchPage(0)
-      .catch(() => null)
-      .then(() => {
-        if (this.#disposed) return;
-        this.#state.value = 'ready';
-        this.#pump();
-      });
+    // The first page's size lays out every page until its own is known, so learn it before showing pages.
+    void this.#renderer.open(opened).then(() => {
+      if (this.#disposed) return;
+      this.#state.value = 'ready';
+      this.#renderer.start();
+    });
   }
 
   #clampIndex(index: number): number {
     const last = this.#document ? this.#document.numPages - 1 : Number.POSITIVE_INFINITY;
     return Math.min(Math.max(index, 0), last);
-  }
-
-  #near(): number[] {
-    const current = this.#current.peek();
-    const indices = [current];
-    for (let d = 1; d <= nearDistance; d++) indices.push(current + d, current - d);
-    return indices.filter((i) => i >= 0 && i < this.pageCount);
   }
 
   #animateTo(index: number, durationMs: number, curve: Curve): void {
@@ -267,110 +240,10 @@ export class PagedPdfController {
 
   #onCurrentChanged(): void {
     if (this.#disposed) return;
-    const near = new Set(this.#near());
-    if (this.#zoomed && this.#zoomed.index !== this.#current.peek()) this.#zoomed = null;
-    if (this.#job && !near.has(this.#job.index)) this.#job.task?.cancel();
-    // Pages left behind give their parsed resources back to pdf.js; their renders stay cached.
-    for (const [index, page] of this.#pages) {
-      if (near.has(index) || this.#job?.index === index) continue;
-      page.cleanup();
-      this.#pages.delete(index);
-    }
-    this.#pump();
-  }
-
-  async #fetchPage(index: number): Promise<PDFPageProxy> {
-    const known = this.#pages.get(index);
-    if (known) return known;
-    const page = await this.#document!.getPage(index + 1);
-    if (this.#disposed) {
-      page.cleanup();
-      throw new Error('disposed');
-    }
-    this.#pages.set(index, page);
-    if (!this.#sizes.has(index)) {
-      const { width, height } = page.getViewport({ scale: 1 });
-      this.#sizes.set(index, { width, height });
-      this.#bump();
-    }
-    return page;
+    this.#renderer.currentChanged();
   }
 
   #bump(): void {
     this.#renderVersion.value = this.#renderVersion.peek() + 1;
-  }
-
-  /** The next page to render, nearest first, with the scale it needs; null when all near pages are fresh. */
-  #nextJob(): { index: number; scale: number | null } | null {
-    const viewport = this.#viewport;
-    if (!viewport || !this.#document || this.#state.peek() !== 'ready') return null;
-    for (const index of this.#near()) {
-      const size = this.#sizes.get(index);
-      if (!size) {
-        if (this.#failedRenders.has(`${index}`)) continue;
-        return { index, scale: null };
-      }
-      const zoom = this.#zoomed?.index === index ? this.#zoomed.zoom : 1;
-      const scale = renderScale(size, viewport, zoom);
-      const cached = this.#cache.peek(index);
-      // Small differences are not worth a new render; a sharper render already held serves as well.
-      if (cached && cached.scale >= scale * 0.98) continue;
-      if (this.#failedRenders.has(`${index}@${scale}`)) continue;
-      return { index, scale };
-    }
-    return null;
-  }
-
-  #pump(): void {
-    if (this.#pumping || this.#disposed) return;
-    this.#pumping = true;
-    void (async () => {
-      try {
-        for (let job = this.#nextJob(); job && !this.#disposed; job = this.#nextJob()) {
-          await this.#render(job.index, job.scale);
-        }
-      } finally {
-        this.#pumping = false;
-      }
-    })();
-  }
-
-  async #render(index: number, scale: number | null): Promise<void> {
-    const job: RenderJob = { index, task: null };
-    this.#job = job;
-    let page: PDFPageProxy;
-    try {
-      page = await this.#fetchPage(index);
-    } catch {
-      this.#job = null;
-      if (!this.#disposed) this.#failedRenders.add(`${index}`);
-      return;
-    }
-    // The size was unknown when the job was chosen; choose again with it.
-    if (scale === null || !this.#near().includes(index)) {
-      this.#job = null;
-      return;
-    }
-    const viewport = page.getViewport({ scale });
-    const { width, height } = canvasSize(viewport, 1);
-    const canvas = this.#createCanvas(width, height);
-    let rendered = false;
-    try {
-      job.task = page.render({ canvas, viewport, background: 'white' });
-      await job.task.promise;
-      rendered = true;
-    } catch (error) {
-      if ((error as { name?: string })?.name !== 'RenderingCancelledException' && !this.#disposed) {
-        this.#failedRenders.add(`${index}@${scale}`);
-      }
-    } finally {
-      this.#job = null;
-    }
-    if (!rendered || this.#disposed) {
-      releaseCanvas(canvas);
-      return;
-    }
-    this.#cache.put({ index, scale, canvas }, new Set(this.#near()));
-    this.#bump();
   }
 }

@@ -5,16 +5,8 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import type { PagedPdfController } from './controller.ts';
-import {
-  clampZoom,
-  fitScale,
-  resistedPosition,
-  swipeTarget,
-  unzoomed,
-  zoomAbout,
-  type Size,
-  type Zoom,
-} from './layout.ts';
+import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
+import { fitScale, unzoomed, type Size, type Zoom } from './layout.ts';
 
 export interface PagedPdfViewProps {
   controller: PagedPdfController;
@@ -22,29 +14,13 @@ export interface PagedPdfViewProps {
   onPageChanged: (page: number) => void;
 }
 
-/** Movement (CSS pixels) before a touch counts as a drag rather than a tap. */
-const dragSlop = 8;
-/** Velocity is measured over the last stretch of a swipe, so a pause before release is no fling. */
-const velocityWindowMs = 100;
 /** A zoom gesture counts as finished this long after its last change; then a sharper render is asked for. */
 const zoomSettleMs = 200;
 const fadeDuration = '1s';
 
-const pageKeys: Record<string, 1 | -1> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
-
 /** Elements that use the arrow keys themselves; a key pressed in one of them is theirs. */
 const keyOwners =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
-
-type Point = { x: number; y: number };
-
-type Gesture =
-  | { kind: 'idle' }
-  | { kind: 'pending'; start: Point; startPosition: number; startIndex: number }
-  | { kind: 'swipe'; start: Point; startPosition: number; startIndex: number; samples: { t: number; x: number }[] }
-  | { kind: 'pan'; start: Point; startZoom: Zoom }
-  | { kind: 'pinch'; startDistance: number; startMid: Point; startZoom: Zoom }
-  | { kind: 'ignored' };
 
 export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChanged }: PagedPdfViewProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -106,143 +82,104 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
     return controller.currentIndex.subscribe(reset);
   }, [controller]);
 
-  // Gestures, the wheel and the keys.
+  // Gestures, the wheel and the keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = rootRef.current!;
-    const pointers = new Map<number, Point>();
-    let gesture: Gesture = { kind: 'idle' };
+    let state: GestureState = noGesture;
     let zoomTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const view = (): Size => ({ width: root.clientWidth, height: root.clientHeight });
-    const fitted = (): Size => {
-      const page = controller.pageSize(controller.currentIndex.peek());
-      if (!page) return { width: 0, height: 0 };
-      const scale = fitScale(page, view());
-      return { width: page.width * scale, height: page.height * scale };
-    };
-    /** A client point relative to the view's centre. */
-    const fromCentre = (point: Point): Point => {
-      const box = root.getBoundingClientRect();
-      return { x: point.x - (box.left + box.width / 2), y: point.y - (box.top + box.height / 2) };
-    };
-    const zoomSettled = () => {
-      clearTimeout(zoomTimer);
-      zoomTimer = setTimeout(() => controller.setZoom(controller.currentIndex.peek(), zoom.current.scale), zoomSettleMs);
-    };
-    const turnTo = (target: number) => {
-      const from = controller.currentIndex.peek();
-      controller.settleTo(target);
-      if (target !== from) reportPage.current(target + 1);
-    };
-    const ready = () => controller.state.peek() === 'ready' && root.clientWidth > 0;
-    const twoPointers = () => {
-      const [a, b] = [...pointers.values()] as [Point, Point];
-      return { distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
-    };
-    const startSingle = (point: Point) => {
-      gesture =
-        zoom.current.scale > 1
-          ? { kind: 'pan', start: point, startZoom: zoom.current }
-          : { kind: 'pending', start: point, startPosition: controller.position.peek(), startIndex: controller.currentIndex.peek() };
-    };
-
-    const onPointerDown = (event: PointerEvent) => {
-      if (!ready() || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      root.setPointerCapture?.(event.pointerId);
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pointers.size === 1) {
-        startSingle({ x: event.clientX, y: event.clientY });
-      } else if (pointers.size === 2) {
-        // A second finger turns a swipe into a pinch; the page glides back to where the swipe began.
-        if (gesture.kind === 'swipe' || gesture.kind === 'pending') controller.settleTo(gesture.startIndex);
-        const { distance, mid } = twoPointers();
-        gesture = { kind: 'pinch', startDistance: distance, startMid: mid, startZoom: zoom.current };
-      }
+    // Read when the reducer asks, so an event that needs no layout causes none.
+    const pager: PagerSnapshot = {
+      get ready() {
+        return controller.state.peek() === 'ready' && root.clientWidth > 0;
+      },
+      get position() {
+        return controller.position.peek();
+      },
+      get currentIndex() {
+        return controller.currentIndex.peek();
+      },
+      get pageCount() {
+        return controller.pageCount;
+      },
+      get zoom() {
+        return zoom.current;
+      },
+      get view() {
+        return { width: root.clientWidth, height: root.clientHeight };
+      },
+      get fitted() {
+        const page = controller.pageSize(controller.currentIndex.peek());
+        if (!page) return { width: 0, height: 0 };
+        const scale = fitScale(page, this.view);
+        return { width: page.width * scale, height: page.height * scale };
+      },
+      get centre() {
+        const box = root.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      },
     };
 
-    const onPointerMove = (event: PointerEvent) => {
-      if (!pointers.has(event.pointerId)) return;
-      const point = { x: event.clientX, y: event.clientY };
-      pointers.set(event.pointerId, point);
-      switch (gesture.kind) {
-        case 'pending': {
-          const dx = point.x - gesture.start.x;
-          const dy = point.y - gesture.start.y;
-          if (Math.hypot(dx, dy) < dragSlop) return;
-          gesture =
-            Math.abs(dx) > Math.abs(dy)
-              ? { ...gesture, kind: 'swipe', samples: [{ t: event.timeStamp, x: point.x }] }
-              : { kind: 'ignored' };
+    const carryOut = (effect: GestureEffect, event: Event) => {
+      switch (effect.type) {
+        case 'capture':
+          root.setPointerCapture?.(effect.id);
           return;
-        }
-        case 'swipe': {
-          const dx = point.x - gesture.start.x;
-          controller.dragTo(resistedPosition(gesture.startPosition - dx / root.clientWidth, controller.pageCount));
-          gesture.samples.push({ t: event.timeStamp, x: point.x });
-          while (gesture.samples.length > 2 && event.timeStamp - gesture.samples[0]!.t > velocityWindowMs) gesture.samples.shift();
+        case 'preventDefault':
+          event.preventDefault();
           return;
-        }
-        case 'pan': {
-          const next = { ...gesture.startZoom, x: gesture.startZoom.x + point.x - gesture.start.x, y: gesture.startZoom.y + point.y - gesture.start.y };
-          applyZoom(clampZoom(next, fitted(), view()));
+        case 'drag':
+          controller.dragTo(effect.position);
           return;
-        }
-        case 'pinch': {
-          if (pointers.size < 2) return;
-          const { distance, mid } = twoPointers();
-          const scaled = zoomAbout(gesture.startZoom, distance / gesture.startDistance, fromCentre(gesture.startMid), fitted(), view());
-          const moved = { ...scaled, x: scaled.x + mid.x - gesture.startMid.x, y: scaled.y + mid.y - gesture.startMid.y };
-          applyZoom(clampZoom(moved, fitted(), view()));
-          zoomSettled();
+        case 'settle':
+          controller.settleTo(effect.index);
+          if (effect.reportPage !== null) reportPage.current(effect.reportPage);
           return;
-        }
-        default:
+        case 'zoom':
+          applyZoom(effect.zoom);
+          return;
+        case 'zoomChanging':
+          clearTimeout(zoomTimer);
+          zoomTimer = setTimeout(() => controller.setZoom(controller.currentIndex.peek(), zoom.current.scale), zoomSettleMs);
           return;
       }
     };
 
-    const onPointerEnd = (event: PointerEvent) => {
-      if (!pointers.delete(event.pointerId)) return;
-      if (gesture.kind === 'swipe') {
-        const samples = gesture.samples;
-        const first = samples[0]!;
-        const last = samples[samples.length - 1]!;
-        const velocity = event.type === 'pointercancel' || last.t === first.t ? 0 : (last.x - first.x) / (last.t - first.t);
-        const target =
-          event.type === 'pointercancel'
-            ? gesture.startIndex
-            : swipeTarget({ startIndex: gesture.startIndex, position: controller.position.peek(), velocity, pageCount: controller.pageCount });
-        gesture = { kind: 'idle' };
-        turnTo(target);
-        return;
-      }
-      if (gesture.kind === 'pinch') {
-        // The finger left on the glass pans the zoomed page on from where it is.
-        const remaining = [...pointers.values()][0];
-        gesture = remaining && zoom.current.scale > 1 ? { kind: 'pan', start: remaining, startZoom: zoom.current } : { kind: 'ignored' };
-        if (zoom.current.scale === 1) applyZoom(unzoomed);
-      }
-      if (pointers.size === 0) gesture = { kind: 'idle' };
+    const feed = (gestureEvent: GestureEvent, event: Event) => {
+      const step = reduceGesture(state, gestureEvent, pager);
+      state = step.state;
+      for (const effect of step.effects) carryOut(effect, event);
     };
 
+    const onPointerDown = (event: PointerEvent) =>
+      feed(
+        {
+          type: 'pointerdown',
+          id: event.pointerId,
+          point: { x: event.clientX, y: event.clientY },
+          mouseButton: event.pointerType === 'mouse' ? event.button : undefined,
+        },
+        event,
+      );
+    const onPointerMove = (event: PointerEvent) =>
+      feed({ type: 'pointermove', id: event.pointerId, point: { x: event.clientX, y: event.clientY }, time: event.timeStamp }, event);
+    const onPointerEnd = (event: PointerEvent) =>
+      feed({ type: event.type === 'pointercancel' ? 'pointercancel' : 'pointerup', id: event.pointerId }, event);
     const onWheel = (event: WheelEvent) => {
-      // ctrl + wheel is also what a desktop touchpad's pinch sends.
-      if (!event.ctrlKey || !ready()) return;
-      event.preventDefault();
       const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1;
-      const delta = Math.max(-50, Math.min(50, event.deltaY * lines));
-      applyZoom(zoomAbout(zoom.current, Math.exp(-delta * 0.01), fromCentre({ x: event.clientX, y: event.clientY }), fitted(), view()));
-      zoomSettled();
+      feed({ type: 'wheel', ctrlKey: event.ctrlKey, deltaY: event.deltaY * lines, point: { x: event.clientX, y: event.clientY } }, event);
     };
-
-    const onKeyDown = (event: KeyboardEvent) => {
-      const direction = pageKeys[event.key];
-      if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || !ready()) return;
-      if (event.target instanceof Element && event.target.closest(keyOwners)) return;
-      event.preventDefault();
-      const target = Math.min(Math.max(controller.currentIndex.peek() + direction, 0), controller.pageCount - 1);
-      if (target !== controller.currentIndex.peek()) turnTo(target);
-    };
+    const onKeyDown = (event: KeyboardEvent) =>
+      feed(
+        {
+          type: 'keydown',
+          key: event.key,
+          modified: event.altKey || event.ctrlKey || event.metaKey || event.shiftKey,
+          defaultPrevented: event.defaultPrevented,
+          inKeyOwner: event.target instanceof Element && event.target.closest(keyOwners) !== null,
+        },
+        event,
+      );
 
     root.addEventListener('pointerdown', onPointerDown);
     root.addEventListener('pointermove', onPointerMove);

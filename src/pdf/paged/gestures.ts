@@ -1,0 +1,226 @@
+// The paged view's gestures as a pure reducer: a swipe snaps to a whole page, a pinch or
+// ctrl + wheel zooms up to three times, a finger pans a zoomed page, and the arrow and Page keys
+// turn pages. Each input event and what the view knows at that moment give the next gesture state
+// and the effects for the view to carry out, so every rule can be checked without a DOM.
+import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './layout.ts';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Movement (CSS pixels) before a touch counts as a drag rather than a tap. */
+export const dragSlop = 8;
+/** Velocity is measured over the last stretch of a swipe, so a pause before release is no fling. */
+export const velocityWindowMs = 100;
+
+const pageKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
+
+export type Gesture =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'pending'; readonly start: Point; readonly startPosition: number; readonly startIndex: number }
+  | {
+      readonly kind: 'swipe';
+      readonly start: Point;
+      readonly startPosition: number;
+      readonly startIndex: number;
+      readonly samples: readonly { readonly t: number; readonly x: number }[];
+    }
+  | { readonly kind: 'pan'; readonly start: Point; readonly startZoom: Zoom }
+  | { readonly kind: 'pinch'; readonly startDistance: number; readonly startMid: Point; readonly startZoom: Zoom }
+  | { readonly kind: 'ignored' };
+
+export interface GestureState {
+  readonly gesture: Gesture;
+  /** The pointers on the view, by id, where each was last seen (client coordinates). */
+  readonly pointers: ReadonlyMap<number, Point>;
+}
+
+export const noGesture: GestureState = { gesture: { kind: 'idle' }, pointers: new Map() };
+
+/** What the view knows of the pager and of itself when an event arrives. */
+export interface PagerSnapshot {
+  /** The document is open and the view has a size. */
+  readonly ready: boolean;
+  readonly position: number;
+  readonly currentIndex: number;
+  readonly pageCount: number;
+  /** The zoom applied to the current page. */
+  readonly zoom: Zoom;
+  /** The view's size in CSS pixels. */
+  readonly view: Size;
+  /** The current page's size as fitted into the view, unzoomed. */
+  readonly fitted: Size;
+  /** The view's centre in client coordinates. */
+  readonly centre: Point;
+}
+
+export type GestureEvent =
+  | { readonly type: 'pointerdown'; readonly id: number; readonly point: Point; readonly mouseButton?: number }
+  | { readonly type: 'pointermove'; readonly id: number; readonly point: Point; readonly time: number }
+  | { readonly type: 'pointerup' | 'pointercancel'; readonly id: number }
+  /** `deltaY` in CSS pixels, a wheel's lines already counted as 16 each. */
+  | { readonly type: 'wheel'; readonly ctrlKey: boolean; readonly deltaY: number; readonly point: Point }
+  | {
+      readonly type: 'keydown';
+      readonly key: string;
+      /** Alt, Ctrl, Meta or Shift held. */
+      readonly modified: boolean;
+      readonly defaultPrevented: boolean;
+      /** Pressed in an element that uses the arrow keys itself (a field, a menu, a slider…). */
+      readonly inKeyOwner: boolean;
+    };
+
+export type GestureEffect =
+  /** Keep the pointer's events coming to the view while it is down. */
+  | { readonly type: 'capture'; readonly id: number }
+  | { readonly type: 'preventDefault' }
+  /** Follow the finger: the pager's position, unclamped. */
+  | { readonly type: 'drag'; readonly position: number }
+  /** Glide to the page `index`; `reportPage` (1-based) when this makes another page current. */
+  | { readonly type: 'settle'; readonly index: number; readonly reportPage: number | null }
+  | { readonly type: 'zoom'; readonly zoom: Zoom }
+  /** The zoom is still changing; a sharper render waits until it has stopped. */
+  | { readonly type: 'zoomChanging' };
+
+export interface GestureStep {
+  readonly state: GestureState;
+  readonly effects: readonly GestureEffect[];
+}
+
+function turnTo(target: number, pager: PagerSnapshot): GestureEffect {
+  return { type: 'settle', index: target, reportPage: target !== pager.currentIndex ? target + 1 : null };
+}
+
+function twoPointers(pointers: ReadonlyMap<number, Point>): { distance: number; mid: Point } {
+  const [a, b] = [...pointers.values()] as [Point, Point];
+  return { distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+}
+
+function fromCentre(point: Point, pager: PagerSnapshot): Point {
+  return { x: point.x - pager.centre.x, y: point.y - pager.centre.y };
+}
+
+function withPointer(pointers: ReadonlyMap<number, Point>, id: number, point: Point): Map<number, Point> {
+  return new Map(pointers).set(id, point);
+}
+
+function pointerDown(state: GestureState, event: GestureEvent & { type: 'pointerdown' }, pager: PagerSnapshot): GestureStep {
+  if (!pager.ready || (event.mouseButton !== undefined && event.mouseButton !== 0)) return { state, effects: [] };
+  const pointers = withPointer(state.pointers, event.id, event.point);
+  const effects: GestureEffect[] = [{ type: 'capture', id: event.id }];
+  let gesture = state.gesture;
+  if (pointers.size === 1) {
+    gesture =
+      pager.zoom.scale > 1
+        ? { kind: 'pan', start: event.point, startZoom: pager.zoom }
+        : { kind: 'pending', start: event.point, startPosition: pager.position, startIndex: pager.currentIndex };
+  } else if (pointers.size === 2) {
+    // A second finger turns a swipe into a pinch; the page glides back to where the swipe began.
+    if (gesture.kind === 'swipe' || gesture.kind === 'pending') effects.push({ type: 'settle', index: gesture.startIndex, reportPage: null });
+    const { distance, mid } = twoPointers(pointers);
+    gesture = { kind: 'pinch', startDistance: distance, startMid: mid, startZoom: pager.zoom };
+  }
+  return { state: { gesture, pointers }, effects };
+}
+
+function pointerMove(state: GestureState, event: GestureEvent & { type: 'pointermove' }, pager: PagerSnapshot): GestureStep {
+  if (!state.pointers.has(event.id)) return { state, effects: [] };
+  const pointers = withPointer(state.pointers, event.id, event.point);
+  const { gesture } = state;
+  const point = event.point;
+  switch (gesture.kind) {
+    case 'pending': {
+      const dx = point.x - gesture.start.x;
+      const dy = point.y - gesture.start.y;
+      if (Math.hypot(dx, dy) < dragSlop) return { state: { gesture, pointers }, effects: [] };
+      const next: Gesture =
+        Math.abs(dx) > Math.abs(dy) ? { ...gesture, kind: 'swipe', samples: [{ t: event.time, x: point.x }] } : { kind: 'ignored' };
+      return { state: { gesture: next, pointers }, effects: [] };
+    }
+    case 'swipe': {
+      const dx = point.x - gesture.start.x;
+      const position = resistedPosition(gesture.startPosition - dx / pager.view.width, pager.pageCount);
+      const samples = [...gesture.samples, { t: event.time, x: point.x }];
+      while (samples.length > 2 && event.time - samples[0]!.t > velocityWindowMs) samples.shift();
+      return { state: { gesture: { ...gesture, samples }, pointers }, effects: [{ type: 'drag', position }] };
+    }
+    case 'pan': {
+      const moved = { ...gesture.startZoom, x: gesture.startZoom.x + point.x - gesture.start.x, y: gesture.startZoom.y + point.y - gesture.start.y };
+      return { state: { gesture, pointers }, effects: [{ type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }] };
+    }
+    case 'pinch': {
+      if (pointers.size < 2) return { state: { gesture, pointers }, effects: [] };
+      const { distance, mid } = twoPointers(pointers);
+      const scaled = zoomAbout(gesture.startZoom, distance / gesture.startDistance, fromCentre(gesture.startMid, pager), pager.fitted, pager.view);
+      const moved = { ...scaled, x: scaled.x + mid.x - gesture.startMid.x, y: scaled.y + mid.y - gesture.startMid.y };
+      return {
+        state: { gesture, pointers },
+        effects: [{ type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }, { type: 'zoomChanging' }],
+      };
+    }
+    default:
+      return { state: { gesture, pointers }, effects: [] };
+  }
+}
+
+function pointerEnd(state: GestureState, event: GestureEvent & { type: 'pointerup' | 'pointercancel' }, pager: PagerSnapshot): GestureStep {
+  if (!state.pointers.has(event.id)) return { state, effects: [] };
+  const pointers = new Map(state.pointers);
+  pointers.delete(event.id);
+  const { gesture } = state;
+  if (gesture.kind === 'swipe') {
+    const first = gesture.samples[0]!;
+    const last = gesture.samples[gesture.samples.length - 1]!;
+    const cancelled = event.type === 'pointercancel';
+    const velocity = cancelled || last.t === first.t ? 0 : (last.x - first.x) / (last.t - first.t);
+    const target = cancelled
+      ? gesture.startIndex
+      : swipeTarget({ startIndex: gesture.startIndex, position: pager.position, velocity, pageCount: pager.pageCount });
+    return { state: { gesture: { kind: 'idle' }, pointers }, effects: [turnTo(target, pager)] };
+  }
+  let next = gesture;
+  const effects: GestureEffect[] = [];
+  if (gesture.kind === 'pinch') {
+    // The finger left on the glass pans the zoomed page on from where it is.
+    const remaining = [...pointers.values()][0];
+    next = remaining && pager.zoom.scale > 1 ? { kind: 'pan', start: remaining, startZoom: pager.zoom } : { kind: 'ignored' };
+    if (pager.zoom.scale === 1) effects.push({ type: 'zoom', zoom: unzoomed });
+  }
+  if (pointers.size === 0) next = { kind: 'idle' };
+  return { state: { gesture: next, pointers }, effects };
+}
+
+function wheel(state: GestureState, event: GestureEvent & { type: 'wheel' }, pager: PagerSnapshot): GestureStep {
+  // ctrl + wheel is also what a desktop touchpad's pinch sends.
+  if (!event.ctrlKey || !pager.ready) return { state, effects: [] };
+  const delta = Math.max(-50, Math.min(50, event.deltaY));
+  const zoom = zoomAbout(pager.zoom, Math.exp(-delta * 0.01), fromCentre(event.point, pager), pager.fitted, pager.view);
+  return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom }, { type: 'zoomChanging' }] };
+}
+
+function keyDown(state: GestureState, event: GestureEvent & { type: 'keydown' }, pager: PagerSnapshot): GestureStep {
+  const direction = pageKeys[event.key];
+  if (!direction || event.defaultPrevented || event.modified || !pager.ready || event.inKeyOwner) return { state, effects: [] };
+  const target = Math.min(Math.max(pager.currentIndex + direction, 0), pager.pageCount - 1);
+  const effects: GestureEffect[] = [{ type: 'preventDefault' }];
+  if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
+  return { state, effects };
+}
+
+/** The next gesture state after `event`, with what the view must do about it. */
+export function reduceGesture(state: GestureState, event: GestureEvent, pager: PagerSnapshot): GestureStep {
+  switch (event.type) {
+    case 'pointerdown':
+      return pointerDown(state, event, pager);
+    case 'pointermove':
+      return pointerMove(state, event, pager);
+    case 'pointerup':
+    case 'pointercancel':
+      return pointerEnd(state, event, pager);
+    case 'wheel':
+      return wheel(state, event, pager);
+    case 'keydown':
+      return keyDown(state, event, pager);
+  }
+}

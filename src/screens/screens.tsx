@@ -1,18 +1,18 @@
-// The reader screen: its frame (title, language menu, action button, body, bottom navigation)
-// and the views of each tab. Everything here reads the controller and forwards actions to it.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+// The reader screen: its frame (title, language menu, action button, body, bottom navigation),
+// the views of each tab and the chat view's message bubble. The chat list and input row, the
+// page of reading text and the language menu have files of their own beside this one.
+// Everything here reads the controller and forwards actions to it.
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { PdfViewerController } from '../controllers/controller.ts';
+import { PdfViewerController, type chatMessage } from '../controllers/controller.ts';
 import { appNavigation } from '../reactive/navigation.ts';
 import { platform } from '../platform/platform.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
@@ -20,12 +20,13 @@ import { tr } from '../reactive/stringLookup.ts';
 import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
 import { PagedPdfView } from '../pdf/paged/PagedPdfView.tsx';
 import { foldOrigin, foldTransform } from './fold.ts';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
-import Send from '@mui/icons-material/Send';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ChatRequest, chatMessage } from '../controllers/controller.ts';
-import type { TextInputController } from '../reactive/textInput.ts';
+import { chatView } from './chat.tsx';
+import { LanguageMenuButton, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from './languageMenu.tsx';
+import { CentredProgress } from './progress.tsx';
+import { ReadingText } from './readingText.tsx';
+import { touchTarget } from './touchTarget.ts';
+
+export type { SettingsItem } from './languageMenu.tsx';
 
 export const blueGrey500 = '#607D8B';
 export const grey400 = '#BDBDBD';
@@ -35,37 +36,6 @@ export interface NavItem {
   tooltip: string;
   icon: IconsaxCodePoint;
 }
-
-export interface SettingsItem {
-  label: string;
-  value: string;
-}
-
-const translatingMenu: SettingsItem[] = [
-  { label: 'English', value: 'translate_to_en' },
-  { label: 'French', value: 'translate_to_fr' },
-  { label: 'Arabic', value: 'translate_to_ar' },
-  { label: 'Spanish', value: 'translate_to_sp' },
-];
-
-const listeningMenu: SettingsItem[] = [
-  { label: 'English', value: 'listen_to_en' },
-  { label: 'French', value: 'listen_to_fr' },
-  { label: 'Arabic', value: 'listen_to_ar' },
-  { label: 'Spanish', value: 'listen_to_sp' },
-];
-
-/** Menu values in the order they are compared, with the member and code each one sets. */
-const settingChoices: readonly { value: string; member: 'listenLanguage' | 'targetLanguage'; code: string }[] = [
-  { value: 'listen_to_en', member: 'listenLanguage', code: 'en' },
-  { value: 'listen_to_ar', member: 'listenLanguage', code: 'ar' },
-  { value: 'listen_to_fr', member: 'listenLanguage', code: 'fr' },
-  { value: 'listen_to_sp', member: 'listenLanguage', code: 'es' },
-  { value: 'translate_to_en', member: 'targetLanguage', code: 'en' },
-  { value: 'translate_to_ar', member: 'targetLanguage', code: 'ar' },
-  { value: 'translate_to_fr', member: 'targetLanguage', code: 'fr' },
-  { value: 'translate_to_sp', member: 'targetLanguage', code: 'es' },
-];
 
 export class _PdfMainScreenState {
   readonly navItems: NavItem[] = [
@@ -141,7 +111,7 @@ export class _PdfMainScreenState {
   LanguageMenu(): ReactNode {
     const tab = this.controller.selectedTab.value;
     if (tab === 0 || tab === 2) return <span data-testid="menu-placeholder" />;
-    return <LanguageMenuButton state={this} />;
+    return <LanguageMenuButton settings={this} />;
   }
 
   ActionButton(): ReactNode {
@@ -273,132 +243,12 @@ export class _PdfMainScreenState {
   }
 }
 
-// The summary and the translation read as a page of a book.
-const readingTextSx = {
-  color: '#000',
-  fontFamily: 'Georgia, serif',
-  fontSize: 18,
-  fontWeight: 500,
-  letterSpacing: '-0.5px',
-  lineHeight: 1.2,
-  margin: 0,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-} as const;
-
-const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px' } as const;
-
-/** A scrolling page of text in the reading style; shown as text, never as markup. */
-function ReadingText({ label, text, align }: { label: string; text: string; align: 'center' | 'start' }): ReactNode {
-  return (
-    <Box role="region" aria-label={label} sx={readingAreaSx}>
-      <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-}
-
-const progressSize = 40;
-/** MUI gives the stroke in units of a 44-wide view box; this makes it 4 pixels at our size. */
-const progressThickness = (4 * 44) / progressSize;
-
-function CentredProgress({ label }: { label: string }): ReactNode {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={label} size={progressSize} thickness={progressThickness} />
-    </Box>
-  );
-}
-
 // ── Chat view ─────────────────────────────────────────────────────────────
 
 /** The chat view. It registers a controller of its own and works with the one the registry keeps. */
 export function chatUi(): ReactNode {
   const controller = platform().registry.put(new PdfViewerController());
-  return <Reactive>{() => chatView(controller)}</Reactive>;
-}
-
-function chatView(controller: PdfViewerController): ReactNode {
-  const conversation = controller.chatRequest.value;
-  const isSending = controller.isSending.value;
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatList controller={controller} conversation={conversation} count={conversation.messages.length} />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
-        {/* Its own reactive view, so typing rebuilds the box and not the list. */}
-        <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
-        {isSending ? (
-          <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Sending" size={progressSize} thickness={progressThickness} sx={{ color: '#000' }} />
-          </Box>
-        ) : (
-          <IconButton
-            aria-label="Send"
-            sx={{ minWidth: 48, minHeight: 48 }}
-            // Nobody waits for the send; its failure endings are for the caller alone, and there is none.
-            onClick={() => void controller.sendMessage().catch(() => {})}
-          >
-            <Send />
-          </IconButton>
-        )}
-      </Box>
-    </Box>
-  );
-}
-
-/** Single line, suggestions on, no capitals forced; Enter does nothing, only the button sends. */
-function ChatBox({ input, text }: { input: TextInputController; text: string }): ReactNode {
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target.
-      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
-      placeholder={tr('Write a message...')}
-      value={text}
-      onChange={(event) => {
-        input.text = event.target.value;
-      }}
-      slotProps={{
-        htmlInput: { 'aria-label': tr('Write a message...'), autoCorrect: 'on', autoCapitalize: 'none', spellCheck: true, autoComplete: 'on' },
-      }}
-    />
-  );
-}
-
-const estimatedEntryHeight = 72;
-
-/** Builds only the entries in view, so a long conversation stays fast; the controller scrolls it. */
-function ChatList({ controller, conversation, count }: { controller: PdfViewerController; conversation: ChatRequest; count: number }): ReactNode {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => element,
-    estimateSize: () => estimatedEntryHeight,
-    overscan: 4,
-  });
-  return (
-    <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((entry) => {
-          const message = conversation.messages[entry.index];
-          return (
-            <div
-              key={entry.key}
-              role="listitem"
-              data-index={entry.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
-            >
-              {message ? _buildMessageStack(message) : null}
-            </div>
-          );
-        })}
-      </div>
-    </Box>
-  );
+  return <Reactive>{() => chatView(controller, _buildMessageStack)}</Reactive>;
 }
 
 const userGrey = 'rgb(158, 158, 158)';
@@ -445,41 +295,6 @@ function _buildMessageStack(message: chatMessage): ReactNode {
   );
 }
 
-function LanguageMenuButton({ state }: { state: _PdfMainScreenState }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [items, setItems] = useState<SettingsItem[]>([]);
-  return (
-    <>
-      <IconButton
-        aria-label="Language"
-        aria-haspopup="menu"
-        aria-expanded={anchor ? true : undefined}
-        onClick={(event) => {
-          setItems(state.getSettingsItems() ?? []);
-          setAnchor(event.currentTarget);
-        }}
-        sx={touchTarget}
-      >
-        <IconsaxIcon codePoint={iconsax.language} />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              state.handleSelectedSetting(item.value);
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
-
 /** The reader screen. Its state is created once per visit, set up before the first build and torn down on leave. */
 export function PdfMainScreen(): ReactNode {
   const [state] = useState(() => {
@@ -490,8 +305,6 @@ export function PdfMainScreen(): ReactNode {
   useEffect(() => () => state.dispose(), [state]);
   return state.build();
 }
-
-const touchTarget = { minWidth: 48, minHeight: 48 };
 
 const sideInsetsSx = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',

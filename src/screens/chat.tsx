@@ -1,0 +1,106 @@
+// The chat view's parts: the conversation list, built on demand, and the input row. The bubble of
+// each message is built by the reader screen's own `_buildMessageStack`, handed in.
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Send from '@mui/icons-material/Send';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ChatRequest, PdfViewerController, chatMessage } from '../controllers/controller.ts';
+import { Reactive } from '../reactive/Reactive.tsx';
+import { tr } from '../reactive/stringLookup.ts';
+import type { TextInputController } from '../reactive/textInput.ts';
+import { progressSize, progressThickness } from './progress.tsx';
+
+export type MessageBuilder = (message: chatMessage) => ReactNode;
+
+/** The conversation over the input row; a reactive build over the controller's conversation and sending flag. */
+export function chatView(controller: PdfViewerController, buildMessage: MessageBuilder): ReactNode {
+  const conversation = controller.chatRequest.value;
+  const isSending = controller.isSending.value;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ChatList controller={controller} conversation={conversation} count={conversation.messages.length} buildMessage={buildMessage} />
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
+        {/* Its own reactive view, so typing rebuilds the box and not the list. */}
+        <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
+        {isSending ? (
+          <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Sending" size={progressSize} thickness={progressThickness} sx={{ color: '#000' }} />
+          </Box>
+        ) : (
+          <IconButton
+            aria-label="Send"
+            sx={{ minWidth: 48, minHeight: 48 }}
+            // Nobody waits for the send; its failure endings are for the caller alone, and there is none.
+            onClick={() => void controller.sendMessage().catch(() => {})}
+          >
+            <Send />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Single line, suggestions on, no capitals forced; Enter does nothing, only the button sends. */
+function ChatBox({ input, text }: { input: TextInputController; text: string }): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
+      placeholder={tr('Write a message...')}
+      value={text}
+      onChange={(event) => {
+        input.text = event.target.value;
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': tr('Write a message...'), autoCorrect: 'on', autoCapitalize: 'none', spellCheck: true, autoComplete: 'on' },
+      }}
+    />
+  );
+}
+
+const estimatedEntryHeight = 72;
+
+interface ChatListProps {
+  controller: PdfViewerController;
+  conversation: ChatRequest;
+  count: number;
+  buildMessage: MessageBuilder;
+}
+
+/** Builds only the entries in view, so a long conversation stays fast; the controller scrolls it. */
+function ChatList({ controller, conversation, count, buildMessage }: ChatListProps): ReactNode {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => element,
+    estimateSize: () => estimatedEntryHeight,
+    overscan: 4,
+  });
+  return (
+    <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((entry) => {
+          const message = conversation.messages[entry.index];
+          return (
+            <div
+              key={entry.key}
+              role="listitem"
+              data-index={entry.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
+            >
+              {message ? buildMessage(message) : null}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}

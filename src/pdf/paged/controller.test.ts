@@ -48,6 +48,11 @@ function observed(pending: PendingDocument) {
   };
 }
 
+/** Real pdf.js parses and renders here; on a busy machine that takes well beyond waitFor's default second. */
+function eventually(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 20 });
+}
+
 function runUntilIdle(frames: ManualFrames) {
   for (let i = 0; i < 1000 && frames.pendingCount > 0; i++) frames.advance(16);
 }
@@ -61,7 +66,7 @@ async function open(bytes: Uint8Array, options: Partial<PagedPdfOptions> = {}) {
   return { controller, frames, document };
 }
 async function ready(controller: PagedPdfController) {
-  await vi.waitFor(() => expect(controller.state.peek()).not.toBe('opening'));
+  await eventually(() => expect(controller.state.peek()).not.toBe('opening'));
 }
 
 afterEach(async () => {
@@ -156,7 +161,7 @@ describe('PagedPdfController', () => {
     const { controller } = await open(await makeTextPdf(pageTexts(6)), { initialPage: 3 });
     await ready(controller);
     controller.setViewport(phone);
-    await vi.waitFor(() => expect(controller.renderedIndices().sort()).toEqual([1, 2, 3]));
+    await eventually(() => expect(controller.renderedIndices().sort()).toEqual([1, 2, 3]));
     const rendered = controller.renderedPage(2)!;
     // Twice the nominal size at least; 390 px across at a counted pixel ratio of 2 needs a little more.
     expect(rendered.scale).toBeCloseTo(Math.max(2, (390 / 595) * 2), 10);
@@ -171,10 +176,10 @@ describe('PagedPdfController', () => {
     const { controller } = await open(await makeTextPdf(pageTexts(2)));
     await ready(controller);
     controller.setViewport(phone);
-    await vi.waitFor(() => expect(controller.renderedIndices()).toHaveLength(2));
+    await eventually(() => expect(controller.renderedIndices()).toHaveLength(2));
     const before = controller.renderedPage(0)!.scale;
     controller.setZoom(0, 3);
-    await vi.waitFor(() => expect(controller.renderedPage(0)!.scale).toBeGreaterThan(before));
+    await eventually(() => expect(controller.renderedPage(0)!.scale).toBeGreaterThan(before));
     const canvas = controller.renderedPage(0)!.canvas;
     expect(canvas.width * canvas.height).toBeLessThanOrEqual(maximumCanvasPixels);
     expect(canvas.width * canvas.height).toBeGreaterThan(0.95 * maximumCanvasPixels);
@@ -187,16 +192,16 @@ describe('PagedPdfController', () => {
     const { controller, frames, document } = await open(bytes, { renderBudgetBytes: budget });
     await ready(controller);
     controller.setViewport({ width: 300, height: 500, pixelRatio: 1 });
-    await vi.waitFor(() => expect(controller.renderedIndices()).toHaveLength(2));
+    await eventually(() => expect(controller.renderedIndices()).toHaveLength(2));
     const firstCanvas = controller.renderedPage(0)!.canvas;
     for (const page of [2, 3, 4, 5, 6, 7, 8]) {
       controller.jumpToPage(page, { durationMs: 0 });
       runUntilIdle(frames);
-      await vi.waitFor(() => expect(controller.renderedPage(page - 1)).toBeDefined());
+      await eventually(() => expect(controller.renderedPage(page - 1)).toBeDefined());
       expect(controller.renderedBytes).toBeLessThanOrEqual(budget);
       expect(controller.renderedIndices().length).toBeLessThanOrEqual(4);
     }
-    await vi.waitFor(() => expect(controller.renderedIndices().sort()).toEqual([5, 6, 7, 8]));
+    await eventually(() => expect(controller.renderedIndices().sort()).toEqual([5, 6, 7, 8]));
     expect([firstCanvas.width, firstCanvas.height]).toEqual([1, 1]);
     // Pages 1 to 5 were left behind, each gave its resources back.
     for (const index of [0, 1, 2, 3, 4]) expect(document.cleanedUp).toContain(index);
@@ -211,7 +216,7 @@ describe('PagedPdfController', () => {
     const { controller, document, frames } = await open(await makeTextPdf(pageTexts(3)));
     await ready(controller);
     controller.setViewport(phone);
-    await vi.waitFor(() => expect(controller.renderedIndices()).toHaveLength(2));
+    await eventually(() => expect(controller.renderedIndices()).toHaveLength(2));
     const canvas = controller.renderedPage(0)!.canvas;
     controller.jumpToPage(2);
     await controller.dispose();

@@ -1,6 +1,7 @@
 import MiniSearch from 'minisearch';
 import { isStopWord } from '../text/stopWords.ts';
 import { words } from '../text/segments.ts';
+import { informativeTerms, type TermStatistics } from './queryTerms.ts';
 
 export interface Passage {
   id: number;
@@ -72,8 +73,9 @@ const misspellingDistance = (term: string) => (term.length >= 6 ? 0.2 : false);
 
 const processTerm = (term: string) => (term.length < 2 || isStopWord(term) ? null : lightStem(term));
 
-export class PassageIndex {
+export class PassageIndex implements TermStatistics {
   private readonly search: MiniSearch<Passage>;
+  private readonly passageCounts = new Map<string, number>();
 
   constructor(passages: readonly Passage[]) {
     this.search = new MiniSearch<Passage>({
@@ -88,14 +90,31 @@ export class PassageIndex {
       },
     });
     this.search.addAll(passages);
+    for (const passage of passages) {
+      for (const term of new Set(words(passage.text).map(processTerm))) {
+        if (term !== null) this.passageCounts.set(term, (this.passageCounts.get(term) ?? 0) + 1);
+      }
+    }
+  }
+
+  indexTerm(word: string): string | null {
+    return processTerm(word);
+  }
+
+  passagesWith(term: string): number {
+    return this.passageCounts.get(term) ?? 0;
   }
 
   /** The passages that best match the query, best first; none when no content word matches. */
   find(query: string, limit = 3): PassageHit[] {
-    let results = this.search.search(query);
+    // The query's terms are already in the index's form; the search takes them as they are.
+    const terms = informativeTerms(query, this);
+    if (terms.length === 0) return [];
+    const asGiven = { tokenize: () => terms, processTerm: (term: string) => term };
+    let results = this.search.search(terms.join(' '), asGiven);
     // A fuzzy search walks much of the index for every term, so it runs only for a question
     // whose words, as typed or as prefixes, are nowhere in the document (a misspelling).
-    if (results.length === 0) results = this.search.search(query, { fuzzy: misspellingDistance });
+    if (results.length === 0) results = this.search.search(terms.join(' '), { ...asGiven, fuzzy: misspellingDistance });
     const best = results[0]?.score ?? 0;
     return results
       .filter((result) => result.score >= best * 0.35)

@@ -23,14 +23,37 @@ export function splitSentences(text: string, locale = 'en'): string[] {
   return sentences;
 }
 
+/**
+ * Walking one long text's word segments costs time that grows with the square of its length
+ * (2 s for 100 KB), so long texts are segmented in pieces cut at a space; the words are the same.
+ */
+const segmentPieceLength = 1024;
+
+function* piecesAtSpaces(text: string): Generator<string> {
+  let start = 0;
+  while (text.length - start > segmentPieceLength) {
+    let end = text.lastIndexOf(' ', start + segmentPieceLength);
+    if (end <= start) {
+      // No space in reach: a hard cut, kept off the middle of a surrogate pair.
+      end = start + segmentPieceLength;
+      if (/[\uDC00-\uDFFF]/.test(text[end] ?? '')) end -= 1;
+    }
+    yield text.slice(start, end);
+    start = end;
+  }
+  yield text.slice(start);
+}
+
 /** Lower-cased words, punctuation and numbers dropped. */
 export function words(text: string): string[] {
   const found: string[] = [];
-  for (const { segment, isWordLike } of wordSegmenter.segment(text)) {
-    if (!isWordLike) continue;
-    // Elisions ("l'homme", "qu'il") are one segment; their parts are the words.
-    for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
-      if (/\p{L}/u.test(part)) found.push(part);
+  for (const piece of piecesAtSpaces(text)) {
+    for (const { segment, isWordLike } of wordSegmenter.segment(piece)) {
+      if (!isWordLike) continue;
+      // Elisions ("l'homme", "qu'il") are one segment; their parts are the words.
+      for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
+        if (/\p{L}/u.test(part)) found.push(part);
+      }
     }
   }
   return found;

@@ -44,12 +44,16 @@ const thanksReplies: Readonly<Record<LanguageCode, string>> = {
   ar: 'على الرحب والسعة! اسألني عن أي شيء آخر في المستند.',
 };
 
+const longestSmallTalk = 64;
+
 function match(phrases: readonly Phrase[], text: string): LanguageCode | undefined {
   return phrases.find((phrase) => phrase.pattern.test(text))?.language;
 }
 
 /** A greeting or a thank-you answered in kind, in its own language; undefined for anything else. */
 export function smallTalkReply(message: string): string | undefined {
+  // Every phrase above is short; a long message is a question, and is not normalised in full for nothing.
+  if (message.length > longestSmallTalk) return undefined;
   const text = normalise(message);
   const greeting = match(greetings, text);
   if (greeting) return greetingReplies[greeting];

@@ -6,7 +6,7 @@ import { buildApp } from '../server/app.ts';
 import { PdfViewerController, chatMessage } from '../src/controllers/controller.ts';
 import { installPlatform } from '../src/platform/platform.ts';
 import { createPdfParser } from '../src/pdf/parser.ts';
-import { createTestPlatform, settle, type TestPlatform } from './support/testPlatform.ts';
+import { createTestPlatform, neverOpeningDocument, settle, type TestPlatform } from './support/testPlatform.ts';
 
 let server: FastifyInstance;
 let baseUrl: string;
@@ -21,7 +21,7 @@ afterAll(() => server?.close());
 
 async function readerOn(page: number): Promise<{ controller: PdfViewerController; platform: TestPlatform }> {
   const platform = createTestPlatform({
-    openDocumentAsset: () => ({ promise: new Promise(() => {}), destroy: async () => {} }) as never,
+    openDocumentAsset: neverOpeningDocument,
     createPdfParser,
     services: { summaryBaseUrl: baseUrl, translationBaseUrl: baseUrl, chatBaseUrl: baseUrl, startPictureUrl: '/start.png' },
   });

@@ -57,7 +57,7 @@ async function chooseLanguage(page: Page, language: string): Promise<void> {
 
 describe('assistant features in Chromium', () => {
   it('shows a summary in the book style, centred', async () => {
-    const { page, context, consoleLines } = await phonePage(browser);
+    const { page, consoleLines } = await phonePage(browser);
     await openReader(page, consoleLines);
     let release: () => void = () => {};
     const answered = new Promise<void>((resolve) => (release = resolve));
@@ -78,11 +78,10 @@ describe('assistant features in Chromium', () => {
       return { align: s.textAlign, family: s.fontFamily, size: s.fontSize, weight: s.fontWeight, spacing: s.letterSpacing, lineHeight: s.lineHeight };
     });
     expect(style).toEqual({ align: 'center', family: 'Georgia, serif', size: '18px', weight: '500', spacing: '-0.5px', lineHeight: '21.6px' });
-    await context.close();
   });
 
   it('translates the page into Spanish and shows the answer as text, not markup', async () => {
-    const { page, context, consoleLines } = await phonePage(browser);
+    const { page, consoleLines } = await phonePage(browser);
     await openReader(page, consoleLines);
     stub.on('/translate', json({ translatedText: 'Hola <b>mundo</b>. Segunda frase.' }));
 
@@ -97,11 +96,10 @@ describe('assistant features in Chromium', () => {
     expect(sent.text.length).toBeGreaterThan(0);
     expect(await translation.locator('b').count()).toBe(0);
     expect(await translation.locator('p').evaluate((el) => getComputedStyle(el).textAlign)).toBe('start');
-    await context.close();
   });
 
   it('holds a chat exchange; Enter does not send, and a long conversation builds only what is in view', async () => {
-    const { page, context, consoleLines } = await phonePage(browser);
+    const { page, consoleLines } = await phonePage(browser);
     await openReader(page, consoleLines);
     let replies = 0;
     stub.on('/chat', () => json({ message: { role: 'assistant', content: `Reply ${++replies}` } }));
@@ -146,11 +144,10 @@ describe('assistant features in Chromium', () => {
     expect(built).toBeLessThan(51);
     // The sends scrolled the list to its end, where the last reply is.
     await list.getByText('Reply 25').waitFor();
-    await context.close();
   });
 
   it('reads the page aloud in Spanish with a Spanish voice, and the button follows the speech', async () => {
-    const { page, context, consoleLines } = await phonePage(browser);
+    const { page, consoleLines } = await phonePage(browser);
     await page.addInitScript(() => {
       // A speech recorder in place of the device engine: it keeps what it is asked to say
       // and reports each utterance's end only when the test says so.
@@ -228,6 +225,5 @@ describe('assistant features in Chromium', () => {
     const spokenAfter = await page.evaluate(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances.length);
     expect(spokenAfter).toBe(2);
     expect(await notice.count()).toBe(1);
-    await context.close();
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
 describe('launch to reader', () => {
   it('start screen → reader → every tab → back → a fresh reader', async () => {
-    const { page, context, consoleLines } = await phonePage(running.browser);
+    const { page, consoleLines } = await phonePage(running.browser);
     await page.goto(running.app.url);
     const picture = page.getByRole('img', { name: 'Reading assistant' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -52,11 +53,10 @@ describe('launch to reader', () => {
     // The system back action closes the reader too.
     await page.goBack();
     await expect.poll(() => page.locator('[data-route="PdfMainScreen"]').count()).toBe(0);
-    await context.close();
   });
 
   it('shows the red error icon when the picture host is unreachable, and Start still works', async () => {
-    const { page, context } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     await page.route('**/start.png', (route) => route.abort('connectionrefused'));
     await page.goto(running.app.url);
     const icon = page.getByRole('img', { name: 'Start picture unavailable' });
@@ -68,6 +68,20 @@ describe('launch to reader', () => {
 
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
-    await context.close();
+  });
+});
+
+describe('phone pages of the test kit', () => {
+  let opened: BrowserContext | undefined;
+
+  it.fails('a test that fails with a phone page open…', async () => {
+    ({ context: opened } = await phonePage(running.browser));
+    await opened.pages()[0]!.goto(running.app.url);
+    throw new Error('this test fails on purpose');
+  });
+
+  it('…leaves no browser context behind', () => {
+    expect(opened).toBeDefined();
+    expect(running.browser.contexts()).not.toContain(opened);
   });
 });

@@ -91,7 +91,6 @@ describe('page view', () => {
     }
     // The view was rebuilt, keyed by the page number.
     expect(await page.getByRole('region', { name: 'Document pages' }).evaluate((el) => (el as unknown as { mark?: boolean }).mark)).toBeUndefined();
-    await context.close();
   });
 
   it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change starts unzoomed', async () => {
@@ -122,11 +121,10 @@ describe('page view', () => {
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
     await page.keyboard.press('PageUp');
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
-    await context.close();
   });
 
   it('a broken document shows its error text in the page view, and the tabs go on working', async () => {
-    const { page, context } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     await page.route('**/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(garbage()) }));
     const pager = await openReader(page);
     const error = pager.getByRole('alert');
@@ -145,6 +143,5 @@ describe('page view', () => {
     await expect.poll(() => page.getByRole('region', { name: 'Document pages' }).getByRole('alert').textContent()).toBe(
       'The document is damaged or is not a PDF.',
     );
-    await context.close();
   });
 });

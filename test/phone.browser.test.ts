@@ -2,13 +2,10 @@
 // screens and notches, keeping the chat box above the keyboard, and usable with a screen reader
 // and a keyboard. The built app is served by the embedded server on loopback (a secure context,
 // so the service worker runs) and driven in Chromium at phone sizes with touch.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
+import { persistentPhonePage, phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
@@ -72,132 +69,109 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
 describe('installable web app', () => {
   it('has a valid manifest with home-screen icons, is installable, and its worker controls the page', async () => {
     // Installability is only judged outside incognito, so this one browser keeps a profile.
-    const profile = mkdtempSync(join(tmpdir(), 'reader-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: inject('chromiumPath'),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      viewport: phoneViewport,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
+    const { context, page } = await persistentPhonePage();
+    await page.goto(running.app.url);
+    await waitUntilWorkerControls(page);
+    const cdp = await context.newCDPSession(page);
+
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    const data = JSON.parse(manifest.data ?? '{}') as {
+      name?: string;
+      short_name?: string;
+      display?: string;
+      orientation?: string;
+      theme_color?: string;
+      background_color?: string;
+      start_url?: string;
+      icons?: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(data).toMatchObject({
+      name: 'Reading assistant',
+      short_name: 'Reader',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2196F3',
+      background_color: '#FFFFFF',
+      start_url: '/',
     });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(running.app.url);
-      await waitUntilWorkerControls(page);
-      const cdp = await context.newCDPSession(page);
+    const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(themeMeta).toBe(data.theme_color);
 
-      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
-      expect(manifest.errors).toEqual([]);
-      expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
-      const data = JSON.parse(manifest.data ?? '{}') as {
-        name?: string;
-        short_name?: string;
-        display?: string;
-        orientation?: string;
-        theme_color?: string;
-        background_color?: string;
-        start_url?: string;
-        icons?: { src: string; sizes: string; type: string; purpose?: string }[];
-      };
-      expect(data).toMatchObject({
-        name: 'Reading assistant',
-        short_name: 'Reader',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#2196F3',
-        background_color: '#FFFFFF',
-        start_url: '/',
-      });
-      const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
-      expect(themeMeta).toBe(data.theme_color);
+    // Each icon is served, is a PNG of the size it claims, and the sizes installers ask for are there.
+    const icons = data.icons ?? [];
+    for (const icon of icons) {
+      const response = await fetch(new URL(icon.src, manifest.url));
+      expect(response.status, icon.src).toBe(200);
+      const [width, height] = icon.sizes.split('x').map(Number);
+      expect(pngSize(new Uint8Array(await response.arrayBuffer())), icon.src).toEqual({ width, height });
+    }
+    const offered = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
+    expect(offered).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
 
-      // Each icon is served, is a PNG of the size it claims, and the sizes installers ask for are there.
-      const icons = data.icons ?? [];
-      for (const icon of icons) {
-        const response = await fetch(new URL(icon.src, manifest.url));
-        expect(response.status, icon.src).toBe(200);
-        const [width, height] = icon.sizes.split('x').map(Number);
-        expect(pngSize(new Uint8Array(await response.arrayBuffer())), icon.src).toEqual({ width, height });
-      }
-      const offered = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
-      expect(offered).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors).toEqual([]);
 
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
-      expect(installabilityErrors).toEqual([]);
-
-      // The worker and the manifest are always revalidated, so a new version is seen on the next start.
-      for (const path of ['sw.js', 'manifest.webmanifest']) {
-        const response = await fetch(new URL(path, running.app.url));
-        expect(response.headers.get('cache-control'), path).toBe('no-cache');
-      }
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+    // The worker and the manifest are always revalidated, so a new version is seen on the next start.
+    for (const path of ['sw.js', 'manifest.webmanifest']) {
+      const response = await fetch(new URL(path, running.app.url));
+      expect(response.headers.get('cache-control'), path).toBe('no-cache');
     }
   });
 
   it('after one visit, opens the start screen, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
     const { context, page } = await phonePage(running.browser);
-    try {
-      await page.goto(running.app.url);
-      await waitUntilWorkerControls(page);
+    await page.goto(running.app.url);
+    await waitUntilWorkerControls(page);
 
-      await context.setOffline(true);
-      await page.reload();
-      // The start picture is fetched from its host every time, so offline it is the error icon.
-      await page.getByRole('img', { name: 'Start picture unavailable' }).waitFor();
-      await openReader(page);
-      await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 1 of \d+$/);
+    await context.setOffline(true);
+    await page.reload();
+    // The start picture is fetched from its host every time, so offline it is the error icon.
+    await page.getByRole('img', { name: 'Start picture unavailable' }).waitFor();
+    await openReader(page);
+    await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 1 of \d+$/);
 
-      // Turning the page renders the next one from the cache too.
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 2 of \d+$/);
+    // Turning the page renders the next one from the cache too.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 2 of \d+$/);
 
-      // The summary request goes to the network, which is absent: the reader is told, through a
-      // polite live region that was in the page, empty, before the message arrived.
-      const status = page.getByRole('status');
-      expect(await status.getAttribute('aria-live')).toBe('polite');
-      expect(await status.textContent()).toBe('');
-      await page.getByRole('button', { name: 'Summarize', exact: true }).click();
-      await expect.poll(() => status.textContent()).toContain(' Error : ');
-      // No answer was made up from a cache: the summary is still the empty text it starts as.
-      expect(await page.getByRole('region', { name: 'Summary' }).textContent()).toBe('');
-    } finally {
-      await context.close();
-    }
+    // The summary request goes to the network, which is absent: the reader is told, through a
+    // polite live region that was in the page, empty, before the message arrived.
+    const status = page.getByRole('status');
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    expect(await status.textContent()).toBe('');
+    await page.getByRole('button', { name: 'Summarize', exact: true }).click();
+    await expect.poll(() => status.textContent()).toContain(' Error : ');
+    // No answer was made up from a cache: the summary is still the empty text it starts as.
+    expect(await page.getByRole('region', { name: 'Summary' }).textContent()).toBe('');
   });
 
   it('keeps serving the version of the visit in progress while a new worker waits', async () => {
-    const { context, page } = await phonePage(running.browser);
-    try {
-      await page.goto(running.app.url);
-      await waitUntilWorkerControls(page);
-      await openReader(page);
-      const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-      // The same script with a different query is a new worker to the browser.
-      const outcome = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.register('/sw.js?next', { scope: '/', updateViaCache: 'none' });
-        const incoming = registration.installing ?? registration.waiting;
-        if (incoming && incoming.state !== 'installed') {
-          await new Promise<void>((resolve) => {
-            incoming.addEventListener('statechange', () => {
-              if (incoming.state === 'installed' || incoming.state === 'redundant') resolve();
-            });
+    const { page } = await phonePage(running.browser);
+    await page.goto(running.app.url);
+    await waitUntilWorkerControls(page);
+    await openReader(page);
+    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    // The same script with a different query is a new worker to the browser.
+    const outcome = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js?next', { scope: '/', updateViaCache: 'none' });
+      const incoming = registration.installing ?? registration.waiting;
+      if (incoming && incoming.state !== 'installed') {
+        await new Promise<void>((resolve) => {
+          incoming.addEventListener('statechange', () => {
+            if (incoming.state === 'installed' || incoming.state === 'redundant') resolve();
           });
-        }
-        // Give a worker that skips waiting the time to take over.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        return { waiting: registration.waiting?.scriptURL ?? null, controller: navigator.serviceWorker.controller?.scriptURL };
-      });
-      expect(outcome.waiting).toMatch(/sw\.js\?next$/);
-      expect(outcome.controller).toBe(before);
-      // The reader is still where it was.
-      expect(await page.getByRole('heading').textContent()).toBe('Summary');
-    } finally {
-      await context.close();
-    }
+        });
+      }
+      // Give a worker that skips waiting the time to take over.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { waiting: registration.waiting?.scriptURL ?? null, controller: navigator.serviceWorker.controller?.scriptURL };
+    });
+    expect(outcome.waiting).toMatch(/sw\.js\?next$/);
+    expect(outcome.controller).toBe(before);
+    // The reader is still where it was.
+    expect(await page.getByRole('heading').textContent()).toBe('Summary');
   });
 });
 
@@ -209,29 +183,25 @@ describe('phone fit', () => {
   ];
 
   it.each(sizes)('no horizontal scroll on the start screen or any tab: $description', async ({ viewport }) => {
-    const { context, page } = await phonePage(running.browser, { viewport });
-    try {
-      const overflow = () =>
-        page.evaluate(() => {
-          const root = document.scrollingElement!;
-          const wide = [...document.querySelectorAll<HTMLElement>('body *')]
-            .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && getComputedStyle(el).position !== 'fixed')
-            // Pages beside the current one sit off screen on purpose inside the clipped page view.
-            .filter((el) => !el.closest('[aria-roledescription="page"]:not([aria-current="page"])'))
-            .filter((el) => !el.closest('[role="region"][aria-label="Document pages"] [style*="translate3d"]'))
-            .map((el) => el.getAttribute('aria-label') ?? el.tagName.toLowerCase());
-          return { scroll: root.scrollWidth - root.clientWidth, wide: wide.slice(0, 5) };
-        });
-      await page.goto(running.app.url);
-      await page.getByRole('button', { name: 'Start' }).waitFor();
-      expect(await overflow(), 'start screen').toEqual({ scroll: 0, wide: [] });
-      await openReader(page);
-      for (const name of tabNames) {
-        await showTab(page, name);
-        expect(await overflow(), name).toEqual({ scroll: 0, wide: [] });
-      }
-    } finally {
-      await context.close();
+    const { page } = await phonePage(running.browser, { viewport });
+    const overflow = () =>
+      page.evaluate(() => {
+        const root = document.scrollingElement!;
+        const wide = [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && getComputedStyle(el).position !== 'fixed')
+          // Pages beside the current one sit off screen on purpose inside the clipped page view.
+          .filter((el) => !el.closest('[aria-roledescription="page"]:not([aria-current="page"])'))
+          .filter((el) => !el.closest('[role="region"][aria-label="Document pages"] [style*="translate3d"]'))
+          .map((el) => el.getAttribute('aria-label') ?? el.tagName.toLowerCase());
+        return { scroll: root.scrollWidth - root.clientWidth, wide: wide.slice(0, 5) };
+      });
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    expect(await overflow(), 'start screen').toEqual({ scroll: 0, wide: [] });
+    await openReader(page);
+    for (const name of tabNames) {
+      await showTab(page, name);
+      expect(await overflow(), name).toEqual({ scroll: 0, wide: [] });
     }
   });
 
@@ -242,79 +212,71 @@ describe('phone fit', () => {
 
   it.each(notches)('keeps every control and title clear of the notch and the gesture bar, $description', async ({ viewport, insets }) => {
     const { context, page } = await phonePage(running.browser, { viewport });
-    try {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
-      const uncovered = () =>
-        page.evaluate(
-          ({ insets }) => {
-            const safe = { left: insets.left, top: insets.top, right: innerWidth - insets.right, bottom: innerHeight - insets.bottom };
-            const scroller = (el: Element) => {
-              for (let up = el.parentElement; up; up = up.parentElement) {
-                if (/(auto|scroll)/.test(getComputedStyle(up).overflowY) && up.scrollHeight > up.clientHeight) return up;
-              }
-              return null;
-            };
-            // Something in a scrolling column may rest under an inset as long as some scroll
-            // position shows it whole between them.
-            const reachable = (el: Element) => {
-              const box = el.getBoundingClientRect();
-              if (box.left < safe.left - 0.5 || box.right > safe.right + 0.5) return false;
-              const area = scroller(el);
-              const [least, most] = area ? [-area.scrollTop, area.scrollHeight - area.clientHeight - area.scrollTop] : [0, 0];
-              // Scrolling down by `by` moves the element up by as much.
-              const lowest = Math.max(least, box.bottom - safe.bottom);
-              const highest = Math.min(most, box.top - safe.top);
-              return lowest <= highest + 0.5;
-            };
-            return [...document.querySelectorAll<HTMLElement>('button, input, h1, img')]
-              .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
-              .filter((el) => !reachable(el))
-              .map((el) => el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.getAttribute('alt')) ?? el.tagName);
-          },
-          { insets },
-        );
-      await page.goto(running.app.url);
-      await page.getByRole('button', { name: 'Start' }).waitFor();
-      expect(await uncovered(), 'start screen').toEqual([]);
-      await openReader(page);
-      for (const name of tabNames) {
-        await showTab(page, name);
-        expect(await uncovered(), name).toEqual([]);
-      }
-    } finally {
-      await context.close();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    const uncovered = () =>
+      page.evaluate(
+        ({ insets }) => {
+          const safe = { left: insets.left, top: insets.top, right: innerWidth - insets.right, bottom: innerHeight - insets.bottom };
+          const scroller = (el: Element) => {
+            for (let up = el.parentElement; up; up = up.parentElement) {
+              if (/(auto|scroll)/.test(getComputedStyle(up).overflowY) && up.scrollHeight > up.clientHeight) return up;
+            }
+            return null;
+          };
+          // Something in a scrolling column may rest under an inset as long as some scroll
+          // position shows it whole between them.
+          const reachable = (el: Element) => {
+            const box = el.getBoundingClientRect();
+            if (box.left < safe.left - 0.5 || box.right > safe.right + 0.5) return false;
+            const area = scroller(el);
+            const [least, most] = area ? [-area.scrollTop, area.scrollHeight - area.clientHeight - area.scrollTop] : [0, 0];
+            // Scrolling down by `by` moves the element up by as much.
+            const lowest = Math.max(least, box.bottom - safe.bottom);
+            const highest = Math.min(most, box.top - safe.top);
+            return lowest <= highest + 0.5;
+          };
+          return [...document.querySelectorAll<HTMLElement>('button, input, h1, img')]
+            .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+            .filter((el) => !reachable(el))
+            .map((el) => el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.getAttribute('alt')) ?? el.tagName);
+        },
+        { insets },
+      );
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    expect(await uncovered(), 'start screen').toEqual([]);
+    await openReader(page);
+    for (const name of tabNames) {
+      await showTab(page, name);
+      expect(await uncovered(), name).toEqual([]);
     }
   });
 
   it('keeps the chat box on screen above the keyboard while typing', async () => {
-    const { context, page } = await phonePage(running.browser);
-    try {
-      await page.goto(running.app.url);
-      // Asks Chrome on Android to shrink the layout, not only the visible part, when the keyboard opens.
-      const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
-      expect(viewportMeta).toContain('interactive-widget=resizes-content');
-      await openReader(page);
-      await showTab(page, 'Chatting');
-      const box = page.getByRole('textbox', { name: 'Write a message...' });
-      await box.tap();
-      // The keyboard takes the lower part of the screen: the layout is what remains above it.
-      const keyboardHeight = 340;
-      await page.setViewportSize({ width: phoneViewport.width, height: phoneViewport.height - keyboardHeight });
-      await page.keyboard.type('Where does it begin?');
-      await expect.poll(() => box.inputValue()).toBe('Where does it begin?');
-      expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
-      const visibleHeight = phoneViewport.height - keyboardHeight;
-      const send = await page.getByRole('button', { name: 'Send' }).boundingBox();
-      const field = await box.boundingBox();
-      for (const [name, rect] of [['message box', field], ['send button', send]] as const) {
-        expect(rect!.y, name).toBeGreaterThanOrEqual(0);
-        expect(rect!.y + rect!.height, name).toBeLessThanOrEqual(visibleHeight);
-      }
-      expect(await page.evaluate(() => document.scrollingElement!.scrollTop), 'the page itself never scrolls').toBe(0);
-    } finally {
-      await context.close();
+    const { page } = await phonePage(running.browser);
+    await page.goto(running.app.url);
+    // Asks Chrome on Android to shrink the layout, not only the visible part, when the keyboard opens.
+    const viewportMeta = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewportMeta).toContain('interactive-widget=resizes-content');
+    await openReader(page);
+    await showTab(page, 'Chatting');
+    const box = page.getByRole('textbox', { name: 'Write a message...' });
+    await box.tap();
+    // The keyboard takes the lower part of the screen: the layout is what remains above it.
+    const keyboardHeight = 340;
+    await page.setViewportSize({ width: phoneViewport.width, height: phoneViewport.height - keyboardHeight });
+    await page.keyboard.type('Where does it begin?');
+    await expect.poll(() => box.inputValue()).toBe('Where does it begin?');
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    const visibleHeight = phoneViewport.height - keyboardHeight;
+    const send = await page.getByRole('button', { name: 'Send' }).boundingBox();
+    const field = await box.boundingBox();
+    for (const [name, rect] of [['message box', field], ['send button', send]] as const) {
+      expect(rect!.y, name).toBeGreaterThanOrEqual(0);
+      expect(rect!.y + rect!.height, name).toBeLessThanOrEqual(visibleHeight);
     }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop), 'the page itself never scrolls').toBe(0);
   });
 });
 
@@ -363,48 +325,44 @@ describe('accessibility', () => {
   }
 
   it('axe finds nothing serious on the start screen, on every tab, in a conversation and in the menu', async () => {
-    const { context, page } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     const excusedSeen = new Set<string>();
     const check = async (screen: string) => {
       const { faults, excused } = await axeFindings(page);
       expect(faults, screen).toEqual([]);
       for (const what of excused) excusedSeen.add(what);
     };
-    try {
-      await page.goto(running.app.url);
-      await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
-      await check('start screen');
-      await openReader(page);
-      for (const name of tabNames) {
-        await showTab(page, name);
-        // Colours are judged once the tap's ripple has faded.
-        await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
-        await check(name);
-      }
-      // A conversation: the reader's grey bubble and a reply from the offline chat engine.
-      await showTab(page, 'Chatting');
-      const conversation = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
-      const before = await conversation.count();
-      await page.getByRole('textbox', { name: 'Write a message...' }).fill('What is this document about?');
-      await page.getByRole('button', { name: 'Send' }).tap();
-      await expect.poll(() => conversation.count(), { timeout: 15_000 }).toBe(before + 2);
-      await page.getByRole('button', { name: 'Send' }).waitFor();
-      await check('conversation');
-
-      await showTab(page, 'Translating');
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('menuitem', { name: 'English' }).waitFor();
-      await menuSettled(page);
-      await check('language menu');
-      // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
-      expect([...excusedSeen].sort()).toEqual(fixedColours.map((e) => e.what).sort());
-    } finally {
-      await context.close();
+    await page.goto(running.app.url);
+    await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
+    await check('start screen');
+    await openReader(page);
+    for (const name of tabNames) {
+      await showTab(page, name);
+      // Colours are judged once the tap's ripple has faded.
+      await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+      await check(name);
     }
+    // A conversation: the reader's grey bubble and a reply from the offline chat engine.
+    await showTab(page, 'Chatting');
+    const conversation = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
+    const before = await conversation.count();
+    await page.getByRole('textbox', { name: 'Write a message...' }).fill('What is this document about?');
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await expect.poll(() => conversation.count(), { timeout: 15_000 }).toBe(before + 2);
+    await page.getByRole('button', { name: 'Send' }).waitFor();
+    await check('conversation');
+
+    await showTab(page, 'Translating');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await menuSettled(page);
+    await check('language menu');
+    // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
+    expect([...excusedSeen].sort()).toEqual(fixedColours.map((e) => e.what).sort());
   });
 
   it('gives every control a name and a touch target of at least 48 × 48 px', async () => {
-    const { context, page } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     const controls = () =>
       page.evaluate(() => {
         const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
@@ -424,65 +382,57 @@ describe('accessibility', () => {
       });
     const faults = (found: { name: string; width: number; height: number }[]) =>
       found.filter((c) => c.name === '' || c.width < 48 || c.height < 48).map((c) => `"${c.name}" ${c.width}×${c.height}`);
-    try {
-      await page.goto(running.app.url);
-      await page.getByRole('button', { name: 'Start' }).waitFor();
-      expect(faults(await controls()), 'start screen').toEqual([]);
-      await openReader(page);
-      for (const name of tabNames) {
-        await showTab(page, name);
-        expect(faults(await controls()), name).toEqual([]);
-      }
-      await showTab(page, 'Listening');
-      await page.getByRole('button', { name: 'Language' }).click();
-      await page.getByRole('menuitem', { name: 'English' }).waitFor();
-      await menuSettled(page);
-      expect(faults(await controls()), 'language menu').toEqual([]);
-    } finally {
-      await context.close();
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    expect(faults(await controls()), 'start screen').toEqual([]);
+    await openReader(page);
+    for (const name of tabNames) {
+      await showTab(page, name);
+      expect(faults(await controls()), name).toEqual([]);
     }
+    await showTab(page, 'Listening');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await menuSettled(page);
+    expect(faults(await controls()), 'language menu').toEqual([]);
   });
 
   it('moves focus through the reader in the order the screen reads, top to bottom and start to end', async () => {
-    const { context, page } = await phonePage(running.browser, { hasTouch: false, isMobile: false });
-    try {
-      await page.goto(running.app.url);
-      await page.getByRole('button', { name: 'Start' }).waitFor();
-      await openReader(page);
-      for (const name of tabNames) {
-        await showTab(page, name);
-        // Start from the top of the document, as a reader arriving on the screen does.
-        await page.evaluate(() => {
-          const origin = document.createElement('div');
-          origin.tabIndex = -1;
-          document.body.prepend(origin);
-          origin.focus();
-          origin.remove();
+    const { page } = await phonePage(running.browser, { hasTouch: false, isMobile: false });
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    await openReader(page);
+    for (const name of tabNames) {
+      await showTab(page, name);
+      // Start from the top of the document, as a reader arriving on the screen does.
+      await page.evaluate(() => {
+        const origin = document.createElement('div');
+        origin.tabIndex = -1;
+        document.body.prepend(origin);
+        origin.focus();
+        origin.remove();
+      });
+      const stops: { name: string; x: number; y: number; height: number }[] = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const box = el.getBoundingClientRect();
+          return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName, x: box.left, y: box.top, height: box.height };
         });
-        const stops: { name: string; x: number; y: number; height: number }[] = [];
-        for (let i = 0; i < 20; i++) {
-          await page.keyboard.press('Tab');
-          const stop = await page.evaluate(() => {
-            const el = document.activeElement as HTMLElement | null;
-            if (!el || el === document.body) return null;
-            const box = el.getBoundingClientRect();
-            return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName, x: box.left, y: box.top, height: box.height };
-          });
-          if (!stop || stops.some((s) => s.name === stop.name && s.x === stop.x && s.y === stop.y)) break;
-          stops.push(stop);
-        }
-        const names = stops.map((s) => s.name);
-        expect(names[0], name).toBe('Back');
-        expect(names.slice(-4), name).toEqual([...tabNames]);
-        for (let i = 1; i < stops.length; i++) {
-          const [before, after] = [stops[i - 1]!, stops[i]!];
-          const sameRow = Math.abs(after.y - before.y) < Math.max(before.height, after.height) / 2;
-          const inOrder = sameRow ? after.x > before.x : after.y > before.y;
-          expect(inOrder, `${name}: "${before.name}" then "${after.name}"`).toBe(true);
-        }
+        if (!stop || stops.some((s) => s.name === stop.name && s.x === stop.x && s.y === stop.y)) break;
+        stops.push(stop);
       }
-    } finally {
-      await context.close();
+      const names = stops.map((s) => s.name);
+      expect(names[0], name).toBe('Back');
+      expect(names.slice(-4), name).toEqual([...tabNames]);
+      for (let i = 1; i < stops.length; i++) {
+        const [before, after] = [stops[i - 1]!, stops[i]!];
+        const sameRow = Math.abs(after.y - before.y) < Math.max(before.height, after.height) / 2;
+        const inOrder = sameRow ? after.x > before.x : after.y > before.y;
+        expect(inOrder, `${name}: "${before.name}" then "${after.name}"`).toBe(true);
+      }
     }
   });
 });

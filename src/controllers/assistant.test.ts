@@ -5,7 +5,7 @@ import { installPlatform } from '../platform/platform.ts';
 import { createPdfParser } from '../pdf/parser.ts';
 import { curves } from '../reactive/curves.ts';
 import type { ScrollElement } from '../reactive/scroll.ts';
-import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
+import { createTestPlatform, diskAssetStore, neverOpeningDocument, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { startStubService, type RecordedRequest, type StubAnswer, type StubReply, type StubService } from '../../test/support/stubService.ts';
 import { makeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
 import { PdfViewerController, kDocumentAsset } from './controller.ts';
@@ -25,12 +25,11 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 beforeEach(() => stub.reset());
 
-const neverOpening = () => ({ promise: new Promise(() => {}), destroy: async () => {} }) as never;
 
 /** A started controller whose document copy is complete, talking to the stub. */
 async function startedController(options: { copy?: 'complete' | 'never' } = {}): Promise<PdfViewerController> {
   testPlatform = createTestPlatform({
-    openDocumentAsset: neverOpening,
+    openDocumentAsset: neverOpeningDocument,
     assets: diskAssetStore({ [kDocumentAsset]: documentBytes }),
     createPdfParser,
     services: { summaryBaseUrl: stub.url, translationBaseUrl: stub.url, chatBaseUrl: stub.url, startPictureUrl: '/start.png' },

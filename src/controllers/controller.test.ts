@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform.ts';
-import { createTestPlatform, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
+import { createTestPlatform, neverOpeningDocument, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { ChatRequest, PdfViewerController, chatMessage, kDocumentAsset } from './controller.ts';
 
 let testPlatform: TestPlatform;
-const neverOpening = () => ({ promise: new Promise(() => {}), destroy: async () => {} }) as never;
 
 beforeEach(() => {
-  testPlatform = createTestPlatform({ openDocumentAsset: neverOpening });
+  testPlatform = createTestPlatform({ openDocumentAsset: neverOpeningDocument });
   installPlatform(testPlatform);
 });
 
@@ -78,7 +77,7 @@ describe('PdfViewerController start-up', () => {
 
   it('leaves localFile null and says nothing when the copy fails', async () => {
     const failing = createTestPlatform({
-      openDocumentAsset: neverOpening,
+      openDocumentAsset: neverOpeningDocument,
       files: { temporaryDirectory: async () => Promise.reject(new Error('no temporary directory')) },
     });
     installPlatform(failing);

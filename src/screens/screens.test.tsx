@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { installPlatform } from '../platform/platform.ts';
-import { createTestPlatform, type TestPlatform } from '../../test/support/testPlatform.ts';
+import { createTestPlatform, neverOpeningDocument, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { PdfMainScreen, _PdfMainScreenState } from './screens.tsx';
 import { PdfViewerController } from '../controllers/controller.ts';
 
@@ -10,8 +10,7 @@ let testPlatform: TestPlatform;
 
 beforeEach(() => {
   testPlatform = createTestPlatform({
-    // A document that never finishes opening is enough for the frame.
-    openDocumentAsset: () => ({ promise: new Promise(() => {}), destroy: async () => {} }) as never,
+    openDocumentAsset: neverOpeningDocument,
   });
   installPlatform(testPlatform);
 });

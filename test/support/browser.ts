@@ -1,6 +1,9 @@
 // Browser tests: the built app served by the real embedded server on loopback, driven in
 // Debian's Chromium at a phone's size with touch.
-import { afterAll, beforeAll, inject } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, inject, onTestFinished } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app.ts';
@@ -24,26 +27,59 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<Runni
   return { server, url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
+const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: chromiumArgs });
 }
 
-export async function phonePage(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...options,
-  });
-  const page = await context.newPage();
+const phoneContext = { viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+type ContextOptions = Parameters<Browser['newContext']>[0];
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Every line the page wrote to its console, in order. */
+  consoleLines: string[];
+}
+
+function watchConsole(context: BrowserContext, page: Page): PhonePage {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   return { context, page, consoleLines };
+}
+
+/**
+ * A page at a phone's size with touch, in a browser context of its own. The context is closed when
+ * the test ends, passed or failed, so a failing test leaves no context behind for the next one.
+ * Call it inside a test.
+ */
+export async function phonePage(browser: Browser, options: ContextOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ ...phoneContext, ...options });
+  onTestFinished(() => context.close());
+  return watchConsole(context, await context.newPage());
+}
+
+/**
+ * The same in a browser that keeps a profile on disk, for what Chromium judges only outside
+ * incognito (installability). The browser closes and its profile goes when the test ends.
+ */
+export async function persistentPhonePage(): Promise<PhonePage> {
+  const profile = mkdtempSync(join(tmpdir(), 'reader-profile-'));
+  let context: BrowserContext | undefined;
+  // The profile goes even when the browser could not start; the browser must be closed before it goes.
+  onTestFinished(async () => {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: chromiumArgs,
+    ...phoneContext,
+  });
+  return watchConsole(context, context.pages()[0] ?? (await context.newPage()));
 }
 
 /** Serves the test build and starts Chromium before a file's tests, and stops both after them. */

@@ -2,7 +2,7 @@
 // frames advanced by hand. Each part can be replaced per test.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AssetStore, FrameScheduler, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
+import type { AssetStore, FrameScheduler, PendingDocument, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
 import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
 import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
 import { InstanceRegistry } from '../../src/reactive/registry.ts';
@@ -64,6 +64,11 @@ export class RecordingSpeechEngine implements SpeechEngine {
   finish(): void {
     this.#onComplete?.();
   }
+}
+
+/** A document whose opening never ends: enough for a controller or a screen that shows no page. */
+export function neverOpeningDocument(source = 'a document that never opens'): PendingDocument {
+  return { source, promise: new Promise(() => {}), destroy: async () => {} };
 }
 
 /** Assets read from the repository by key, as the bundle would serve them. */

@@ -36,6 +36,7 @@ describe('readServerConfig', () => {
       model: 'small',
       apiKey: 'key',
       timeoutMs: 5000,
+      maxAnswerBytes: 4 * 1024 * 1024,
     });
     expect(config.app.buildSettings?.chatBaseUrl).toBe('https://chat.example.org');
   });

@@ -1,9 +1,11 @@
 /**
- * A failure whose message is meant for the client. The error handler sends `message`
- * as the JSON "error" with `statusCode`; any other error becomes a bare 500.
+ * A failure whose message is meant for the client, in the reader's terms. The error handler
+ * sends `message` as the JSON "error" with `statusCode`; any other error becomes a bare 500.
  */
 export class ServiceError extends Error {
   override name = 'ServiceError';
+  /** What the operator needs to know and the client does not (a setting, a package, an upstream fault); logged only. */
+  detail?: string;
   constructor(
     readonly statusCode: number,
     message: string,

@@ -30,7 +30,15 @@ export class OneLinePerRequest extends LogController {
     const failure = error ?? request.failure;
     if (isServiceError(failure)) {
       // An expected refusal (no engine, busy, model down): its reason, and the cause when there is one.
-      reply.log.warn({ ...line, reason: failure.message, ...(failure.cause ? { err: failure.cause } : {}) }, 'request refused');
+      reply.log.warn(
+        {
+          ...line,
+          reason: failure.message,
+          ...(failure.detail === undefined ? {} : { detail: failure.detail }),
+          ...(failure.cause ? { err: failure.cause } : {}),
+        },
+        'request refused',
+      );
     } else if (failure) {
       reply.log.error({ ...line, err: failure }, 'request failed');
     } else {

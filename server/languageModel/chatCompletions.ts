@@ -1,5 +1,5 @@
 import { ClientGoneError, ServiceError } from '../errors.ts';
-import type { LanguageModelSettings } from './settings.ts';
+import { defaultMaxAnswerBytes, type LanguageModelSettings } from './settings.ts';
 
 export interface CompletionMessage {
   role: 'system' | 'user' | 'assistant';
@@ -9,20 +9,30 @@ export interface CompletionMessage {
 export class UpstreamTimeoutError extends ServiceError {
   override name = 'UpstreamTimeoutError';
   constructor(timeoutMs: number) {
-    super(504, `The language model did not answer within ${Math.round(timeoutMs / 1000)} s.`);
+    super(504, 'The assistant took too long to answer. Please try again.');
+    this.detail = `the language model did not finish answering within ${timeoutMs} ms`;
   }
 }
 
+/**
+ * The model failed in a way the reader can do nothing about. The client hears that much; the
+ * log line carries `detail`, which never quotes what the model sent (it may echo the reader's
+ * text, or be any length).
+ */
 export class UpstreamFailedError extends ServiceError {
   override name = 'UpstreamFailedError';
   constructor(detail: string, cause?: unknown) {
-    super(502, `The language model failed to answer: ${detail}.`, {}, { cause });
+    super(502, 'The assistant could not answer just now. Please try again later.', {}, { cause });
+    this.detail = `the language model failed: ${detail}`;
   }
 }
 
+/** The chat-completions URL for a configured endpoint or its base, its query kept where it was. */
 export function completionsEndpoint(url: string): string {
-  const trimmed = url.replace(/\/+$/, '');
-  return /\/chat\/completions$/.test(new URL(trimmed).pathname) ? trimmed : `${trimmed}/chat/completions`;
+  const endpoint = new URL(url);
+  const path = endpoint.pathname.replace(/\/+$/, '');
+  endpoint.pathname = /\/chat\/completions$/.test(path) ? path : `${path}/chat/completions`;
+  return endpoint.href;
 }
 
 function replyText(body: unknown): string | undefined {
@@ -33,6 +43,53 @@ function replyText(body: unknown): string | undefined {
   return typeof message?.content === 'string' ? message.content : undefined;
 }
 
+/** The answer's bytes, read as they come and refused once past `limit`, so no answer can fill the memory. */
+async function readBounded(response: Response, limit: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array();
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) {
+    await response.body.cancel();
+    throw new UpstreamFailedError(`its answer declared ${declared} bytes, more than the ${limit} allowed`);
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel();
+      throw new UpstreamFailedError(`its answer ran past the ${limit} bytes allowed`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The parsed answer; a failure names what was wrong, never the text itself. */
+function parseAnswer(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new UpstreamFailedError('its answer was not UTF-8 text');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new UpstreamFailedError('its answer was not JSON');
+  }
+}
+
 export class ChatCompletionsClient {
   private readonly endpoint: string;
 
@@ -40,6 +97,10 @@ export class ChatCompletionsClient {
     this.endpoint = completionsEndpoint(settings.url);
   }
 
+  /**
+   * One call, under one deadline that covers all of it: connecting, the headers, the body and
+   * its parsing. Only a non-empty text counts as an answer.
+   */
   async complete(
     messages: readonly CompletionMessage[],
     options: { model: string; signal: AbortSignal; temperature?: number },
@@ -66,16 +127,16 @@ export class ChatCompletionsClient {
         await response.body?.cancel();
         throw new UpstreamFailedError(`it answered with HTTP ${response.status}`);
       }
-      parsed = await response.json();
+      parsed = parseAnswer(await readBounded(response, this.settings.maxAnswerBytes ?? defaultMaxAnswerBytes));
     } catch (error) {
-      if (error instanceof ServiceError) throw error;
       if (timeout.aborted) throw new UpstreamTimeoutError(this.settings.timeoutMs);
       if (options.signal.aborted) throw new ClientGoneError('request closed while the model was answering');
-      if (error instanceof SyntaxError) throw new UpstreamFailedError('its answer was not JSON', error);
+      if (error instanceof ServiceError) throw error;
       throw new UpstreamFailedError('it could not be reached', error);
     }
     const text = replyText(parsed);
     if (text === undefined) throw new UpstreamFailedError('its answer held no message text');
+    if (text.trim() === '') throw new UpstreamFailedError('its answer was empty');
     return text;
   }
 }

@@ -8,8 +8,14 @@ export interface LanguageModelSettings {
   model?: string;
   /** Sent as a bearer token; never logged, never echoed. */
   apiKey?: string;
+  /** Time limit of one whole call: connecting, the headers, the body and its parsing. */
   timeoutMs: number;
+  /** Longest answer body read; a longer one is a failed call. */
+  maxAnswerBytes?: number;
 }
+
+/** Far above any chat or summary answer, and small enough that no answer strains the memory. */
+export const defaultMaxAnswerBytes = 4 * 1024 * 1024;
 
 /** The model asked for by the services whose requests name none (summary and translation). */
 export const modelWhenUnnamed = 'llama2';
@@ -30,5 +36,6 @@ export function readLanguageModelSettings(env: Env): LanguageModelSettings | und
     model: textSetting(env, 'ASSISTANT_LLM_MODEL'),
     apiKey: textSetting(env, 'ASSISTANT_LLM_API_KEY'),
     timeoutMs: integerSetting(env, 'ASSISTANT_LLM_TIMEOUT_MS', 60_000, 1, 600_000),
+    maxAnswerBytes: integerSetting(env, 'ASSISTANT_LLM_MAX_ANSWER_BYTES', defaultMaxAnswerBytes, 1024, 64 * 1024 * 1024),
   };
 }

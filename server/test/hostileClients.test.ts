@@ -1,8 +1,16 @@
 // Clients that try to stall, crash or fool the server, against the real server on loopback.
 // Every attack is bounded in count and time and stops by itself.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDocumentPath } from '../app.ts';
-import { useServer } from './support.ts';
+import { writeFixtureDocument } from './fixtureDocument.ts';
+import {
+  startFakeLanguageModel,
+  startServer,
+  useServer,
+  useTempDir,
+  type FakeBehaviour,
+  type RunningServer,
+} from './support.ts';
 
 /** `bytes` of distinct made-up words: the worst case for a search over every word of a message. */
 function distinctWords(bytes: number): string {
@@ -59,5 +67,45 @@ describe('a huge chat question', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.message?.content).toMatch(/aloud.*\(page \d+\)/s);
     }
+  });
+});
+
+describe('a hostile language model', () => {
+  const dir = useTempDir();
+  let behaviour: FakeBehaviour = { kind: 'reply', content: 'ok' };
+  let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    model = await startFakeLanguageModel(() => behaviour);
+    server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      languageModel: { url: model.url, timeoutMs: 20_000, maxAnswerBytes: 1024 * 1024 },
+    });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await model.close();
+  });
+
+  it.each([
+    { description: 'streamed without a length', declareLength: false },
+    { description: 'with its length declared', declareLength: true },
+  ])('answering 300 MB ($description) gets 502 and leaves the memory as it was', async ({ declareLength }) => {
+    behaviour = { kind: 'huge', bytes: 300 * 1024 * 1024, declareLength };
+    const before = process.memoryUsage().rss;
+    const answer = await server.post('/chat', { messages: [{ role: 'user', content: 'What do bees do?' }], model: 'llama2' });
+    expect(answer.status).toBe(502);
+    expect(answer.body).toEqual({ error: 'The assistant could not answer just now. Please try again later.' });
+    // Reading all of it would take hundreds of megabytes; the limit stops after one.
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it('keeps no empty summary: once the model answers again, so does the summary', async () => {
+    const summarize = () => server.post('/summarize', { file_url: '', question: 'Summarize this File' });
+    behaviour = { kind: 'reply', content: '   ' };
+    expect((await summarize()).status).toBe(502);
+    behaviour = { kind: 'reply', content: 'Rivers, bees and volcanoes.' };
+    expect((await summarize()).body).toEqual({ summary: 'Rivers, bees and volcanoes.' });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatSystemPrompt } from '../languageModel/prompts.ts';
+import { completionsEndpoint } from '../languageModel/chatCompletions.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import {
   captureLogs,
@@ -83,20 +84,26 @@ describe('the language-model engines', () => {
     expect(user).toEqual({ role: 'user', content: 'The house is big.' });
   });
 
+  const failed = 'The assistant could not answer just now. Please try again later.';
   it.each([
-    { description: 'an upstream error status', behaviour: { kind: 'status', status: 500 } as const, status: 502, error: /failed to answer: it answered with HTTP 500/ },
-    { description: 'an answer that is not JSON', behaviour: { kind: 'garbage' } as const, status: 502, error: /failed to answer: its answer was not JSON/ },
-    { description: 'no answer within the time limit', behaviour: { kind: 'hang' } as const, status: 504, error: /did not answer within/ },
-  ])('answers $description with $status and a JSON error, not an offline reply', async ({ behaviour: next, status, error }) => {
+    { description: 'an upstream error status', behaviour: { kind: 'status', status: 500 } as const, status: 502, error: failed, detail: /answered with HTTP 500/ },
+    { description: 'an answer that is not JSON', behaviour: { kind: 'garbage' } as const, status: 502, error: failed, detail: /its answer was not JSON/ },
+    { description: 'an empty answer', behaviour: { kind: 'reply', content: '' } as const, status: 502, error: failed, detail: /its answer was empty/ },
+    { description: 'an answer of blanks only', behaviour: { kind: 'reply', content: ' \n\t ' } as const, status: 502, error: failed, detail: /its answer was empty/ },
+    { description: 'no answer within the time limit', behaviour: { kind: 'hang' } as const, status: 504, error: 'The assistant took too long to answer. Please try again.', detail: /did not finish answering within 300 ms/ },
+    { description: 'a body that never ends', behaviour: { kind: 'endless' } as const, status: 504, error: 'The assistant took too long to answer. Please try again.', detail: /did not finish answering within 300 ms/ },
+  ])('answers $description with $status and a JSON error, the detail in the log only', async ({ behaviour: next, status, error, detail }) => {
     behaviour = () => next;
     const answer = await server.post('/chat', {
       messages: [{ role: 'user', content: 'What do bees do?' }],
       model: 'llama2',
     });
     expect(answer.status).toBe(status);
-    expect(Object.keys(answer.body)).toEqual(['error']);
-    expect(answer.body.error).toMatch(error);
+    expect(answer.body).toEqual({ error });
     expect(answer.text).not.toContain('upstream trouble');
+    const line = logs.lines().findLast((entry) => entry.url === '/chat')!;
+    expect(line).toMatchObject({ statusCode: status, reason: error });
+    expect(String(line.detail)).toMatch(detail);
   });
 
   it('answers 502 when the model cannot be reached', async () => {
@@ -107,16 +114,19 @@ describe('the language-model engines', () => {
     try {
       const answer = await unreachable.post('/translate', { text: 'The house is big.', targetLang: 'fr' });
       expect(answer.status).toBe(502);
-      expect(answer.body.error).toMatch(/could not be reached/);
+      expect(answer.body).toEqual({ error: failed });
     } finally {
       await unreachable.app.close();
     }
   });
 
-  it('never writes the key, nor the texts it was sent, into the log', () => {
+  it('never writes the key, the texts it was sent, nor what the model answered into the log', () => {
     const log = logs.text();
     expect(log).toContain('"url":"/chat"');
+    expect(log).toContain('its answer was not JSON');
     expect(log).not.toContain(apiKey);
+    expect(log).not.toContain('upstream trouble');
+    expect(log).not.toContain('not json</html>');
     expect(log).not.toContain('honey bees');
     expect(log).not.toContain('The house is big');
   });
@@ -131,7 +141,7 @@ describe('the model setting', () => {
     model = await startFakeLanguageModel(() => ({ kind: 'reply', content: 'ok' }));
     server = await startServer({
       documentPath: await writeFixtureDocument(dir()),
-      languageModel: { url: `${model.url}/chat/completions`, model: 'local-7b', timeoutMs: 2000 },
+      languageModel: { url: `${model.url}?api-version=2024-06-01`, model: 'local-7b', timeoutMs: 2000 },
     });
   });
   afterAll(async () => {
@@ -139,10 +149,24 @@ describe('the model setting', () => {
     await model.close();
   });
 
-  it('overrides the model the app asks for, takes a full endpoint URL, and sends no key when none is set', async () => {
+  it('overrides the model the app asks for, keeps the URL\'s query, and sends no key when none is set', async () => {
     const answer = await server.post('/chat', { messages: [{ role: 'user', content: 'hi' }], model: 'llama2' });
     expect(answer.status).toBe(200);
+    expect(model.calls.at(-1)!.url).toBe('/v1/chat/completions?api-version=2024-06-01');
     expect(model.calls.at(-1)!.body.model).toBe('local-7b');
     expect(model.calls.at(-1)!.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('the chat-completions URL', () => {
+  it.each([
+    { setting: 'https://llm.example.org/v1', endpoint: 'https://llm.example.org/v1/chat/completions' },
+    { setting: 'https://llm.example.org/v1/', endpoint: 'https://llm.example.org/v1/chat/completions' },
+    { setting: 'https://llm.example.org/v1/chat/completions', endpoint: 'https://llm.example.org/v1/chat/completions' },
+    { setting: 'https://llm.example.org/openai/v1?api-version=2024-06-01', endpoint: 'https://llm.example.org/openai/v1/chat/completions?api-version=2024-06-01' },
+    { setting: 'https://llm.example.org/v1/chat/completions?api-version=1', endpoint: 'https://llm.example.org/v1/chat/completions?api-version=1' },
+    { setting: 'http://127.0.0.1:11434', endpoint: 'http://127.0.0.1:11434/chat/completions' },
+  ])('$setting → $endpoint', ({ setting, endpoint }) => {
+    expect(completionsEndpoint(setting)).toBe(endpoint);
   });
 });

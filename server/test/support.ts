@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -93,6 +93,8 @@ export function useServer(options: () => AppOptions | Promise<AppOptions>): () =
 }
 
 export interface RecordedCall {
+  /** Path and query, as the model server received them. */
+  url: string;
   headers: IncomingMessage['headers'];
   body: { model?: string; messages?: { role: string; content: string }[]; [key: string]: unknown };
 }
@@ -101,7 +103,33 @@ export type FakeBehaviour =
   | { kind: 'reply'; content: string }
   | { kind: 'status'; status: number }
   | { kind: 'hang' }
-  | { kind: 'garbage' };
+  | { kind: 'garbage' }
+  /** A 200 whose JSON body runs to `bytes`, streamed (never held in memory), its length declared or not. */
+  | { kind: 'huge'; bytes: number; declareLength: boolean }
+  /** A 200 that starts a body and never finishes it, sending a byte now and then. */
+  | { kind: 'endless' };
+
+/** Writes `bytes` of one long JSON string as the answer, waiting for the reader as a real server would. */
+function streamHugeAnswer(response: ServerResponse, bytes: number, declareLength: boolean): void {
+  const opening = '{"choices":[{"message":{"role":"assistant","content":"';
+  const closing = '"}}]}';
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let left = bytes - opening.length - closing.length;
+  response.writeHead(200, { 'Content-Type': 'application/json', ...(declareLength ? { 'Content-Length': String(bytes) } : {}) });
+  response.write(opening);
+  const pump = () => {
+    while (left > 0 && !response.destroyed) {
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (!response.destroyed) response.end(closing);
+  };
+  pump();
+}
 
 /**
  * A small OpenAI-compatible chat-completions server on loopback that records what it is sent.
@@ -116,9 +144,9 @@ export async function startFakeLanguageModel(
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => (raw += chunk));
     request.on('end', () => {
-      const call: RecordedCall = { headers: request.headers, body: JSON.parse(raw) as RecordedCall['body'] };
+      const call: RecordedCall = { url: request.url ?? '', headers: request.headers, body: JSON.parse(raw) as RecordedCall['body'] };
       calls.push(call);
-      if (request.url !== '/v1/chat/completions') {
+      if (new URL(call.url, 'http://model').pathname !== '/v1/chat/completions') {
         response.writeHead(404).end();
         return;
       }
@@ -142,6 +170,16 @@ export async function startFakeLanguageModel(
         case 'hang':
           // Never answers; the server under test must give up on its own.
           return;
+        case 'huge':
+          streamHugeAnswer(response, behaviour.bytes, behaviour.declareLength);
+          return;
+        case 'endless': {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"choices":[{"message":{"role":"assistant","content":"');
+          const drip = setInterval(() => response.write('a'), 50);
+          response.once('close', () => clearInterval(drip));
+          return;
+        }
       }
     });
   });

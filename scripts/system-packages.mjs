@@ -38,12 +38,6 @@ const packages = {
       ),
     },
   },
-  // Chromium's recommended fonts: the pages' layout checks measure text set in them.
-  'fonts-liberation': {
-    name: 'fonts-liberation',
-    purpose: 'the fonts pages are laid out in by Chromium',
-    probe: { files: [`${fontsDir}/liberation/LiberationSans-Regular.ttf`] },
-  },
   'poppler-utils': {
     name: 'poppler-utils',
     purpose: 'pdftotext, which page-text results are compared with',
@@ -52,7 +46,7 @@ const packages = {
 };
 
 const forTranslation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const forTests = [...forTranslation, 'chromium', 'fonts-dejavu-core', 'fonts-liberation', 'poppler-utils'];
+const forTests = [...forTranslation, 'chromium', 'fonts-dejavu-core', 'poppler-utils'];
 
 /**
  * What each npm command needs, and whether it can still do its job without them: the server goes on
@@ -149,8 +143,8 @@ export function ensureSystemPackages(command, system) {
 function installWithApt(names, prefix, system) {
   const how = prefix.length ? 'with sudo' : 'as root';
   system.print(`Installing them with apt-get ${how} (apt-get update, then apt-get install -y ${names.join(' ')}):`);
-  // Non-interactive, and sudo keeps only what `env` hands it; Recommends stay on as apt has them,
-  // since the browser tests rely on the fonts that come with Chromium that way.
+  // Non-interactive, and sudo keeps only what `env` hands it. Recommends stay on, as apt has them by
+  // default, so Chromium comes with the fonts it recommends, as on the machines the figures come from.
   const apt = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
   const updated = system.run([...apt, 'update']);
   // A broken third-party source fails the update without spoiling Debian's own lists, so go on.

@@ -12,7 +12,7 @@ import {
 } from './system-packages.mjs';
 
 const translation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const everything = [...translation, 'chromium', 'fonts-dejavu-core', 'fonts-liberation', 'poppler-utils'];
+const everything = [...translation, 'chromium', 'fonts-dejavu-core', 'poppler-utils'];
 const apt = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
 const sudoApt = ['sudo', '-n', ...apt];
 
@@ -122,10 +122,10 @@ describe('ensureSystemPackages', () => {
     {
       case: 'neither root nor sudo: test prints the command and stops',
       command: 'test',
-      machine: { aptGet: true, installed: without('fonts-liberation') },
+      machine: { aptGet: true, installed: without('fonts-dejavu-core') },
       runs: [],
       goesOn: false,
-      says: ['  sudo apt-get update && sudo apt-get install -y fonts-liberation', 'npm test stops here'],
+      says: ['  sudo apt-get update && sudo apt-get install -y fonts-dejavu-core', 'npm test stops here'],
     },
     {
       case: 'no apt-get: nothing is run, even as root, and the command shown has no sudo',

@@ -1,3 +1,6 @@
+// pdf.js itself. Its legacy build replaces JSON.stringify, Array.prototype.push and other built-ins
+// with slower polyfills in whatever process imports it, so the server imports this module only
+// through the child process of pdfReading.ts; scripts that read a PDF once may import it directly.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -8,9 +11,14 @@ GlobalWorkerOptions.workerSrc = import.meta.resolve('pdfjs-dist/legacy/build/pdf
 
 const standardFontDataUrl = fileURLToPath(new URL('./standard_fonts/', import.meta.resolve('pdfjs-dist/package.json')));
 
-/** The plain text of every page, page 1 first. Lines end where pdf.js saw a line end. */
-export async function readPdfPageTexts(path: string): Promise<string[]> {
-  const data = new Uint8Array(await readFile(path));
+export interface PdfContent {
+  /** The plain text of every page, page 1 first. Lines end where pdf.js saw a line end. */
+  pages: string[];
+  /** The title in the document's metadata, when it has one. */
+  title?: string;
+}
+
+export async function extractPdfContent(data: Uint8Array): Promise<PdfContent> {
   const loadingTask = getDocument({
     data,
     verbosity: VerbosityLevel.ERRORS,
@@ -37,8 +45,14 @@ export async function readPdfPageTexts(path: string): Promise<string[]> {
         page.cleanup();
       }
     }
-    return pages;
+    const { info } = await document.getMetadata().catch(() => ({ info: undefined }));
+    const title = (info as { Title?: unknown } | undefined)?.Title;
+    return typeof title === 'string' && title.trim() !== '' ? { pages, title: title.trim() } : { pages };
   } finally {
     await loadingTask.destroy();
   }
+}
+
+export async function readPdfPageTexts(path: string): Promise<string[]> {
+  return (await extractPdfContent(new Uint8Array(await readFile(path)))).pages;
 }

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+
+// The embedded server as plain JavaScript for `npm start`: its own modules bundled into
+// dist-server/ (one level below the repository, as server/ is, so the paths it derives from its
+// own location still point at assets/ and dist/), its packages loaded from node_modules.
+export default defineConfig({
+  publicDir: false,
+  build: {
+    ssr: true,
+    outDir: 'dist-server',
+    emptyOutDir: true,
+    target: 'node20',
+    minify: false,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: 'server/main.ts',
+        // Started as a process of its own by server/document/pdfReading.ts, found by this name.
+        pdfReadingChild: 'server/document/pdfReadingChild.ts',
+      },
+      output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+    },
+  },
+});

@@ -4,9 +4,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { useTempDir, writePdf } from '../test/support.ts';
+import { encryptedPdf, garbage, makeTextPdf, truncated, writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
+import { useTempDir } from '../test/support.ts';
 import { readPdf, type PdfReadFailure } from './pdfReading.ts';
 
 const tempDir = useTempDir();
@@ -17,18 +18,6 @@ function childProcesses(): string[] {
   return readdirSync('/proc/self/task').flatMap((task) =>
     readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
   );
-}
-
-/** A PDF whose standard security handler wants a password (its keys match no empty password). */
-async function passwordProtectedPdf(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.addPage().drawText('Secret', { font: await pdf.embedFont(StandardFonts.Helvetica) });
-  const { context } = pdf;
-  context.trailerInfo.Encrypt = context.register(
-    context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, P: -4, O: PDFHexString.of('11'.repeat(32)), U: PDFHexString.of('22'.repeat(32)) }),
-  );
-  context.trailerInfo.ID = context.obj([PDFHexString.of('33'.repeat(16)), PDFHexString.of('33'.repeat(16))]);
-  return pdf.save({ useObjectStreams: false });
 }
 
 describe('readPdf', () => {
@@ -48,20 +37,17 @@ describe('readPdf', () => {
   it.each<{ description: string; source: () => Promise<string | Uint8Array>; limits?: Partial<typeof limits>; reason: PdfReadFailure; message: RegExp }>([
     {
       description: 'a file that is not a PDF, whatever its name',
-      source: async () => new TextEncoder().encode('<html><body>Not a PDF at all</body></html>'),
+      source: async () => garbage(),
       reason: 'not-pdf',
       message: /^The file is not a PDF\.$/,
     },
     {
       description: 'a truncated PDF',
-      source: async () => {
-        const bytes = await readFile(await writePdf(join(tempDir(), 'whole.pdf'), ['Some text', 'More text']));
-        return new Uint8Array(bytes.subarray(0, bytes.length / 2));
-      },
+      source: async () => truncated(await makeTextPdf(['Some text', 'More text']), 0.5),
       reason: 'damaged',
       message: /^The PDF is damaged or incomplete: /,
     },
-    { description: 'a password-protected PDF', source: passwordProtectedPdf, reason: 'encrypted', message: /password/ },
+    { description: 'a password-protected PDF', source: async () => encryptedPdf(), reason: 'encrypted', message: /password/ },
     {
       description: 'a file that does not exist',
       source: async () => join(tempDir(), 'missing.pdf'),
@@ -70,14 +56,14 @@ describe('readPdf', () => {
     },
     {
       description: 'a read that outlasts its time limit',
-      source: async () => writePdf(join(tempDir(), 'slow.pdf'), ['Text']),
+      source: async () => writeTextPdf(join(tempDir(), 'slow.pdf'), ['Text']),
       limits: { timeoutMs: 1 },
       reason: 'timeout',
       message: /longer than 0\.001 s/,
     },
     {
       description: 'a read that needs more memory than its limit',
-      source: async () => writePdf(join(tempDir(), 'big.pdf'), ['Text']),
+      source: async () => writeTextPdf(join(tempDir(), 'big.pdf'), ['Text']),
       limits: { maxMemoryMiB: 20 },
       reason: 'memory',
       message: /more than 20 MiB/,
@@ -92,7 +78,7 @@ describe('readPdf', () => {
   });
 
   it('stops a read when it is cancelled', async () => {
-    const path = await writePdf(join(tempDir(), 'cancelled.pdf'), ['Text']);
+    const path = await writeTextPdf(join(tempDir(), 'cancelled.pdf'), ['Text']);
     const cancel = new AbortController();
     const reading = readPdf(path, { ...limits, signal: cancel.signal });
     cancel.abort();
@@ -123,7 +109,7 @@ describe('the server process', () => {
       replaced: ['JSON.stringify', 'Array.prototype.push'],
     },
   ])('$description', async ({ importAfterwards, replaced }) => {
-    const documentPath = await writePdf(join(tempDir(), 'server.pdf'), ['Rivers carry water from the mountains to the sea.']);
+    const documentPath = await writeTextPdf(join(tempDir(), 'server.pdf'), ['Rivers carry water from the mountains to the sea.']);
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', import.meta.resolve('tsx'), '--input-type=module', '--eval', probe(importAfterwards), documentPath],

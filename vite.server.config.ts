@@ -16,7 +16,7 @@ export default defineConfig({
       input: {
         main: 'server/main.ts',
         // Started as a process of its own by server/document/pdfReading.ts, found by this name.
-        pdfReadingChild: 'server/document/pdfReadingChild.ts',
+        pdfReadingChild: 'server/document/pdfReadingChild.mjs',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

@@ -105,7 +105,7 @@ describe('the server process', () => {
     { description: 'keeps its own built-ins while it reads the document', importAfterwards: '', replaced: [] as string[] },
     {
       description: 'would lose them to pdf.js were pdf.js imported into it',
-      importAfterwards: `await import(${JSON.stringify(new URL('./pdfText.ts', import.meta.url).href)});`,
+      importAfterwards: `await import(${JSON.stringify(new URL('./pdfText.mjs', import.meta.url).href)});`,
       replaced: ['JSON.stringify', 'Array.prototype.push'],
     },
   ])('$description', async ({ importAfterwards, replaced }) => {

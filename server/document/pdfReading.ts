@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { PdfContent } from './pdfText.ts';
+import type { PdfContent } from './pdfText.mjs';
 
 // pdf.js runs in a child process of its own, one per document read, for three reasons: its legacy
 // build swaps built-ins of the realm it enters for slow polyfills (the server keeps its own), a
@@ -43,17 +43,16 @@ export interface PdfReadLimits {
   signal?: AbortSignal;
 }
 
-/** What the reading process is sent: a file to read itself, or the bytes. */
+/** What the reading process (pdfReadingChild.mjs) is sent: a file to read itself, or the bytes. */
 export type PdfReadRequest = { path: string } | { bytes: Uint8Array };
 
 /** What it answers, once, before it exits. */
 export type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: PdfReadFailure; message: string };
 
-// Run from source (tests, development) the child is TypeScript and needs tsx's loader; the server
-// build puts it next to the server as JavaScript.
+// Beside this file when the server runs from source (tests, development); the server build puts
+// its bundled copy beside the server.
 const runsFromSource = import.meta.url.endsWith('.ts');
-const childFile = fileURLToPath(new URL(`./pdfReadingChild.${runsFromSource ? 'ts' : 'js'}`, import.meta.url));
-const childLoader = runsFromSource ? ['--import', import.meta.resolve('tsx')] : [];
+const childFile = fileURLToPath(new URL(`./pdfReadingChild.${runsFromSource ? 'mjs' : 'js'}`, import.meta.url));
 
 const memoryCheckMs = 25;
 
@@ -78,7 +77,7 @@ export function readPdf(source: string | Uint8Array, limits: PdfReadLimits): Pro
   if (signal?.aborted) return Promise.reject(new PdfReadError('aborted', 'Reading the PDF was cancelled.'));
   return new Promise((resolve, reject) => {
     const child = fork(childFile, [], {
-      execArgv: [...childLoader, `--max-old-space-size=${Math.max(16, Math.floor(maxMemoryMiB))}`],
+      execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(maxMemoryMiB))}`],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });

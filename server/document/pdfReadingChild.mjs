@@ -1,22 +1,24 @@
-// The process pdfReading.ts starts: reads one PDF, answers once, exits.
+// The process pdfReading.ts starts: reads one PDF, answers once, exits. Plain JavaScript, like
+// pdfText.mjs, so it starts on plain Node; its messages are PdfReadRequest and PdfReadReply.
 import { readFile } from 'node:fs/promises';
-import { extractPdfContent } from './pdfText.ts';
-import type { PdfReadReply, PdfReadRequest } from './pdfReading.ts';
+import { extractPdfContent } from './pdfText.mjs';
 
 /** Where a PDF file's header may start: readers accept some bytes before it. */
 const headerWindow = 1024;
 
-function looksLikePdf(bytes: Uint8Array): boolean {
+/** @param {Uint8Array} bytes */
+function looksLikePdf(bytes) {
   return Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, headerWindow)).includes('%PDF-');
 }
 
-async function read(request: PdfReadRequest): Promise<PdfReadReply> {
-  let bytes: Uint8Array;
+/** @param {{ path: string } | { bytes: Uint8Array }} request */
+async function read(request) {
+  let bytes;
   if ('path' in request) {
     try {
       bytes = new Uint8Array(await readFile(request.path));
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? String(error);
+      const code = error?.code ?? String(error);
       return { ok: false, reason: 'unreadable', message: `The PDF file could not be opened (${code}).` };
     }
   } else {
@@ -36,6 +38,6 @@ async function read(request: PdfReadRequest): Promise<PdfReadReply> {
 
 // A parent that goes away (a closed server, a cancelled read) takes this process with it.
 process.on('disconnect', () => process.exit(0));
-process.once('message', (request: PdfReadRequest) => {
+process.once('message', (request) => {
   void read(request).then((reply) => process.send?.(reply, () => process.exit(0)));
 });

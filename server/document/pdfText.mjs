@@ -1,24 +1,19 @@
-// pdf.js itself. Its legacy build replaces JSON.stringify, Array.prototype.push and other built-ins
-// with slower polyfills in whatever process imports it, so the server imports this module only
-// through the child process of pdfReading.ts; scripts that read a PDF once may import it directly.
+// pdf.js itself, in plain JavaScript (types in pdfText.d.mts) so that the process that runs it
+// starts on plain Node, with no TypeScript loader in front of pdf.js's two large modules. Its legacy
+// build replaces JSON.stringify, Array.prototype.push and other built-ins with slower polyfills in
+// whatever process imports it, so the server runs it only in pdfReadingChild.mjs; scripts that read
+// a PDF once may import it directly.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 // In Node pdf.js runs its worker code in this thread, loaded from this module.
 GlobalWorkerOptions.workerSrc = import.meta.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
 
 const standardFontDataUrl = fileURLToPath(new URL('./standard_fonts/', import.meta.resolve('pdfjs-dist/package.json')));
 
-export interface PdfContent {
-  /** The plain text of every page, page 1 first. Lines end where pdf.js saw a line end. */
-  pages: string[];
-  /** The title in the document's metadata, when it has one. */
-  title?: string;
-}
-
-export async function extractPdfContent(data: Uint8Array): Promise<PdfContent> {
+/** @param {Uint8Array} data @returns {Promise<import('./pdfText.d.mts').PdfContent>} */
+export async function extractPdfContent(data) {
   const loadingTask = getDocument({
     data,
     verbosity: VerbosityLevel.ERRORS,
@@ -28,7 +23,8 @@ export async function extractPdfContent(data: Uint8Array): Promise<PdfContent> {
   });
   try {
     const document = await loadingTask.promise;
-    const pages: string[] = [];
+    /** @type {string[]} */
+    const pages = [];
     for (let number = 1; number <= document.numPages; number += 1) {
       const page = await document.getPage(number);
       try {
@@ -36,23 +32,23 @@ export async function extractPdfContent(data: Uint8Array): Promise<PdfContent> {
         let text = '';
         for (const item of content.items) {
           if (!('str' in item)) continue;
-          const textItem = item as TextItem;
-          text += textItem.str;
-          if (textItem.hasEOL) text += '\n';
+          text += item.str;
+          if (item.hasEOL) text += '\n';
         }
         pages.push(text);
       } finally {
         page.cleanup();
       }
     }
-    const { info } = await document.getMetadata().catch(() => ({ info: undefined }));
-    const title = (info as { Title?: unknown } | undefined)?.Title;
+    const metadata = await document.getMetadata().catch(() => undefined);
+    const title = /** @type {{ Title?: unknown } | undefined} */ (metadata?.info)?.Title;
     return typeof title === 'string' && title.trim() !== '' ? { pages, title: title.trim() } : { pages };
   } finally {
     await loadingTask.destroy();
   }
 }
 
-export async function readPdfPageTexts(path: string): Promise<string[]> {
+/** @param {string} path */
+export async function readPdfPageTexts(path) {
   return (await extractPdfContent(new Uint8Array(await readFile(path)))).pages;
 }

@@ -1,0 +1,12 @@
+// Types for pdfText.mjs, which stays plain JavaScript so the PDF reading process needs no TypeScript loader.
+
+export interface PdfContent {
+  /** The plain text of every page, page 1 first. Lines end where pdf.js saw a line end. */
+  pages: string[];
+  /** The title in the document's metadata, when it has one. */
+  title?: string;
+}
+
+export function extractPdfContent(data: Uint8Array): Promise<PdfContent>;
+
+export function readPdfPageTexts(path: string): Promise<string[]>;

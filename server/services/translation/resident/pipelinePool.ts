@@ -1,0 +1,229 @@
+import { ClientGoneError } from '../../../errors.ts';
+
+export interface PoolSettings {
+  /** Pipelines alive at once over all modes: what the memory budget holds. */
+  maxPipelines: number;
+  /** Pipelines alive at once for one mode. */
+  pipelinesPerMode: number;
+  /** A pipeline left unused this long is stopped. */
+  idleMs: number;
+}
+
+/** What the pool needs of a pipeline. */
+export interface PooledPipeline {
+  readonly alive: boolean;
+  onFailure(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export class PoolClosedError extends Error {
+  override name = 'PoolClosedError';
+}
+
+interface Waiter<P> {
+  mode: string;
+  grant(pipeline: P): void;
+  refuse(error: Error): void;
+}
+
+interface ModeState<P> {
+  idle: { pipeline: P; timer: NodeJS.Timeout }[];
+  busy: Set<P>;
+  starting: number;
+}
+
+/**
+ * Pipelines per mode, started when a request needs one and none is free, stopped when left idle.
+ * The total stays within the budget: when it is reached, a mode that is allowed another pipeline
+ * takes the place of another mode's idle one; otherwise the request waits for a pipeline to come free.
+ */
+export class PipelinePool<P extends PooledPipeline> {
+  private readonly modes = new Map<string, ModeState<P>>();
+  private readonly waiters: Waiter<P>[] = [];
+  private readonly closing = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(
+    private readonly settings: PoolSettings,
+    private readonly start: (mode: string) => Promise<P>,
+  ) {
+    if (settings.maxPipelines < 1 || settings.pipelinesPerMode < 1) throw new Error('a pool needs room for a pipeline');
+  }
+
+  /** Pipelines per mode, for the curious (tests, logs). */
+  get counts(): Record<string, { idle: number; busy: number; starting: number }> {
+    return Object.fromEntries(
+      [...this.modes].map(([mode, state]) => [mode, { idle: state.idle.length, busy: state.busy.size, starting: state.starting }]),
+    );
+  }
+
+  /**
+   * Runs `work` on a pipeline of `mode` of its own. The pipeline goes back to the pool when the work
+   * has settled, even if the caller stopped waiting earlier, so a pipeline is never shared mid-answer.
+   */
+  async use<T>(mode: string, work: (pipeline: P) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const pipeline = await this.acquire(mode, signal);
+    const done = work(pipeline);
+    void done.then(
+      () => this.release(mode, pipeline),
+      () => this.release(mode, pipeline),
+    );
+    if (!signal) return done;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(new ClientGoneError('request closed during translation'));
+      if (signal.aborted) onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      done.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+
+  /** Stops every pipeline, busy ones too, and refuses whatever waits; resolves once all have exited. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const waiter of this.waiters.splice(0)) waiter.refuse(new PoolClosedError('the translator is shutting down'));
+    for (const state of this.modes.values()) {
+      for (const { pipeline, timer } of state.idle.splice(0)) {
+        clearTimeout(timer);
+        this.stop(pipeline);
+      }
+      for (const pipeline of state.busy) this.stop(pipeline);
+    }
+    while (this.closing.size > 0) await Promise.all([...this.closing]);
+  }
+
+  private acquire(mode: string, signal: AbortSignal | undefined): Promise<P> {
+    if (this.closed) return Promise.reject(new PoolClosedError('the translator is shutting down'));
+    if (signal?.aborted) return Promise.reject(new ClientGoneError('request closed before its turn'));
+    return new Promise<P>((resolve, reject) => {
+      const onAbort = () => {
+        const at = this.waiters.indexOf(waiter);
+        if (at >= 0) this.waiters.splice(at, 1);
+        reject(new ClientGoneError('request closed while waiting for a pipeline'));
+      };
+      const waiter: Waiter<P> = {
+        mode,
+        grant: (pipeline) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(pipeline);
+        },
+        refuse: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiters.push(waiter);
+      this.dispatch();
+    });
+  }
+
+  private release(mode: string, pipeline: P): void {
+    const state = this.state(mode);
+    state.busy.delete(pipeline);
+    if (this.closed || !pipeline.alive) this.stop(pipeline);
+    else {
+      const timer = setTimeout(() => this.retire(mode, pipeline), this.settings.idleMs);
+      timer.unref();
+      state.idle.push({ pipeline, timer });
+    }
+    this.dispatch();
+  }
+
+  /** Serves waiters in arrival order, skipping those whose mode has no room yet. */
+  private dispatch(): void {
+    for (let at = 0; at < this.waiters.length; ) {
+      const waiter = this.waiters[at]!;
+      if (this.serve(waiter)) this.waiters.splice(at, 1);
+      else at += 1;
+    }
+  }
+
+  private serve(waiter: Waiter<P>): boolean {
+    const state = this.state(waiter.mode);
+    const idle = state.idle.pop();
+    if (idle) {
+      clearTimeout(idle.timer);
+      state.busy.add(idle.pipeline);
+      waiter.grant(idle.pipeline);
+      return true;
+    }
+    if (this.sizeOf(state) >= this.settings.pipelinesPerMode) return false;
+    if (this.total() >= this.settings.maxPipelines && !this.evictIdleOfAnotherMode(waiter.mode)) return false;
+    this.startFor(waiter, state);
+    return true;
+  }
+
+  private startFor(waiter: Waiter<P>, state: ModeState<P>): void {
+    state.starting += 1;
+    this.start(waiter.mode).then(
+      (pipeline) => {
+        state.starting -= 1;
+        pipeline.onFailure(() => this.retire(waiter.mode, pipeline));
+        if (this.closed) {
+          this.stop(pipeline);
+          waiter.refuse(new PoolClosedError('the translator is shutting down'));
+          return;
+        }
+        state.busy.add(pipeline);
+        waiter.grant(pipeline);
+      },
+      (error: unknown) => {
+        state.starting -= 1;
+        waiter.refuse(error instanceof Error ? error : new Error(String(error)));
+        this.dispatch();
+      },
+    );
+  }
+
+  /** The longest-idle pipeline of another mode makes room; false when there is none. */
+  private evictIdleOfAnotherMode(mode: string): boolean {
+    for (const [other, state] of this.modes) {
+      if (other === mode || state.idle.length === 0) continue;
+      const [oldest] = state.idle.splice(0, 1);
+      clearTimeout(oldest!.timer);
+      this.stop(oldest!.pipeline);
+      return true;
+    }
+    return false;
+  }
+
+  /** An idle pipeline stops: its time is up, or it failed on its own while waiting. */
+  private retire(mode: string, pipeline: P): void {
+    if (this.forgetIdle(mode, pipeline)) this.stop(pipeline);
+  }
+
+  /** Takes a pipeline out of the idle list, which frees its room for a waiter. */
+  private forgetIdle(mode: string, pipeline: P): boolean {
+    const state = this.state(mode);
+    const at = state.idle.findIndex((entry) => entry.pipeline === pipeline);
+    if (at < 0) return false;
+    clearTimeout(state.idle[at]!.timer);
+    state.idle.splice(at, 1);
+    this.dispatch();
+    return true;
+  }
+
+  private stop(pipeline: P): void {
+    const closing = pipeline.close().finally(() => this.closing.delete(closing));
+    this.closing.add(closing);
+  }
+
+  private state(mode: string): ModeState<P> {
+    let state = this.modes.get(mode);
+    if (!state) {
+      state = { idle: [], busy: new Set(), starting: 0 };
+      this.modes.set(mode, state);
+    }
+    return state;
+  }
+
+  private sizeOf(state: ModeState<P>): number {
+    return state.idle.length + state.busy.size + state.starting;
+  }
+
+  private total(): number {
+    let total = 0;
+    for (const state of this.modes.values()) total += this.sizeOf(state);
+    return total;
+  }
+}

@@ -1,0 +1,64 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { Apertium } from '../../../translation/apertium.ts';
+import { ResidentTranslator } from './residentTranslator.ts';
+
+// Real Apertium on both sides: the reference is the per-request `apertium -u MODE` run the server
+// has always made (a leg's output is the next leg's input), against one resident pipeline per mode.
+const cli = new Apertium({ command: 'apertium', timeoutMs: 60_000 });
+const translator = new ResidentTranslator({
+  dataDir: '/usr/share/apertium',
+  pool: { maxPipelines: 4, pipelinesPerMode: 1, idleMs: 60_000 },
+});
+afterAll(() => translator.close());
+
+const deadline = () => Date.now() + 60_000;
+
+/** Texts every language shares: the format's corners rather than its words. */
+const formatCorners = (sentence: string) => [
+  { description: 'a sentence', text: sentence },
+  { description: 'a sentence without its full stop', text: sentence.replace(/\.$/, '') },
+  { description: 'every stream special', text: `${sentence} ^ $ [ ] \\ / < > @ * # { } ~ | ${sentence}` },
+  { description: 'specials inside words', text: `^${sentence}$ [x] a\\b <b>${sentence}</b> a@b #2 *3*` },
+  { description: 'line breaks and blank lines', text: `${sentence}\n${sentence}\n\n${sentence}\n\n\n${sentence}\n` },
+  { description: 'Windows line ends', text: `${sentence}\r\n\r\n${sentence}\r\n` },
+  { description: 'leading and trailing spaces', text: `   ${sentence}  \t ` },
+  { description: 'a blank run longer than 8 KiB', text: `${sentence}${' '.repeat(9000)}${sentence}` },
+];
+
+const english = 'The house is very big and the dog sleeps in the garden.';
+const spanish = 'La casa es muy grande y el perro duerme en el jardín.';
+const french = 'La maison est très grande et le chien dort dans le jardin.';
+
+const englishPage =
+  'Unknown words are the heart of the matter, and the way you treat them decides whether reading ' +
+  "feels like progress. Readers skip and guess all the time (about 3.5% of a page's words).\n" +
+  '1. Read to the end of the sentence.\n2. Look at the form of the word: root, prefix or ending.\n\n';
+/** The service's default limit, TRANSLATION_MAX_CHARS. */
+const longEnglish = englishPage.repeat(Math.ceil(50_000 / englishPage.length)).slice(0, 50_000);
+
+const routed = [
+  ...formatCorners(english).map((row) => ({ ...row, route: ['eng-spa'] })),
+  ...formatCorners(spanish).map((row) => ({ ...row, route: ['spa-eng'] })),
+  ...formatCorners(french).map((row) => ({ ...row, route: ['fr-es'] })),
+  ...formatCorners(spanish).map((row) => ({ ...row, route: ['es-fr'] })),
+  ...formatCorners(english).slice(0, 5).map((row) => ({ ...row, route: ['eng-spa', 'es-fr'] })),
+  ...formatCorners(french).slice(0, 5).map((row) => ({ ...row, route: ['fr-es', 'spa-eng'] })),
+  { description: 'a 50,000-character text', text: longEnglish, route: ['eng-spa'] },
+  { description: 'a 50,000-character text', text: longEnglish, route: ['eng-spa', 'es-fr'] },
+];
+const rows = routed.map((row) => ({ ...row, modes: row.route.join(' then ') }));
+
+describe('resident translation', () => {
+  it.each(rows)('matches apertium -u $modes for $description', async ({ text, route }) => {
+    const ours = await translator.translate(route, text, { deadline: deadline() });
+    expect(ours).toBe(await cli.run(route, text));
+  });
+
+  it('answers requests arriving together in step, each with its own translation', async () => {
+    const batch = rows.filter((row) => row.text.length < 1000).slice(0, 24);
+    const expected = await Promise.all(batch.map(({ route, text }) => cli.run(route, text)));
+    const answers = await Promise.all(batch.map(({ route, text }) => translator.translate(route, text, { deadline: deadline() })));
+    expect(answers).toEqual(expected);
+    expect(Object.values(translator.counts).every((count) => count.idle + count.busy <= 1)).toBe(true);
+  });
+});

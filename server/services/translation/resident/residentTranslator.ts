@@ -1,0 +1,96 @@
+import { PipelinePool, type PoolSettings } from './pipelinePool.ts';
+import { ModeNotResidentError, readModeStages } from './modeStages.ts';
+import { PipelineFailedError, ResidentPipeline, type StageCommand } from './residentPipeline.ts';
+import { deformatText, reformatText } from './streamFormat.ts';
+
+export interface ResidentTranslatorOptions {
+  /** Apertium's data directory (`modes/` inside it). */
+  dataDir: string;
+  pool: PoolSettings;
+  /** Where a mode's stages come from; by default its mode file, as `apertium` reads it. */
+  stagesOf?: (mode: string) => Promise<StageCommand[]>;
+  /** The stages' environment; by default the server's. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface TranslateOptions {
+  /** The whole route must be done by then. */
+  deadline: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * Translates through resident pipelines, one pool over every mode. Text goes through the same
+ * deformatter and reformatter as `apertium -u`'s for each leg, so a route through Spanish is the
+ * chain of two `apertium -u` runs.
+ */
+export class ResidentTranslator {
+  private readonly pool: PipelinePool<ResidentPipeline>;
+  private readonly stages = new Map<string, Promise<StageCommand[]>>();
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly stagesOf: (mode: string) => Promise<StageCommand[]>;
+
+  constructor(options: ResidentTranslatorOptions) {
+    // The `apertium` script runs its stages under a UTF-8 character type; without it they misread letters.
+    this.env = { ...(options.env ?? process.env), LC_CTYPE: 'C.UTF-8' };
+    this.stagesOf = options.stagesOf ?? ((mode) => readModeStages(mode, { dataDir: options.dataDir }));
+    this.pool = new PipelinePool(options.pool, async (mode) => new ResidentPipeline(await this.stagesFor(mode), this.env));
+  }
+
+  /** Pipelines per mode, for tests and logs. */
+  get counts(): PipelinePool<ResidentPipeline>['counts'] {
+    return this.pool.counts;
+  }
+
+  /** False when the mode's script is more than a chain of programs, so it has to run through `apertium`. */
+  async runsResident(mode: string): Promise<boolean> {
+    try {
+      await this.stagesFor(mode);
+      return true;
+    } catch (error) {
+      if (error instanceof ModeNotResidentError) return false;
+      throw error;
+    }
+  }
+
+  /** One leg: `text` through `mode`, as `apertium -u mode` would print it. */
+  translateLeg(mode: string, text: string, options: TranslateOptions): Promise<string> {
+    return this.pool.use(
+      mode,
+      async (pipeline) => {
+        const answer = reformatText(await pipeline.request(deformatText(text), Math.max(1, options.deadline - Date.now())));
+        if (answer.trim() === '' && /\p{L}/u.test(text)) {
+          // Letters in, nothing out: the stages have lost their step; a fresh pipeline takes over.
+          await pipeline.close();
+          throw new PipelineFailedError(`apertium ${mode} gave no output`);
+        }
+        return answer;
+      },
+      options.signal,
+    );
+  }
+
+  async translate(route: readonly string[], text: string, options: TranslateOptions): Promise<string> {
+    let current = text;
+    for (const mode of route) current = await this.translateLeg(mode, current, options);
+    return current;
+  }
+
+  /** Stops every pipeline; resolves once no stage process is left. */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  /** Read once per mode; a failed look-up (a pair being installed, say) is tried again next time. */
+  private stagesFor(mode: string): Promise<StageCommand[]> {
+    let stages = this.stages.get(mode);
+    if (!stages) {
+      stages = this.stagesOf(mode);
+      this.stages.set(mode, stages);
+      stages.catch(() => {
+        if (this.stages.get(mode) === stages) this.stages.delete(mode);
+      });
+    }
+    return stages;
+  }
+}

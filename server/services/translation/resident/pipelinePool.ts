@@ -57,6 +57,11 @@ export class PipelinePool<P extends PooledPipeline> {
     );
   }
 
+  /** Every pipeline the pool holds, idle or busy. */
+  get pipelines(): P[] {
+    return [...this.modes.values()].flatMap((state) => [...state.idle.map(({ pipeline }) => pipeline), ...state.busy]);
+  }
+
   /**
    * Runs `work` on a pipeline of `mode` of its own. The pipeline goes back to the pool when the work
    * has settled, even if the caller stopped waiting earlier, so a pipeline is never shared mid-answer.

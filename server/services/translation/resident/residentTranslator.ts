@@ -42,6 +42,11 @@ export class ResidentTranslator {
     return this.pool.counts;
   }
 
+  /** Process ids of every stage of every pipeline held. */
+  get stagePids(): number[] {
+    return this.pool.pipelines.flatMap((pipeline) => pipeline.pids);
+  }
+
   /** False when the mode's script is more than a chain of programs, so it has to run through `apertium`. */
   async runsResident(mode: string): Promise<boolean> {
     try {

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readModeStages } from './modeStages.ts';
+import { PipelineFailedError, type StageCommand } from './residentPipeline.ts';
+import { ResidentTranslator } from './residentTranslator.ts';
+import { eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
+
+const translators: ResidentTranslator[] = [];
+afterEach(async () => {
+  await Promise.all(translators.splice(0).map((translator) => translator.close()));
+});
+
+function translatorWith(stages: Record<string, StageCommand[]>, pipelinesPerMode = 1): ResidentTranslator {
+  const translator = new ResidentTranslator({
+    dataDir: '/usr/share/apertium',
+    pool: { maxPipelines: 4, pipelinesPerMode, idleMs: 60_000 },
+    stagesOf: async (mode) => stages[mode] ?? Promise.reject(new Error(`no stages for ${mode}`)),
+  });
+  translators.push(translator);
+  return translator;
+}
+
+const within = (ms: number) => ({ deadline: Date.now() + ms });
+
+describe('a pipeline that fails', () => {
+  it.each([
+    { description: 'never answers', stages: [fakeStageCommand('echo'), fakeStageCommand('hang')], text: 'Hello there', error: /no answer within/ },
+    { description: 'answers twice', stages: [fakeStageCommand('twice')], text: 'Hello there', error: /answered more than it was asked/ },
+    { description: 'loses a stage', stages: [fakeStageCommand('echo'), fakeStageCommand('die')], text: 'Hello, die', error: /ended with 3/ },
+  ])('is stopped, every stage of it, when it $description, and its request fails', async ({ stages, text, error }) => {
+    const translator = translatorWith({ fake: stages });
+    const translation = translator.translate(['fake'], text, within(1000));
+    await eventually(() => translator.stagePids.length === stages.length, 'the pipeline started');
+    const pids = translator.stagePids;
+    await expect(translation).rejects.toThrow(PipelineFailedError);
+    await expect(translation).rejects.toThrow(error);
+    await eventually(() => pids.every((pid) => !isRunning(pid)), 'no stage left running');
+    expect(translator.stagePids).toEqual([]);
+  });
+
+  it('fails only its own request; the others, and those after it, are answered by sound pipelines', async () => {
+    const translator = translatorWith({ fake: [fakeStageCommand('echo'), fakeStageCommand('die')] }, 2);
+    const texts = ['one [1]', 'please die', 'two ^2$', 'three\n\nfour'];
+    const results = await Promise.allSettled(texts.map((text) => translator.translate(['fake'], text, within(5000))));
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))).toEqual(['one [1]', 'two ^2$', 'three\n\nfour']);
+    await expect(translator.translate(['fake'], 'five', within(5000))).resolves.toBe('five');
+  });
+
+  it('is replaced when a stage of a real mode is killed between requests or during one', async () => {
+    const translator = translatorWith({ 'eng-spa': await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }) });
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+    const [, , tagger] = translator.stagePids;
+    process.kill(tagger!, 'SIGKILL');
+    await eventually(() => translator.stagePids.length === 0, 'the broken idle pipeline let go');
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+
+    const long = translator.translate(['eng-spa'], 'The dog sleeps in the garden. '.repeat(1500), within(10_000));
+    const [, , , transfer] = translator.stagePids;
+    process.kill(transfer!, 'SIGKILL');
+    await expect(long).rejects.toThrow(PipelineFailedError);
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ClientGoneError } from '../../../errors.ts';
+import { PipelinePool, PoolClosedError, type PoolSettings } from './pipelinePool.ts';
+import { ResidentPipeline } from './residentPipeline.ts';
+import { eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
+
+// Real pipelines of a small echoing stage: the pool's rules without Apertium's start-up time.
+const pools: PipelinePool<ResidentPipeline>[] = [];
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((pool) => pool.close()));
+});
+
+function poolOf(settings: Partial<PoolSettings>, behaviour: 'echo' | 'hang' = 'echo') {
+  const started: { mode: string; pipeline: ResidentPipeline }[] = [];
+  const pool = new PipelinePool<ResidentPipeline>(
+    { maxPipelines: 4, pipelinesPerMode: 1, idleMs: 60_000, ...settings },
+    async (mode) => {
+      const pipeline = new ResidentPipeline([fakeStageCommand(behaviour)], process.env);
+      started.push({ mode, pipeline });
+      return pipeline;
+    },
+  );
+  pools.push(pool);
+  return { pool, started };
+}
+
+const ask = (text: string) => (pipeline: ResidentPipeline) => pipeline.request(text, 5000);
+const allExited = (pipelines: ResidentPipeline[]) => pipelines.flatMap((p) => p.pids).every((pid) => !isRunning(pid));
+
+describe('PipelinePool', () => {
+  it('starts a pipeline only when a request needs one and hands it to the next request', async () => {
+    const { pool, started } = poolOf({});
+    expect(started).toHaveLength(0);
+    expect(await pool.use('a', ask('one'))).toBe('one');
+    expect(await pool.use('a', ask('two'))).toBe('two');
+    expect(started).toHaveLength(1);
+  });
+
+  it('makes requests beyond the mode’s pipelines wait their turn, one request per pipeline', async () => {
+    const { pool, started } = poolOf({ pipelinesPerMode: 2 });
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const work = (text: string) => async (pipeline: ResidentPipeline) => {
+      expect(pipeline.busy).toBe(false);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        return await pipeline.request(text, 5000);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const texts = Array.from({ length: 8 }, (_, n) => `request ${n}`);
+    expect(await Promise.all(texts.map((text) => pool.use('a', work(text))))).toEqual(texts);
+    expect(started).toHaveLength(2);
+    expect(mostInFlight).toBe(2);
+  });
+
+  it('stops a pipeline left idle, and starts a fresh one when asked again', async () => {
+    const { pool, started } = poolOf({ idleMs: 150 });
+    await pool.use('a', ask('one'));
+    expect(pool.counts.a).toMatchObject({ idle: 1 });
+    await eventually(() => pool.counts.a?.idle === 0, 'the idle pipeline stopped');
+    await eventually(() => allExited(started.map(({ pipeline }) => pipeline)), 'its stages exited');
+    expect(await pool.use('a', ask('two'))).toBe('two');
+    expect(started).toHaveLength(2);
+  });
+
+  it('stays within the budget: an idle pipeline of another mode makes room, a busy one is waited for', async () => {
+    const { pool, started } = poolOf({ maxPipelines: 1, pipelinesPerMode: 1 });
+    await pool.use('a', ask('one'));
+    expect(await pool.use('b', ask('two'))).toBe('two');
+    await eventually(() => allExited([started[0]!.pipeline]), 'mode a gave its room to mode b');
+
+    let releaseA: () => void = () => {};
+    const holdA = pool.use('a', (pipeline) => new Promise<string>((resolve) => (releaseA = () => resolve(pipeline.pids.join()))));
+    await eventually(() => pool.counts.a?.busy === 1, 'mode a is busy');
+    const forB = pool.use('b', ask('three'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pool.pipelines).toHaveLength(1);
+    releaseA();
+    await holdA;
+    expect(await forB).toBe('three');
+    expect(started.map(({ mode }) => mode)).toEqual(['a', 'b', 'a', 'b']);
+  });
+
+  it('lets a request that is given up leave the queue without taking a pipeline', async () => {
+    const { pool } = poolOf({});
+    let releaseFirst: () => void = () => {};
+    const first = pool.use('a', () => new Promise<string>((resolve) => (releaseFirst = () => resolve('first'))));
+    const leaving = new AbortController();
+    const given = pool.use('a', ask('never'), leaving.signal);
+    const after = pool.use('a', ask('after'));
+    await eventually(() => pool.counts.a?.busy === 1, 'the first request holds the pipeline');
+    leaving.abort();
+    await expect(given).rejects.toThrow(ClientGoneError);
+    releaseFirst();
+    expect([await first, await after]).toEqual(['first', 'after']);
+  });
+
+  it('closes every pipeline, busy ones too, refuses what waits, and leaves no process behind', async () => {
+    const { pool, started } = poolOf({ pipelinesPerMode: 1 }, 'hang');
+    const outcomes = Promise.allSettled([pool.use('a', ask('hangs')), pool.use('b', ask('hangs too')), pool.use('a', ask('waits'))]);
+    await eventually(() => started.length === 2, 'both pipelines started');
+    await pool.close();
+    const [busyA, busyB, waiting] = await outcomes;
+    expect(busyA).toMatchObject({ status: 'rejected', reason: { message: 'the pipeline was closed' } });
+    expect(busyB).toMatchObject({ status: 'rejected', reason: { message: 'the pipeline was closed' } });
+    expect(waiting).toMatchObject({ status: 'rejected', reason: expect.any(PoolClosedError) });
+    expect(allExited(started.map(({ pipeline }) => pipeline))).toBe(true);
+    await expect(pool.use('a', ask('late'))).rejects.toThrow(PoolClosedError);
+  });
+});

@@ -52,7 +52,8 @@ export interface JsonAnswer {
 }
 
 export async function startServer(options: AppOptions): Promise<RunningServer> {
-  const app = await buildApp(options);
+  // One resident pipeline per mode unless a test asks for more: enough for every behaviour, light on the machine.
+  const app = await buildApp({ ...options, translation: { pipelinesPerMode: 1, ...options.translation } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
-import { useServer, useTempDir } from './support.ts';
+import { childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
+import { startServer, useServer, useTempDir } from './support.ts';
 
 // Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
 describe('offline translation through Apertium', () => {
@@ -102,5 +103,35 @@ describe('the translation queue', () => {
     const answer = await server().post('/translate', { text: 'a'.repeat(201), targetLang: 'es' });
     expect(answer.status).toBe(413);
     expect(answer.body.error).toBe('"text" is longer than 200 characters');
+  });
+});
+
+describe('translation through resident pipelines', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));
+  const stages = () => childProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
+
+  it('answers a JSON error when a stage dies mid-translation, and translates the next request', async () => {
+    await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });
+    const long = server().post('/translate', { text: 'The dog sleeps in the garden. '.repeat(1600), targetLang: 'es' });
+    await eventually(() => stages().some(({ commandLine }) => commandLine.includes('t1x.bin')), 'the pipeline is running');
+    const transfer = stages().find(({ commandLine }) => commandLine.includes('eng-spa.t1x.bin'))!;
+    process.kill(transfer.pid, 'SIGKILL');
+    const failed = await long;
+    expect(failed.status).toBe(500);
+    expect(failed.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(failed.body.error).toEqual(expect.any(String));
+    const next = await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });
+    expect(next).toMatchObject({ status: 200, body: { translatedText: 'La casa es grande.' } });
+  });
+
+  it('leaves no stage process behind when the server closes', async () => {
+    const running = await startServer({ documentPath: await writeFixtureDocument(dir()) });
+    const before = new Set(stages().map(({ pid }) => pid));
+    expect((await running.post('/translate', { text: 'The house is big.', targetLang: 'fr' })).status).toBe(200);
+    const started = stages().filter(({ pid }) => !before.has(pid));
+    expect(started.length).toBeGreaterThanOrEqual(24);
+    await running.app.close();
+    expect(started.filter(({ pid }) => isRunning(pid))).toEqual([]);
   });
 });

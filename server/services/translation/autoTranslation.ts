@@ -30,7 +30,9 @@ export class AutoTranslator implements PairTranslator {
 
 export const autoTranslationPlugin = definePlugin<ApertiumTranslatorOptions & { languageModel: LanguageModelSettings }>(
   async (app, options) => {
-    const translator = new AutoTranslator(new ApertiumTranslator(options), new ModelTranslator(options.languageModel));
+    const apertium = new ApertiumTranslator(options);
+    app.addHook('onClose', () => apertium.close());
+    const translator = new AutoTranslator(apertium, new ModelTranslator(options.languageModel));
     app.decorate('translationEngine', translationEngineOf(translator));
   },
   { name: translationEnginePluginName },

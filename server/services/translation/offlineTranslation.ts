@@ -1,26 +1,44 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
-import { Apertium, planRoute } from './apertium.ts';
+import { Apertium, ApertiumMissingError, apertiumPackages, planRoute } from './apertium.ts';
+import { pipelinesWithin } from './resident/pipelinePool.ts';
+import { StageMissingError } from './resident/residentPipeline.ts';
+import { ResidentTranslator } from './resident/residentTranslator.ts';
 import { TaskQueue } from './taskQueue.ts';
 import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
 
 export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   apertiumCommand: string;
-  concurrency: number;
+  apertiumDataDir: string;
+  /** Translations at once; by default as many as the pool's memory budget holds pipelines. */
+  concurrency?: number;
   queueLimit: number;
   runTimeoutMs: number;
+  poolMemoryMiB: number;
+  pipelinesPerMode: number;
+  pipelineIdleMs: number;
   /** What the refusal of a pair Apertium lacks tells the operator to set; the default names ASSISTANT_LLM_URL. */
   noRouteRemedy?: string;
 }
 
-/** Apertium from Debian's packages, its runs bounded by a queue shared by every request. */
+/**
+ * Apertium from Debian's packages through resident pipelines, behind a queue shared by every
+ * request. A mode whose script cannot run stage by stage goes through the `apertium` command.
+ */
 export class ApertiumTranslator implements PairTranslator {
   private readonly apertium: Apertium;
+  private readonly resident: ResidentTranslator;
   private readonly queue: TaskQueue;
 
   constructor(private readonly options: ApertiumTranslatorOptions) {
     this.apertium = new Apertium({ command: options.apertiumCommand, timeoutMs: options.runTimeoutMs });
-    this.queue = new TaskQueue(options.concurrency, options.queueLimit);
+    const maxPipelines = pipelinesWithin(options.poolMemoryMiB);
+    this.resident = new ResidentTranslator({
+      dataDir: options.apertiumDataDir,
+      pool: { maxPipelines, pipelinesPerMode: options.pipelinesPerMode, idleMs: options.pipelineIdleMs },
+    });
+    // Sized to the pool, so that requests wait here, where a full queue is refused at once.
+    this.queue = new TaskQueue(options.concurrency ?? Math.min(maxPipelines, options.pipelinesPerMode), options.queueLimit);
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */
@@ -29,17 +47,40 @@ export class ApertiumTranslator implements PairTranslator {
   }
 
   runRoute(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
-    return this.queue.run(() => this.apertium.run(route, text, signal), signal);
+    return this.queue.run(() => this.runLegs(route, text, signal), signal);
   }
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
     return this.runRoute(await this.route(source, target), text, signal);
   }
+
+  /** Stops every resident pipeline. */
+  close(): Promise<void> {
+    return this.resident.close();
+  }
+
+  private async runLegs(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
+    const deadline = Date.now() + this.options.runTimeoutMs;
+    let current = text;
+    try {
+      for (const mode of route) {
+        current = (await this.resident.runsResident(mode))
+          ? await this.resident.translateLeg(mode, current, { deadline, signal })
+          : await this.apertium.run([mode], current, signal);
+      }
+    } catch (error) {
+      if (error instanceof StageMissingError) throw new ApertiumMissingError(apertiumPackages, error);
+      throw error;
+    }
+    return current;
+  }
 }
 
 export const offlineTranslationPlugin = definePlugin<ApertiumTranslatorOptions>(
   async (app, options) => {
-    app.decorate('translationEngine', translationEngineOf(new ApertiumTranslator(options)));
+    const translator = new ApertiumTranslator(options);
+    app.addHook('onClose', () => translator.close());
+    app.decorate('translationEngine', translationEngineOf(translator));
   },
   { name: translationEnginePluginName },
 );

@@ -1,40 +1,57 @@
-import { availableParallelism } from 'node:os';
 import { integerSetting, textSetting, type Env } from '../../settings.ts';
 import { readEngineSetting, translationEngineKinds, type TranslationEngineKind } from '../engineChoice.ts';
+import { estimatedPipelineMiB } from './resident/pipelinePool.ts';
 
 export interface TranslationSettings {
   /** Unset: the model when one is configured, Apertium otherwise. */
   engine?: TranslationEngineKind;
   /** Longest "text" of one request. */
   maxCharacters: number;
-  /** Apertium runs at once. */
-  concurrency: number;
+  /** Translations at once; unset, as many as the pipeline pool's memory holds. */
+  concurrency?: number;
   /** Requests that may wait for a run; one more is refused with 503. */
   queueLimit: number;
-  /** A single Apertium run taking longer is killed. */
+  /** One translation taking longer is stopped, and so is its pipeline. */
   runTimeoutMs: number;
-  /** The `apertium` program. */
+  /** The `apertium` program: the list of installed modes, and the runs of a mode that cannot stay resident. */
   apertiumCommand: string;
+  /** Apertium's data directory, whose `modes/` the resident pipelines are read from. */
+  apertiumDataDir: string;
+  /** Memory the resident pipelines may take together, in MiB. */
+  poolMemoryMiB: number;
+  /** Resident pipelines one mode may have. */
+  pipelinesPerMode: number;
+  /** A pipeline left unused this long is stopped. */
+  pipelineIdleMs: number;
 }
 
 export function defaultTranslationSettings(): TranslationSettings {
   return {
     maxCharacters: 50_000,
-    concurrency: Math.max(1, availableParallelism()),
     queueLimit: 256,
     runTimeoutMs: 30_000,
     apertiumCommand: 'apertium',
+    apertiumDataDir: '/usr/share/apertium',
+    poolMemoryMiB: 1024,
+    pipelinesPerMode: 8,
+    pipelineIdleMs: 120_000,
   };
 }
 
 export function readTranslationSettings(env: Env, languageModelConfigured: boolean): TranslationSettings {
   const defaults = defaultTranslationSettings();
+  const concurrency = textSetting(env, 'TRANSLATION_CONCURRENCY');
   return {
     engine: readEngineSetting(env, 'TRANSLATION_ENGINE', translationEngineKinds, languageModelConfigured),
     maxCharacters: integerSetting(env, 'TRANSLATION_MAX_CHARS', defaults.maxCharacters, 1, 500_000),
-    concurrency: integerSetting(env, 'TRANSLATION_CONCURRENCY', defaults.concurrency, 1, 256),
+    concurrency: concurrency === undefined ? undefined : integerSetting(env, 'TRANSLATION_CONCURRENCY', 1, 1, 256),
     queueLimit: integerSetting(env, 'TRANSLATION_QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),
     runTimeoutMs: integerSetting(env, 'TRANSLATION_TIMEOUT_MS', defaults.runTimeoutMs, 1, 600_000),
     apertiumCommand: textSetting(env, 'APERTIUM_COMMAND') ?? defaults.apertiumCommand,
+    // The variable the `apertium` script itself reads, so both paths see the same modes.
+    apertiumDataDir: textSetting(env, 'APERTIUM_DATADIR') ?? defaults.apertiumDataDir,
+    poolMemoryMiB: integerSetting(env, 'TRANSLATION_POOL_MEMORY_MB', defaults.poolMemoryMiB, estimatedPipelineMiB, 1_048_576),
+    pipelinesPerMode: integerSetting(env, 'TRANSLATION_PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
+    pipelineIdleMs: integerSetting(env, 'TRANSLATION_IDLE_MS', defaults.pipelineIdleMs, 1, 86_400_000),
   };
 }

@@ -16,9 +16,13 @@ export async function registerTranslationService(
   const engine = settings.engine ?? defaultEngine(languageModel !== undefined);
   const apertium: ApertiumTranslatorOptions = {
     apertiumCommand: settings.apertiumCommand,
-    concurrency: settings.concurrency,
+    apertiumDataDir: settings.apertiumDataDir,
+    ...(settings.concurrency === undefined ? {} : { concurrency: settings.concurrency }),
     queueLimit: settings.queueLimit,
     runTimeoutMs: settings.runTimeoutMs,
+    poolMemoryMiB: settings.poolMemoryMiB,
+    pipelinesPerMode: settings.pipelinesPerMode,
+    pipelineIdleMs: settings.pipelineIdleMs,
   };
   switch (engine) {
     case 'offline':

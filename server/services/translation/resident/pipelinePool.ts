@@ -1,5 +1,17 @@
 import { ClientGoneError } from '../../../errors.ts';
 
+/**
+ * What one pipeline costs in proportional set size, rounded up: eng-spa's 13 stage processes
+ * measured 106 MiB each with two pipelines sharing their libraries after a page of text, the
+ * other installed modes 84 to 94 MiB.
+ */
+export const estimatedPipelineMiB = 113;
+
+/** Pipelines a memory budget holds; never fewer than one. */
+export function pipelinesWithin(memoryMiB: number): number {
+  return Math.max(1, Math.floor(memoryMiB / estimatedPipelineMiB));
+}
+
 export interface PoolSettings {
   /** Pipelines alive at once over all modes: what the memory budget holds. */
   maxPipelines: number;
@@ -35,7 +47,8 @@ interface ModeState<P> {
 /**
  * Pipelines per mode, started when a request needs one and none is free, stopped when left idle.
  * The total stays within the budget: when it is reached, a mode that is allowed another pipeline
- * takes the place of another mode's idle one; otherwise the request waits for a pipeline to come free.
+ * may take the place of another mode's idle one (see `evictIdleOfAnotherMode`); otherwise the
+ * request waits for a pipeline to come free.
  */
 export class PipelinePool<P extends PooledPipeline> {
   private readonly modes = new Map<string, ModeState<P>>();
@@ -180,16 +193,24 @@ export class PipelinePool<P extends PooledPipeline> {
     );
   }
 
-  /** The longest-idle pipeline of another mode makes room; false when there is none. */
+  /**
+   * An idle pipeline of the mode holding the most makes room, if that mode holds at least two more
+   * than this one, or this one holds none. Room thus only ever passes towards an even share, so two
+   * busy modes settle on their shares instead of taking turns restarting each other's pipelines.
+   */
   private evictIdleOfAnotherMode(mode: string): boolean {
+    const own = this.sizeOf(this.state(mode));
+    let donor: ModeState<P> | undefined;
     for (const [other, state] of this.modes) {
       if (other === mode || state.idle.length === 0) continue;
-      const [oldest] = state.idle.splice(0, 1);
-      clearTimeout(oldest!.timer);
-      this.stop(oldest!.pipeline);
-      return true;
+      const size = this.sizeOf(state);
+      if ((own === 0 || size > own + 1) && (!donor || size > this.sizeOf(donor))) donor = state;
     }
-    return false;
+    if (!donor) return false;
+    const [longestIdle] = donor.idle.splice(0, 1);
+    clearTimeout(longestIdle!.timer);
+    this.stop(longestIdle!.pipeline);
+    return true;
   }
 
   /** An idle pipeline stops: its time is up, or it failed on its own while waiting. */

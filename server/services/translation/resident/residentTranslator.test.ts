@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { Apertium } from '../../../translation/apertium.ts';
+import { Apertium } from '../apertium.ts';
 import { ResidentTranslator } from './residentTranslator.ts';
 
 // Real Apertium on both sides: the reference is the per-request `apertium -u MODE` run the server

@@ -22,6 +22,10 @@ describe('readServerConfig', () => {
       TRANSLATION_MAX_CHARS: '1000',
       TRANSLATION_CONCURRENCY: '3',
       TRANSLATION_QUEUE_LIMIT: '0',
+      TRANSLATION_POOL_MEMORY_MB: '2048',
+      TRANSLATION_PIPELINES_PER_MODE: '2',
+      TRANSLATION_IDLE_MS: '5000',
+      APERTIUM_DATADIR: '/opt/apertium',
       ASSISTANT_LLM_URL: 'https://llm.example.org/v1/',
       ASSISTANT_LLM_MODEL: 'small',
       ASSISTANT_LLM_API_KEY: 'key',
@@ -30,7 +34,15 @@ describe('readServerConfig', () => {
     });
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000 });
     expect(config.app.allowedOrigins).toEqual(['https://a.example.org', 'http://localhost:5173']);
-    expect(config.app.translation).toMatchObject({ maxCharacters: 1000, concurrency: 3, queueLimit: 0 });
+    expect(config.app.translation).toMatchObject({
+      maxCharacters: 1000,
+      concurrency: 3,
+      queueLimit: 0,
+      poolMemoryMiB: 2048,
+      pipelinesPerMode: 2,
+      pipelineIdleMs: 5000,
+      apertiumDataDir: '/opt/apertium',
+    });
     expect(config.app.languageModel).toEqual({
       url: 'https://llm.example.org/v1',
       model: 'small',
@@ -49,6 +61,10 @@ describe('readServerConfig', () => {
     { description: 'a model over plain http on another machine', env: { ASSISTANT_LLM_URL: 'http://10.0.0.5:11434/v1' }, message: /ASSISTANT_LLM_URL must use https:/ },
     { description: 'a model URL with credentials', env: { ASSISTANT_LLM_URL: 'https://user:pw@llm.example.org/v1' }, message: /must not carry a user name or password/ },
     { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
+    { description: 'a pipeline budget smaller than one pipeline', env: { TRANSLATION_POOL_MEMORY_MB: '64' }, message: /^TRANSLATION_POOL_MEMORY_MB must be a whole number from 113 to 1048576; got "64"$/ },
+    { description: 'no pipelines per mode', env: { TRANSLATION_PIPELINES_PER_MODE: '0' }, message: /^TRANSLATION_PIPELINES_PER_MODE must be a whole number from 1 to 64/ },
+    { description: 'an idle time with a unit', env: { TRANSLATION_IDLE_MS: '60s' }, message: /^TRANSLATION_IDLE_MS must be a whole number/ },
+    { description: 'a zero translation concurrency', env: { TRANSLATION_CONCURRENCY: '0' }, message: /^TRANSLATION_CONCURRENCY must be a whole number from 1 to 256/ },
     { description: 'a bad service URL', env: { SUMMARY_BASE_URL: 'ftp://x' }, message: /SUMMARY_BASE_URL/ },
     { description: 'an unknown summary engine', env: { SUMMARY_ENGINE: 'fast' }, message: /^SUMMARY_ENGINE must be one of offline, model; got "fast"$/ },
     { description: 'auto for chat, which only translation has', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', CHAT_ENGINE: 'auto' }, message: /^CHAT_ENGINE must be one of offline, model; got "auto"$/ },

@@ -8,8 +8,8 @@
 const escapedCharacters = new Set(['^', '$', '[', ']', '\\', '/', '<', '>', '@', '{', '}']);
 
 /**
- * What the deformatter counts as blank. `~` is among them because the generator reads it as a
- * join mark; outside these, every character (no-break spaces included) is part of a word.
+ * What `apertium-destxt` counts as blank, `~` included (it never reaches a stage as a word
+ * character); every other character, no-break and other Unicode spaces too, is text.
  */
 const blankCharacters = new Set([' ', '\t', '\n', '\r', '~']);
 

@@ -1,0 +1,193 @@
+// Translation: our `POST /translate` on the server's app (its own process, on loopback, default
+// settings) against the `apertium` command run per request as the server used to, on the same text
+// (page 5 of the packaged document, as the app sends it) at the same concurrency. Per direction:
+// single-request latency (median of a few sequential requests) and throughput (60 requests, 15 at
+// a time), the two sides alternated over several rounds; min / median / max and the ratio of medians.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cleanExtractedText } from '../../src/controllers/pageText.ts';
+import { readPdfPageTexts } from '../../server/document/pdfText.ts';
+import { defaultDocumentPath } from '../../server/app.ts';
+import { printTable } from './_table.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const samplePage = 5;
+const rounds = 5;
+const singlesPerRound = 5;
+const throughputRequests = 60;
+const parallel = 15;
+
+const directions = [
+  { name: 'en→es', targetLang: 'es', route: ['eng-spa'], targets: { throughput: 5, latency: 0.35 } },
+  { name: 'en→fr', targetLang: 'fr', route: ['eng-spa', 'es-fr'], targets: { throughput: 4, latency: 0.35 } },
+] as const;
+
+type Translate = () => Promise<string>;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The server's app in a process of its own, so the load's client never shares its event loop. */
+async function startServer(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/_serve.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      said += chunk;
+      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(said);
+      if (address) resolve(address[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening: ${said}`)));
+  });
+  return { url, child };
+}
+
+function viaServer(url: string, text: string, targetLang: string): Translate {
+  return async () => {
+    const response = await fetch(`${url}/translate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ text, targetLang }),
+    });
+    const body = (await response.json()) as { translatedText?: string; error?: string };
+    if (response.status !== 200 || typeof body.translatedText !== 'string') {
+      throw new Error(`POST /translate answered ${response.status}: ${body.error ?? ''}`);
+    }
+    return body.translatedText;
+  };
+}
+
+/** One `apertium -u MODE` run, its standard input a file as the `apertium` script needs. */
+async function runApertium(mode: string, inputPath: string): Promise<string> {
+  const input = await open(inputPath, 'r');
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const child = spawn('apertium', ['-u', mode], { stdio: [input.fd, 'pipe', 'pipe'] });
+      let output = '';
+      let errors = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+      child.once('error', reject);
+      child.once('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`apertium -u ${mode} ended with ${code}: ${errors}`))));
+    });
+  } finally {
+    await input.close();
+  }
+}
+
+/** The route as the server used to run it: one run per mode, each leg reading the previous leg's output from a file. */
+function viaCommand(dir: string, inputPath: string, route: readonly string[]): Translate {
+  let runs = 0;
+  return async () => {
+    let path = inputPath;
+    let output = '';
+    for (const mode of route) {
+      output = await runApertium(mode, path);
+      path = join(dir, `leg-${(runs += 1)}.txt`);
+      await writeFile(path, output);
+    }
+    await rm(path, { force: true });
+    return output;
+  };
+}
+
+async function singleLatency(translate: Translate): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < singlesPerRound; i += 1) {
+    const started = performance.now();
+    await translate();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function throughput(translate: Translate): Promise<number> {
+  let left = throughputRequests;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (left > 0) {
+        left -= 1;
+        await translate();
+      }
+    }),
+  );
+  return throughputRequests / ((performance.now() - started) / 1000);
+}
+
+const spread = (values: readonly number[], unit: (value: number) => string) =>
+  `${unit(Math.min(...values))} / ${unit(median(values))} / ${unit(Math.max(...values))}`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const perSecond = (value: number) => `${value.toFixed(1)}`;
+
+export default async function run(): Promise<void> {
+  const pages = await readPdfPageTexts(defaultDocumentPath);
+  const text = cleanExtractedText(pages[samplePage - 1] ?? '');
+  if (text.trim() === '') throw new Error(`page ${samplePage} of ${defaultDocumentPath} has no text`);
+  const dir = await mkdtemp(join(tmpdir(), 'bench-translate-'));
+  const inputPath = join(dir, 'page.txt');
+  await writeFile(inputPath, text);
+  const server = await startServer();
+  const rows: string[][] = [];
+  try {
+    for (const direction of directions) {
+      const ours = viaServer(server.url, text, direction.targetLang);
+      const command = viaCommand(dir, inputPath, direction.route);
+      // Warm both: the pool starts its pipelines, the command's files are in the page cache.
+      await Promise.all(Array.from({ length: parallel }, ours));
+      await command();
+      const identical = (await ours()) === (await command());
+
+      const figures = { oursSingle: [] as number[], commandSingle: [] as number[], oursRate: [] as number[], commandRate: [] as number[] };
+      for (let round = 0; round < rounds; round += 1) {
+        // Alternated, and each side first every other round, so drift in the machine's load hits both.
+        const sides = round % 2 === 0 ? (['ours', 'command'] as const) : (['command', 'ours'] as const);
+        for (const side of sides) {
+          const translate = side === 'ours' ? ours : command;
+          (side === 'ours' ? figures.oursSingle : figures.commandSingle).push(await singleLatency(translate));
+        }
+        for (const side of sides) {
+          const translate = side === 'ours' ? ours : command;
+          (side === 'ours' ? figures.oursRate : figures.commandRate).push(await throughput(translate));
+        }
+      }
+      const latencyRatio = median(figures.oursSingle) / median(figures.commandSingle);
+      const rateRatio = median(figures.oursRate) / median(figures.commandRate);
+      const route = direction.route.map((mode) => `apertium -u ${mode}`).join(' then ');
+      rows.push(
+        [`${direction.name} single request, POST /translate`, spread(figures.oursSingle, ms), ''],
+        [`${direction.name} single request, ${route}`, spread(figures.commandSingle, ms), ''],
+        [
+          `${direction.name} single request, ours ÷ command`,
+          latencyRatio.toFixed(2),
+          `target ≤ ${direction.targets.latency}: ${latencyRatio <= direction.targets.latency ? 'met' : 'missed'}`,
+        ],
+        [`${direction.name} req/s (${throughputRequests}, ${parallel} at a time), POST /translate`, spread(figures.oursRate, perSecond), ''],
+        [`${direction.name} req/s (${throughputRequests}, ${parallel} at a time), ${route}`, spread(figures.commandRate, perSecond), ''],
+        [
+          `${direction.name} req/s, ours ÷ command`,
+          rateRatio.toFixed(2),
+          `target ≥ ${direction.targets.throughput}: ${rateRatio >= direction.targets.throughput ? 'met' : 'missed'}`,
+        ],
+        [`${direction.name} same translation from both`, identical ? 'yes' : 'NO', ''],
+      );
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    await rm(dir, { recursive: true, force: true });
+  }
+  console.log(`Page ${samplePage} of the packaged document as the app sends it: ${text.length} characters; ${rounds} rounds, min / median / max.`);
+  printTable(rows, ['measure', 'min / median / max', 'note']);
+}

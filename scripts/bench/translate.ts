@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanExtractedText } from '../../src/controllers/pageText.ts';
-import { readPdfPageTexts } from '../../server/document/pdfText.ts';
+import { readPdfPageTexts } from '../../server/document/pdfText.mjs';
 import { defaultDocumentPath } from '../../server/app.ts';
 import { printTable } from './_table.ts';
 

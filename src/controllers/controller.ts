@@ -155,6 +155,8 @@ export class PdfViewerController extends ControllerBase {
     const file = await directory.writeFile('file.pdf', bytes);
     this.localFile = file;
     console.printLine(file.path);
+    // The page on screen and its neighbours, read while the reader looks at the first page.
+    this.#prefetchAround(this.currentPage.peek());
   }
 
   // ── Page navigation and page text ─────────────────────────────────────────
@@ -169,6 +171,14 @@ export class PdfViewerController extends ControllerBase {
    */
   #parsedCopy: { file: StoredFile; parsed: Promise<ParsedPdf> } | null = null;
   #pageTextClosed = false;
+  /**
+   * Each page's text once asked for (1-based page → its extraction, finished or under way), kept for
+   * the controller's life: the copy never changes, so a revisit needs no extraction at all. A failed
+   * extraction is forgotten, so the next call tries again and reports its own error.
+   */
+  readonly #pageTexts = new Map<number, Promise<string>>();
+  #pageTextsFile: StoredFile | null = null;
+  #prefetchTask: number | null = null;
 
   /** The paged view reports a page that a swipe made current: record it, finish the move, fold, extract. */
   goToPage(page: number): void {
@@ -192,14 +202,69 @@ export class PdfViewerController extends ControllerBase {
     const page = this.currentPage.peek();
     let text: string;
     try {
-      if (this.#pageTextClosed) text = await extractPageTextOnce(file, page);
-      else text = await (await this.#openCopy(file)).pageText(page - 1);
+      text = await this.#pageTextOf(file, page);
     } catch (error) {
       showError(error);
       return this.pageText;
     }
-    if (request === this.#pageTextRequests) this.pageText = text;
+    if (request === this.#pageTextRequests) {
+      this.pageText = text;
+      this.#prefetchAround(page);
+    }
     return text;
+  }
+
+  #pageTextOf(file: StoredFile, page: number): Promise<string> {
+    if (this.#pageTextsFile !== file) {
+      this.#pageTexts.clear();
+      this.#pageTextsFile = file;
+    }
+    let text = this.#pageTexts.get(page);
+    if (text === undefined) {
+      const extraction = this.#pageTextClosed
+        ? extractPageTextOnce(file, page)
+        : this.#openCopy(file).then((parsed) => parsed.pageText(page - 1));
+      text = extraction;
+      this.#pageTexts.set(page, extraction);
+      extraction.catch(() => {
+        if (this.#pageTexts.get(page) === extraction) this.#pageTexts.delete(page);
+      });
+    }
+    return text;
+  }
+
+  /**
+   * In idle moments, one page per moment, extracts the pages a reader on `page` most likely asks for
+   * next, so that a turn usually finds its text already there: this page, the next, the previous and
+   * the one after next. A later turn replaces the plan; the first failure ends it silently, since the
+   * reader's own extraction of that page reports it when the reader gets there.
+   */
+  #prefetchAround(page: number): void {
+    const { idle } = platform();
+    if (this.#prefetchTask !== null) idle.cancel(this.#prefetchTask);
+    this.#prefetchTask = null;
+    const file = this.localFile;
+    if (file === null || this.#pageTextClosed) return;
+    const nextMoment = () => {
+      this.#prefetchTask = idle.request(() => void extractOne());
+    };
+    const extractOne = async () => {
+      this.#prefetchTask = null;
+      // A turn since has its own plan, made when its page's text came in.
+      if (this.#pageTextClosed || this.localFile !== file || this.currentPage.peek() !== page) return;
+      try {
+        const { pageCount } = await this.#openCopy(file);
+        const wanted = [page, page + 1, page - 1, page + 2].find(
+          (p) => p >= 1 && p <= pageCount && !(this.#pageTextsFile === file && this.#pageTexts.has(p)),
+        );
+        if (wanted === undefined) return;
+        await this.#pageTextOf(file, wanted);
+      } catch {
+        return;
+      }
+      if (this.#prefetchTask === null && this.currentPage.peek() === page) nextMoment();
+    };
+    nextMoment();
   }
 
   #openCopy(file: StoredFile): Promise<ParsedPdf> {
@@ -375,6 +440,8 @@ export class PdfViewerController extends ControllerBase {
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pageTextClosed = true;
+    if (this.#prefetchTask !== null) platform().idle.cancel(this.#prefetchTask);
+    this.#prefetchTask = null;
     void this.#releaseCopy();
   }
 }

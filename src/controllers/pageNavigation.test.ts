@@ -200,6 +200,88 @@ describe('the parsed copy', () => {
   });
 });
 
+describe('page text ahead of the reader', () => {
+  /** The real parser, recording the 0-based page of every extraction it is asked for. */
+  function recordingPlatform(fail?: (index0: number) => boolean): { extracted: number[] } {
+    const extracted: number[] = [];
+    testPlatform = platformFor(
+      document,
+      wrappedParser({
+        async pageText(index0, real) {
+          extracted.push(index0);
+          if (fail?.(index0)) throw new Error(`page ${index0 + 1} is unreadable`);
+          return real(index0);
+        },
+      }),
+    );
+    installPlatform(testPlatform);
+    return { extracted };
+  }
+
+  it('extracts a page once: a revisit gives the same text with no extraction', async () => {
+    const { extracted } = recordingPlatform();
+    const controller = await startedController();
+    for (const page of [2, 3, 2, 3]) {
+      controller.goToPage(page);
+      await expect.poll(() => controller.pageText).toBe(textOf(page));
+    }
+    expect(await controller.loadTextFromPdf()).toBe(textOf(3));
+    expect(extracted).toEqual([1, 2]);
+    expect(testPlatform.shown).toEqual([]);
+  });
+
+  it('reads the page on screen and its neighbours in idle moments, so a turn finds its text there', async () => {
+    const { extracted } = recordingPlatform();
+    const controller = await startedController();
+    // Once the copy exists: page 1, then the next two (page 1 has no previous).
+    await testPlatform.idle.drain();
+    expect(extracted).toEqual([0, 1, 2]);
+    expect(controller.pageText).toBe('');
+
+    controller.goToPage(2);
+    expect(await controller.loadTextFromPdf()).toBe(textOf(2));
+    expect(controller.pageText).toBe(textOf(2));
+    expect(extracted).toEqual([0, 1, 2]);
+    // From page 2: 1, 2 and 3 are there; the one after next is read.
+    await testPlatform.idle.drain();
+    expect(extracted).toEqual([0, 1, 2, 3]);
+    // From page 4: 4 and 3 are there, 5 is read and nothing beyond the last page is asked for.
+    controller.goToPage(4);
+    await testPlatform.idle.drain();
+    expect(extracted).toEqual([0, 1, 2, 3, 4]);
+    expect(controller.pageText).toBe(textOf(4));
+    expect(testPlatform.shown).toEqual([]);
+  });
+
+  it('stops reading ahead at a failure without a word, and the reader who gets there is told', async () => {
+    const { extracted } = recordingPlatform((index0) => index0 === 1);
+    const controller = await startedController();
+    await testPlatform.idle.drain();
+    // Page 2 failed: pages 3 and beyond are not read ahead, and nothing is shown.
+    expect(extracted).toEqual([0, 1]);
+    expect(testPlatform.shown).toEqual([]);
+
+    controller.goToPage(2);
+    await expect.poll(() => testPlatform.shown).toEqual([{ title: ' Error', message: ' Error : page 2 is unreadable.' }]);
+    expect(extracted).toEqual([0, 1, 1]);
+    expect(controller.pageText).toBe('');
+  });
+
+  it('asks for no idle moment once the controller has closed', async () => {
+    recordingPlatform();
+    testPlatform.registry.bindRoutes(() => 'reader');
+    const controller = await startedController();
+    controller.goToPage(2);
+    await expect.poll(() => controller.pageText).toBe(textOf(2));
+    expect(testPlatform.idle.pendingCount).toBe(1);
+    testPlatform.registry.disposeRoute('reader');
+    expect(testPlatform.idle.pendingCount).toBe(0);
+    controller.currentPage.value = 3;
+    expect(await controller.loadTextFromPdf()).toBe(textOf(3));
+    expect(testPlatform.idle.pendingCount).toBe(0);
+  });
+});
+
 describe('cleanExtractedText', () => {
   it('cleans the text as the translation expects it', () => {
     const controller = new PdfViewerController();

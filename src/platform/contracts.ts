@@ -74,6 +74,12 @@ export interface SpeechEngine {
   setCompletionHandler(handler: () => void): void;
 }
 
+/** Runs work the reader is not waiting for, when the device has nothing more urgent to do. */
+export interface IdleScheduler {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
 /** Every device and network service the controller uses, chosen once at the entry point. */
 export interface Platform {
   registry: InstanceRegistry;
@@ -83,6 +89,7 @@ export interface Platform {
   notifications: Notifier;
   http: HttpClient;
   frames: FrameScheduler;
+  idle: IdleScheduler;
   services: BuildSettings;
   createSpeechEngine(): SpeechEngine;
   openDocumentAsset(key: string): PendingDocument;

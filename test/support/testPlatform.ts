@@ -2,7 +2,7 @@
 // frames advanced by hand. Each part can be replaced per test.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AssetStore, FrameScheduler, PendingDocument, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
+import type { AssetStore, FrameScheduler, IdleScheduler, PendingDocument, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
 import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
 import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
 import { InstanceRegistry } from '../../src/reactive/registry.ts';
@@ -39,6 +39,43 @@ export class ManualFrames implements FrameScheduler {
 
   get pendingCount(): number {
     return this.#pending.size;
+  }
+}
+
+/** Idle moments that come only when the test says so. */
+export class ManualIdle implements IdleScheduler {
+  #next = 1;
+  readonly #pending = new Map<number, () => void>();
+
+  request(callback: () => void): number {
+    const handle = this.#next++;
+    this.#pending.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this.#pending.delete(handle);
+  }
+
+  get pendingCount(): number {
+    return this.#pending.size;
+  }
+
+  /**
+   * Gives idle moments one at a time, letting the work each starts settle (up to `quietMs` for it to
+   * ask for the next), until none is asked for; gives the number of moments given.
+   */
+  async drain(quietMs = 500, limit = 100): Promise<number> {
+    let ran = 0;
+    for (; ran < limit; ran++) {
+      const waitUntil = Date.now() + quietMs;
+      while (this.#pending.size === 0 && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 2));
+      const [handle, callback] = this.#pending.entries().next().value ?? [];
+      if (handle === undefined || callback === undefined) return ran;
+      this.#pending.delete(handle);
+      callback();
+    }
+    throw new Error(`idle work still asking for more after ${limit} moments`);
   }
 }
 
@@ -86,6 +123,7 @@ export function diskAssetStore(overrides: Record<string, Uint8Array | Error> = {
 
 export interface TestPlatform extends Platform {
   frames: ManualFrames;
+  idle: ManualIdle;
   lines: string[];
   shown: { title: string; message: string }[];
   speechEngines: RecordingSpeechEngine[];
@@ -98,6 +136,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const speechEngines: RecordingSpeechEngine[] = [];
   const fileSystem = createMemoryFileSystem();
   const frames = new ManualFrames();
+  const idle = new ManualIdle();
   const base: TestPlatform = {
     registry: new InstanceRegistry(),
     assets: diskAssetStore(),
@@ -109,6 +148,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     shown,
     http: createFetchHttpClient(),
     frames,
+    idle,
     services: { summaryBaseUrl: '', translationBaseUrl: '', chatBaseUrl: '', startPictureUrl: '/start.png' },
     createSpeechEngine: () => {
       const engine = new RecordingSpeechEngine();

@@ -9,6 +9,7 @@ import { browserConsole } from './console.ts';
 import { createBrowserFileSystem } from './files.ts';
 import { browserFrames } from './frames.ts';
 import { createFetchHttpClient } from './http.ts';
+import { browserIdle } from './idle.ts';
 import { screenSize } from './screen.ts';
 import { createWebSpeechEngine } from './speech.ts';
 
@@ -23,6 +24,7 @@ export function browserPlatform(options: { registry: InstanceRegistry; notificat
     notifications,
     http: createFetchHttpClient(),
     frames: browserFrames,
+    idle: browserIdle,
     services: __BUILD_SETTINGS__,
     createSpeechEngine: () =>
       createWebSpeechEngine({

@@ -36,7 +36,9 @@ describe('a huge chat question', () => {
     { size: '300 KB', bytes: 300_000 },
     { size: '1 MiB', bytes: 1024 * 1024 - 200 },
   ])('($size of distinct words) is answered while a well-behaved reader keeps getting answers', async ({ bytes }) => {
-    const { url } = server();
+    const { url, app } = server();
+    // The document is read and indexed first: its cold read (a process of its own) is not what is measured here.
+    await app.documentKnowledge.warmUp();
     const hugeQuestion = chatBody(distinctWords(bytes));
     expect(hugeQuestion.length).toBeLessThanOrEqual(1024 * 1024);
     const ask = (body: string) =>

@@ -9,7 +9,7 @@ export interface BuildSettings {
   startPictureUrl: string;
 }
 
-export const settingNames = {
+const settingNames = {
   summaryBaseUrl: 'SUMMARY_BASE_URL',
   translationBaseUrl: 'TRANSLATION_BASE_URL',
   chatBaseUrl: 'CHAT_BASE_URL',
@@ -27,7 +27,7 @@ export class BuildSettingError extends Error {
   override name = 'BuildSettingError';
 }
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
   return /^127(\.\d{1,3}){3}$/.test(host) && host.split('.').every((part) => Number(part) <= 255);

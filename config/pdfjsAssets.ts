@@ -23,7 +23,7 @@ function packageRoot(): string {
   return dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 }
 
-export function listPdfjsAssets(root: string = packageRoot()): { fileName: string; source: string }[] {
+function listPdfjsAssets(root: string = packageRoot()): { fileName: string; source: string }[] {
   return Object.values(pdfjsAssetFolders).flatMap((folder) =>
     readdirSync(join(root, folder))
       .filter((name) => servedExtensions.has(extname(name)))

@@ -15,7 +15,7 @@ import { defaultTranslationSettings, type TranslationSettings } from './services
 import { registerChatService } from './services/chat/chatService.ts';
 import type { ChatSettings } from './services/chat/settings.ts';
 
-export const maxBodyBytes = 1024 * 1024;
+const maxBodyBytes = 1024 * 1024;
 
 export interface AppOptions {
   /** The built app (Vite's output). Absent: only the services and the start picture are served. */
@@ -40,7 +40,7 @@ export interface AppOptions {
 const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
 
 export const defaultDocumentPath = repoPath('assets/pdf/file.pdf');
-export const defaultStartPicturePath = repoPath('assets/images/start.png');
+const defaultStartPicturePath = repoPath('assets/images/start.png');
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const translation = { ...defaultTranslationSettings(), ...options.translation };

@@ -43,11 +43,11 @@ export function licenceSections(source: string): LicenceSection[] {
       if (rest.length > 0) current().blocks.push({ kind: 'paragraph', text: rest.join(' ') });
       continue;
     }
-    if (/^TERMS AND CONDITIONS/.test(joined) || /^END OF TERMS/.test(joined)) {
+    if (joined.startsWith('TERMS AND CONDITIONS') || joined.startsWith('END OF TERMS')) {
       current().blocks.push({ kind: 'subheading', text: joined });
       continue;
     }
-    if (/^APPENDIX:/.test(joined)) {
+    if (joined.startsWith('APPENDIX:')) {
       inAppendix = true;
       open(joined, 'heading');
       continue;
@@ -67,7 +67,7 @@ export function licenceSections(source: string): LicenceSection[] {
  * Fills pages block by block, starting a new page where the next block would run into the
  * footer; a heading never stays alone at the foot of a page.
  */
-export function paginate(blocks: readonly Block[], fonts: GuideFonts): PageText[] {
+function paginate(blocks: readonly Block[], fonts: GuideFonts): PageText[] {
   const pages: Block[][] = [[]];
   const fits = (page: readonly Block[]) => {
     try {

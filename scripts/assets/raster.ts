@@ -6,7 +6,7 @@ import type { RgbaImage } from './png.ts';
  * one pixel of anti-aliasing at any scale, so the same drawing serves every icon size.
  */
 
-export interface Bounds {
+interface Bounds {
   minX: number;
   minY: number;
   maxX: number;
@@ -156,10 +156,6 @@ export function intersect(a: Shape, b: Shape): Shape {
       maxY: Math.min(a.bounds.maxY, b.bounds.maxY),
     },
   };
-}
-
-export function subtract(from: Shape, cut: Shape): Shape {
-  return { distance: (x, y) => Math.max(from.distance(x, y), -cut.distance(x, y)), bounds: from.bounds };
 }
 
 /** The outline of a shape as a band of the given half width. */

@@ -17,7 +17,7 @@ export interface ChatFigures {
 }
 
 /** The request the app sends: its greeting as the system message, then the reader's question. */
-export const chatRequest = (question: string) => ({
+const chatRequest = (question: string) => ({
   messages: [
     { role: 'system', content: 'Hi! How can i assist you ?' },
     { role: 'user', content: question },

@@ -33,7 +33,7 @@ export function carriesKeyPhrase(reply: string, keyPhrase: string): boolean {
   return pattern.test(normalizeForMatching(reply));
 }
 
-export interface Citation {
+interface Citation {
   readonly page: number;
   readonly quote?: string;
 }
@@ -64,7 +64,7 @@ export function citedPages(reply: string, citations: unknown): Set<number> {
  * The replies that count as "the document does not cover this", in the reader's languages. The
  * first English one is what the engines are to say; the second is what the offline chat says today.
  */
-export const declinePhrases = [
+const declinePhrases = [
   'The document does not cover this.',
   'The document says nothing about that.',
   "Le document n'aborde pas ce sujet.",
@@ -102,7 +102,7 @@ export interface SectionText {
 }
 
 /** Shared runs of this many words count as drawing on a section. */
-export const sharedRunLength = 4;
+const sharedRunLength = 4;
 const sentenceMinimumWords = 5;
 
 const runsOf = (words: readonly string[], length: number): string[] =>

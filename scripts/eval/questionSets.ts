@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { readPdfPageTexts } from './appParts.ts';
 import { carriesKeyPhrase } from './matching.ts';
 
-export interface AnswerableQuestion {
+interface AnswerableQuestion {
   readonly id: string;
   readonly question: string;
   readonly language: string;
@@ -12,7 +12,7 @@ export interface AnswerableQuestion {
   readonly offTopic?: false;
 }
 
-export interface OffTopicQuestion {
+interface OffTopicQuestion {
   readonly id: string;
   readonly question: string;
   readonly language: string;
@@ -21,9 +21,9 @@ export interface OffTopicQuestion {
 
 export type EvalQuestion = AnswerableQuestion | OffTopicQuestion;
 
-export const isAnswerable = (question: EvalQuestion): question is AnswerableQuestion => question.offTopic !== true;
+const isAnswerable = (question: EvalQuestion): question is AnswerableQuestion => question.offTopic !== true;
 
-export const questionSetPath = (name: string): string => fileURLToPath(new URL(`../../eval/questions/${name}.json`, import.meta.url));
+const questionSetPath = (name: string): string => fileURLToPath(new URL(`../../eval/questions/${name}.json`, import.meta.url));
 
 /** A question set, refused with the offending entry named when an entry is malformed or an id repeats. */
 export async function readQuestionSet(name: string): Promise<EvalQuestion[]> {

@@ -1,7 +1,7 @@
 // The real server, in this process, listening on loopback for one document.
 import { buildApp } from './appParts.ts';
 
-export interface ServiceAnswer {
+interface ServiceAnswer {
   readonly status: number;
   readonly body: Record<string, unknown>;
 }

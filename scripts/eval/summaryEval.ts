@@ -9,7 +9,7 @@ export interface SummaryFigures {
   readonly words: number;
 }
 
-export const maxSummaryWords = 300;
+const maxSummaryWords = 300;
 
 export async function evaluateSummary(server: RunningServer, document: EvalDocument, verbose: boolean): Promise<SummaryFigures> {
   const answer = await server.post('/summarize', { file_url: '', question: 'Summarize this File' });

@@ -11,7 +11,7 @@ type Language = 'en' | 'fr' | 'es' | 'ar';
 const languageNames: Record<Language, string> = { en: 'English', fr: 'French', es: 'Spanish', ar: 'Arabic' };
 
 /** Each page and the targets it is translated to. */
-export const translationCases: readonly { page: number; targets: readonly Exclude<Language, 'ar'>[] }[] = [
+const translationCases: readonly { page: number; targets: readonly Exclude<Language, 'ar'>[] }[] = [
   { page: 1, targets: ['en', 'es'] },
   { page: 5, targets: ['en', 'fr'] },
   { page: 8, targets: ['en', 'fr'] },

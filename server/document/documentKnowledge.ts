@@ -7,7 +7,7 @@ import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
 import { pickSummarySentences } from '../text/extractiveSummary.ts';
 import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
 
-export class DocumentUnavailableError extends ServiceError {
+class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
   constructor(cause: unknown) {
     super(503, 'The document could not be read on the server.', {}, { cause });

@@ -59,7 +59,7 @@ export function passagesOf(pages: readonly PageSentences[]): Passage[] {
  * A light suffix stripper, applied alike to the passages and the question, so "reading",
  * "reads" and "read" meet. It need not give real stems, only the same one for both sides.
  */
-export function lightStem(term: string): string {
+function lightStem(term: string): string {
   if (term.length <= 4 || !/^\p{Script=Latin}+$/u.test(term)) return term;
   if (term.endsWith('ies')) return `${term.slice(0, -3)}y`;
   if (term.endsWith('ing') && term.length > 5) return term.slice(0, -3);

@@ -12,7 +12,7 @@ export interface AppFilesOptions extends Record<string, unknown> {
 // The bundler names files it fingerprints `name-<hash>.ext`; only those may be kept for a year.
 const fingerprinted = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export function cacheControlFor(pathInBuild: string): string {
+function cacheControlFor(pathInBuild: string): string {
   const parts = pathInBuild.split(sep);
   return parts[0] === 'assets' && fingerprinted.test(basename(pathInBuild))
     ? 'public, max-age=31536000, immutable'

@@ -1,5 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { ErrorAnswerBody } from '../../protocol/services.ts';
 import { ClientGoneError, isServiceError } from '../errors.ts';
+
+/** The one shape of every failure's answer. */
+export function errorAnswer(message: string): ErrorAnswerBody {
+  return { error: message };
+}
 
 /** JSON-pointer path of a member ("/messages/0/role") as a reader would write it ("messages[0].role"). */
 function memberName(instancePath: string, child?: string): string {
@@ -50,22 +56,22 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ClientGoneError) {
       // Nobody reads this answer; the status only marks the log line.
-      return reply.code(499).send({ error: 'Client closed the request' });
+      return reply.code(499).send(errorAnswer('Client closed the request'));
     }
     if (isServiceError(error)) {
       if (error.statusCode >= 500) request.failure = error;
-      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(errorAnswer(error.message));
     }
-    if (error.validation) return reply.code(400).send({ error: error.message });
+    if (error.validation) return reply.code(400).send(errorAnswer(error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: clientErrorMessage(error) });
+      return reply.code(status).send(errorAnswer(clientErrorMessage(error)));
     }
     request.failure = error;
-    return reply.code(500).send({ error: 'Internal server error' });
+    return reply.code(500).send(errorAnswer('Internal server error'));
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorAnswer('Not found')));
 }
 
 function clientErrorMessage(error: FastifyError): string {

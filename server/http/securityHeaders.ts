@@ -7,7 +7,7 @@ export interface PageOrigins extends Record<string, unknown> {
   img: string[];
 }
 
-export function contentSecurityPolicy({ connect, img }: PageOrigins): string {
+function contentSecurityPolicy({ connect, img }: PageOrigins): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // pdf.js decodes some images and colour profiles with WebAssembly; no other eval is allowed.

@@ -6,7 +6,7 @@ export interface CompletionMessage {
   content: string;
 }
 
-export class UpstreamTimeoutError extends ServiceError {
+class UpstreamTimeoutError extends ServiceError {
   override name = 'UpstreamTimeoutError';
   constructor(timeoutMs: number) {
     super(504, 'The assistant took too long to answer. Please try again.');

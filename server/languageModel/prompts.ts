@@ -21,7 +21,7 @@ export function translationSystemPrompt(source: LanguageCode, target: LanguageCo
   );
 }
 
-export function passagesContext(hits: readonly PassageHit[]): string {
+function passagesContext(hits: readonly PassageHit[]): string {
   if (hits.length === 0) return 'No passage of the document matches the latest message.';
   return hits.map((hit) => `[page ${hit.page}] ${hit.text}`).join('\n\n');
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
 
 /** Three pages on three topics, so a search can only find an answer on the page that holds it. */
-export const fixturePages = [
+const fixturePages = [
   'Rivers carry water from the mountains to the sea. Along the way they shape valleys and feed wide wetlands. ' +
     'Farmers have drawn river water onto their fields for thousands of years. A river that floods each spring ' +
     'leaves rich silt on the fields beside it. Dams hold river water back for dry summers.',

@@ -44,7 +44,7 @@ export interface RunningServer {
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<JsonAnswer>;
 }
 
-export interface JsonAnswer {
+interface JsonAnswer {
   status: number;
   headers: Headers;
   body: Record<string, unknown>;

@@ -26,6 +26,7 @@ describe('lexRank', () => {
 });
 
 describe('pickSummarySentences', () => {
+  // oxlint-disable-next-line vitest/expect-expect -- each row's `check` holds its assertions
   it.each([
     {
       description: 'keeps the central sentences in document order',

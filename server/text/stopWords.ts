@@ -23,7 +23,7 @@ const arabic = `في من على إلى عن مع هذا هذه ذلك تلك ا
 
 const split = (list: string) => new Set(list.split(/\s+/).filter(Boolean));
 
-export const stopWordsByLanguage = {
+const stopWordsByLanguage = {
   en: split(english),
   fr: split(french),
   es: split(spanish),

@@ -1,6 +1,6 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 
-const punctuation = /[\s!.,?¡¿…:;)(\-]+/gu;
+const punctuation = /[\s!.,?¡¿…:;)(-]+/gu;
 
 function normalise(text: string): string {
   return text

@@ -6,7 +6,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import { ClientGoneError, ServiceError } from '../../errors.ts';
 import { languageNames } from '../../text/languages.ts';
 
-export const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
+const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
 
 export class ApertiumMissingError extends ServiceError {
   override name = 'ApertiumMissingError';
@@ -93,7 +93,7 @@ export interface ApertiumOptions {
   timeoutMs: number;
 }
 
-export class ApertiumFailedError extends Error {
+class ApertiumFailedError extends Error {
   override name = 'ApertiumFailedError';
 }
 

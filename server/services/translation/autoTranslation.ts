@@ -11,7 +11,7 @@ import { translationEngineOf, translationEnginePluginName, type PairTranslator }
  * whose package is missing). Only the absence of a route hands over: a run of Apertium that fails
  * is answered as a failure, so no request is quietly sent to the model and billed twice.
  */
-export class AutoTranslator implements PairTranslator {
+class AutoTranslator implements PairTranslator {
   constructor(
     private readonly apertium: ApertiumTranslator,
     private readonly model: PairTranslator,

@@ -19,7 +19,7 @@ import { tr } from '../reactive/stringLookup.ts';
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
 /** Describes an error for a reader: its own message when it has one. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
@@ -48,19 +48,19 @@ export class ChatRequest {
   }
 }
 
-export function greetingConversation(): ChatRequest {
+function greetingConversation(): ChatRequest {
   return new ChatRequest([new chatMessage('system', 'Hi! How can i assist you ?')], 'llama2');
 }
 
 /** The language tag the speech engine is given for each listening language. */
-export const voiceTags: Readonly<Record<string, string>> = { en: 'en-US', ar: 'ar', fr: 'fr-CA', es: 'es-ES' };
+const voiceTags: Readonly<Record<string, string>> = { en: 'en-US', ar: 'ar', fr: 'fr-CA', es: 'es-ES' };
 
-export function voiceTagFor(languageCode: string): string | undefined {
+function voiceTagFor(languageCode: string): string | undefined {
   return Object.hasOwn(voiceTags, languageCode) ? voiceTags[languageCode] : undefined;
 }
 
 /** The page text cannot be extracted before the temporary copy of the document exists. */
-export class PageTextNotReadyError extends Error {
+class PageTextNotReadyError extends Error {
   override name = 'PageTextNotReadyError';
   constructor() {
     super('the page text is not ready yet, please try again in a moment');

@@ -32,9 +32,5 @@ export type NpmCommand = 'start' | 'dev' | 'test' | 'bench' | 'eval';
 
 export const commandNeeds: Readonly<Record<NpmCommand, { packages: readonly string[]; goesOnWithout?: string }>>;
 export function requirement(name: string): SystemPackage;
-export function isPresent(pkg: SystemPackage, system: Pick<System, 'env' | 'hasFile' | 'hasCommand'>): boolean;
-export function missingPackages(names: readonly string[], system: Pick<System, 'env' | 'hasFile' | 'hasCommand'>): SystemPackage[];
-export function installCommand(names: readonly string[], asRoot: boolean): string;
-export function installRoute(system: System): { prefix: string[]; reason?: undefined } | { reason: string; prefix?: undefined };
 export function ensureSystemPackages(command: string, system: System): boolean;
 export function realSystem(): System;

@@ -69,7 +69,7 @@ export function requirement(name) {
 }
 
 /** True when the package's files and programs are all there, as the code will look for them. */
-export function isPresent(pkg, system) {
+function isPresent(pkg, system) {
   const { probe } = pkg;
   const fromEnv = probe.pathFromEnv && system.env[probe.pathFromEnv];
   if (fromEnv) return system.hasCommand(fromEnv);
@@ -78,7 +78,7 @@ export function isPresent(pkg, system) {
   return filesThere && programThere;
 }
 
-export function missingPackages(names, system) {
+function missingPackages(names, system) {
   return names.map(requirement).filter((pkg) => !isPresent(pkg, system));
 }
 
@@ -88,7 +88,7 @@ function optedOut(env) {
 }
 
 /** The one command a person can paste to install what is missing. */
-export function installCommand(names, asRoot) {
+function installCommand(names, asRoot) {
   const sudo = asRoot ? '' : 'sudo ';
   return `${sudo}apt-get update && ${sudo}apt-get install -y ${names.join(' ')}`;
 }
@@ -98,7 +98,7 @@ export function installCommand(names, asRoot) {
  * (none as root, password-less sudo otherwise), or `{ reason }` why they cannot. Asks sudo only when
  * everything else allows an install, so an opted-out or apt-less machine runs nothing.
  */
-export function installRoute(system) {
+function installRoute(system) {
   if (optedOut(system.env)) return { reason: 'NO_SYSTEM_INSTALL is set' };
   if (!system.hasCommand('apt-get')) return { reason: 'this machine has no apt-get' };
   if (system.isRoot()) return { prefix: [] };

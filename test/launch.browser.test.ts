@@ -74,6 +74,7 @@ describe('launch to reader', () => {
 describe('phone pages of the test kit', () => {
   let opened: BrowserContext | undefined;
 
+  // oxlint-disable-next-line vitest/expect-expect -- it fails on purpose by throwing; the next test checks what it left
   it.fails('a test that fails with a phone page open…', async () => {
     ({ context: opened } = await phonePage(running.browser));
     await opened.pages()[0]!.goto(running.app.url);

@@ -20,7 +20,7 @@ export interface PdfParser {
   open(bytes: Uint8Array): Promise<ParsedPdf>;
 }
 
-export function pageOutOfRange(page: number, pageCount: number): RangeError {
+function pageOutOfRange(page: number, pageCount: number): RangeError {
   return new RangeError(`Page ${page} is out of range: the document has ${pageCount} ${pageCount === 1 ? 'page' : 'pages'}`);
 }
 

@@ -2,6 +2,7 @@
 // its worker, and the character maps, fonts and decoders that it fetches from the app's own origin.
 import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
+// oxlint-disable-next-line import/default -- Vite makes a `?url` import a module whose default is the file's URL
 import browserWorkerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { pdfjsAssetFolders, pdfjsAssetsBasePath } from './pdfjsAssetPaths.ts';
 
@@ -11,7 +12,7 @@ export { pdfjsLib };
 type DataFolderOptions = Pick<DocumentInitParameters, 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl' | 'iccUrl'>;
 
 /** The same test pdf.js makes, so both agree on when the Node code paths apply (jsdom included). */
-export const runningInNode =
+const runningInNode =
   typeof process === 'object' && String(process) === '[object process]' && !(process.versions as Record<string, string>).nw;
 
 function nodeDataFolders(): { workerSrc: string; folders: DataFolderOptions } {
@@ -65,7 +66,7 @@ function configure(): DataFolderOptions {
  * temporary copy. Starting a worker means loading and compiling pdf.js's whole worker script, which
  * costs more than parsing a document, and phones have little memory for a second one.
  */
-export function sharedPdfWorker(): InstanceType<typeof pdfjsLib.PDFWorker> {
+function sharedPdfWorker(): InstanceType<typeof pdfjsLib.PDFWorker> {
   configure();
   if (worker === null || worker.destroyed) worker = new pdfjsLib.PDFWorker();
   return worker;

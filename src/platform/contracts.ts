@@ -9,7 +9,7 @@ import type { FrameScheduler } from '../reactive/animation.ts';
 import type { Notifier } from '../reactive/notifications.ts';
 import type { InstanceRegistry } from '../reactive/registry.ts';
 
-export type { BuildSettings, FrameScheduler, InstanceRegistry, Notifier, PendingDocument, PdfParser };
+export type { FrameScheduler, PendingDocument };
 export type { ParsedPdf } from '../pdf/parser.ts';
 
 /** The app's bundled assets, addressed by the keys the app uses for them. */

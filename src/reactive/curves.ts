@@ -3,7 +3,7 @@
 export type Curve = (t: number) => number;
 
 /** Cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1), solved for x by Newton and bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
   const sample = (a1: number, a2: number, s: number) => {
     const inv = 1 - s;
     return 3 * inv * inv * s * a1 + 3 * inv * s * s * a2 + s * s * s;

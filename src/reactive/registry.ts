@@ -63,10 +63,6 @@ export class InstanceRegistry {
     return this.#entries.get(type)?.instance as T | undefined;
   }
 
-  isRegistered(type: Constructor<ControllerBase>): boolean {
-    return this.#entries.has(type);
-  }
-
   /** Deletes an instance: its close hook runs once and its entry goes. */
   delete(type: Constructor<ControllerBase>): boolean {
     const entry = this.#entries.get(type);

@@ -55,6 +55,7 @@ function ChatBox({ input, text }: { input: TextInputController; text: string }):
       placeholder={tr('Write a message...')}
       value={text}
       onChange={(event) => {
+        // oxlint-disable-next-line react/immutability -- the input controller owns the text; views forward edits to it
         input.text = event.target.value;
       }}
       slotProps={{
@@ -77,6 +78,7 @@ interface ChatListProps {
 function ChatList({ controller, conversation, count, buildMessage }: ChatListProps): ReactNode {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
+  // oxlint-disable-next-line react/incompatible-library -- the app is not built with the React Compiler, whose memoising this warns about
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => element,

@@ -8,8 +8,8 @@ export type Matrix4 = readonly [
   number, number, number, number,
 ];
 
-export const quarterTurn = Math.PI / 2;
-export const foldPerspective = 0.001;
+const quarterTurn = Math.PI / 2;
+const foldPerspective = 0.001;
 /** The fold turns about the middle of the left edge, so the left edge stays in place. */
 export const foldOrigin = '0 50%';
 
@@ -24,14 +24,14 @@ export function foldAngle(v: number): number {
 const identity: Matrix4 = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 /** The identity with row 3, column 2 set, so the homogeneous w gains 0.001 × z. */
-export function perspective(entry: number = foldPerspective): Matrix4 {
+function perspective(entry: number = foldPerspective): Matrix4 {
   const m = [...identity];
   m[3 * 4 + 2] = entry;
   return m as unknown as Matrix4;
 }
 
 /** Rotation about the vertical axis: x' = x cos θ + z sin θ, y' = y, z' = −x sin θ + z cos θ. */
-export function rotationY(theta: number): Matrix4 {
+function rotationY(theta: number): Matrix4 {
   const c = Math.cos(theta);
   const s = Math.sin(theta);
   // prettier-ignore

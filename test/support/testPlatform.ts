@@ -7,7 +7,7 @@ import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
 import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
 import { InstanceRegistry } from '../../src/reactive/registry.ts';
 
-export const repoRoot = resolve(import.meta.dirname, '../..');
+const repoRoot = resolve(import.meta.dirname, '../..');
 
 /** Frames that run only when the test says so, at times the test chooses. */
 export class ManualFrames implements FrameScheduler {
@@ -79,10 +79,10 @@ export class ManualIdle implements IdleScheduler {
   }
 }
 
-export type SpeechCall = { op: 'setLanguage'; tag: string } | { op: 'stop' } | { op: 'speak'; text: string };
+type SpeechCall = { op: 'setLanguage'; tag: string } | { op: 'stop' } | { op: 'speak'; text: string };
 
 /** Records every request; `finish()` plays the engine reporting that it has spoken to the end. */
-export class RecordingSpeechEngine implements SpeechEngine {
+class RecordingSpeechEngine implements SpeechEngine {
   readonly calls: SpeechCall[] = [];
   #onComplete: (() => void) | null = null;
 

@@ -28,7 +28,10 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
   const currentSheet = useRef<HTMLDivElement | null>(null);
   const zoom = useRef<Zoom>(unzoomed);
   const reportPage = useRef(onPageChanged);
-  reportPage.current = onPageChanged;
+  // The latest callback, for the gesture handlers; kept after each commit, never during a render.
+  useLayoutEffect(() => {
+    reportPage.current = onPageChanged;
+  });
   const [size, setSize] = useState<Size | null>(null);
   const [span, setSpan] = useState(() => pagesUnder(controller.position.peek()));
 
@@ -204,7 +207,8 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
         {() => {
           const state = controller.state.value;
           const current = controller.currentIndex.value;
-          controller.renderVersion.value;
+          // Read only to subscribe: a finished render bumps it, and the pages are drawn again.
+          void controller.renderVersion.value;
           const count = controller.pageCount;
           const pages: ReactNode[] = [];
           if (state === 'ready' && size && size.width > 0) {
@@ -284,6 +288,7 @@ function PageSlot({ controller, index, count, isCurrent, view, sheetRef, zoom }:
   useLayoutEffect(() => {
     const host = sheet.current;
     if (!canvas || !host) return;
+    // oxlint-disable-next-line react/immutability -- the cache's canvas is a DOM node handed over to this sheet to show
     canvas.style.cssText = 'display:block;width:100%;height:100%';
     canvas.setAttribute('aria-hidden', 'true');
     host.replaceChildren(canvas);

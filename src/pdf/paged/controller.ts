@@ -35,7 +35,7 @@ export interface MoveOptions {
 }
 
 /** About a dozen A4 pages at twice their size: the current page, its neighbours and the ones read last. */
-export const defaultRenderBudgetBytes = 96 * 1024 * 1024;
+const defaultRenderBudgetBytes = 96 * 1024 * 1024;
 const settleDurationMs = 300;
 
 function domCanvas(width: number, height: number): HTMLCanvasElement {

@@ -10,9 +10,9 @@ export interface Point {
 }
 
 /** Movement (CSS pixels) before a touch counts as a drag rather than a tap. */
-export const dragSlop = 8;
+const dragSlop = 8;
 /** Velocity is measured over the last stretch of a swipe, so a pause before release is no fling. */
-export const velocityWindowMs = 100;
+const velocityWindowMs = 100;
 
 const pageKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
 

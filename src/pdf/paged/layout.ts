@@ -12,12 +12,12 @@ export interface Viewport extends Size {
 }
 
 /** Pages are rendered at least at twice their nominal size. */
-export const minimumRenderScale = 2;
+const minimumRenderScale = 2;
 /** Beyond this, pixel ratios add memory but no visible sharpness on a phone. */
-export const maximumCountedPixelRatio = 2;
+const maximumCountedPixelRatio = 2;
 /** Phones refuse (and show blank) canvases much larger than this. */
 export const maximumCanvasPixels = 5_000_000;
-export const maximumZoom = 3;
+const maximumZoom = 3;
 
 /** The scale that shows the whole page as large as the view allows. */
 export function fitScale(page: Size, view: Size): number {
@@ -70,7 +70,7 @@ export function zoomAbout(zoom: Zoom, factor: number, focus: { x: number; y: num
 }
 
 /** A release faster than this (CSS pixels per millisecond) turns the page whatever the distance. */
-export const flingVelocity = 0.3;
+const flingVelocity = 0.3;
 
 /**
  * The page a swipe settles on: the neighbour in the direction of a fling, otherwise the nearest page,

@@ -16,7 +16,7 @@ export interface RenderedPage<C extends Bitmap> {
 }
 
 /** Four bytes a pixel: what a canvas holds in memory. */
-export function bitmapBytes(bitmap: Bitmap): number {
+function bitmapBytes(bitmap: Bitmap): number {
   return bitmap.width * bitmap.height * 4;
 }
 

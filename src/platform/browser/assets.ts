@@ -11,7 +11,7 @@ export const bundledAssetUrls: Readonly<Record<string, string>> = {
   'assets/images/chatbot.png': botAvatarUrl,
 };
 
-export class AssetNotFoundError extends Error {
+class AssetNotFoundError extends Error {
   override name = 'AssetNotFoundError';
 }
 

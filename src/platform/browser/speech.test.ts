@@ -58,7 +58,7 @@ class FakeSynthesis extends EventTarget {
 function setUp(voices: SpeechSynthesisVoice[], extra: { voiceWaitMs?: number } = {}) {
   const synthesis = new FakeSynthesis(voices);
   const missing: string[] = [];
-  const completions = vi.fn();
+  const completions = vi.fn<() => void>();
   const engine = createWebSpeechEngine({
     synthesis: synthesis as unknown as SpeechSynthesis,
     Utterance: FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
@@ -236,7 +236,7 @@ describe('createWebSpeechEngine', () => {
 
   it('treats a browser without speech synthesis as having no voice', async () => {
     const missing: string[] = [];
-    const completions = vi.fn();
+    const completions = vi.fn<() => void>();
     const engine = createWebSpeechEngine({ onMissingVoice: (tag) => missing.push(tag) });
     engine.setCompletionHandler(completions);
     engine.setLanguage('fr-CA');

@@ -19,7 +19,7 @@ class UpstreamTimeoutError extends ServiceError {
  * log line carries `detail`, which never quotes what the model sent (it may echo the reader's
  * text, or be any length).
  */
-export class UpstreamFailedError extends ServiceError {
+class UpstreamFailedError extends ServiceError {
   override name = 'UpstreamFailedError';
   constructor(detail: string, cause?: unknown) {
     super(502, 'The assistant could not answer just now. Please try again later.', {}, { cause });
@@ -31,7 +31,7 @@ export class UpstreamFailedError extends ServiceError {
 export function completionsEndpoint(url: string): string {
   const endpoint = new URL(url);
   const path = endpoint.pathname.replace(/\/+$/, '');
-  endpoint.pathname = /\/chat\/completions$/.test(path) ? path : `${path}/chat/completions`;
+  endpoint.pathname = path.endsWith('/chat/completions') ? path : `${path}/chat/completions`;
   return endpoint.href;
 }
 

@@ -26,7 +26,7 @@ export type PdfReadFailure =
   | 'crashed'
   | 'aborted';
 
-export class PdfReadError extends Error {
+class PdfReadError extends Error {
   override name = 'PdfReadError';
   constructor(
     readonly reason: PdfReadFailure,
@@ -44,10 +44,10 @@ export interface PdfReadLimits {
 }
 
 /** What the reading process (pdfReadingChild.mjs) is sent: a file to read itself, or the bytes. */
-export type PdfReadRequest = { path: string } | { bytes: Uint8Array };
+type PdfReadRequest = { path: string } | { bytes: Uint8Array };
 
 /** What it answers, once, before it exits. */
-export type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: PdfReadFailure; message: string };
+type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: PdfReadFailure; message: string };
 
 // Beside this file when the server runs from source (tests, development); the server build puts
 // its bundled copy beside the server.

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,9 @@ describe('the built server', () => {
   beforeAll(async () => {
     // Beside server/, as dist-server/ is: the build finds assets/ and dist/ from its own place.
     outDir = mkdtempSync(`${repo}dist-server-test-`);
+    // The server refuses to start without the built app beside it, which a fresh clone lacks until
+    // `npm start` has built it once; build it the same way here.
+    if (!existsSync(`${repo}dist/index.html`)) await build({ configFile: `${repo}vite.config.ts`, logLevel: 'warn' });
     await build({ configFile: `${repo}vite.server.config.ts`, logLevel: 'warn', build: { outDir } });
     const documentPath = await writeFixtureDocument(dir());
     server = spawn(process.execPath, [`${outDir}/main.js`], {

@@ -6,7 +6,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import { ClientGoneError, ServiceError } from '../../errors.ts';
 import { languageNames } from '../../text/languages.ts';
 
-const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
+export const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
 
 export class ApertiumMissingError extends ServiceError {
   override name = 'ApertiumMissingError';

@@ -43,7 +43,7 @@ export class ManualFrames implements FrameScheduler {
 }
 
 /** Idle moments that come only when the test says so. */
-export class ManualIdle implements IdleScheduler {
+class ManualIdle implements IdleScheduler {
   #next = 1;
   readonly #pending = new Map<number, () => void>();
 

@@ -41,7 +41,7 @@ const packages = {
   'poppler-utils': {
     name: 'poppler-utils',
     purpose: 'pdftotext, which page-text results are compared with',
-    probe: { commands: ['pdftotext', 'pdfinfo'] },
+    probe: { commands: ['pdftotext'] },
   },
 };
 

@@ -112,11 +112,12 @@ describe('translation through resident pipelines', () => {
   const stages = () => childProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
 
   it('answers a JSON error when a stage dies mid-translation, and translates the next request', async () => {
-    await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });
+    // No request before this one, so the pipeline found is the one this request started.
+    const before = new Set(stages().map(({ pid }) => pid));
     const long = server().post('/translate', { text: 'The dog sleeps in the garden. '.repeat(1600), targetLang: 'es' });
-    await eventually(() => stages().some(({ commandLine }) => commandLine.includes('t1x.bin')), 'the pipeline is running');
-    const transfer = stages().find(({ commandLine }) => commandLine.includes('eng-spa.t1x.bin'))!;
-    process.kill(transfer.pid, 'SIGKILL');
+    const transfer = () => stages().find(({ pid, commandLine }) => !before.has(pid) && commandLine.includes('eng-spa.t1x.bin'));
+    await eventually(() => transfer() !== undefined, 'the pipeline is running');
+    process.kill(transfer()!.pid, 'SIGKILL');
     const failed = await long;
     expect(failed.status).toBe(500);
     expect(failed.headers.get('content-type')).toBe('application/json; charset=utf-8');

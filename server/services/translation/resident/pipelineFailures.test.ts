@@ -23,12 +23,13 @@ const within = (ms: number) => ({ deadline: Date.now() + ms });
 
 describe('a pipeline that fails', () => {
   it.each([
-    { description: 'never answers', stages: [fakeStageCommand('echo'), fakeStageCommand('hang')], text: 'Hello there', error: /no answer within/ },
-    { description: 'answers twice', stages: [fakeStageCommand('twice')], text: 'Hello there', error: /answered more than it was asked/ },
-    { description: 'loses a stage', stages: [fakeStageCommand('echo'), fakeStageCommand('die')], text: 'Hello, die', error: /ended with 3/ },
-  ])('is stopped, every stage of it, when it $description, and its request fails', async ({ stages, text, error }) => {
+    // Time limits far beyond a busy machine's start-up of the stand-in stages, except where the limit is the point.
+    { description: 'never answers', stages: [fakeStageCommand('echo'), fakeStageCommand('hang')], text: 'Hello there', limitMs: 2000, error: /no answer within/ },
+    { description: 'answers twice', stages: [fakeStageCommand('twice')], text: 'Hello there', limitMs: 30_000, error: /answered more than it was asked/ },
+    { description: 'loses a stage', stages: [fakeStageCommand('echo'), fakeStageCommand('die')], text: 'Hello, die', limitMs: 30_000, error: /ended with 3/ },
+  ])('is stopped, every stage of it, when it $description, and its request fails', async ({ stages, text, limitMs, error }) => {
     const translator = translatorWith({ fake: stages });
-    const translation = translator.translate(['fake'], text, within(1000));
+    const translation = translator.translate(['fake'], text, within(limitMs));
     await eventually(() => translator.stagePids.length === stages.length, 'the pipeline started');
     const pids = translator.stagePids;
     await expect(translation).rejects.toThrow(PipelineFailedError);
@@ -40,24 +41,26 @@ describe('a pipeline that fails', () => {
   it('fails only its own request; the others, and those after it, are answered by sound pipelines', async () => {
     const translator = translatorWith({ fake: [fakeStageCommand('echo'), fakeStageCommand('die')] }, 2);
     const texts = ['one [1]', 'please die', 'two ^2$', 'three\n\nfour'];
-    const results = await Promise.allSettled(texts.map((text) => translator.translate(['fake'], text, within(5000))));
+    const results = await Promise.allSettled(texts.map((text) => translator.translate(['fake'], text, within(30_000))));
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))).toEqual(['one [1]', 'two ^2$', 'three\n\nfour']);
-    await expect(translator.translate(['fake'], 'five', within(5000))).resolves.toBe('five');
+    await expect(translator.translate(['fake'], 'five', within(30_000))).resolves.toBe('five');
   });
 
   it('is replaced when a stage of a real mode is killed between requests or during one', async () => {
     const translator = translatorWith({ 'eng-spa': await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }) });
-    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
     const [, , tagger] = translator.stagePids;
     process.kill(tagger!, 'SIGKILL');
     await eventually(() => translator.stagePids.length === 0, 'the broken idle pipeline let go');
-    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
 
-    const long = translator.translate(['eng-spa'], 'The dog sleeps in the garden. '.repeat(1500), within(10_000));
+    const long = translator.translate(['eng-spa'], 'The dog sleeps in the garden. '.repeat(1500), within(30_000));
     const [, , , transfer] = translator.stagePids;
+    // Long enough for the text to be on its way through the stages, far shorter than its translation.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     process.kill(transfer!, 'SIGKILL');
     await expect(long).rejects.toThrow(PipelineFailedError);
-    expect(await translator.translate(['eng-spa'], 'The house is big.', within(10_000))).toBe('La casa es grande.');
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
   });
 });

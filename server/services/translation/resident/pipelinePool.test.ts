@@ -24,7 +24,7 @@ function poolOf(settings: Partial<PoolSettings>, behaviour: 'echo' | 'hang' = 'e
   return { pool, started };
 }
 
-const ask = (text: string) => (pipeline: ResidentPipeline) => pipeline.request(text, 5000);
+const ask = (text: string) => (pipeline: ResidentPipeline) => pipeline.request(text, 30_000);
 const allExited = (pipelines: ResidentPipeline[]) => pipelines.flatMap((p) => p.pids).every((pid) => !isRunning(pid));
 
 describe('PipelinePool', () => {
@@ -45,7 +45,7 @@ describe('PipelinePool', () => {
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       try {
-        return await pipeline.request(text, 5000);
+        return await pipeline.request(text, 30_000);
       } finally {
         inFlight -= 1;
       }

@@ -20,7 +20,7 @@ export function isRunning(pid: number): boolean {
 }
 
 /** Waits until `check` holds, polling; fails the test with `what` after `timeoutMs`. */
-export async function eventually(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > until) throw new Error(`still not true after ${timeoutMs} ms: ${what}`);

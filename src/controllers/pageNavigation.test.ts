@@ -286,7 +286,7 @@ describe('cleanExtractedText', () => {
   it('cleans the text as the translation expects it', () => {
     const controller = new PdfViewerController();
     expect(controller.cleanExtractedText('1. Intro. The plan.\n\n   \n2. Details here.\n3.5 percent. Done.')).toBe(
-      'Intro.\nThe plan.\nDetails here.\n5 percent.\nDone.',
+      'Intro.\nThe plan.\nDetails here.\n3.5 percent.\nDone.',
     );
   });
 });

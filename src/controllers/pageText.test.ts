@@ -6,10 +6,12 @@ describe('cleanExtractedText', () => {
     {
       description: 'worked example: blank lines, list numbers and sentences',
       input: '1. Intro. The plan.\n\n   \n2. Details here.\n3.5 percent. Done.',
-      expected: 'Intro.\nThe plan.\nDetails here.\n5 percent.\nDone.',
+      expected: 'Intro.\nThe plan.\nDetails here.\n3.5 percent.\nDone.',
     },
     { description: 'text with nothing to clean is unchanged', input: 'No list here\nand no stops', expected: 'No list here\nand no stops' },
-    { description: 'a decimal at the start of a line loses its integer part', input: '3.5 percent', expected: '5 percent' },
+    { description: 'a decimal at the start of a line stays whole', input: '3.5 percent\n12.75 metres', expected: '3.5 percent\n12.75 metres' },
+    { description: 'a list number before a decimal goes, the decimal stays', input: '2. 3.5 percent', expected: '3.5 percent' },
+    { description: 'a number and a full stop ending the text stay, with no white space after them', input: 'Total\n13.', expected: 'Total\n13.' },
     {
       description: 'a period and space ending a line leaves an empty line, since blank lines go first',
       input: 'End. \nNext',

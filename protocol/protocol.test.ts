@@ -10,10 +10,12 @@ import type {
   SummaryRequestBody,
   TranslationAnswerBody,
   TranslationRequestBody,
+  TranslationSegment,
 } from './services.ts';
 
 type Members<Schema> = Schema extends { required: readonly (infer Name)[] } ? Name : never;
 type Properties<Schema> = Schema extends { properties: infer P } ? keyof P : never;
+type RequiredKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? never : K }[keyof T];
 
 describe('the protocol types and schemas', () => {
   it('require every member of each request body, and only those', () => {
@@ -27,7 +29,11 @@ describe('the protocol types and schemas', () => {
 
   it('serialise every member of each answer body', () => {
     expectTypeOf<Members<(typeof summarizeSchema.response)[200]>>().toEqualTypeOf<keyof SummaryAnswerBody>();
-    expectTypeOf<Members<(typeof translateSchema.response)[200]>>().toEqualTypeOf<keyof TranslationAnswerBody>();
+    expectTypeOf<Members<(typeof translateSchema.response)[200]>>().toEqualTypeOf<RequiredKeys<TranslationAnswerBody>>();
+    expectTypeOf<Properties<(typeof translateSchema.response)[200]>>().toEqualTypeOf<keyof TranslationAnswerBody>();
+    expectTypeOf<Members<(typeof translateSchema.response)[200]['properties']['segments']['items']>>().toEqualTypeOf<
+      keyof TranslationSegment
+    >();
     expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['message']>>().toEqualTypeOf<
       keyof ChatAnswerBody['message']

@@ -35,7 +35,26 @@ export const translateSchema = {
     },
   },
   response: {
-    200: { type: 'object', required: ['translatedText'], properties: { translatedText: { type: 'string' } } },
+    200: {
+      type: 'object',
+      required: ['translatedText', 'segments'],
+      properties: {
+        translatedText: { type: 'string' },
+        segments: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['source', 'translation', 'language'],
+            properties: {
+              source: { type: 'string' },
+              translation: { type: 'string' },
+              language: { type: 'string', enum: [...languageCodes] },
+            },
+          },
+        },
+        notice: { type: 'string' },
+      },
+    },
     ...errorAnswers,
   },
 } as const;

@@ -23,8 +23,20 @@ export interface TranslationRequestBody {
   targetLang: LanguageCode;
 }
 
+/** One output line of a translation: a sentence or a heading, with the language it was read in. */
+export interface TranslationSegment {
+  source: string;
+  /** The source itself when it was already in the target language or could not be translated. */
+  translation: string;
+  language: LanguageCode;
+}
+
 export interface TranslationAnswerBody {
+  /** The segments' translations, one per line. */
   translatedText: string;
+  segments: TranslationSegment[];
+  /** Set when part of the text was left as it stands; says why, in the reader's words. */
+  notice?: string;
 }
 
 /** One turn of the conversation; the app keeps its greeting and the service's replies as role "system". */

@@ -78,7 +78,10 @@ describe('the language-model engines', () => {
     behaviour = () => ({ kind: 'reply', content: 'البيت كبير.' });
     const answer = await server.post('/translate', { text: 'The house is big.', targetLang: 'ar' });
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ translatedText: 'البيت كبير.' });
+    expect(answer.body).toEqual({
+      translatedText: 'البيت كبير.',
+      segments: [{ source: 'The house is big.', translation: 'البيت كبير.', language: 'en' }],
+    });
     const [system, user] = lastCall().body.messages!;
     expect(system!.content).toContain('from English into Arabic');
     expect(user).toEqual({ role: 'user', content: 'The house is big.' });

@@ -24,25 +24,55 @@ describe('offline translation through Apertium', () => {
     expect(answer.body.translatedText).toMatch(expected);
   });
 
-  it('keeps line breaks and blank lines where they were', async () => {
-    const text = 'The house is big.\nThe dog sleeps.\n\nI read a book.';
+  it('answers one line and one segment per sentence, a sentence broken across lines made whole', async () => {
+    const text = 'The house is big. The dog\nsleeps in the garden.\n\n  I read   a book.';
     const answer = await server().post('/translate', { text, targetLang: 'es' });
+    expect(answer.status).toBe(200);
     const lines = (answer.body.translatedText as string).split('\n');
-    expect(lines).toHaveLength(4);
-    expect(lines[0]).toMatch(/casa/i);
-    expect(lines[1]).toMatch(/perro/i);
-    expect(lines[2]).toBe('');
-    expect(lines[3]).toMatch(/libro/i);
+    expect(lines).toHaveLength(3);
+    expect(lines.map((line) => /casa|perro|libro/i.exec(line)?.[0]?.toLowerCase())).toEqual(['casa', 'perro', 'libro']);
+    expect(answer.body.segments).toEqual([
+      { source: 'The house is big.', translation: lines[0], language: 'en' },
+      { source: 'The dog sleeps in the garden.', translation: lines[1], language: 'en' },
+      { source: 'I read a book.', translation: lines[2], language: 'en' },
+    ]);
+    expect(answer.body).not.toHaveProperty('notice');
   });
 
   it.each([
-    { description: 'English asked for English', text: 'The house is big.\n  Keep   this   spacing.', targetLang: 'en' },
-    { description: 'Spanish asked for Spanish', text: '¿Dónde está la casa?', targetLang: 'es' },
-    { description: 'blank text', text: '   \n ', targetLang: 'fr' },
-  ])('gives $description back unchanged', async ({ text, targetLang }) => {
+    { description: 'English asked for English, tidied into one sentence a line', text: 'The house is big.\n  Keep   this   spacing.', targetLang: 'en', expected: 'The house is big.\nKeep this spacing.' },
+    { description: 'Spanish asked for Spanish', text: '¿Dónde está la casa?', targetLang: 'es', expected: '¿Dónde está la casa?' },
+    { description: 'blank text', text: '   \n ', targetLang: 'fr', expected: '   \n ' },
+  ])('gives $description back unchanged', async ({ text, targetLang, expected }) => {
     const answer = await server().post('/translate', { text, targetLang });
     expect(answer.status).toBe(200);
-    expect(answer.body.translatedText).toBe(text);
+    expect(answer.body.translatedText).toBe(expected);
+  });
+
+  it('translates each sentence from its own language and keeps those already in the target language', async () => {
+    const english = 'The passage below is written for readers with a year or two of French.';
+    const text = `${english}\nUn samedi au marché\nLe samedi matin, le marché s'installe sur la place de l'église bien avant le lever du soleil.`;
+    const answer = await server().post('/translate', { text, targetLang: 'en' });
+    expect(answer.status).toBe(200);
+    const segments = answer.body.segments as { source: string; translation: string; language: string }[];
+    expect(segments.map((segment) => segment.language)).toEqual(['en', 'fr', 'fr']);
+    expect(segments[0]!.translation).toBe(english);
+    expect(segments[1]!.translation).toMatch(/Saturday/i);
+    expect(segments[2]!.translation).toMatch(/market/i);
+  });
+
+  it.each([
+    { description: 'translates the English', targetLang: 'es', english: /casa es muy grande/i, target: 'Spanish' },
+    { description: 'keeps the English, already in the target language', targetLang: 'en', english: /^The house is very big\.$/, target: 'English' },
+  ])('keeps the Arabic sentences of a mixed page as they stand, $description, and says so in a notice', async ({ targetLang, english, target }) => {
+    const arabic = 'القراءة عادة جميلة تفتح للإنسان أبوابا كثيرة من المعرفة.';
+    const answer = await server().post('/translate', { text: `The house is very big.\n${arabic}`, targetLang });
+    expect(answer.status).toBe(200);
+    const [first, second, ...rest] = (answer.body.translatedText as string).split('\n');
+    expect(first).toMatch(english);
+    expect([second, ...rest]).toEqual([arabic]);
+    expect(answer.body.segments).toMatchObject([{ language: 'en' }, { source: arabic, translation: arabic, language: 'ar' }]);
+    expect(answer.body.notice).toBe(`The Arabic sentences on this page are shown as they stand: this server has no engine that translates Arabic into ${target}.`);
   });
 
   it('treats shell syntax in the text as text', async () => {
@@ -57,6 +87,7 @@ describe('offline translation through Apertium', () => {
   it.each([
     { description: 'into Arabic', text: 'The house is big.', targetLang: 'ar' },
     { description: 'from Arabic', text: 'البيت كبير جدا', targetLang: 'en' },
+    { description: 'into Arabic, from a page in English and French', text: 'The house is very big.\nLa maison est très grande.', targetLang: 'ar' },
   ])('refuses $description with 501, saying a language model is needed', async ({ text, targetLang }) => {
     const answer = await server().post('/translate', { text, targetLang });
     expect(answer.status).toBe(501);

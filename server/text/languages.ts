@@ -1,3 +1,4 @@
+import { francAll } from 'franc-min';
 import type { LanguageCode } from '../../protocol/languages.ts';
 import { words } from './segments.ts';
 
@@ -8,47 +9,79 @@ export const languageNames: Readonly<Record<LanguageCode, string>> = {
   es: 'Spanish',
 };
 
-// Frequent words that are distinctive enough to vote; words shared by two languages
-// ("la", "que", "en") vote for both and so only matter when nothing else decides.
-const markers: Readonly<Record<'en' | 'fr' | 'es', ReadonlySet<string>>> = {
+type LatinLanguage = 'en' | 'fr' | 'es';
+
+const francCodes: Readonly<Record<string, LatinLanguage>> = { eng: 'en', fra: 'fr', spa: 'es' };
+const francOnly = Object.keys(francCodes);
+
+// A handful of frequent words per language. They do not decide a language on their own: the
+// detector does that from letter trigrams. They only vouch for its verdict on a short text, where
+// trigrams are few and "Otherwise let it pass." can come out French.
+const markers: Readonly<Record<LatinLanguage, ReadonlySet<string>>> = {
   en: new Set(
     `the and of to is in that it with for this are was be on not you have what which from by they we his her
-    an or at has had were been will would can there their hello hi thanks thank please does how`.split(/\s+/),
+    an or at has had were been will would can there their hello hi thanks thank please does how why when who`.split(/\s+/),
   ),
   fr: new Set(
     `le la les des est et une un du que qui dans pour pas sur avec ce il elle nous vous sont au aux mais ou
-    je ne se cette très être été avoir fait bonjour merci salut plus leur comme`.split(/\s+/),
+    je ne se cette très être été avoir fait bonjour merci salut plus leur comme pourquoi quand quel quelle`.split(/\s+/),
   ),
   es: new Set(
     `el la los las es y una un del que en por para con no se lo como pero más su al está son yo muy este esta
-    hola gracias tiene hay también ser fue`.split(/\s+/),
+    hola gracias tiene hay también ser fue por qué cuándo cuál dónde`.split(/\s+/),
   ),
 };
 
-const frenchLetters = /[çœèêëàâîïôûùÿ]/giu;
-const spanishLetters = /[ñ¿¡áíóú]/giu;
-
-/**
- * Guesses which of the four languages a text is in, from its script and its common words.
- * Gives undefined when nothing points anywhere (names, numbers, unknown words).
- */
-export function detectLanguage(text: string): LanguageCode | undefined {
-  const arabicLetters = text.match(/\p{Script=Arabic}/gu)?.length ?? 0;
-  const latinLetters = text.match(/\p{Script=Latin}/gu)?.length ?? 0;
-  if (arabicLetters > 0 && arabicLetters >= latinLetters) return 'ar';
-  if (latinLetters === 0) return undefined;
-
-  const score = { en: 0, fr: 0, es: 0 };
+function markerVote(text: string): LatinLanguage | undefined {
+  const score: Record<LatinLanguage, number> = { en: 0, fr: 0, es: 0 };
   for (const word of words(text)) {
-    for (const language of ['en', 'fr', 'es'] as const) {
-      if (markers[language].has(word)) score[language] += 1;
-    }
+    for (const language of ['en', 'fr', 'es'] as const) if (markers[language].has(word)) score[language] += 1;
   }
-  score.fr += (text.match(frenchLetters)?.length ?? 0) * 0.5;
-  score.es += (text.match(spanishLetters)?.length ?? 0) * 0.5;
-
-  const ranked = (Object.entries(score) as [LanguageCode, number][]).sort((a, b) => b[1] - a[1]);
+  const ranked = (Object.entries(score) as [LatinLanguage, number][]).sort((a, b) => b[1] - a[1]);
   const [best, second] = ranked;
   if (!best || best[1] === 0 || (second && second[1] === best[1])) return undefined;
   return best[0];
+}
+
+export interface LanguageGuess {
+  /** Undefined when the text holds nothing that points to a language (names, figures). */
+  readonly language: LanguageCode | undefined;
+  /** False for a short text whose evidence is thin or split: a neighbour's language is the better guess. */
+  readonly confident: boolean;
+}
+
+/** From this many words on, letter trigrams are trusted over the common words (a quoted phrase). */
+const wordsForTrigramsAlone = 15;
+/** From this many words on, letter trigrams are trusted where no common word says otherwise. */
+const wordsForTrigrams = 6;
+
+/**
+ * Which of the four languages a text is in. Arabic is told by its script; English, French and
+ * Spanish by a trigram detector (franc), checked on short texts against their common words.
+ */
+export function guessLanguage(text: string): LanguageGuess {
+  const arabicLetters = text.match(/\p{Script=Arabic}/gu)?.length ?? 0;
+  const latinLetters = text.match(/\p{Script=Latin}/gu)?.length ?? 0;
+  if (arabicLetters > 0 && arabicLetters >= latinLetters) return { language: 'ar', confident: true };
+  if (latinLetters === 0) return { language: undefined, confident: false };
+
+  const wordCount = words(text).length;
+  const [top, runnerUp] = francAll(text, { only: francOnly, minLength: 1 });
+  const trigrams = top && top[0] in francCodes ? francCodes[top[0]] : undefined;
+  const margin = 1 - (runnerUp?.[1] ?? 0);
+  const vote = markerVote(text);
+  const clearTrigrams = trigrams !== undefined && margin >= 0.1;
+  if (clearTrigrams && (wordCount >= wordsForTrigramsAlone || (wordCount >= wordsForTrigrams && vote === undefined))) {
+    return { language: trigrams, confident: true };
+  }
+  if (vote && vote === trigrams) return { language: vote, confident: true };
+  if (vote) return { language: vote, confident: false };
+  // One or two words that no common word vouches for (a name, a term): too little to tell.
+  if (wordCount < 3) return { language: undefined, confident: false };
+  return { language: trigrams, confident: false };
+}
+
+/** The language of a text, or undefined when nothing points anywhere (names, numbers, unknown words). */
+export function detectLanguage(text: string): LanguageCode | undefined {
+  return guessLanguage(text).language;
 }

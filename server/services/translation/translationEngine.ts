@@ -1,9 +1,10 @@
 // What every translation engine offers the route, whichever kind is registered.
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import { sourceLanguageOf } from './sourceLanguage.ts';
+import type { TranslationAnswerBody } from '../../../protocol/services.ts';
+import { translatePage } from './pageTranslation.ts';
 
 export interface TranslationEngine {
-  translate(text: string, targetLanguage: LanguageCode, signal: AbortSignal): Promise<string>;
+  translate(text: string, targetLanguage: LanguageCode, signal: AbortSignal): Promise<TranslationAnswerBody>;
 }
 
 /** Translates between two known, different languages; the engine around it settles the rest. */
@@ -15,16 +16,14 @@ export interface PairTranslator {
 export const translationEnginePluginName = 'translation-engine';
 
 /**
- * The rules every kind shares: blank text and text already in the target language come back
- * as they are, and the source language is guessed from the text itself.
+ * The rules every kind shares: blank text comes back as it is, and everything else is translated
+ * sentence by sentence from each sentence's own language, keeping what is in the target already.
  */
 export function translationEngineOf(translator: PairTranslator): TranslationEngine {
   return {
     async translate(text, target, signal) {
-      if (text.trim() === '') return text;
-      const source = sourceLanguageOf(text);
-      if (source === target) return text;
-      return translator.translate(text, source, target, signal);
+      if (text.trim() === '') return { translatedText: text, segments: [] };
+      return translatePage(text, target, translator, signal);
     },
   };
 }

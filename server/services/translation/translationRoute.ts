@@ -16,7 +16,7 @@ export const translationRoute = definePlugin<{ maxCharacters: number }>(
         if (text.length > maxCharacters) {
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
-        return { translatedText: await app.translationEngine.translate(text, targetLang, clientGoneSignal(reply)) };
+        return app.translationEngine.translate(text, targetLang, clientGoneSignal(reply));
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

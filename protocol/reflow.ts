@@ -1,0 +1,87 @@
+// A page's text as sentences and headings, one per line, rebuilt from the hard line breaks a PDF
+// puts wherever its lines happened to end. The translation service answers one line (and one
+// segment) per unit made here, and the app's text view lays out the same units, so both ends
+// must cut a page the same way: that is why this lives with the wire format, which both import.
+// Pure string work with the platform's own sentence segmenter; it imports nothing.
+
+const terminal = /[.!?…:;؟]["'»”’)\]]*$/u;
+const closingPunctuation = /^[»”’)\]]+/u;
+const hyphenatedEnd = /\p{L}-$/u;
+const startsLowercase = /^["'«“(]?\p{Ll}/u;
+const startsUppercase = /^["'«“(]?\p{Lu}/u;
+const clausePunctuation = /[,،;؛:]/u;
+
+/** How long a line must be, against the page's longest, to count as one that wrapped. */
+const wrappedLineShare = 0.6;
+
+function tidy(line: string): string {
+  return line.replace(/\s+/gu, ' ').trim();
+}
+
+/**
+ * Whether a line that ends without terminal punctuation stands alone (a heading, a title, a
+ * page footer) rather than running on into the next. Case tells: a short line followed by a
+ * capitalised one is a heading, by a lower-case one a wrapped sentence. A script without case
+ * (Arabic) gives no such sign, so there only a line of two to four words with no clause
+ * punctuation is taken for a heading: the tail of a wrapped sentence is seldom that.
+ */
+function standsAlone(line: string, next: string, longest: number): boolean {
+  if (line.length >= longest * wrappedLineShare) return false;
+  if (startsLowercase.test(next)) return false;
+  if (startsUppercase.test(next)) return true;
+  const words = line.split(' ').length;
+  return !clausePunctuation.test(line) && words >= 2 && words <= 4;
+}
+
+/** The text in blocks of running prose: wrapped lines joined, hyphenation undone, headings apart. */
+export function reflowBlocks(text: string): string[] {
+  const lines = text.split(/\r\n|[\n\r\u2028\u2029]/u).map(tidy).filter((line) => line !== '');
+  // A closing quote pushed to the start of the next line belongs to the sentence it closes.
+  for (let i = 1; i < lines.length; i += 1) {
+    const closing = closingPunctuation.exec(lines[i]!)?.[0];
+    if (!closing) continue;
+    lines[i - 1] += ` ${closing}`;
+    lines[i] = tidy(lines[i]!.slice(closing.length));
+  }
+  const body = lines.filter((line) => line !== '');
+  const longest = body.reduce((max, line) => Math.max(max, line.length), 0);
+  const blocks: string[] = [];
+  let current = '';
+  body.forEach((line, i) => {
+    if (current === '') current = line;
+    else if (hyphenatedEnd.test(current) && startsLowercase.test(line)) current = current.slice(0, -1) + line;
+    else current = `${current} ${line}`;
+    const next = body[i + 1];
+    const endsBlock = next === undefined || (!startsLowercase.test(next) && (terminal.test(line) || standsAlone(line, next, longest)));
+    if (endsBlock) {
+      blocks.push(current);
+      current = '';
+    }
+  });
+  if (current !== '') blocks.push(current);
+  return blocks;
+}
+
+const segmenter = new Intl.Segmenter('und', { granularity: 'sentence' });
+
+/** A block's sentences; a piece that starts in lower case ("» lance-t-il.") stays with the one before. */
+function sentencesOfBlock(block: string): string[] {
+  const sentences: string[] = [];
+  for (const { segment } of segmenter.segment(block)) {
+    let sentence = segment.trim();
+    const closing = closingPunctuation.exec(sentence)?.[0];
+    if (closing && sentences.length > 0) {
+      sentences[sentences.length - 1] += ` ${closing}`;
+      sentence = sentence.slice(closing.length).trim();
+    }
+    if (sentence === '') continue;
+    if (sentences.length > 0 && startsLowercase.test(sentence)) sentences[sentences.length - 1] += ` ${sentence}`;
+    else sentences.push(sentence);
+  }
+  return sentences;
+}
+
+/** The text as its sentences and headings, in order, each whole on a line of its own. */
+export function reflowSentences(text: string): string[] {
+  return reflowBlocks(text).flatMap(sentencesOfBlock);
+}

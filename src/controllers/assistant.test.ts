@@ -159,6 +159,13 @@ describe('translate', () => {
       isTranslated: true,
       error: `the translation service answered with an error (status ${status})`,
     })),
+    {
+      description: 'status 501 giving its reason',
+      reply: json({ error: 'No installed engine translates Arabic into English. Arabic needs a language model.' }, 501),
+      translated: 'Earlier',
+      isTranslated: true,
+      error: 'No installed engine translates Arabic into English. Arabic needs a language model',
+    },
     { description: 'no answer at all', reply: hangUp, translated: 'Earlier', isTranslated: false, error: 'the service could not be reached' },
   ])('$description', async ({ reply, translated, isTranslated, error }) => {
     const controller = await startedController();
@@ -171,6 +178,16 @@ describe('translate', () => {
     expect(controller.isTranslated.peek()).toBe(isTranslated);
     expect(controller.isLoading.peek()).toBe(false);
     expect(testPlatform.shown).toEqual(error ? [errorNotice(error)] : []);
+  });
+
+  it('shows the translation and tells the reader, in a notice, what was left as it stands', async () => {
+    const controller = await startedController();
+    const notice = 'The Arabic sentences on this page are shown as they stand: this server has no engine that translates Arabic into English.';
+    stub.on('/translate', json({ translatedText: 'Chapter 9\nفوائد القراءة اليومية', segments: [], notice }));
+    await controller.translate();
+    expect(controller.translatedText).toBe('Chapter 9\nفوائد القراءة اليومية');
+    expect(controller.isTranslated.peek()).toBe(true);
+    expect(testPlatform.shown).toEqual([{ title: 'Notice', message: notice }]);
   });
 
   it('tells the reader when the page text is not ready yet, and leaves the flags down', async () => {
@@ -190,6 +207,7 @@ describe('fetchTranslation', () => {
     { description: 'no translation member', reply: json({}), result: 'Translation not available', error: 'the answer holds no translation' },
     { description: 'status 404', reply: json({ translatedText: 'x' }, 404), result: 'Failed to load translation', error: 'the translation service answered with an error (status 404)' },
     { description: 'status 500 with an HTML body', reply: { ...html, status: 500 }, result: 'Failed to load translation', error: 'the translation service answered with an error (status 500)' },
+    { description: 'status 503 giving its reason', reply: json({ error: 'The translator is busy; try again in a moment.' }, 503), result: 'Failed to load translation', error: 'The translator is busy; try again in a moment' },
     { description: 'a translation of the wrong type', reply: json({ translatedText: { text: 'x' } }), rejects: true, error: 'the answer holds no translation' },
     { description: 'a JSON array', reply: json([]), rejects: true, error: 'the answer holds no translation' },
     { description: 'undecodable bytes', reply: undecodable, rejects: true, error: 'the answer is not valid UTF-8 text' },

@@ -12,7 +12,13 @@ import { cleanExtractedText as cleanPageText } from './pageText.ts';
 import { decodeAnswerText } from '../services/answerText.ts';
 import { postChatRequest, readChatReply } from '../services/chat.ts';
 import { postSummaryRequest, readSummary } from '../services/summary.ts';
-import { noTranslationError, postTranslationRequest, readTranslatedText } from '../services/translation.ts';
+import {
+  noTranslationError,
+  postTranslationRequest,
+  readRefusalReason,
+  readTranslatedText,
+  readTranslationNotice,
+} from '../services/translation.ts';
 import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
 
@@ -79,8 +85,16 @@ function showError(error: unknown): void {
   platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
 }
 
-function translationStatusError(status: number): Error {
-  return new Error(`the translation service answered with an error (status ${status})`);
+/** The service's own reason when its answer gives one (Arabic needs a model), else the bare status. */
+function translationStatusError(response: HttpResponse): Error {
+  const reason = readRefusalReason(response)?.trim().replace(/\.$/u, '');
+  return new Error(reason ?? `the translation service answered with an error (status ${response.status})`);
+}
+
+/** Part of the page was kept as it stands; the reader is told why. */
+function showTranslationNotice(response: HttpResponse): void {
+  const notice = readTranslationNotice(response);
+  if (notice !== undefined) platform().notifications.show('Notice', notice);
 }
 
 /**
@@ -333,11 +347,12 @@ export class PdfViewerController extends ControllerBase {
     this.isLoading.value = false;
     this.isTranslated.value = true;
     try {
-      if (response.status !== 200) throw translationStatusError(response.status);
+      if (response.status !== 200) throw translationStatusError(response);
       const translation = readTranslatedText(response);
       if (translation === null) throw noTranslationError();
       this.translatedText = translation;
       this.isTranslated.value = true;
+      showTranslationNotice(response);
     } catch (error) {
       // The view then shows the translation held before, so the reader must know this one failed.
       showError(error);
@@ -351,7 +366,7 @@ export class PdfViewerController extends ControllerBase {
       const response = await this.#postTranslation(text, language);
       if (response.status !== 200) {
         this.isLoading.value = false;
-        showError(translationStatusError(response.status));
+        showError(translationStatusError(response));
         return 'Failed to load translation';
       }
       const translation = readTranslatedText(response);
@@ -360,6 +375,7 @@ export class PdfViewerController extends ControllerBase {
         showError(noTranslationError());
         return 'Translation not available';
       }
+      showTranslationNotice(response);
       return translation;
     } catch (error) {
       this.isLoading.value = false;

@@ -32,3 +32,25 @@ export function readTranslatedText(response: HttpResponse): string | null {
   if (translation !== null && typeof translation !== 'string') throw noTranslationError();
   return translation;
 }
+
+/** A string member of a JSON object answer; undefined when the answer cannot be read or lacks it. */
+function optionalText(response: HttpResponse, name: string): string | undefined {
+  let answer: unknown;
+  try {
+    answer = readJsonAnswer(response);
+  } catch {
+    return undefined;
+  }
+  const member = isJsonObject(answer) ? jsonMember(answer, name) : undefined;
+  return typeof member === 'string' && member.trim() !== '' ? member : undefined;
+}
+
+/** Why the service refused, from the "error" of a 4xx/5xx answer: the reader's best explanation. */
+export function readRefusalReason(response: HttpResponse): string | undefined {
+  return optionalText(response, 'error');
+}
+
+/** A 200 answer's "notice": part of the text was left as it stands, and why. */
+export function readTranslationNotice(response: HttpResponse): string | undefined {
+  return optionalText(response, 'notice');
+}

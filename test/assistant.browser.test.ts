@@ -98,6 +98,33 @@ describe('assistant features in Chromium', () => {
     expect(await translation.locator('p').evaluate((el) => getComputedStyle(el).textAlign)).toBe('start');
   });
 
+  it('sets each translated line right to left or left to right by its own text', async () => {
+    const { page, consoleLines } = await phonePage(browser);
+    await openReader(page, consoleLines);
+    const arabic = 'القراءة عادة جميلة تفتح للإنسان أبوابا كثيرة من المعرفة.';
+    stub.on('/translate', json({ translatedText: `A short passage in Arabic\n${arabic}\nPage 10 of 14` }));
+
+    await tab(page, 'Translating').tap();
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    const translation = page.getByRole('region', { name: 'Translation' });
+    await translation.getByText(arabic).waitFor();
+
+    const sides = await translation.locator('p > span').evaluateAll((lines) =>
+      lines.map((line) => {
+        const box = line.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const text = range.getBoundingClientRect();
+        return { direction: getComputedStyle(line).direction, hugsRight: Math.abs(box.right - text.right) < 2 };
+      }),
+    );
+    expect(sides).toEqual([
+      { direction: 'ltr', hugsRight: false },
+      { direction: 'rtl', hugsRight: true },
+      { direction: 'ltr', hugsRight: false },
+    ]);
+  });
+
   it('holds a chat exchange; Enter does not send, and a long conversation builds only what is in view', async () => {
     const { page, consoleLines } = await phonePage(browser);
     await openReader(page, consoleLines);

@@ -18,12 +18,24 @@ const readingTextSx = {
 
 const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px' } as const;
 
-/** A scrolling page of text in the reading style; shown as text, never as markup. */
+/** A blank line keeps its height, as it would in one block of pre-wrapped text. */
+const readingLineSx = { display: 'block', minHeight: '1.2em' } as const;
+
+/**
+ * A scrolling page of text in the reading style; shown as text, never as markup. Each line takes
+ * its direction from its own first strong letter, so an Arabic line among English ones reads
+ * right to left, with its full stop on the left.
+ */
 export function ReadingText({ label, text, align }: { label: string; text: string; align: 'center' | 'start' }): ReactNode {
   return (
     <Box role="region" aria-label={label} sx={readingAreaSx}>
       <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
-        {text}
+        {text.split('\n').map((line, index) => (
+          // A line has no identity beyond its place: the text is always replaced whole.
+          <Box component="span" key={index} dir="auto" sx={readingLineSx}>
+            {line}
+          </Box>
+        ))}
       </Typography>
     </Box>
   );

@@ -34,7 +34,7 @@ function standsAlone(line: string, next: string, longest: number): boolean {
 }
 
 /** The text in blocks of running prose: wrapped lines joined, hyphenation undone, headings apart. */
-export function reflowBlocks(text: string): string[] {
+function reflowBlocks(text: string): string[] {
   const lines = text.split(/\r\n|[\n\r\u2028\u2029]/u).map(tidy).filter((line) => line !== '');
   // A closing quote pushed to the start of the next line belongs to the sentence it closes.
   for (let i = 1; i < lines.length; i += 1) {

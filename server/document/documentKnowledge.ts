@@ -5,6 +5,8 @@ import { detectLanguage } from '../text/languages.ts';
 import { splitSentences } from '../text/segments.ts';
 import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
 import { pickSummarySentences } from '../text/extractiveSummary.ts';
+import { summariseOutline } from './outlineSummary.ts';
+import { outlineOf } from './sections.ts';
 import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
 
 class DocumentUnavailableError extends ServiceError {
@@ -16,7 +18,7 @@ class DocumentUnavailableError extends ServiceError {
 
 /**
  * What the assistant services know of the packaged document: its pages, sentences,
- * a search index over its passages and its extractive summary. Each is computed on
+ * a search index over its passages and its summary's points (what it is, then each section's key point). Each is computed on
  * first use and kept, since the document does not change while the server runs.
  */
 export class DocumentKnowledge {
@@ -49,9 +51,13 @@ export class DocumentKnowledge {
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
     this.index = lazy(async () => new PassageIndex(passagesOf(await this.pageSentences())));
-    this.summarySentences = lazy(async () =>
-      pickSummarySentences(await this.allSentences(), { language: await this.language() }),
-    );
+    // The sections the layout shows; a document without headings gets its best-ranked sentences.
+    this.summarySentences = lazy(async () => {
+      const language = await this.language();
+      const outline = outlineOf(await this.pageSentences());
+      if (outline.sections.length >= 2) return summariseOutline(outline, { language });
+      return pickSummarySentences(await this.allSentences(), { language });
+    });
   }
 
   async findPassages(query: string, limit?: number): Promise<PassageHit[]> {

@@ -10,8 +10,10 @@ export const chatSystemPrompt =
   'instead of guessing. Answer in the language of the reader.';
 
 export const summarySystemPrompt =
-  'You summarise documents. Write a faithful summary of the document the user gives, in a few short ' +
-  'paragraphs, in the language of the document. Use only what the document says.';
+  'You summarise documents. The user gives the key points of one document: first a sentence saying ' +
+  'what it is, then the key point of each of its sections, in reading order. Write from them a faithful ' +
+  'summary of at most 300 words, in a few short paragraphs, in the language of the points. Use only ' +
+  'what the points say.';
 
 export function translationSystemPrompt(source: LanguageCode, target: LanguageCode): string {
   return (

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatSystemPrompt } from '../languageModel/prompts.ts';
 import { completionsEndpoint } from '../languageModel/chatCompletions.ts';
-import { writeFixtureDocument } from './fixtureDocument.ts';
+import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
 import {
   captureLogs,
   startFakeLanguageModel,
@@ -62,7 +62,7 @@ describe('the language-model engines', () => {
     expect(messages[0]!.content).toContain('A colony of honey bees can hold tens of thousands of workers.');
   });
 
-  it('summarises through the model with the document text and keeps the answer', async () => {
+  it('summarises through the model from the points of the offline summary, and keeps the answer', async () => {
     behaviour = () => ({ kind: 'reply', content: 'Rivers, bees and volcanoes.' });
     const before = model.calls.length;
     const first = await server.post('/summarize', { file_url: '', question: 'Summarize this File' });
@@ -71,7 +71,9 @@ describe('the language-model engines', () => {
     expect(second.body).toEqual(first.body);
     expect(model.calls.length - before).toBe(1);
     const user = lastCall().body.messages!.find((m) => m.role === 'user')!;
-    expect(user.content).toContain('Bees pollinate many of the crops that people eat.');
+    const points = user.content.split('\n');
+    expect(points.length).toBeGreaterThanOrEqual(3);
+    for (const point of points) expect(fixtureSentences).toContain(point.replace(/^- /, ''));
   });
 
   it('translates into Arabic through the model, naming both languages in its prompt', async () => {

@@ -16,13 +16,14 @@ const defaults: SummaryOptions = { maxSentences: 6, maxCharacters: 1200 };
 const endsStatement = /[.!…]["'»”’)\]]*$/u;
 
 /** Sentences fit to stand in a summary: headings, questions, list entries and fragments are not. */
-function isSummaryCandidate(sentence: string, language: LanguageCode | undefined): boolean {
+export function isSummaryCandidate(sentence: string, language: LanguageCode | undefined): boolean {
   if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > 400) return false;
   const own = detectLanguage(sentence);
   return language === undefined || own === undefined || own === language;
 }
 
-function overlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+/** Shared words over all words of the two: 1 for the same words, 0 for none in common. */
+export function wordOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
   let shared = 0;
   for (const word of a) if (b.has(word)) shared += 1;
   const union = a.size + b.size - shared;
@@ -47,7 +48,7 @@ export function pickSummarySentences(sentences: readonly string[], options: Part
   for (const sentence of order) {
     if (chosen.length >= maxSentences) break;
     const wordSet = new Set(contentWords(sentence.text));
-    if (chosen.some((picked) => overlap(picked.words, wordSet) > 0.6)) continue;
+    if (chosen.some((picked) => wordOverlap(picked.words, wordSet) > 0.6)) continue;
     if (chosen.length > 0 && length + sentence.text.length > maxCharacters) continue;
     chosen.push({ index: sentence.index, text: sentence.text, words: wordSet });
     length += sentence.text.length + 1;

@@ -1,35 +1,24 @@
 import { definePlugin } from '../../plugin.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
 import { lazy } from '../../lazy.ts';
-import { pickSummarySentences } from '../../text/extractiveSummary.ts';
 import { chatCompletionsClientFor } from '../../languageModel/chatCompletions.ts';
 import { summarySystemPrompt } from '../../languageModel/prompts.ts';
 import { modelWhenUnnamed, type LanguageModelSettings } from '../../languageModel/settings.ts';
 import { noTextToSummarise, summaryEnginePluginName, type SummaryEngine } from './summaryEngine.ts';
-
-/** How much document text one summary prompt may carry. */
-const maxDocumentCharacters = 24_000;
 
 export const modelSummaryPlugin = definePlugin<{ languageModel: LanguageModelSettings }>(
   async (app, { languageModel }) => {
     const client = chatCompletionsClientFor(languageModel);
     const knowledge = app.documentKnowledge;
 
-    /** The whole text when it fits; otherwise as many of its best-ranked sentences as fit, in document order. */
-    const documentForPrompt = async (): Promise<string> => {
-      const sentences = await knowledge.allSentences();
-      const whole = sentences.join(' ');
-      if (whole.length <= maxDocumentCharacters) return whole;
-      return pickSummarySentences(sentences, {
-        maxSentences: Number.POSITIVE_INFINITY,
-        maxCharacters: maxDocumentCharacters,
-      }).join(' ');
-    };
+    /** The points the offline summary is made of: the model writes its prose from them and nothing else. */
+    const pointsForPrompt = async (): Promise<string> =>
+      (await knowledge.summarySentences()).map((point) => `- ${point}`).join('\n');
 
     // Only a good answer is kept; a failed call is tried again on the next request.
     const summary = lazy(async () => {
       if (!(await knowledge.hasText())) return noTextToSummarise;
-      const text = await documentForPrompt();
+      const text = await pointsForPrompt();
       return client.complete(
         [
           { role: 'system', content: summarySystemPrompt },

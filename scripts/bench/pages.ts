@@ -1,7 +1,7 @@
 // Pages and page text on the 500-page benchmark document, in one run:
-// - extraction of one page in Node: the first ever (cold), re-reading and re-parsing the copy on
-//   every call (as the controller does), and with the parsed copy kept open; against poppler's
-//   `pdftotext -f N -l N` for the same page when it is installed;
+// - extraction in Node: the first page ever (cold), and the cost of one more page on a parsed copy
+//   against poppler's own cost of one more page (`pdftotext -f 1 -l 100` minus `-l 1`, over 99),
+//   alternated over several rounds;
 // - in Chromium at a phone's size, on the built app served by the embedded server with the benchmark
 //   document in place of the packaged one (service workers off, so nothing comes from a cache): first page painted after Start, a turn to a cached
 //   neighbour painted, and the JS heap while paging through 100 pages.
@@ -16,11 +16,13 @@ import { buildApp } from '../../server/app.ts';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
 import type { createPdfParser as CreatePdfParser } from '../../src/pdf/parser.ts';
 import { printTable } from './_table.ts';
+import { alternate, formatSpread, median, ratio } from './_rounds.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const benchDocument = join(repoRoot, 'bench-out/bench-500.pdf');
 const samplePage = 250;
-const extractionRuns = 20;
+const walkedPages = 100;
+const extractionRounds = 5;
 const turnRuns = 20;
 const pagedThrough = 100;
 
@@ -28,12 +30,6 @@ type Row = [string, string, string];
 const rows: Row[] = [];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();
@@ -54,55 +50,65 @@ async function loadParser(): Promise<{ createPdfParser: typeof CreatePdfParser; 
   return { createPdfParser: module.createPdfParser, close: () => server.close() };
 }
 
+/** Poppler's cost of one more page: `pdftotext -f 1 -l 100` minus `-l 1`, over 99 (each the median of 3 runs). */
+function popplerPerPage(copy: string): number {
+  const run = (last: number) => {
+    const started = performance.now();
+    const result = spawnSync('pdftotext', ['-f', '1', '-l', `${last}`, copy, '-'], { stdio: 'ignore' });
+    if (result.status !== 0) throw new Error(`pdftotext -l ${last} ended with ${result.status}`);
+    return performance.now() - started;
+  };
+  const one: number[] = [];
+  const hundred: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    one.push(run(1));
+    hundred.push(run(walkedPages));
+  }
+  return (median(hundred) - median(one)) / (walkedPages - 1);
+}
+
 async function extractionFigures(): Promise<void> {
   const copy = join(mkdtempSync(join(tmpdir(), 'bench-pages-')), 'file.pdf');
   writeFileSync(copy, readFileSync(benchDocument));
   const parser = await loadParser();
   try {
-    const once = async () => {
-      const parsed = await parser.createPdfParser().open(new Uint8Array(readFileSync(copy)));
+    const open = () => parser.createPdfParser().open(new Uint8Array(readFileSync(copy)));
+    const [coldText, cold] = await timed(async () => {
+      const parsed = await open();
       try {
         return await parsed.pageText(samplePage - 1);
       } finally {
         await parsed.release();
       }
-    };
-    const [coldText, cold] = await timed(once);
+    });
     rows.push([`extraction of page ${samplePage}, cold (first in the process)`, ms(cold), 'read + parse + extract + release']);
 
-    const reparse: number[] = [];
-    for (let i = 0; i < extractionRuns; i++) reparse.push((await timed(once))[1]);
-    rows.push([`extraction, warm, re-parsing the copy per call (median of ${extractionRuns})`, ms(median(reparse)), `max ${ms(Math.max(...reparse))}`]);
-
-    const parsed = await parser.createPdfParser().open(new Uint8Array(readFileSync(copy)));
-    const kept: number[] = [];
-    let keptText = '';
-    for (let i = 0; i < extractionRuns; i++) {
-      const [text, time] = await timed(() => parsed.pageText(samplePage - 1));
-      keptText = text;
-      kept.push(time);
-    }
-    await parsed.release();
-    rows.push([`extraction, warm, parsed copy kept open (median of ${extractionRuns})`, ms(median(kept)), keptText === coldText ? 'same text' : 'TEXT DIFFERS']);
-
-    const poppler = spawnSync('pdftotext', ['-v'], { encoding: 'utf8' });
-    if (poppler.error) {
-      rows.push(['pdftotext -f N -l N, whole process', 'n/a', 'poppler-utils not installed']);
-    } else {
-      const runs: number[] = [];
-      for (let i = 0; i < 10; i++) {
+    /** Our cost of one more page: the copy parsed and page 1 read, then pages 2–100 in turn, over 99. */
+    let sampleText = '';
+    const oursPerPage = async () => {
+      const parsed = await open();
+      try {
+        await parsed.pageText(0);
         const started = performance.now();
-        spawnSync('pdftotext', ['-f', `${samplePage}`, '-l', `${samplePage}`, copy, '-'], { encoding: 'utf8' });
-        runs.push(performance.now() - started);
+        for (let index0 = 1; index0 < walkedPages; index0++) await parsed.pageText(index0);
+        const perPage = (performance.now() - started) / (walkedPages - 1);
+        sampleText = await parsed.pageText(samplePage - 1);
+        return perPage;
+      } finally {
+        await parsed.release();
       }
-      const target = median(runs);
-      rows.push([`pdftotext -f ${samplePage} -l ${samplePage}, whole process (median of 10)`, ms(target), '']);
-      rows.push([
-        'target: warm extraction no slower than pdftotext',
-        median(reparse) <= target ? 'met (re-parse)' : median(kept) <= target ? 'met only kept open' : 'missed',
-        `re-parse ${ms(median(reparse))}, kept open ${ms(median(kept))}`,
-      ]);
+    };
+    const label = `extraction of one more page, warm (pages 2–${walkedPages} after page 1, over ${walkedPages - 1})`;
+    if (spawnSync('pdftotext', ['-v'], { stdio: 'ignore' }).error) {
+      const ours: number[] = [];
+      for (let i = 0; i < extractionRounds; i++) ours.push(await oursPerPage());
+      rows.push([label, formatSpread(ours, ms), 'poppler-utils not installed: no anchor']);
+      return;
     }
+    const { ours, anchor } = await alternate(extractionRounds, oursPerPage, async () => popplerPerPage(copy));
+    rows.push([label, formatSpread(ours, ms), `min / median / max of ${extractionRounds} rounds${sampleText === coldText ? '' : '; TEXT DIFFERS from the cold read'}`]);
+    rows.push([`poppler, one more page (pdftotext -f 1 -l ${walkedPages} minus -l 1, over ${walkedPages - 1})`, formatSpread(anchor, ms), 'alternated with ours, same rounds']);
+    rows.push(['ours / poppler, per page', ratio(ours, anchor), 'ratio of the medians']);
   } finally {
     await parser.close();
     rmSync(join(copy, '..'), { recursive: true, force: true });

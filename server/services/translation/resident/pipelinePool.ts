@@ -2,8 +2,8 @@ import { ClientGoneError } from '../../../errors.ts';
 
 /**
  * What one pipeline costs in proportional set size, rounded up: eng-spa's 13 stage processes
- * measured 106 MiB each with two pipelines sharing their libraries after a page of text, the
- * other installed modes 84 to 94 MiB.
+ * measured 105 MiB after a few pages, alone or nine together (their dictionaries are private, so
+ * sharing saves little); the other installed modes 84 to 94 MiB.
  */
 export const estimatedPipelineMiB = 113;
 

@@ -21,6 +21,8 @@ import {
 } from '../services/translation.ts';
 import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
+import type { PageLayout } from '../pdf/reflow.ts';
+import { TextViewState } from './textView.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
@@ -136,6 +138,7 @@ export class PdfViewerController extends ControllerBase {
   readonly chatScroll = new ScrollController({ frames: () => platform().frames });
   readonly chatRequest = new Observable(greetingConversation());
   readonly isSending = new Observable(false);
+  readonly textView = new TextViewState((page) => this.#pageLayoutOf(page));
 
   override async onInit(): Promise<void> {
     super.onInit();
@@ -169,6 +172,7 @@ export class PdfViewerController extends ControllerBase {
     const file = await directory.writeFile('file.pdf', bytes);
     this.localFile = file;
     console.printLine(file.path);
+    this.textView.documentReady(this.currentPage.peek());
     // The page on screen and its neighbours, read while the reader looks at the first page.
     this.#prefetchAround(this.currentPage.peek());
   }
@@ -201,6 +205,50 @@ export class PdfViewerController extends ControllerBase {
     this.pdfController?.jumpToPage(page, { durationMs: 500, curve: curves.ease });
     this.animationController.forward({ from: 0 });
     void this.loadTextFromPdf();
+    this.textView.show(page);
+    if (this.textView.isOn.peek()) this.#prefetchLayout(page + 1);
+  }
+
+  /** Turns the text view on or off for the page on screen. */
+  toggleTextView(): void {
+    this.textView.toggle(this.currentPage.peek());
+    if (this.textView.isOn.peek()) this.#prefetchLayout(this.currentPage.peek() + 1);
+  }
+
+  /**
+   * Each page's layout once asked for, kept like its text for the controller's life; a failure is
+   * forgotten so that the next visit tries again. Null while there is no copy to read.
+   */
+  readonly #pageLayouts = new Map<number, Promise<PageLayout>>();
+
+  #pageLayoutOf(page: number): Promise<PageLayout> | null {
+    const file = this.localFile;
+    if (file === null || this.#pageTextClosed) return null;
+    let layout = this.#pageLayouts.get(page);
+    if (layout === undefined) {
+      const reading = this.#openCopy(file).then((parsed) => parsed.pageLayout(page - 1));
+      layout = reading;
+      this.#pageLayouts.set(page, reading);
+      reading.catch(() => {
+        if (this.#pageLayouts.get(page) === reading) this.#pageLayouts.delete(page);
+      });
+    }
+    return layout;
+  }
+
+  /** The page a reader of the text view turns to next, laid out in an idle moment while they read this one. */
+  #prefetchLayout(page: number): void {
+    const file = this.localFile;
+    if (file === null || this.#pageLayouts.has(page)) return;
+    platform().idle.request(() => {
+      if (this.#pageTextClosed || this.localFile !== file || this.#pageLayouts.has(page)) return;
+      void this.#openCopy(file).then(
+        ({ pageCount }) => {
+          if (page <= pageCount && !this.#pageLayouts.has(page)) this.#pageLayoutOf(page)?.catch(() => {});
+        },
+        () => {},
+      );
+    });
   }
 
   /**

@@ -40,6 +40,7 @@ function wrappedParser(hooks: {
         return {
           pageCount: parsed.pageCount,
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
+          pageLayout: (index0) => parsed.pageLayout(index0),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
         };
       },

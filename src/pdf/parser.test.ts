@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './parser.ts';
 import { PdfDocumentError } from './errors.ts';
@@ -61,6 +62,32 @@ describe('createPdfParser', () => {
     // The document stays usable after a refused page.
     expect(await parsed.pageText(1)).toBe('Second page');
     await parsed.release();
+  });
+
+  it('lays a page out as positioned runs with their sizes, and tells a page with a picture from one without', async () => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    const textPage = document.addPage([400, 600]);
+    textPage.drawText('Heading', { x: 40, y: 550, size: 20, font });
+    textPage.drawText('Body line', { x: 40, y: 520, size: 10, font });
+    const picturePage = document.addPage([400, 600]);
+    picturePage.drawImage(await document.embedPng(readFileSync(new URL('../../assets/images/chatbot.png', import.meta.url))), { x: 40, y: 300, width: 100, height: 100 });
+    picturePage.drawText('Caption', { x: 40, y: 280, size: 10, font });
+    const parsed = await createPdfParser().open(await document.save());
+    try {
+      const [text, picture] = await Promise.all([parsed.pageLayout(0), parsed.pageLayout(1)]);
+      expect(text).toMatchObject({ width: 400, height: 600, hasFigures: false });
+      const runs = text.items.filter((item) => item.str !== '');
+      expect(runs.map(({ str, x, y, fontSize }) => ({ str, x, y: Math.round(y), fontSize }))).toEqual([
+        { str: 'Heading', x: 40, y: 50, fontSize: 20 },
+        { str: 'Body line', x: 40, y: 80, fontSize: 10 },
+      ]);
+      expect(runs[0]!.width).toBeGreaterThan(40);
+      expect(picture.hasFigures).toBe(true);
+      await expect(parsed.pageLayout(2)).rejects.toThrow(new RangeError('Page 3 is out of range: the document has 2 pages'));
+    } finally {
+      await parsed.release();
+    }
   });
 
   it('says "1 page" for a one-page document', async () => {

@@ -1,8 +1,9 @@
 // The PDF parser used for page text: opens a document from bytes and extracts one page's text.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
 import { PdfDocumentError, toPdfDocumentError } from './errors.ts';
-import { joinTextItems } from './textItems.ts';
+import { joinTextItems, positionedTextItems } from './textItems.ts';
+import type { PageLayout } from './reflow.ts';
 
 export interface ParsedPdf {
   readonly pageCount: number;
@@ -11,6 +12,8 @@ export interface ParsedPdf {
    * where an item ends a line. Rejects with a RangeError naming the 1-based page number when there is no such page.
    */
   pageText(index0: number): Promise<string>;
+  /** The page's text runs with their places and sizes, and whether it paints figures; refuses a page as `pageText` does. */
+  pageLayout(index0: number): Promise<PageLayout>;
   /** Destroys the document and its worker side; later calls to `pageText` reject. */
   release(): Promise<void>;
 }
@@ -24,6 +27,18 @@ function pageOutOfRange(page: number, pageCount: number): RangeError {
   return new RangeError(`Page ${page} is out of range: the document has ${pageCount} ${pageCount === 1 ? 'page' : 'pages'}`);
 }
 
+/** Operators that paint a picture rather than text or rules: images, masks and shaded areas. */
+const figureOperators: ReadonlySet<number> = new Set([
+  pdfjsLib.OPS.paintImageXObject,
+  pdfjsLib.OPS.paintInlineImageXObject,
+  pdfjsLib.OPS.paintInlineImageXObjectGroup,
+  pdfjsLib.OPS.paintImageXObjectRepeat,
+  pdfjsLib.OPS.paintImageMaskXObject,
+  pdfjsLib.OPS.paintImageMaskXObjectGroup,
+  pdfjsLib.OPS.paintImageMaskXObjectRepeat,
+  pdfjsLib.OPS.shadingFill,
+]);
+
 class PdfjsParsedPdf implements ParsedPdf {
   #released = false;
 
@@ -36,7 +51,25 @@ class PdfjsParsedPdf implements ParsedPdf {
     return this.document.numPages;
   }
 
-  async pageText(index0: number): Promise<string> {
+  pageText(index0: number): Promise<string> {
+    return this.#withPage(index0, async (page) => joinTextItems((await page.getTextContent()).items));
+  }
+
+  pageLayout(index0: number): Promise<PageLayout> {
+    return this.#withPage(index0, async (page) => {
+      const [, , width, height] = page.view;
+      const content = await page.getTextContent();
+      const operators = await page.getOperatorList();
+      return {
+        width: width ?? 0,
+        height: height ?? 0,
+        items: positionedTextItems(content.items, height ?? 0),
+        hasFigures: operators.fnArray.some((op) => figureOperators.has(op)),
+      };
+    });
+  }
+
+  async #withPage<T>(index0: number, read: (page: PDFPageProxy) => Promise<T>): Promise<T> {
     if (this.#released) throw new PdfDocumentError('the document has been closed');
     if (!Number.isInteger(index0) || index0 < 0 || index0 >= this.pageCount) {
       throw pageOutOfRange(Number.isInteger(index0) ? index0 + 1 : index0, this.pageCount);
@@ -44,8 +77,7 @@ class PdfjsParsedPdf implements ParsedPdf {
     try {
       const page = await this.document.getPage(index0 + 1);
       try {
-        const content = await page.getTextContent();
-        return joinTextItems(content.items);
+        return await read(page);
       } finally {
         page.cleanup();
       }

@@ -25,6 +25,7 @@ import { LanguageMenuButton, listeningMenu, settingChoices, translatingMenu, typ
 import { CentredProgress } from './progress.tsx';
 import { ReadingText } from './readingText.tsx';
 import { touchTarget } from './touchTarget.ts';
+import { PageTextView, TextViewControls } from './textView.tsx';
 
 export type { SettingsItem } from './languageMenu.tsx';
 
@@ -198,6 +199,7 @@ export class _PdfMainScreenState {
 
   /** One callback for every paged view built, so rebuilding the fold does not rebuild the pages. */
   readonly _onPageChanged = (page: number): void => this.controller.goToPage(page);
+  readonly _onToggleTextView = (): void => this.controller.toggleTextView();
 
   _PageView(): ReactNode {
     const controller = this.controller;
@@ -219,13 +221,25 @@ export class _PdfMainScreenState {
         <Reactive>
           {() => {
             const v = controller.foldAnimation.value;
+            const page = controller.currentPage.peek();
             return (
               <div data-testid="fold" style={{ position: 'absolute', inset: 0, transformOrigin: foldOrigin, transform: foldTransform(v) }}>
-                <PagedPdfView key={controller.currentPage.peek()} controller={pdfController} onPageChanged={this._onPageChanged} />
+                {controller.textView.isOn.value ? (
+                  <PageTextView
+                    key={page}
+                    textView={controller.textView}
+                    page={page}
+                    pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
+                    onPageChanged={this._onPageChanged}
+                  />
+                ) : (
+                  <PagedPdfView key={page} controller={pdfController} onPageChanged={this._onPageChanged} />
+                )}
               </div>
             );
           }}
         </Reactive>
+        <Reactive>{() => TextViewControls({ textView: controller.textView, onToggle: this._onToggleTextView })}</Reactive>
       </Box>
     );
   }

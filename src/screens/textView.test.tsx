@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { TextViewState } from '../controllers/textView.ts';
+import type { PageLayout } from '../pdf/reflow.ts';
+import { PageTextView, TextViewControls } from './textView.tsx';
+import { Reactive } from '../reactive/Reactive.tsx';
+
+afterEach(cleanup);
+
+const figurePage: PageLayout = {
+  width: 595,
+  height: 842,
+  items: [{ str: 'Figure 1 shows the reading curve.', x: 60, y: 400, width: 200, fontSize: 11 }],
+  hasFigures: true,
+};
+
+async function shownState(layoutOf: (page: number) => Promise<PageLayout>) {
+  const state = new TextViewState(layoutOf);
+  state.toggle(1);
+  render(
+    <>
+      <Reactive>{() => TextViewControls({ textView: state, onToggle: () => state.toggle(1) })}</Reactive>
+      <PageTextView textView={state} page={1} pageCount={3} onPageChanged={() => {}} />
+    </>,
+  );
+  await act(async () => {});
+  return state;
+}
+
+describe('PageTextView', () => {
+  it('tells of a figure on the page and offers the page itself', async () => {
+    const state = await shownState(async () => figurePage);
+    expect(screen.getByRole('note').textContent).toContain('This page has a figure');
+    expect(screen.getByText('Figure 1 shows the reading curve.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Show the page' }));
+    expect(state.isOn.peek()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Larger text' })).toBeNull();
+  });
+
+  it('says why a page could not be read, with the page itself as the way on', async () => {
+    await shownState(async () => {
+      throw new Error('the document is damaged or is not a PDF');
+    });
+    expect(screen.getByRole('alert').textContent).toBe('The text of this page could not be read: the document is damaged or is not a PDF.');
+    expect(screen.getByRole('button', { name: 'Show the page' })).toBeTruthy();
+  });
+
+  it('sets the text in rem, so the browser’s own text size scales it, and disables a size control at its limit', async () => {
+    const state = await shownState(async () => figurePage);
+    const article = () => screen.getByRole('article');
+    expect(getComputedStyle(article()).fontSize).toBe('1.125rem');
+    for (let i = 0; i < 8; i++) fireEvent.click(screen.getByRole('button', { name: 'Larger text' }));
+    expect(state.textSize.peek()).toBe(32);
+    expect(getComputedStyle(article()).fontSize).toBe('2rem');
+    expect((screen.getByRole('button', { name: 'Larger text' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});

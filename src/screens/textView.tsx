@@ -1,0 +1,305 @@
+// The text view: the current page's text laid out again for the screen it is read on, in the
+// reader's own text size, with the controls that choose it. Pages turn here exactly as they do in
+// the page view; up and down scroll the text. It reads the controller's text-view state and
+// reports turns; the rules for what a hand or a key means live in textViewInput.ts.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import TextDecrease from '@mui/icons-material/TextDecrease';
+import TextIncrease from '@mui/icons-material/TextIncrease';
+import { largestTextSize, smallestTextSize, type TextViewState } from '../controllers/textView.ts';
+import type { ReflowBlock } from '../pdf/reflow.ts';
+import { sentencesOf } from '../pdf/reflow.ts';
+import { Reactive } from '../reactive/Reactive.tsx';
+import { CentredProgress } from './progress.tsx';
+import { touchTarget } from './touchTarget.ts';
+import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Point, type Turn, type WheelRun } from './textViewInput.ts';
+
+/** Elements that use the arrow and Page keys themselves; a key pressed in one of them is theirs. */
+const keyOwners =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
+
+/** A pause this long ends a run of wheel events, so the next sideways flick may turn again. */
+const wheelRunEndMs = 250;
+
+/** The "Text view" toggle and, while it is on, the text size controls; laid over the top of the page view. A reactive build: it reads the state's observables. */
+export function TextViewControls({ textView, onToggle }: { textView: TextViewState; onToggle: () => void }): ReactNode {
+  const on = textView.isOn.value;
+  const size = textView.textSize.value;
+  return (
+    <Box role="toolbar" aria-label="View" sx={controlsSx}>
+      <Tooltip title="Text view">
+        <IconButton aria-label="Text view" aria-pressed={on} onClick={onToggle} sx={{ ...touchTarget, ...(on ? pressedSx : null) }}>
+          <ArticleOutlined />
+        </IconButton>
+      </Tooltip>
+      {on ? (
+        <>
+          <Tooltip title="Smaller text">
+            <span>
+              <IconButton aria-label="Smaller text" disabled={size <= smallestTextSize} onClick={() => textView.smaller()} sx={touchTarget}>
+                <TextDecrease />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Larger text">
+            <span>
+              <IconButton aria-label="Larger text" disabled={size >= largestTextSize} onClick={() => textView.larger()} sx={touchTarget}>
+                <TextIncrease />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+export interface PageTextViewProps {
+  textView: TextViewState;
+  page: number;
+  /** 0 while the document's page count is not known; no page turns then. */
+  pageCount: number;
+  /** Called with the 1-based page a turn makes current. */
+  onPageChanged: (page: number) => void;
+}
+
+/** The current page as text. Built afresh for each page, so each page opens at its top. */
+export function PageTextView({ textView, page, pageCount, onPageChanged }: PageTextViewProps): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const root = scrollRef.current!;
+    const turn = (by: Turn) => {
+      const target = page + by;
+      if (pageCount > 0 && target >= 1 && target <= pageCount) onPageChanged(target);
+    };
+    const touches = new Map<number, Point>();
+    let swipeStart: { id: number; point: Point; selection: string } | null = null;
+    let pinch: { distance: number; size: number } | null = null;
+    let wheelRun: WheelRun = wheelAtRest;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const selectionInView = () => {
+      const selection = document.getSelection();
+      if (!selection || selection.isCollapsed || !selection.anchorNode || !root.contains(selection.anchorNode)) return '';
+      return selection.toString();
+    };
+    const spread = () => {
+      const [a, b] = [...touches.values()];
+      return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+    };
+
+    // Touch only: a mouse drag selects text, as it does in any page of text.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (touches.size === 1) {
+        swipeStart = { id: event.pointerId, point: { x: event.clientX, y: event.clientY }, selection: selectionInView() };
+      } else if (touches.size === 2) {
+        swipeStart = null;
+        pinch = { distance: spread(), size: textView.textSize.peek() };
+      }
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!touches.has(event.pointerId)) return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (pinch && touches.size === 2) textView.setTextSize(pinchedSize(pinch.size, pinch.distance, spread()));
+    };
+    const onPointerEnd = (event: PointerEvent) => {
+      if (!touches.delete(event.pointerId)) return;
+      if (touches.size < 2) pinch = null;
+      const start = swipeStart;
+      if (!start || start.id !== event.pointerId) return;
+      swipeStart = null;
+      if (event.type === 'pointercancel') return;
+      const selection = selectionInView();
+      const selecting = selection !== '' && selection !== start.selection;
+      const made = swipeTurn(start.point, { x: event.clientX, y: event.clientY }, selecting);
+      if (made !== null) turn(made);
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey) {
+        // A trackpad's pinch arrives as a wheel with the control key held.
+        event.preventDefault();
+        textView.setTextSize(textView.textSize.peek() * Math.exp(-event.deltaY / 100));
+        return;
+      }
+      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1;
+      const step = wheelStep(wheelRun, event.deltaX * lines, event.deltaY * lines);
+      if (Math.abs(event.deltaX) > Math.abs(event.deltaY)) {
+        event.preventDefault();
+        clearTimeout(wheelTimer);
+        wheelTimer = setTimeout(() => (wheelRun = wheelAtRest), wheelRunEndMs);
+      }
+      wheelRun = step.run;
+      if (step.turn !== null) turn(step.turn);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const place = {
+        atStart: root.scrollTop <= 1,
+        atEnd: root.scrollTop + root.clientHeight >= root.scrollHeight - 1,
+      };
+      const modified = event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
+      const inKeyOwner = event.target instanceof Element && event.target.closest(keyOwners) !== null;
+      const action = keyAction(event.key, modified, inKeyOwner, place);
+      if (action === null) return;
+      event.preventDefault();
+      if (action.type === 'turn') turn(action.turn);
+      else root.scrollBy({ top: action.by * root.clientHeight * 0.9 });
+    };
+
+    root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('pointermove', onPointerMove);
+    root.addEventListener('pointerup', onPointerEnd);
+    root.addEventListener('pointercancel', onPointerEnd);
+    root.addEventListener('wheel', onWheel, { passive: false });
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      clearTimeout(wheelTimer);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerEnd);
+      root.removeEventListener('pointercancel', onPointerEnd);
+      root.removeEventListener('wheel', onWheel);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [textView, page, pageCount, onPageChanged]);
+
+  return (
+    <Box ref={scrollRef} role="region" aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`} tabIndex={0} sx={scrollSx}>
+      <Reactive>{() => PageTextContent({ textView, onShowPage: () => textView.showPage() })}</Reactive>
+    </Box>
+  );
+}
+
+/** A reactive build (called, not rendered as a component, so its reads are tracked). */
+function PageTextContent({ textView, onShowPage }: { textView: TextViewState; onShowPage: () => void }): ReactNode {
+  const shown = textView.pageBlocks.value;
+  const size = textView.textSize.value;
+  if (!shown || shown.status === 'loading') return <CentredProgress label="Laying out the page's text" />;
+  const showPage = (
+    <Button variant="outlined" onClick={onShowPage} sx={touchTarget}>
+      Show the page
+    </Button>
+  );
+  if (shown.status === 'failed') {
+    return (
+      <Box sx={noteSx}>
+        <Typography component="p" role="alert">
+          The text of this page could not be read: {shown.message}.
+        </Typography>
+        {showPage}
+      </Box>
+    );
+  }
+  return (
+    <Box component="article" data-testid="page-text" sx={{ ...articleSx, fontSize: `${size / 16}rem` }}>
+      {shown.hasFigures ? (
+        <Box role="note" sx={noteSx}>
+          <Typography component="p">This page has a figure, which only the page itself shows.</Typography>
+          {showPage}
+        </Box>
+      ) : null}
+      {shown.blocks.length === 0 ? (
+        <Box role="note" sx={noteSx}>
+          <Typography component="p">This page has no text.</Typography>
+          {shown.hasFigures ? null : showPage}
+        </Box>
+      ) : (
+        shown.blocks.map((block, index) => <Block key={index} block={block} />)
+      )}
+    </Box>
+  );
+}
+
+/** A block's sentences, each its own span, so the one being read aloud can be marked. */
+function Sentences({ text }: { text: string }): ReactNode {
+  const sentences = sentencesOf(text);
+  return sentences.map((sentence, index) => (
+    <span key={index} data-sentence="">
+      {index > 0 ? ' ' : ''}
+      {sentence}
+    </span>
+  ));
+}
+
+function Block({ block }: { block: ReflowBlock }): ReactNode {
+  switch (block.kind) {
+    case 'heading':
+      return (
+        <Box component={`h${block.level}`} dir={block.dir} sx={headingSx[block.level]}>
+          <Sentences text={block.text} />
+        </Box>
+      );
+    case 'paragraph':
+      return (
+        <Box component="p" dir={block.dir} sx={paragraphSx}>
+          <Sentences text={block.text} />
+        </Box>
+      );
+    case 'list':
+      return (
+        <Box component={block.ordered ? 'ol' : 'ul'} sx={listSx}>
+          {block.items.map((item, index) => (
+            <Box component="li" key={index} dir={item.dir} sx={listItemSx}>
+              <Sentences text={item.text} />
+            </Box>
+          ))}
+        </Box>
+      );
+  }
+}
+
+const controlsSx = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  zIndex: 2,
+  display: 'flex',
+  gap: 0.5,
+  borderRadius: 6,
+  backgroundColor: 'rgba(255, 255, 255, 0.92)',
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
+} as const;
+
+const pressedSx = { backgroundColor: 'rgba(96, 125, 139, 0.2)', color: '#37474F' } as const;
+
+const scrollSx = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  backgroundColor: '#fff',
+  color: '#000',
+  // Up and down are the browser's own scrolling; sideways and two fingers are the view's.
+  touchAction: 'pan-y',
+  userSelect: 'text',
+  WebkitUserSelect: 'text',
+  '&:focus-visible': { outline: '2px solid #607D8B', outlineOffset: -2 },
+} as const;
+
+const articleSx = {
+  // A line of about seventy characters at most, however wide the screen.
+  maxWidth: '34em',
+  marginInline: 'auto',
+  // Room at the top for the controls laid over the view.
+  padding: '64px 16px 48px',
+  fontFamily: 'Georgia, serif',
+  lineHeight: 1.55,
+  overflowWrap: 'break-word',
+} as const;
+
+const paragraphSx = { margin: '0 0 0.9em' } as const;
+const headingSx = {
+  2: { fontSize: '1.45em', lineHeight: 1.25, fontWeight: 700, margin: '0.6em 0 0.5em' },
+  3: { fontSize: '1.2em', lineHeight: 1.3, fontWeight: 700, margin: '0.9em 0 0.4em' },
+  4: { fontSize: '1.05em', lineHeight: 1.35, fontWeight: 700, margin: '0.9em 0 0.3em' },
+} as const;
+const listSx = { listStyle: 'none', margin: '0 0 0.9em', padding: 0 } as const;
+const listItemSx = { margin: '0 0 0.35em', paddingInlineStart: '1em', textIndent: '-1em' } as const;
+const noteSx = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1, padding: '12px 0 16px', fontSize: '1rem' } as const;

@@ -1,0 +1,158 @@
+// The text view in Chromium at phone sizes: the packaged document's pages reflowed, sized to the
+// reader, turned as in the page view, scrolled, selected and copied.
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { phonePage, useAppInBrowser } from './support/browser.ts';
+
+const running = useAppInBrowser();
+
+const phones = [
+  { name: '412 × 915', viewport: { width: 412, height: 915 } },
+  { name: '320 × 640', viewport: { width: 320, height: 640 } },
+];
+
+async function openTextView(page: Page) {
+  await page.goto(running.app.url);
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.getByRole('region', { name: 'Document pages' }).waitFor();
+  const toggle = page.getByRole('button', { name: 'Text view' });
+  await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+  await toggle.tap();
+  await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+  const text = textRegion(page);
+  await text.locator('article').waitFor();
+  return text;
+}
+
+const textRegion = (page: Page) => page.getByRole('region', { name: /^Text of page/ });
+
+function swipe(cdp: CDPSession, page: Page) {
+  return async (fromX: number, toX: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
+const fontSizeOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+
+describe('text view', () => {
+  it.each(phones)('at $name shows page 1 as its title, two paragraphs and its contents, readable and without sideways scrolling', async ({ viewport }) => {
+    const { page } = await phonePage(running.browser, { viewport });
+    const text = await openTextView(page);
+    await expect.poll(() => text.getAttribute('aria-label')).toBe('Text of page 1 of 14');
+    const article = text.locator('article');
+    await expect.poll(() => article.locator('h2').first().textContent()).toBe('Reading in Another Language');
+    const paragraphs = await article.locator(':scope > p').allTextContents();
+    expect(paragraphs).toHaveLength(2);
+    expect(paragraphs[0]).toMatch(/^This short guide is for adults .* each followed by notes\.$/);
+    expect(paragraphs[1]).toMatch(/^The chapters are short .* is to read in it\.$/);
+    const contents = await article.getByRole('list').getByRole('listitem').allTextContents();
+    expect(contents).toHaveLength(13);
+    expect(contents[0]).toBe('1. Why read in another language');
+    expect(await article.textContent()).not.toContain('Page 1 of 14');
+    expect(await fontSizeOf(page, 'article > p')).toBeGreaterThanOrEqual(16);
+    const overflow = await page.evaluate(() => {
+      const region = document.querySelector('[aria-label^="Text of page"]')!;
+      return {
+        document: document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth,
+        region: region.scrollWidth - region.clientWidth,
+      };
+    });
+    expect(overflow).toEqual({ document: 0, region: 0 });
+  });
+
+  it('turns by swipe, keys and sideways wheel through the page change, keeps a larger text, and scrolls with Page Down before turning', async () => {
+    const { page, context } = await phonePage(running.browser);
+    const text = await openTextView(page);
+    const label = () => text.getAttribute('aria-label');
+    const before = await fontSizeOf(page, 'article > p');
+    await page.getByRole('button', { name: 'Larger text' }).tap();
+    await expect.poll(() => fontSizeOf(page, 'article > p')).toBeGreaterThan(before);
+    const larger = await fontSizeOf(page, 'article > p');
+
+    await swipe(await context.newCDPSession(page), page)(330, 80, 500);
+    await expect.poll(label).toBe('Text of page 2 of 14');
+    await expect.poll(() => text.locator('h2').textContent()).toBe('Why read in another language');
+    expect(await fontSizeOf(page, 'article > p')).toBe(larger);
+
+    // A vertical swipe scrolls the text and turns nothing.
+    await swipe(await context.newCDPSession(page), page)(200, 210, 700);
+    expect(await label()).toBe('Text of page 2 of 14');
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(label).toBe('Text of page 3 of 14');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(label).toBe('Text of page 2 of 14');
+
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(120, 0);
+    await expect.poll(label).toBe('Text of page 3 of 14');
+
+    // Page 3 is longer than the screen: Page Down scrolls it first, and turns only at its end.
+    const region = text;
+    expect(await region.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await label()).toBe('Text of page 3 of 14');
+    for (let i = 0; i < 10 && (await label()) === 'Text of page 3 of 14'; i++) {
+      await page.keyboard.press('PageDown');
+      await page.waitForTimeout(100);
+    }
+    expect(await label()).toBe('Text of page 4 of 14');
+
+    // Back in the page view, the pager is on the page the text view turned to.
+    await page.getByRole('button', { name: 'Text view' }).tap();
+    await expect
+      .poll(() => page.locator('[aria-roledescription="page"][aria-current="page"]').getAttribute('aria-label'))
+      .toBe('Page 4 of 14');
+  });
+
+  it('sets page 10’s Arabic paragraphs right to left and its English left to right', async () => {
+    const { page } = await phonePage(running.browser);
+    const text = await openTextView(page);
+    for (let target = 2; target <= 10; target++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => text.getAttribute('aria-label')).toBe(`Text of page ${target} of 14`);
+    }
+    const blocks = await text.locator('article > p, article > h2, article > h3').evaluateAll((elements) =>
+      elements.map((el) => ({ tag: el.tagName, arabic: /\p{Script=Arabic}/u.test(el.textContent ?? ''), direction: getComputedStyle(el).direction })),
+    );
+    const arabic = blocks.filter((b) => b.arabic);
+    expect(arabic.map((b) => b.tag)).toEqual(['H3', 'P', 'P', 'P', 'P']);
+    expect(new Set(arabic.map((b) => b.direction))).toEqual(new Set(['rtl']));
+    expect(new Set(blocks.filter((b) => !b.arabic).map((b) => b.direction))).toEqual(new Set(['ltr']));
+  });
+
+  it('lets the reader select and copy text without turning the page', async () => {
+    const { page, context } = await phonePage(running.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const text = await openTextView(page);
+    const paragraph = text.locator('article > p').first();
+    const box = (await paragraph.boundingBox())!;
+    // A sideways drag with a mouse selects, as in any text.
+    await page.mouse.move(box.x + 2, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 4, box.y + box.height - 6, { steps: 8 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => document.getSelection()!.toString());
+    expect(selected.length).toBeGreaterThan(40);
+    expect((await paragraph.textContent())!.replace(/\s+/g, ' ')).toContain(selected.replace(/\s+/g, ' ').trim().slice(0, 40));
+    expect(await text.getAttribute('aria-label')).toBe('Text of page 1 of 14');
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(selected);
+  });
+
+  it('axe finds nothing serious in the text view', async () => {
+    const { page } = await phonePage(running.browser);
+    await openTextView(page);
+    const results = await new AxeBuilder({ page }).include('main').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+});

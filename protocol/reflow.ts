@@ -2,6 +2,8 @@
 // puts wherever its lines happened to end. The translation service answers one line (and one
 // segment) per unit made here, and the app's text view lays out the same units, so both ends
 // must cut a page the same way: that is why this lives with the wire format, which both import.
+// The text view works from the page's positioned lines rather than its plain text, but mends a
+// broken line and cuts a block into sentences with the rules exported here.
 // Pure string work with the platform's own sentence segmenter; it imports nothing.
 
 const terminal = /[.!?…:;؟]["'»”’)\]]*$/u;
@@ -13,6 +15,28 @@ const clausePunctuation = /[,،;؛:]/u;
 
 /** How long a line must be, against the page's longest, to count as one that wrapped. */
 const wrappedLineShare = 0.6;
+
+/** Whether a line begins in lower case, after any opening quote or bracket: it runs on from the line before. */
+export function continuesSentence(line: string): boolean {
+  return startsLowercase.test(line);
+}
+
+/** Whether a line ends a sentence (or a clause that a list or a colon closes), closing quotes and brackets aside. */
+export function endsSentence(line: string): boolean {
+  return terminal.test(line);
+}
+
+/**
+ * `before` and the line after it as one text: a word hyphenated at the line end is made whole
+ * again when the next line goes on in lower case ("exam-" + "ination"); a hyphen before a capital
+ * ("Anglo-" + "Saxon") is a real one and stays. Otherwise the lines are joined by one space.
+ */
+export function joinBrokenLine(before: string, next: string): string {
+  if (before === '') return next;
+  if (next === '') return before;
+  if (hyphenatedEnd.test(before) && continuesSentence(next)) return before.slice(0, -1) + next;
+  return `${before} ${next}`;
+}
 
 function tidy(line: string): string {
   return line.replace(/\s+/gu, ' ').trim();
@@ -48,9 +72,7 @@ function reflowBlocks(text: string): string[] {
   const blocks: string[] = [];
   let current = '';
   body.forEach((line, i) => {
-    if (current === '') current = line;
-    else if (hyphenatedEnd.test(current) && startsLowercase.test(line)) current = current.slice(0, -1) + line;
-    else current = `${current} ${line}`;
+    current = joinBrokenLine(current, line);
     const next = body[i + 1];
     const endsBlock = next === undefined || (!startsLowercase.test(next) && (terminal.test(line) || standsAlone(line, next, longest)));
     if (endsBlock) {
@@ -65,7 +87,7 @@ function reflowBlocks(text: string): string[] {
 const segmenter = new Intl.Segmenter('und', { granularity: 'sentence' });
 
 /** A block's sentences; a piece that starts in lower case ("» lance-t-il.") stays with the one before. */
-function sentencesOfBlock(block: string): string[] {
+export function sentencesOfBlock(block: string): string[] {
   const sentences: string[] = [];
   for (const { segment } of segmenter.segment(block)) {
     let sentence = segment.trim();

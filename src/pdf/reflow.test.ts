@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './parser.ts';
-import { directionOf, reflowPage, sentencesOf, type PageLayout, type PositionedText } from './reflow.ts';
+import { directionOf, reflowPage, type PageLayout, type PositionedText } from './reflow.ts';
 
 /** Lines set top to bottom at `leading` apart, each one run; `gapBefore` adds space above a line. */
 function page(lines: readonly { text: string; size?: number; x?: number; gapBefore?: number; y?: number }[], leading = 16): PageLayout {
@@ -124,12 +124,5 @@ describe('the packaged document', async () => {
     expect(arabic.map((b) => b.kind)).toEqual(['heading', 'paragraph', 'paragraph', 'paragraph', 'paragraph']);
     expect(arabic.every((b) => b.kind !== 'list' && b.dir === 'rtl')).toBe(true);
     expect(blocks.filter((b) => b.kind !== 'list' && b.dir === 'ltr').map((b) => b.kind)).toEqual(['paragraph', 'heading', 'paragraph']);
-  });
-});
-
-describe('sentencesOf', () => {
-  it('cuts a paragraph into trimmed sentences, Arabic included', () => {
-    expect(sentencesOf('One here. Two there? Three!')).toEqual(['One here.', 'Two there?', 'Three!']);
-    expect(sentencesOf('القراءة عادة جميلة. والكتاب صديق صبور.')).toEqual(['القراءة عادة جميلة.', 'والكتاب صديق صبور.']);
   });
 });

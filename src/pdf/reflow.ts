@@ -2,7 +2,7 @@
 // across the PDF's line breaks, headings, lists, each block with the direction of its own text.
 // The page's layout says what its plain text cannot: a gap between lines ends a paragraph, a
 // larger size makes a heading, a page number at the foot is furniture, not content. Pure: no DOM.
-import { continuesSentence, joinBrokenLine } from '../../protocol/lineJoin.ts';
+import { continuesSentence, endsSentence, joinBrokenLine } from '../../protocol/reflow.ts';
 
 /** One run of text on the page, measured from the page's top-left corner in PDF units. */
 export interface PositionedText {
@@ -54,7 +54,6 @@ const marginShare = 0.1;
 const shortLineShare = 0.8;
 
 const listMarker = /^(?:(\d{1,3}|[a-z])[.)]|[•◦▪‣∙·*–-])\s+/u;
-const terminal = /[.!?…:;؟]["'»”’)\]]*$/u;
 const startsUppercase = /^["'«“(]?\p{Lu}/u;
 const runningFurniture = /^(?:(?:page|p\.)\s*)?\d{1,4}(?:\s*(?:of|\/|–|-)\s*\d{1,4})?$|^[-–—]\s*\d{1,4}\s*[-–—]$/iu;
 const rightToLeftLetter = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
@@ -142,7 +141,7 @@ function startsBlock(line: Line, previous: Line, block: RawBlock, leadingOf: (si
   // A list item's own further lines hang in from its marker; a line back at the margin ends it.
   if (block.listItem && directionOf(line.text) === 'ltr' && line.x <= block.lines[0]!.x + 0.5) return true;
   if (continuesSentence(line.text)) return false;
-  const ended = terminal.test(previous.text);
+  const ended = endsSentence(previous.text);
   const short = previous.xEnd - previous.x < longest * shortLineShare;
   if (ended && short) return true;
   // An indented first line after a finished sentence starts a paragraph.
@@ -152,7 +151,7 @@ function startsBlock(line: Line, previous: Line, block: RawBlock, leadingOf: (si
 
 /** The server's rule for headings set in the body's own size: a short line without punctuation before a capital. */
 function standsAlone(line: Line, next: Line | undefined, longest: number): boolean {
-  if (!next || terminal.test(line.text)) return false;
+  if (!next || endsSentence(line.text)) return false;
   return line.xEnd - line.x < longest * 0.6 && startsUppercase.test(next.text) && !listMarker.test(line.text);
 }
 
@@ -207,16 +206,4 @@ export function reflowPage(layout: PageLayout): ReflowBlock[] {
 
 function isHeadingSized(block: RawBlock, body: number): boolean {
   return !block.listItem && block.lines.length <= headingMaxLines && block.lines[0]!.fontSize >= body * headingSizeFactor;
-}
-
-const sentenceSegmenter = new Intl.Segmenter('und', { granularity: 'sentence' });
-
-/** A block's text cut into its sentences, each trimmed; what lies between them is kept by the caller. */
-export function sentencesOf(text: string): string[] {
-  const sentences: string[] = [];
-  for (const { segment } of sentenceSegmenter.segment(text)) {
-    const sentence = segment.trim();
-    if (sentence !== '') sentences.push(sentence);
-  }
-  return sentences;
 }

@@ -13,7 +13,7 @@ import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
 import { largestTextSize, smallestTextSize, type TextViewState } from '../controllers/textView.ts';
 import type { ReflowBlock } from '../pdf/reflow.ts';
-import { sentencesOf } from '../pdf/reflow.ts';
+import { sentencesOfBlock } from '../../protocol/reflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { CentredProgress } from './progress.tsx';
 import { touchTarget } from './touchTarget.ts';
@@ -219,7 +219,7 @@ function PageTextContent({ textView, onShowPage }: { textView: TextViewState; on
 
 /** A block's sentences, each its own span, so the one being read aloud can be marked. */
 function Sentences({ text }: { text: string }): ReactNode {
-  const sentences = sentencesOf(text);
+  const sentences = sentencesOfBlock(text);
   return sentences.map((sentence, index) => (
     <span key={index} data-sentence="">
       {index > 0 ? ' ' : ''}

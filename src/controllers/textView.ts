@@ -7,7 +7,7 @@ import { reflowPage, type PageLayout, type ReflowBlock } from '../pdf/reflow.ts'
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
 export const smallestTextSize = 14;
 export const largestTextSize = 32;
-export const defaultTextSize = 18;
+const defaultTextSize = 18;
 const textSizeStep = 2;
 
 export type PageBlocks =
@@ -15,7 +15,7 @@ export type PageBlocks =
   | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean }
   | { readonly page: number; readonly status: 'failed'; readonly message: string };
 
-export function clampTextSize(size: number): number {
+function clampTextSize(size: number): number {
   return Math.min(largestTextSize, Math.max(smallestTextSize, Math.round(size)));
 }
 

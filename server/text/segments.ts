@@ -46,6 +46,11 @@ function* piecesAtSpaces(text: string): Generator<string> {
 
 /** Lower-cased words, punctuation and numbers dropped. */
 export function words(text: string): string[] {
+  return plainText.test(text) ? plainWords(text) : wordsBySegmenter(text);
+}
+
+/** The words as Intl.Segmenter finds them: right for every script, but slow (20 µs for a short question). */
+export function wordsBySegmenter(text: string): string[] {
   const found: string[] = [];
   for (const piece of piecesAtSpaces(text)) {
     for (const { segment, isWordLike } of wordSegmenter.segment(piece)) {
@@ -54,6 +59,23 @@ export function words(text: string): string[] {
       for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
         if (/\p{L}/u.test(part)) found.push(part);
       }
+    }
+  }
+  return found;
+}
+
+// Most questions are plain ASCII (with typographic apostrophes), where the segmenter's word rules
+// come down to one pattern: runs of letters and digits, joined across one full stop, colon or
+// apostrophe between two letters, or one full stop, comma, semicolon or apostrophe between two
+// digits. The same words at a fifteenth of the cost; any other character takes the segmenter.
+const plainText = /^[A-Za-z0-9 \t\n\r!"#$%&()*+,\-./:;<=>?@[\]^`{|}~'‘’]*$/;
+const plainWord = /[A-Za-z0-9]+(?:(?:(?<=[A-Za-z])[.:'‘’](?=[A-Za-z])|(?<=[0-9])[.,;'‘’](?=[0-9]))[A-Za-z0-9]+)*/g;
+
+function plainWords(text: string): string[] {
+  const found: string[] = [];
+  for (const [segment] of text.matchAll(plainWord)) {
+    for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
+      if (/\p{L}/u.test(part)) found.push(part);
     }
   }
   return found;

@@ -4,6 +4,7 @@ import { describe, expectTypeOf, it } from 'vitest';
 import { chatSchema, summarizeSchema, translateSchema } from './schemas.ts';
 import type {
   ChatAnswerBody,
+  ChatCitation,
   ChatMessageBody,
   ChatRequestBody,
   SummaryAnswerBody,
@@ -34,7 +35,9 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<(typeof translateSchema.response)[200]['properties']['segments']['items']>>().toEqualTypeOf<
       keyof TranslationSegment
     >();
-    expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
+    expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<RequiredKeys<ChatAnswerBody>>();
+    expectTypeOf<Properties<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
+    expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['citations']['items']>>().toEqualTypeOf<keyof ChatCitation>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['message']>>().toEqualTypeOf<
       keyof ChatAnswerBody['message']
     >();

@@ -89,6 +89,14 @@ export const chatSchema = {
           required: ['role', 'content'],
           properties: { role: { type: 'string' }, content: { type: 'string' } },
         },
+        citations: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['page', 'quote'],
+            properties: { page: { type: 'integer' }, quote: { type: 'string' } },
+          },
+        },
       },
     },
     ...errorAnswers,

@@ -50,8 +50,16 @@ export interface ChatRequestBody {
   model: string;
 }
 
+/** A sentence of the document a reply quotes, word for word, and the page it stands on. */
+export interface ChatCitation {
+  page: number;
+  quote: string;
+}
+
 export interface ChatAnswerBody {
   message: { role: 'assistant'; content: string };
+  /** One per quoted sentence, in the order the reply quotes them; absent when the reply quotes none. */
+  citations?: ChatCitation[];
 }
 
 /** Every failure, whatever the service. */

@@ -22,7 +22,7 @@ export interface TermStatistics {
 }
 
 /** The opening and the end of a long text, each cut at a space so no word is split. */
-function readPart(text: string, budget: number): string {
+export function readPart(text: string, budget = maxQueryCharacters): string {
   if (text.length <= budget) return text;
   const half = Math.floor(budget / 2);
   const headEnd = text.lastIndexOf(' ', half);

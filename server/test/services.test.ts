@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { noTextToSummarise } from '../services/summary/summaryEngine.ts';
-import { emptyQuestionReply, nothingFoundReply } from '../services/chat/groundedReply.ts';
+import { emptyQuestionReply } from '../services/chat/groundedReply.ts';
 import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
 import { writeTextPdf } from '../../test/fixtures/pdfFixtures.ts';
 import { useServer, useTempDir } from './support.ts';
@@ -50,12 +50,41 @@ describe('services over the packaged document', () => {
     { description: 'an English greeting', content: 'Hello!', expected: /^Hello! Ask me anything about the document/ },
     { description: 'a French greeting', content: 'Bonjour', expected: /^Bonjour ! Posez-moi une question/ },
     { description: 'thanks', content: 'thank you very much', expected: /^You're welcome!/ },
-    { description: 'a question the document says nothing about', content: 'Who won the chess championship?', expected: new RegExp(`^${nothingFoundReply}$`) },
+    { description: 'a question the document says nothing about', content: 'Who won the chess championship?', expected: /^The document does not cover this\.$/ },
     { description: 'an empty message', content: '', expected: new RegExp(`^${emptyQuestionReply}$`) },
   ])('replies to $description', async ({ content, expected }) => {
     const answer = await server().post('/chat', chat(content));
     expect(answer.status).toBe(200);
     expect((answer.body.message as { content: string }).content).toMatch(expected);
+  });
+
+  it('answers sentence first: the sentence that answers, quoted whole with its page, and the same in "citations" after "message"', async () => {
+    const answer = await server().post('/chat', chat('What do the workers gather?'));
+    const quote = 'The queen lays the eggs while the workers gather nectar and pollen.';
+    expect((answer.body.message as { content: string }).content).toBe(`“${quote}” (page 2)`);
+    expect(answer.body.citations).toEqual([{ page: 2, quote }]);
+    expect(answer.text.indexOf('"citations"')).toBeGreaterThan(answer.text.indexOf('"message"'));
+  });
+
+  it.each([
+    { description: 'in English', question: 'Who won the 2018 World Cup?', reply: 'The document does not cover this.' },
+    { description: 'in French', question: 'Quelle est la recette de la ratatouille ?', reply: "Le document n'aborde pas ce sujet." },
+    { description: 'in Spanish', question: '¿Qué altura tiene el monte Everest?', reply: 'El documento no trata este tema.' },
+  ])('declines plainly, $description, a question the document does not answer', async ({ question, reply }) => {
+    const answer = await server().post('/chat', chat(question));
+    expect(answer.body).toEqual({ message: { role: 'assistant', content: reply } });
+  });
+
+  it('reads a follow-up with the question before it', async () => {
+    const history = [greeting, { role: 'user', content: 'Where do volcanoes form?' }, { role: 'system', content: '…' }];
+    const answer = await server().post('/chat', chat('And what do they erupt?', history));
+    expect(answer.body.citations).toEqual(expect.arrayContaining([{ page: 3, quote: 'Some volcanoes erupt quietly with flowing lava, others explode with ash.' }]));
+  });
+
+  it('searches a Spanish question about the English text through the translation engine, answering with Spanish page marks', async () => {
+    const answer = await server().post('/chat', chat('¿Dónde se forman los volcanes?'));
+    const content = (answer.body.message as { content: string }).content;
+    expect(content).toContain('“Volcanoes form where molten rock rises through the crust of the earth.” (página 3)');
   });
 
   it('takes a long conversation with replies without content and repeated reader messages', async () => {

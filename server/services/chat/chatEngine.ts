@@ -1,9 +1,15 @@
 // What every chat engine offers the route, whichever kind is registered.
-import type { ChatMessageBody } from '../../../protocol/services.ts';
+import type { ChatCitation, ChatMessageBody } from '../../../protocol/services.ts';
+
+export interface ChatReply {
+  content: string;
+  /** The document's sentences the reply quotes; none for small talk or a decline. */
+  citations?: ChatCitation[];
+}
 
 export interface ChatEngine {
   /** `messages` ends with the reader's message; `model` is the model the app asked for. */
-  reply(messages: readonly ChatMessageBody[], model: string, signal: AbortSignal): Promise<string>;
+  reply(messages: readonly ChatMessageBody[], model: string, signal: AbortSignal): Promise<ChatReply>;
 }
 
 /** Registered under this name by each kind, so the route can require it without knowing which. */

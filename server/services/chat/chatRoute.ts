@@ -17,8 +17,9 @@ export const chatRoute = definePlugin(
         if (last?.role !== 'user' || typeof last.content !== 'string') {
           throw new ServiceError(400, 'The last of "messages" must be the reader\'s: role "user" with a string "content"');
         }
-        const content = await app.chatEngine.reply(messages, model, clientGoneSignal(reply));
-        return { message: { role: 'assistant', content } };
+        const { content, citations } = await app.chatEngine.reply(messages, model, clientGoneSignal(reply));
+        // "citations" follows "message", which the app reads; it is left out when there is none.
+        return citations && citations.length > 0 ? { message: { role: 'assistant', content }, citations } : { message: { role: 'assistant', content } };
       },
     );
     refuseOtherMethods(app, servicePaths.chat);

@@ -1,17 +1,45 @@
-import type { PassageHit } from '../../document/passageIndex.ts';
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import type { ChatCitation } from '../../../protocol/services.ts';
+import type { ChatReply } from './chatEngine.ts';
+import type { DocumentSentence, SentenceMatch } from './sentenceIndex.ts';
 
 export const emptyQuestionReply = 'Please type a question about the document.';
-export const nothingFoundReply = 'The document says nothing about that. Try asking with other words from its pages.';
 export const noTextReply = 'This document has no text I can search, so I cannot answer questions about it.';
 
+/** The few words of its own the offline assistant says, in the reader's language. */
+const wording: Readonly<Record<LanguageCode, { notCovered: string; page: (page: number) => string }>> = {
+  en: { notCovered: 'The document does not cover this.', page: (page) => `(page ${page})` },
+  fr: { notCovered: "Le document n'aborde pas ce sujet.", page: (page) => `(page ${page})` },
+  es: { notCovered: 'El documento no trata este tema.', page: (page) => `(página ${page})` },
+  ar: { notCovered: 'لا يتناول المستند هذا الموضوع.', page: (page) => `(صفحة ${page})` },
+};
+
+/** Below this share of the question's weight, what the search found is not an answer. */
+const relevanceFloor = 0.35;
+
+/** A second sentence from elsewhere is quoted only when it answers nearly as well as the first. */
+const runnerUpShare = 0.85;
+
+function notCoveredReply(language: LanguageCode): ChatReply {
+  return { content: wording[language].notCovered };
+}
+
 /**
- * Quotes the passages word for word with their page numbers: the offline assistant
- * has no way to write prose of its own that would stay true to the document.
+ * The sentence that best answers the question, quoted word for word with its page, then at most
+ * one sentence beside it that holds what the first lacks. The offline assistant writes no prose
+ * of its own that could stray from the document; under the relevance floor it says plainly that
+ * the document does not cover the question.
  */
-export function quotePassages(hits: readonly PassageHit[]): string {
-  if (hits.length === 0) return nothingFoundReply;
-  const pages = [...new Set(hits.map((hit) => hit.page))].sort((a, b) => a - b);
-  const where = pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.slice(0, -1).join(', ')} and ${pages.at(-1)}`;
-  const quotes = hits.map((hit) => `“${hit.text}” (page ${hit.page})`);
-  return [`Here is what the document says about that, on ${where}:`, ...quotes].join('\n\n');
+export function quoteSentences(matches: readonly SentenceMatch[], language: LanguageCode): ChatReply {
+  const best = matches[0];
+  if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
+  const quoted: DocumentSentence[] = [best.sentence];
+  // A neighbour that completes the answer first; else a sentence elsewhere that answers nearly as well.
+  const second = best.support ?? matches.find((match) => match.sentence !== best.sentence && match.coverage >= best.coverage * runnerUpShare)?.sentence;
+  if (second) quoted.push(second);
+  // In reading order, so a supporting sentence that comes first on the page reads first.
+  quoted.sort((a, b) => a.page - b.page);
+  const citations: ChatCitation[] = quoted.map((sentence) => ({ page: sentence.page, quote: sentence.text }));
+  const content = citations.map((citation) => `“${citation.quote}” ${wording[language].page(citation.page)}`).join(' ');
+  return { content, citations };
 }

@@ -14,7 +14,7 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
       async reply(messages, model, signal) {
         const question = messages.at(-1)?.content ?? '';
         const hits = question.trim() === '' ? [] : await knowledge.findPassages(question, 4);
-        return client.complete(chatCompletionMessages(messages, hits), { model, signal });
+        return { content: await client.complete(chatCompletionMessages(messages, hits), { model, signal }) };
       },
     };
     app.decorate('chatEngine', engine);

@@ -1,24 +1,68 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
+import { lazy } from '../../lazy.ts';
+import { translationEnginePluginName } from '../translation/translationEngine.ts';
 import { smallTalkReply } from './smallTalk.ts';
-import { emptyQuestionReply, noTextReply, quotePassages } from './groundedReply.ts';
+import { emptyQuestionReply, noTextReply, quoteSentences } from './groundedReply.ts';
 import { chatEnginePluginName, type ChatEngine } from './chatEngine.ts';
+import { documentSentences } from './documentSentences.ts';
+import { readQuestion } from './question.ts';
+import { SentenceIndex, type QueryForms } from './sentenceIndex.ts';
 
-/** Answers from the document only: small talk in kind, anything else with quoted passages. */
+const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
+
+/** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
+const longestTranslatedQuestion = 1_000;
+
+/** Answers from the document only: small talk in kind, anything else with the sentences that answer it. */
 export const offlineChatPlugin = definePlugin(
   async (app) => {
     const knowledge = app.documentKnowledge;
+    const translation = app.translationEngine;
+    const index = lazy(async () => {
+      const { sentences, mainLanguage } = await documentSentences(await knowledge.pageSentences(), translation, (error) =>
+        app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
+      );
+      return new SentenceIndex(sentences, mainLanguage);
+    });
+    app.addHook('onReady', async () => {
+      // Not awaited: the first question waits for the same work if it comes before it is done.
+      index().catch(() => {});
+    });
+
+    /** The question as asked, and in the document's language when it is asked in another. */
+    const queryForms = async (text: string, language: LanguageCode, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+      const forms: { text: string; language: LanguageCode }[] = [{ text, language }];
+      if (language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
+      try {
+        const translated = await translation.translate(text, mainLanguage, signal);
+        forms.push({ text: translated.translatedText, language: mainLanguage });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        // A question the engine cannot translate is still searched as asked.
+      }
+      return forms;
+    };
+
     const engine: ChatEngine = {
-      async reply(messages) {
-        const question = messages.at(-1)?.content?.trim() ?? '';
-        if (question === '') return emptyQuestionReply;
-        const smallTalk = smallTalkReply(question);
-        if (smallTalk) return smallTalk;
-        if (!(await knowledge.hasText())) return noTextReply;
-        return quotePassages(await knowledge.findPassages(question));
+      async reply(messages, _model, signal) {
+        const latest = messages.at(-1)?.content?.trim() ?? '';
+        if (latest === '') return { content: emptyQuestionReply };
+        const smallTalk = smallTalkReply(latest);
+        if (smallTalk) return { content: smallTalk };
+        if (!(await knowledge.hasText())) return { content: noTextReply };
+        const question = readQuestion(messages);
+        const sentences = await index();
+        const forms = await queryForms(question.text, question.language, sentences.mainLanguage, signal);
+        return quoteSentences(sentences.search(forms), question.language);
       },
     };
     app.decorate('chatEngine', engine);
   },
-  { name: chatEnginePluginName, dependencies: [documentPluginName], decorators: ['documentKnowledge'] },
+  {
+    name: chatEnginePluginName,
+    dependencies: [documentPluginName, translationEnginePluginName],
+    decorators: ['documentKnowledge', 'translationEngine'],
+  },
 );

@@ -3,7 +3,7 @@ import type { TranslationAnswerBody, TranslationSegment } from '../../../protoco
 import { reflowSentences } from '../../../protocol/reflow.ts';
 import { languageNames } from '../../text/languages.ts';
 import { NoEngineForPairError } from './apertium.ts';
-import { lineLanguages } from './lineLanguages.ts';
+import { lineLanguages } from '../../text/lineLanguages.ts';
 import type { PairTranslator } from './translationEngine.ts';
 
 interface Run {

@@ -1,5 +1,5 @@
-import type { LanguageCode } from '../../../protocol/languages.ts';
-import { guessLanguage, type LanguageGuess } from '../../text/languages.ts';
+import type { LanguageCode } from '../../protocol/languages.ts';
+import { guessLanguage, type LanguageGuess } from './languages.ts';
 
 const endsSentence = /[.!?…:;؟]["'»”’)\]]*$/u;
 

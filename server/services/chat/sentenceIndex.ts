@@ -1,0 +1,157 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { informativeTerms } from '../../document/queryTerms.ts';
+import { searchTerm, searchTerms } from '../../text/stemming.ts';
+
+export interface DocumentSentence {
+  readonly page: number;
+  readonly text: string;
+  readonly language: LanguageCode;
+  /** The sentence in the document's main language, when it is in another and could be translated. */
+  readonly translation?: string;
+}
+
+export interface SentenceMatch {
+  readonly sentence: DocumentSentence;
+  /** Share of the question's weight the sentence and its neighbours carry, 0 to 1. */
+  readonly coverage: number;
+  /** A neighbour holding question words the sentence lacks; at most one. */
+  readonly support?: DocumentSentence;
+}
+
+/** A question as the search takes it: its terms in one language each (its own, and translations). */
+export type QueryForms = readonly { readonly text: string; readonly language: LanguageCode }[];
+
+// A statement answers; a heading names and a question of the document's own asks.
+const endsStatement = /[.!…:]["'»”’)\]]*$/u;
+
+/** A neighbour's words count for half: context, not the answer itself. */
+const neighbourWeight = 0.5;
+
+/** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
+const absentWeight = 2;
+
+/** Two question words side by side in the sentence too ("look a word up") add up to this much. */
+const phraseBonus = 0.15;
+
+/** A "why" question finds its answer where the document gives a reason. */
+const reasonBonus = 0.15;
+const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
+const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
+
+interface Entry {
+  readonly sentence: DocumentSentence;
+  readonly terms: ReadonlySet<string>;
+  /** Pairs of terms that stand side by side, as "term term". */
+  readonly pairs: ReadonlySet<string>;
+  readonly quotable: boolean;
+  readonly givesReason: boolean;
+}
+
+function pairsOf(terms: readonly string[]): Set<string> {
+  const pairs = new Set<string>();
+  for (let i = 1; i < terms.length; i += 1) pairs.add(`${terms[i - 1]} ${terms[i]}`);
+  return pairs;
+}
+
+/**
+ * Every sentence of the document, searchable by the stems of its words, in its own language and,
+ * for a sentence in another language than the document's, in its translation as well, so that an
+ * English question finds the French sentence that answers it. A match is scored by how much of
+ * the question's weight (rare words weigh more) the sentence holds, its neighbours counting half.
+ */
+export class SentenceIndex {
+  private readonly entries: Entry[];
+  private readonly postings = new Map<string, number[]>();
+
+  constructor(
+    sentences: readonly DocumentSentence[],
+    readonly mainLanguage: LanguageCode,
+  ) {
+    this.entries = sentences.map((sentence) => {
+      const own = searchTerms(sentence.text, sentence.language);
+      const translated = sentence.translation ? searchTerms(sentence.translation, mainLanguage) : [];
+      return {
+        sentence,
+        terms: new Set([...own, ...translated]),
+        pairs: new Set([...pairsOf(own), ...pairsOf(translated)]),
+        // A long line without its full stop is prose all the same (a list entry ending "; and").
+        quotable: endsStatement.test(sentence.text) || (!sentence.text.endsWith('?') && sentence.text.split(/\s+/u).length >= 8),
+        givesReason: givesReason.test(sentence.text) || givesReason.test(sentence.translation ?? ''),
+      };
+    });
+    this.entries.forEach((entry, id) => {
+      for (const term of entry.terms) {
+        let list = this.postings.get(term);
+        if (!list) this.postings.set(term, (list = []));
+        list.push(id);
+      }
+    });
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The question's most informative terms in one language, capped as every passage search is. */
+  termsOf(text: string, language: LanguageCode): string[] {
+    return informativeTerms(text, {
+      indexTerm: (word) => searchTerm(word, language),
+      passagesWith: (term) => this.postings.get(term)?.length ?? 0,
+    });
+  }
+
+  private weight(term: string): number {
+    const count = this.postings.get(term)?.length ?? 0;
+    const rarest = Math.log(1 + this.entries.length / 2);
+    return count === 0 ? absentWeight * rarest : Math.log(1 + this.entries.length / (1 + count));
+  }
+
+  private neighbours(id: number): Entry[] {
+    const page = this.entries[id]!.sentence.page;
+    return [this.entries[id - 1], this.entries[id + 1]].filter((entry): entry is Entry => entry !== undefined && entry.sentence.page === page);
+  }
+
+  /** The best-matching sentences, best first, each with the share of the question it covers. */
+  search(forms: QueryForms, limit = 3): SentenceMatch[] {
+    const scored = new Map<number, { coverage: number; terms: readonly string[] }>();
+    for (const form of forms) {
+      const terms = this.termsOf(form.text, form.language);
+      const total = terms.reduce((sum, term) => sum + this.weight(term), 0);
+      if (total === 0) continue;
+      const asksWhy = whyQuestion.test(form.text);
+      const pairs = [...pairsOf(terms)];
+      const candidates = new Set<number>();
+      for (const term of terms) {
+        for (const id of this.postings.get(term) ?? []) for (const near of [id - 1, id, id + 1]) candidates.add(near);
+      }
+      for (const id of candidates) {
+        const entry = this.entries[id];
+        if (!entry?.quotable) continue;
+        const around = this.neighbours(id);
+        let held = 0;
+        for (const term of terms) {
+          if (entry.terms.has(term)) held += this.weight(term);
+          else if (around.some((near) => near.terms.has(term))) held += neighbourWeight * this.weight(term);
+        }
+        const phrases = pairs.length === 0 ? 0 : pairs.filter((pair) => entry.pairs.has(pair)).length / pairs.length;
+        // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
+        const cues = held > 0 ? phraseBonus * phrases + (asksWhy && entry.givesReason ? reasonBonus : 0) : 0;
+        const coverage = Math.min(1, held / total + cues);
+        if (coverage > (scored.get(id)?.coverage ?? 0)) scored.set(id, { coverage, terms });
+      }
+    }
+    return [...scored]
+      .sort(([a, x], [b, y]) => y.coverage - x.coverage || this.entries[a]!.sentence.text.length - this.entries[b]!.sentence.text.length || a - b)
+      .slice(0, limit)
+      .map(([id, { coverage, terms }]) => {
+        const entry = this.entries[id]!;
+        const missing = terms.filter((term) => !entry.terms.has(term));
+        const support = this.neighbours(id)
+          .filter((near) => near.quotable)
+          .map((near) => ({ near, adds: missing.filter((term) => near.terms.has(term)).reduce((sum, term) => sum + this.weight(term), 0) }))
+          .filter(({ adds }) => adds > 0)
+          .sort((a, b) => b.adds - a.adds)[0]?.near.sentence;
+        return { sentence: entry.sentence, coverage, ...(support ? { support } : {}) };
+      });
+  }
+}

@@ -156,3 +156,45 @@ describe('text view', () => {
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });
+
+describe('translated view side by side', () => {
+  it('shows each French sentence of page 8 above its translation, and the plain translation again when turned off', async () => {
+    const { page } = await phonePage(running.browser);
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await page.getByRole('region', { name: 'Document pages' }).waitFor();
+    const current = page.locator('[aria-roledescription="page"][aria-current="page"]');
+    await expect.poll(() => current.getAttribute('data-rendered')).toBe('true');
+    for (let target = 2; target <= 8; target++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => current.getAttribute('aria-label')).toBe(`Page ${target} of 14`);
+    }
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Translating' }).tap();
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    const toggle = page.getByRole('button', { name: 'Side by side' });
+    await toggle.waitFor({ timeout: 20_000 });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    const plain = await page.getByRole('region', { name: 'Translation' }).textContent();
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    const pairs = await page
+      .getByRole('region', { name: 'Translation side by side' })
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => {
+          const [first, second] = [...item.children] as HTMLElement[];
+          return { order: [first!.dataset.part, second!.dataset.part], language: first!.lang, source: first!.textContent!, translation: second!.textContent! };
+        }),
+      );
+    const french = pairs.filter((pair) => pair.language === 'fr');
+    expect(pairs.every((pair) => pair.order.join() === 'source,translation')).toBe(true);
+    expect(french.map((pair) => pair.source)).toContain("Le samedi matin, le marché s'installe sur la place de l'église bien avant le lever du soleil.");
+    expect(french.length).toBeGreaterThanOrEqual(10);
+    for (const pair of french) {
+      expect(pair.translation, pair.source).not.toBe(pair.source);
+      expect(plain).toContain(pair.translation);
+    }
+    await toggle.tap();
+    await expect.poll(() => page.getByRole('region', { name: 'Translation' }).textContent()).toBe(plain);
+  });
+});

@@ -17,11 +17,13 @@ import {
   postTranslationRequest,
   readRefusalReason,
   readTranslatedText,
+  readTranslationSegments,
   readTranslationNotice,
 } from '../services/translation.ts';
 import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
 import type { PageLayout } from '../pdf/reflow.ts';
+import type { TranslationSegment } from '../../protocol/services.ts';
 import { TextViewState } from './textView.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
@@ -126,6 +128,12 @@ export class PdfViewerController extends ControllerBase {
   localFile: StoredFile | null = null;
   pageText = '';
   translatedText = '';
+  /** The sentences `translatedText` was made from, each with its translation; empty when the service gave none. */
+  translatedSegments: TranslationSegment[] = [];
+  /** The language `translatedText` is in. */
+  translatedLanguage = '';
+  /** The translated view shows each source sentence above its translation. */
+  readonly sideBySide = new Observable(false);
   readonly selectedTab = new Observable(0);
   readonly listenLanguage = new Observable('en');
   readonly targetLanguage = new Observable('en');
@@ -399,6 +407,8 @@ export class PdfViewerController extends ControllerBase {
       const translation = readTranslatedText(response);
       if (translation === null) throw noTranslationError();
       this.translatedText = translation;
+      this.translatedSegments = readTranslationSegments(response);
+      this.translatedLanguage = language;
       this.isTranslated.value = true;
       showTranslationNotice(response);
     } catch (error) {

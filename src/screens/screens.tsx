@@ -26,6 +26,7 @@ import { CentredProgress } from './progress.tsx';
 import { ReadingText } from './readingText.tsx';
 import { touchTarget } from './touchTarget.ts';
 import { PageTextView, TextViewControls } from './textView.tsx';
+import { TranslationView } from './sideBySide.tsx';
 
 export type { SettingsItem } from './languageMenu.tsx';
 
@@ -200,6 +201,9 @@ export class _PdfMainScreenState {
   /** One callback for every paged view built, so rebuilding the fold does not rebuild the pages. */
   readonly _onPageChanged = (page: number): void => this.controller.goToPage(page);
   readonly _onToggleTextView = (): void => this.controller.toggleTextView();
+  readonly _onToggleSideBySide = (): void => {
+    this.controller.sideBySide.value = !this.controller.sideBySide.peek();
+  };
 
   _PageView(): ReactNode {
     const controller = this.controller;
@@ -253,7 +257,22 @@ export class _PdfMainScreenState {
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
   TranslatedView(): ReactNode {
-    return <ReadingText label="Translation" text={this.controller.translatedText} align="start" />;
+    return <Reactive>{() => this._Translation()}</Reactive>;
+  }
+
+  /** Reads the stored answer as it is when the view is built, and the side-by-side choice as it changes. */
+  _Translation(): ReactNode {
+    const { translatedText, translatedSegments, translatedLanguage, sideBySide, textView } = this.controller;
+    return (
+      <TranslationView
+        text={translatedText}
+        segments={translatedSegments}
+        language={translatedLanguage}
+        sideBySide={sideBySide.value}
+        onToggleSideBySide={this._onToggleSideBySide}
+        textSize={textView.textSize.value}
+      />
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 // The translation service on the app's side: the request it posts and the translation read from the answer.
-import { servicePaths, type TranslationRequestBody } from '../../protocol/services.ts';
+import { servicePaths, type TranslationRequestBody, type TranslationSegment } from '../../protocol/services.ts';
+import { languageCodes, type LanguageCode } from '../../protocol/languages.ts';
 import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
 import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
 
@@ -53,4 +54,30 @@ export function readRefusalReason(response: HttpResponse): string | undefined {
 /** A 200 answer's "notice": part of the text was left as it stands, and why. */
 export function readTranslationNotice(response: HttpResponse): string | undefined {
   return optionalText(response, 'notice');
+}
+
+/**
+ * The answer's "segments": each source sentence with its translation and the language it was
+ * read in. Entries that are not such pairs are left out, and an answer without the member (a
+ * service that translates the text as a whole) gives none, so the view falls back to the text.
+ */
+export function readTranslationSegments(response: HttpResponse): TranslationSegment[] {
+  let answer: unknown;
+  try {
+    answer = readJsonAnswer(response);
+  } catch {
+    return [];
+  }
+  const segments = isJsonObject(answer) ? jsonMember(answer, 'segments') : undefined;
+  if (!Array.isArray(segments)) return [];
+  return segments.flatMap((segment: unknown) => {
+    if (!isJsonObject(segment)) return [];
+    const [source, translation, language] = ['source', 'translation', 'language'].map((name) => jsonMember(segment, name));
+    if (typeof source !== 'string' || typeof translation !== 'string' || !isLanguageCode(language)) return [];
+    return [{ source, translation, language }];
+  });
+}
+
+function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === 'string' && (languageCodes as readonly string[]).includes(value);
 }

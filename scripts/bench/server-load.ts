@@ -31,6 +31,15 @@ const chatBody = {
   model: 'llama2',
 };
 
+/** A question in another language than the document's: it waits for one translation of itself. */
+const crossLingualChatBody = {
+  messages: [
+    { role: 'system', content: 'Hi! How can i assist you ?' },
+    { role: 'user', content: '¿Qué dice el documento sobre leer en voz alta?' },
+  ],
+  model: 'llama2',
+};
+
 const ways = {
   built: { name: 'built, plain node (npm start)', args: ['dist-server/main.js'] },
   source: { name: 'from source through tsx', args: ['--import', 'tsx', 'server/main.ts'] },
@@ -157,6 +166,23 @@ export default async function run(): Promise<void> {
         ['p99 latency', formatSpread(chatP99, msText), formatSpread(summaryP99, msText), ratio(chatP99, summaryP99), `chat ≤ 50 ms: ${median(chatP99) <= 50 ? 'met' : 'missed'}`],
       ],
       ['measure', 'POST /chat', 'POST /summarize', 'chat ÷ summary', 'target'],
+    );
+
+    // Measured apart: a Spanish question about the English guide goes through the translation engine once.
+    await load(`${base}/chat`, crossLingualChatBody);
+    const crossRounds = await alternate(loadRounds, () => load(`${base}/chat`, crossLingualChatBody), () => load(`${base}/chat`, chatBody));
+    const crossRate = crossRounds.ours.map((r) => r.perSecond);
+    const englishRate = crossRounds.anchor.map((r) => r.perSecond);
+    const crossP99 = crossRounds.ours.map((r) => r.p99);
+    const englishP99 = crossRounds.anchor.map((r) => r.p99);
+    const crossFailures = [...crossRounds.ours, ...crossRounds.anchor].reduce((sum, r) => sum + r.failures, 0);
+    console.log(`\nChat, a Spanish question against an English one, ${connections} connections, ${loadRounds} rounds alternated; ${crossFailures} errors, timeouts or non-2xx answers`);
+    printTable(
+      [
+        ['requests/s', formatSpread(crossRate, perSecond), formatSpread(englishRate, perSecond), ratio(crossRate, englishRate), ''],
+        ['p99 latency', formatSpread(crossP99, msText), formatSpread(englishP99, msText), ratio(crossP99, englishP99), `English ≤ 100 ms: ${median(englishP99) <= 100 ? 'met' : 'missed'}`],
+      ],
+      ['measure', 'POST /chat, Spanish question', 'POST /chat, English question', 'Spanish ÷ English', 'target'],
     );
   } finally {
     await stop(child);

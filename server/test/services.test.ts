@@ -61,8 +61,13 @@ describe('services over the packaged document', () => {
   it('answers sentence first: the sentence that answers, quoted whole with its page, and the same in "citations" after "message"', async () => {
     const answer = await server().post('/chat', chat('What do the workers gather?'));
     const quote = 'The queen lays the eggs while the workers gather nectar and pollen.';
-    expect((answer.body.message as { content: string }).content).toBe(`“${quote}” (page 2)`);
-    expect(answer.body.citations).toEqual([{ page: 2, quote }]);
+    const content = (answer.body.message as { content: string }).content;
+    expect(content.startsWith(`“${quote}” (page 2)`)).toBe(true);
+    const citations = answer.body.citations as { page: number; quote: string }[];
+    expect(citations[0]).toEqual({ page: 2, quote });
+    // At most one sentence beside the answer, and every one quoted is cited.
+    expect(citations.length).toBeLessThanOrEqual(2);
+    expect(content).toBe(citations.map((citation) => `“${citation.quote}” (page ${citation.page})`).join(' '));
     expect(answer.text.indexOf('"citations"')).toBeGreaterThan(answer.text.indexOf('"message"'));
   });
 

@@ -18,7 +18,26 @@ const wording: Readonly<Record<LanguageCode, { notCovered: string; page: (page: 
 const relevanceFloor = 0.35;
 
 /** A second sentence from elsewhere is quoted only when it answers nearly as well as the first. */
-const runnerUpShare = 0.85;
+const runnerUpShare = 0.9;
+
+/** A neighbour is worth quoting for what it adds only when that is this much of the question. */
+const worthwhileGain = 0.15;
+
+/** A sentence that holds this much of the question mostly restates it; the one after it answers. */
+const restatement = 0.7;
+
+/**
+ * The one sentence quoted beside the best: another that answers nearly as well; else a neighbour
+ * that holds what the best lacks; else, when the best only restates the question ("When no
+ * partner is available, an assistant can stand in."), the sentence after it.
+ */
+function secondQuote(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence | undefined {
+  const runnerUp = matches.find((match) => match.sentence !== best.sentence && match.coverage >= best.coverage * runnerUpShare);
+  if (runnerUp) return runnerUp.sentence;
+  if (best.support && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
+  if (best.next && best.coverage >= restatement) return best.next;
+  return undefined;
+}
 
 function notCoveredReply(language: LanguageCode): ChatReply {
   return { content: wording[language].notCovered };
@@ -34,8 +53,7 @@ export function quoteSentences(matches: readonly SentenceMatch[], language: Lang
   const best = matches[0];
   if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
   const quoted: DocumentSentence[] = [best.sentence];
-  // A neighbour that completes the answer first; else a sentence elsewhere that answers nearly as well.
-  const second = best.support ?? matches.find((match) => match.sentence !== best.sentence && match.coverage >= best.coverage * runnerUpShare)?.sentence;
+  const second = secondQuote(best, matches);
   if (second) quoted.push(second);
   // In reading order, so a supporting sentence that comes first on the page reads first.
   quoted.sort((a, b) => a.page - b.page);

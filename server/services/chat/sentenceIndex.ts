@@ -16,6 +16,10 @@ export interface SentenceMatch {
   readonly coverage: number;
   /** A neighbour holding question words the sentence lacks; at most one. */
   readonly support?: DocumentSentence;
+  /** Share of the question's weight the support adds. */
+  readonly supportGain?: number;
+  /** The sentence after it on the same page, which often goes on to say what it announces. */
+  readonly next?: DocumentSentence;
 }
 
 /** A question as the search takes it: its terms in one language each (its own, and translations). */
@@ -33,10 +37,13 @@ const absentWeight = 2;
 /** Two question words side by side in the sentence too ("look a word up") add up to this much. */
 const phraseBonus = 0.15;
 
-/** A "why" question finds its answer where the document gives a reason. */
-const reasonBonus = 0.15;
+/** A "why" question finds its answer where the document gives a reason, a "when" question where it names a moment. */
+const reasonBonus = 0.25;
+const momentBonus = 0.1;
 const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
+const whenQuestion = /\b(when|quand|cuándo)\b/iu;
+const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
 
 interface Entry {
   readonly sentence: DocumentSentence;
@@ -45,6 +52,7 @@ interface Entry {
   readonly pairs: ReadonlySet<string>;
   readonly quotable: boolean;
   readonly givesReason: boolean;
+  readonly namesMoment: boolean;
 }
 
 function pairsOf(terms: readonly string[]): Set<string> {
@@ -77,6 +85,7 @@ export class SentenceIndex {
         // A long line without its full stop is prose all the same (a list entry ending "; and").
         quotable: endsStatement.test(sentence.text) || (!sentence.text.endsWith('?') && sentence.text.split(/\s+/u).length >= 8),
         givesReason: givesReason.test(sentence.text) || givesReason.test(sentence.translation ?? ''),
+        namesMoment: namesMoment.test(sentence.text) || namesMoment.test(sentence.translation ?? ''),
       };
     });
     this.entries.forEach((entry, id) => {
@@ -113,12 +122,13 @@ export class SentenceIndex {
 
   /** The best-matching sentences, best first, each with the share of the question it covers. */
   search(forms: QueryForms, limit = 3): SentenceMatch[] {
-    const scored = new Map<number, { coverage: number; terms: readonly string[] }>();
+    const scored = new Map<number, { coverage: number; terms: readonly string[]; total: number }>();
     for (const form of forms) {
       const terms = this.termsOf(form.text, form.language);
       const total = terms.reduce((sum, term) => sum + this.weight(term), 0);
       if (total === 0) continue;
       const asksWhy = whyQuestion.test(form.text);
+      const asksWhen = whenQuestion.test(form.text);
       const pairs = [...pairsOf(terms)];
       const candidates = new Set<number>();
       for (const term of terms) {
@@ -135,23 +145,33 @@ export class SentenceIndex {
         }
         const phrases = pairs.length === 0 ? 0 : pairs.filter((pair) => entry.pairs.has(pair)).length / pairs.length;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
-        const cues = held > 0 ? phraseBonus * phrases + (asksWhy && entry.givesReason ? reasonBonus : 0) : 0;
+        const cues =
+          held > 0
+            ? phraseBonus * phrases + (asksWhy && entry.givesReason ? reasonBonus : 0) + (asksWhen && entry.namesMoment ? momentBonus : 0)
+            : 0;
         const coverage = Math.min(1, held / total + cues);
-        if (coverage > (scored.get(id)?.coverage ?? 0)) scored.set(id, { coverage, terms });
+        if (coverage > (scored.get(id)?.coverage ?? 0)) scored.set(id, { coverage, terms, total });
       }
     }
     return [...scored]
       .sort(([a, x], [b, y]) => y.coverage - x.coverage || this.entries[a]!.sentence.text.length - this.entries[b]!.sentence.text.length || a - b)
       .slice(0, limit)
-      .map(([id, { coverage, terms }]) => {
+      .map(([id, { coverage, terms, total }]) => {
         const entry = this.entries[id]!;
         const missing = terms.filter((term) => !entry.terms.has(term));
-        const support = this.neighbours(id)
+        const best = this.neighbours(id)
           .filter((near) => near.quotable)
           .map((near) => ({ near, adds: missing.filter((term) => near.terms.has(term)).reduce((sum, term) => sum + this.weight(term), 0) }))
           .filter(({ adds }) => adds > 0)
-          .sort((a, b) => b.adds - a.adds)[0]?.near.sentence;
-        return { sentence: entry.sentence, coverage, ...(support ? { support } : {}) };
+          .sort((a, b) => b.adds - a.adds)[0];
+        const following = this.entries[id + 1];
+        const next = following?.quotable && following.sentence.page === entry.sentence.page ? following.sentence : undefined;
+        return {
+          sentence: entry.sentence,
+          coverage,
+          ...(best ? { support: best.near.sentence, supportGain: best.adds / total } : {}),
+          ...(next ? { next } : {}),
+        };
       });
   }
 }

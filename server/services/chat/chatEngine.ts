@@ -1,5 +1,6 @@
 // What every chat engine offers the route, whichever kind is registered.
 import type { ChatCitation, ChatMessageBody } from '../../../protocol/services.ts';
+import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
 
 export interface ChatReply {
   content: string;
@@ -8,8 +9,11 @@ export interface ChatReply {
 }
 
 export interface ChatEngine {
-  /** `messages` ends with the reader's message; `model` is the model the app asked for. */
-  reply(messages: readonly ChatMessageBody[], model: string, signal: AbortSignal): Promise<ChatReply>;
+  /**
+   * Answers from the document whose knowledge is given. `messages` ends with the reader's message;
+   * `model` is the model the app asked for.
+   */
+  reply(knowledge: DocumentKnowledge, messages: readonly ChatMessageBody[], model: string, signal: AbortSignal): Promise<ChatReply>;
 }
 
 /** Registered under this name by each kind, so the route can require it without knowing which. */

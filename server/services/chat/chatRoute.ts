@@ -5,6 +5,7 @@ import { ServiceError } from '../../errors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { chatEnginePluginName } from './chatEngine.ts';
+import { documentPluginName } from '../../document/documentPlugin.ts';
 
 export const chatRoute = definePlugin(
   async (app) => {
@@ -17,12 +18,16 @@ export const chatRoute = definePlugin(
         if (last?.role !== 'user' || typeof last.content !== 'string') {
           throw new ServiceError(400, 'The last of "messages" must be the reader\'s: role "user" with a string "content"');
         }
-        const { content, citations } = await app.chatEngine.reply(messages, model, clientGoneSignal(reply));
+        const { content, citations } = await app.chatEngine.reply(app.documentKnowledge, messages, model, clientGoneSignal(reply));
         // "citations" follows "message", which the app reads; it is left out when there is none.
         return citations && citations.length > 0 ? { message: { role: 'assistant', content }, citations } : { message: { role: 'assistant', content } };
       },
     );
     refuseOtherMethods(app, servicePaths.chat);
   },
-  { name: 'chat-route', dependencies: [chatEnginePluginName], decorators: ['chatEngine'] },
+  {
+    name: 'chat-route',
+    dependencies: [chatEnginePluginName, documentPluginName],
+    decorators: ['chatEngine', 'documentKnowledge'],
+  },
 );

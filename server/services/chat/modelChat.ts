@@ -1,5 +1,4 @@
 import { definePlugin } from '../../plugin.ts';
-import { documentPluginName } from '../../document/documentPlugin.ts';
 import { chatCompletionsClientFor } from '../../languageModel/chatCompletions.ts';
 import { chatCompletionMessages } from '../../languageModel/prompts.ts';
 import type { LanguageModelSettings } from '../../languageModel/settings.ts';
@@ -9,9 +8,8 @@ import { chatEnginePluginName, type ChatEngine } from './chatEngine.ts';
 export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettings }>(
   async (app, { languageModel }) => {
     const client = chatCompletionsClientFor(languageModel);
-    const knowledge = app.documentKnowledge;
     const engine: ChatEngine = {
-      async reply(messages, model, signal) {
+      async reply(knowledge, messages, model, signal) {
         const question = messages.at(-1)?.content ?? '';
         const hits = question.trim() === '' ? [] : await knowledge.findPassages(question, 4);
         return { content: await client.complete(chatCompletionMessages(messages, hits), { model, signal }) };
@@ -19,5 +17,5 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
     };
     app.decorate('chatEngine', engine);
   },
-  { name: chatEnginePluginName, dependencies: [documentPluginName], decorators: ['documentKnowledge'] },
+  { name: chatEnginePluginName },
 );

@@ -1,6 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
+import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
 import { lazy } from '../../lazy.ts';
 import { translationEnginePluginName } from '../translation/translationEngine.ts';
 import { smallTalkReply } from './smallTalk.ts';
@@ -18,17 +19,25 @@ const longestTranslatedQuestion = 1_000;
 /** Answers from the document only: small talk in kind, anything else with the sentences that answer it. */
 export const offlineChatPlugin = definePlugin(
   async (app) => {
-    const knowledge = app.documentKnowledge;
     const translation = app.translationEngine;
-    const index = lazy(async () => {
-      const { sentences, mainLanguage } = await documentSentences(await knowledge.pageSentences(), translation, (error) =>
-        app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
-      );
-      return new SentenceIndex(sentences, mainLanguage);
-    });
+    // One sentence index per document, built on its first question; a document dropped from the store takes its index with it.
+    const indexes = new WeakMap<DocumentKnowledge, () => Promise<SentenceIndex>>();
+    const indexOf = (knowledge: DocumentKnowledge): Promise<SentenceIndex> => {
+      let index = indexes.get(knowledge);
+      if (!index) {
+        index = lazy(async () => {
+          const { sentences, mainLanguage } = await documentSentences(await knowledge.pageSentences(), translation, (error) =>
+            app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
+          );
+          return new SentenceIndex(sentences, mainLanguage);
+        });
+        indexes.set(knowledge, index);
+      }
+      return index();
+    };
     app.addHook('onReady', async () => {
-      // Not awaited: the first question waits for the same work if it comes before it is done.
-      index().catch(() => {});
+      // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.
+      indexOf(app.documentKnowledge).catch(() => {});
     });
 
     /** The question as asked, and in the document's language when it is asked in another. */
@@ -46,14 +55,14 @@ export const offlineChatPlugin = definePlugin(
     };
 
     const engine: ChatEngine = {
-      async reply(messages, _model, signal) {
+      async reply(knowledge, messages, _model, signal) {
         const latest = messages.at(-1)?.content?.trim() ?? '';
         if (latest === '') return { content: emptyQuestionReply };
         const smallTalk = smallTalkReply(latest);
         if (smallTalk) return { content: smallTalk };
         if (!(await knowledge.hasText())) return { content: noTextReply };
         const question = readQuestion(messages);
-        const sentences = await index();
+        const sentences = await indexOf(knowledge);
         const forms = await queryForms(question.text, question.language, sentences.mainLanguage, signal);
         return quoteSentences(sentences.search(forms), question.language);
       },

@@ -1,7 +1,9 @@
 // What every summary engine offers the route, whichever kind is registered.
+import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
 
 export interface SummaryEngine {
-  summarize(signal: AbortSignal): Promise<string>;
+  /** A summary of the document whose knowledge is given: the packaged one or one the reader uploaded. */
+  summarize(knowledge: DocumentKnowledge, signal: AbortSignal): Promise<string>;
 }
 
 /** Registered under this name by each kind, so the route can require it without knowing which. */

@@ -5,6 +5,7 @@ import { ServiceError } from '../../errors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { summaryEnginePluginName } from './summaryEngine.ts';
+import { documentPluginName } from '../../document/documentPlugin.ts';
 
 export const summaryRoute = definePlugin(
   async (app) => {
@@ -16,10 +17,14 @@ export const summaryRoute = definePlugin(
           // The server summarises its own document and never fetches what a client names.
           throw new ServiceError(400, '"file_url" must be empty: only the packaged document is summarised');
         }
-        return { summary: await app.summaryEngine.summarize(clientGoneSignal(reply)) };
+        return { summary: await app.summaryEngine.summarize(app.documentKnowledge, clientGoneSignal(reply)) };
       },
     );
     refuseOtherMethods(app, servicePaths.summary);
   },
-  { name: 'summary-route', dependencies: [summaryEnginePluginName], decorators: ['summaryEngine'] },
+  {
+    name: 'summary-route',
+    dependencies: [summaryEnginePluginName, documentPluginName],
+    decorators: ['summaryEngine', 'documentKnowledge'],
+  },
 );

@@ -1,12 +1,13 @@
 // The types and the schemas state the same shapes twice (one for the compiler, one for the
 // server's validation): these checks fail, at type-check time, when one gains a member the other lacks.
 import { describe, expectTypeOf, it } from 'vitest';
-import { chatSchema, summarizeSchema, translateSchema } from './schemas.ts';
+import { chatSchema, documentsSchema, summarizeSchema, translateSchema } from './schemas.ts';
 import type {
   ChatAnswerBody,
   ChatCitation,
   ChatMessageBody,
   ChatRequestBody,
+  DocumentAnswerBody,
   SummaryAnswerBody,
   SummaryRequestBody,
   TranslationAnswerBody,
@@ -24,7 +25,8 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Properties<typeof summarizeSchema.body>>().toEqualTypeOf<keyof SummaryRequestBody>();
     expectTypeOf<Members<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
     expectTypeOf<Properties<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
-    expectTypeOf<Members<typeof chatSchema.body>>().toEqualTypeOf<keyof ChatRequestBody>();
+    expectTypeOf<Members<typeof chatSchema.body>>().toEqualTypeOf<Exclude<keyof ChatRequestBody, 'document'>>();
+    expectTypeOf<Properties<typeof chatSchema.body>>().toEqualTypeOf<keyof ChatRequestBody>();
     expectTypeOf<Members<typeof chatSchema.body.properties.messages.items>>().toEqualTypeOf<keyof ChatMessageBody>();
   });
 
@@ -38,6 +40,7 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<RequiredKeys<ChatAnswerBody>>();
     expectTypeOf<Properties<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['citations']['items']>>().toEqualTypeOf<keyof ChatCitation>();
+    expectTypeOf<Members<(typeof documentsSchema.response)[201]>>().toEqualTypeOf<keyof DocumentAnswerBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['message']>>().toEqualTypeOf<
       keyof ChatAnswerBody['message']
     >();

@@ -77,6 +77,7 @@ export const chatSchema = {
         },
       },
       model: { type: 'string' },
+      document: { type: 'string' },
     },
   },
   response: {
@@ -101,6 +102,16 @@ export const chatSchema = {
     },
     ...errorAnswers,
   },
+} as const;
+
+const documentAnswer = {
+  type: 'object',
+  required: ['id', 'pages', 'title'],
+  properties: { id: { type: 'string' }, pages: { type: 'integer' }, title: { type: 'string' } },
+} as const;
+
+export const documentsSchema = {
+  response: { 200: documentAnswer, 201: documentAnswer, ...errorAnswers },
 } as const;
 
 export const otherMethodSchema = { response: errorAnswers } as const;

@@ -6,10 +6,28 @@ export const servicePaths = {
   summary: '/summarize',
   translation: '/translate',
   chat: '/chat',
+  /** Where the app uploads a document the reader chose, so the services can answer from it. */
+  documents: '/documents',
 } as const;
 
+/** An uploaded document's id is the SHA-256 of its bytes, in lower-case hexadecimal. */
+export const documentIdPattern = /^[0-9a-f]{64}$/;
+
+/** How a summary request names an uploaded document in "file_url": a reference, never fetched. */
+export function documentReference(id: string): string {
+  return `${servicePaths.documents}/${id}`;
+}
+
+/** The id a "file_url" refers to, or undefined when it is no reference to an uploaded document. */
+export function referencedDocumentId(fileUrl: string): string | undefined {
+  const prefix = `${servicePaths.documents}/`;
+  if (!fileUrl.startsWith(prefix)) return undefined;
+  const id = fileUrl.slice(prefix.length);
+  return documentIdPattern.test(id) ? id : undefined;
+}
+
 export interface SummaryRequestBody {
-  /** Always empty: the server summarises only its own document. */
+  /** Empty for the packaged document; "/documents/<id>" for an uploaded one. */
   file_url: string;
   question: string;
 }
@@ -48,6 +66,16 @@ export interface ChatMessageBody {
 export interface ChatRequestBody {
   messages: ChatMessageBody[];
   model: string;
+  /** The id of an uploaded document to answer from; absent for the packaged document. */
+  document?: string;
+}
+
+/** The answer to an upload: 201 when the bytes were new, 200 when they were stored already. */
+export interface DocumentAnswerBody {
+  id: string;
+  pages: number;
+  /** The document's own title from its metadata; empty when it has none. */
+  title: string;
 }
 
 /** A sentence of the document a reply quotes, word for word, and the page it stands on. */

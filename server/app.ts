@@ -7,6 +7,9 @@ import { securityHeadersPlugin } from './http/securityHeaders.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
 import { documentPlugin } from './document/documentPlugin.ts';
+import { documentsPlugin } from './documents/documentsPlugin.ts';
+import { documentsRoute } from './documents/documentsRoute.ts';
+import { defaultDocumentsSettings, type DocumentsSettings } from './documents/settings.ts';
 import type { LanguageModelSettings } from './languageModel/settings.ts';
 import { registerSummaryService } from './services/summary/summaryService.ts';
 import type { SummarySettings } from './services/summary/settings.ts';
@@ -30,6 +33,8 @@ export interface AppOptions {
   summary?: SummarySettings;
   translation?: Partial<TranslationSettings>;
   chat?: ChatSettings;
+  /** Uploaded documents: where they are kept and the limits on them. */
+  documents?: Partial<DocumentsSettings>;
   /**
    * The model the services may use. A service whose engine is not given uses the model when this is
    * set and its offline engine otherwise.
@@ -62,6 +67,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeadersPlugin, externalOrigins(buildSettings));
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
+  await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });
+  await app.register(documentsRoute);
 
   await registerSummaryService(app, options.summary ?? {}, options.languageModel);
   await registerTranslationService(app, translation, options.languageModel);

@@ -2,6 +2,7 @@ import { readBuildSettings, type BuildSettings } from '../config/buildSettings.t
 import type { AppOptions } from './app.ts';
 import { readLanguageModelSettings } from './languageModel/settings.ts';
 import { readChatSettings } from './services/chat/settings.ts';
+import { readDocumentsSettings } from './documents/settings.ts';
 import { readSummarySettings } from './services/summary/settings.ts';
 import { readTranslationSettings } from './services/translation/settings.ts';
 import { integerSetting, ServerSettingError, textSetting, type Env } from './settings.ts';
@@ -53,6 +54,7 @@ export function readServerConfig(env: Env): ServerConfig {
       summary: readSummarySettings(env, modelConfigured),
       translation: readTranslationSettings(env, modelConfigured),
       chat: readChatSettings(env, modelConfigured),
+      documents: readDocumentsSettings(env),
       languageModel,
     },
   };

@@ -1,4 +1,4 @@
-import { servicePaths, type ChatAnswerBody, type ChatRequestBody } from '../../../protocol/services.ts';
+import { documentIdPattern, servicePaths, type ChatAnswerBody, type ChatRequestBody } from '../../../protocol/services.ts';
 import { chatSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../errors.ts';
@@ -6,6 +6,7 @@ import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { chatEnginePluginName } from './chatEngine.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
+import { documentsPluginName } from '../../documents/documentsPlugin.ts';
 
 export const chatRoute = definePlugin(
   async (app) => {
@@ -13,12 +14,16 @@ export const chatRoute = definePlugin(
       servicePaths.chat,
       { schema: chatSchema },
       async (request, reply) => {
-        const { messages, model } = request.body;
+        const { messages, model, document } = request.body;
         const last = messages.at(-1);
         if (last?.role !== 'user' || typeof last.content !== 'string') {
           throw new ServiceError(400, 'The last of "messages" must be the reader\'s: role "user" with a string "content"');
         }
-        const { content, citations } = await app.chatEngine.reply(app.documentKnowledge, messages, model, clientGoneSignal(reply));
+        if (document !== undefined && !documentIdPattern.test(document)) {
+          throw new ServiceError(400, '"document" must be the id POST /documents gave for an uploaded document');
+        }
+        const knowledge = document === undefined ? app.documentKnowledge : await app.documentLibrary.knowledgeFor(document);
+        const { content, citations } = await app.chatEngine.reply(knowledge, messages, model, clientGoneSignal(reply));
         // "citations" follows "message", which the app reads; it is left out when there is none.
         return citations && citations.length > 0 ? { message: { role: 'assistant', content }, citations } : { message: { role: 'assistant', content } };
       },
@@ -27,7 +32,7 @@ export const chatRoute = definePlugin(
   },
   {
     name: 'chat-route',
-    dependencies: [chatEnginePluginName, documentPluginName],
-    decorators: ['chatEngine', 'documentKnowledge'],
+    dependencies: [chatEnginePluginName, documentPluginName, documentsPluginName],
+    decorators: ['chatEngine', 'documentKnowledge', 'documentLibrary'],
   },
 );

@@ -1,4 +1,4 @@
-import { servicePaths, type SummaryAnswerBody, type SummaryRequestBody } from '../../../protocol/services.ts';
+import { referencedDocumentId, servicePaths, type SummaryAnswerBody, type SummaryRequestBody } from '../../../protocol/services.ts';
 import { summarizeSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../errors.ts';
@@ -6,6 +6,7 @@ import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { summaryEnginePluginName } from './summaryEngine.ts';
 import { documentPluginName } from '../../document/documentPlugin.ts';
+import { documentsPluginName } from '../../documents/documentsPlugin.ts';
 
 export const summaryRoute = definePlugin(
   async (app) => {
@@ -13,18 +14,21 @@ export const summaryRoute = definePlugin(
       servicePaths.summary,
       { schema: summarizeSchema },
       async (request, reply) => {
-        if (request.body.file_url !== '') {
-          // The server summarises its own document and never fetches what a client names.
-          throw new ServiceError(400, '"file_url" must be empty: only the packaged document is summarised');
+        const fileUrl = request.body.file_url;
+        const documentId = referencedDocumentId(fileUrl);
+        if (fileUrl !== '' && documentId === undefined) {
+          // A reference to an uploaded document is resolved here; the server never fetches what a client names.
+          throw new ServiceError(400, '"file_url" must be empty or name an uploaded document as "/documents/<id>"');
         }
-        return { summary: await app.summaryEngine.summarize(app.documentKnowledge, clientGoneSignal(reply)) };
+        const knowledge = documentId === undefined ? app.documentKnowledge : await app.documentLibrary.knowledgeFor(documentId);
+        return { summary: await app.summaryEngine.summarize(knowledge, clientGoneSignal(reply)) };
       },
     );
     refuseOtherMethods(app, servicePaths.summary);
   },
   {
     name: 'summary-route',
-    dependencies: [summaryEnginePluginName, documentPluginName],
-    decorators: ['summaryEngine', 'documentKnowledge'],
+    dependencies: [summaryEnginePluginName, documentPluginName, documentsPluginName],
+    decorators: ['summaryEngine', 'documentKnowledge', 'documentLibrary'],
   },
 );

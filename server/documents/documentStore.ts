@@ -1,0 +1,151 @@
+// Where uploaded documents are kept between requests. The services need only what was read from a
+// document (its title and page texts), so that is what is stored: the bytes themselves are never
+// kept, let alone served. Behind this interface the store can move to shared object storage when
+// the server runs as several instances (docs/scaling.md).
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface StoredDocument {
+  /** The document's own title, from its metadata; empty when it has none. */
+  title: string;
+  /** The plain text of every page, page 1 first. */
+  pages: string[];
+}
+
+export interface DocumentStore {
+  /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
+  get(id: string): Promise<StoredDocument | undefined>;
+  /** Whether `id` is stored, counted as a use, without reading it. */
+  has(id: string): Promise<boolean>;
+  /** Stores the document as one whole, then drops the least recently used ones beyond the store's cap. */
+  put(id: string, document: StoredDocument): Promise<void>;
+}
+
+const recordSuffix = '.json';
+const partialSuffix = '.partial';
+
+interface Entry {
+  bytes: number;
+}
+
+/**
+ * One JSON file per document in `directory`. A file is written under a temporary name and renamed
+ * into place when complete, so a crash mid-write leaves at most a partial file that no lookup
+ * reads and the next start removes. Recency is kept in the files' modification times, so the
+ * eviction order survives a restart.
+ */
+export class DiskDocumentStore implements DocumentStore {
+  /** In least-recently-used order: a use moves an entry to the end. */
+  readonly #entries = new Map<string, Entry>();
+  #totalBytes = 0;
+
+  private constructor(
+    readonly directory: string,
+    readonly capBytes: number,
+  ) {}
+
+  static async open(directory: string, capBytes: number): Promise<DiskDocumentStore> {
+    const store = new DiskDocumentStore(directory, capBytes);
+    await mkdir(directory, { recursive: true });
+    const found: { id: string; bytes: number; usedMs: number }[] = [];
+    for (const name of await readdir(directory)) {
+      const path = join(directory, name);
+      if (name.endsWith(partialSuffix)) {
+        await rm(path, { force: true });
+        continue;
+      }
+      if (!name.endsWith(recordSuffix)) continue;
+      const info = await stat(path).catch(() => undefined);
+      if (info?.isFile()) found.push({ id: name.slice(0, -recordSuffix.length), bytes: info.size, usedMs: info.mtimeMs });
+    }
+    for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes);
+    await store.#evictBeyondCap();
+    return store;
+  }
+
+  /** Bytes held on disk by the stored documents. */
+  get totalBytes(): number {
+    return this.#totalBytes;
+  }
+
+  #pathOf(id: string): string {
+    return join(this.directory, id + recordSuffix);
+  }
+
+  #remember(id: string, bytes: number): void {
+    this.#forget(id);
+    this.#entries.set(id, { bytes });
+    this.#totalBytes += bytes;
+  }
+
+  #forget(id: string): void {
+    const entry = this.#entries.get(id);
+    if (!entry) return;
+    this.#entries.delete(id);
+    this.#totalBytes -= entry.bytes;
+  }
+
+  async get(id: string): Promise<StoredDocument | undefined> {
+    if (!this.#entries.has(id)) return undefined;
+    let text: string;
+    try {
+      text = await readFile(this.#pathOf(id), 'utf8');
+    } catch {
+      this.#forget(id);
+      return undefined;
+    }
+    await this.#used(id);
+    return JSON.parse(text) as StoredDocument;
+  }
+
+  async has(id: string): Promise<boolean> {
+    return this.#entries.has(id) && (await this.#used(id));
+  }
+
+  /** Moves `id` to the most recently used end, on disk too; false when its file has gone. */
+  async #used(id: string): Promise<boolean> {
+    const entry = this.#entries.get(id);
+    if (!entry) return false;
+    const now = new Date();
+    try {
+      await utimes(this.#pathOf(id), now, now);
+    } catch {
+      // Removed behind our back (by hand, or a clean-up of the cache directory): simply gone.
+      this.#forget(id);
+      return false;
+    }
+    this.#entries.delete(id);
+    this.#entries.set(id, entry);
+    return true;
+  }
+
+  async put(id: string, document: StoredDocument): Promise<void> {
+    const text = JSON.stringify({ title: document.title, pages: document.pages });
+    const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
+    const file = await open(partial, 'wx');
+    try {
+      await file.writeFile(text, 'utf8');
+      // On disk before it is renamed into place, so a power cut cannot leave a complete name on empty data.
+      await file.sync();
+    } catch (error) {
+      await file.close().catch(() => {});
+      await rm(partial, { force: true });
+      throw error;
+    }
+    await file.close();
+    await rename(partial, this.#pathOf(id));
+    this.#remember(id, Buffer.byteLength(text, 'utf8'));
+    await this.#evictBeyondCap(id);
+  }
+
+  /** Drops the least recently used documents until the rest fit under the cap; `keep` stays whatever its size. */
+  async #evictBeyondCap(keep?: string): Promise<void> {
+    for (const id of [...this.#entries.keys()]) {
+      if (this.#totalBytes <= this.capBytes) return;
+      if (id === keep) continue;
+      this.#forget(id);
+      await rm(this.#pathOf(id), { force: true });
+    }
+  }
+}

@@ -27,7 +27,7 @@ const orchardPages = [
 ];
 
 async function upload(server: RunningServer, bytes: Uint8Array, contentType = 'application/pdf') {
-  const response = await fetch(`${server.url}/documents`, { method: 'POST', headers: { 'Content-Type': contentType }, body: bytes });
+  const response = await fetch(`${server.url}/documents`, { method: 'POST', headers: { 'Content-Type': contentType }, body: bytes as Uint8Array<ArrayBuffer> });
   const text = await response.text();
   return { status: response.status, text, body: JSON.parse(text) as Record<string, unknown> };
 }

@@ -29,7 +29,7 @@ const installableApp: Partial<VitePWAOptions> = {
     id: '/',
     name: 'Reading assistant',
     short_name: 'Reader',
-    description: 'Reading assistant for the packaged document: summary, translation, chat and read-aloud.',
+    description: 'Reading assistant for PDF documents: summary, translation, chat and read-aloud.',
     lang: 'en',
     dir: 'ltr',
     start_url: '/',
@@ -44,6 +44,15 @@ const installableApp: Partial<VitePWAOptions> = {
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // Opening a PDF with the installed app hands it over through the launch queue.
+    file_handlers: [{ action: '/', accept: { 'application/pdf': ['.pdf'] } }],
+    // A PDF shared from another app is posted to the worker (public/share-target.js).
+    share_target: {
+      action: '/share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'document', accept: ['application/pdf', '.pdf'] }] },
+    },
   },
   workbox: {
     globPatterns: ['**/*.{html,js,mjs,css,pdf,png,svg,woff2,bcmap,pfb,ttf,wasm,icc}'],
@@ -51,6 +60,8 @@ const installableApp: Partial<VitePWAOptions> = {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    // Runs before the precache routes, so a share's POST reaches it.
+    importScripts: ['share-target.js'],
     // A first install owns the page at once (there is no older version to clash with);
     // updates still wait, since skipWaiting stays off.
     clientsClaim: true,
@@ -74,7 +85,7 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      ['/summarize', '/translate', '/chat', '/start.png'].map((path) => [
+      ['/summarize', '/translate', '/chat', '/documents', '/share-target', '/start.png'].map((path) => [
         path,
         `http://127.0.0.1:${process.env.SERVER_PORT ?? '8081'}`,
       ]),

@@ -9,6 +9,7 @@ import { appFilesPlugin } from './http/appFiles.ts';
 import { documentPlugin } from './document/documentPlugin.ts';
 import { documentsPlugin } from './documents/documentsPlugin.ts';
 import { documentsRoute } from './documents/documentsRoute.ts';
+import { shareFallbackRoute } from './documents/shareFallback.ts';
 import { defaultDocumentsSettings, type DocumentsSettings } from './documents/settings.ts';
 import type { LanguageModelSettings } from './languageModel/settings.ts';
 import { registerSummaryService } from './services/summary/summaryService.ts';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });
   await app.register(documentsRoute);
+  await app.register(shareFallbackRoute);
 
   await registerSummaryService(app, options.summary ?? {}, options.languageModel);
   await registerTranslationService(app, translation, options.languageModel);

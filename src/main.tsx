@@ -1,10 +1,11 @@
 // Entry point and start screen.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Navigator, appNavigation } from './reactive/navigation.ts';
 import { NavigatorView } from './reactive/NavigatorView.tsx';
@@ -13,6 +14,10 @@ import { NotificationHost } from './reactive/NotificationHost.tsx';
 import { installPlatform, isPlatformInstalled } from './platform/platform.ts';
 import { registry } from './reactive/registry.ts';
 import { registerServiceWorker } from './platform/browser/serviceWorker.ts';
+import { Observable } from './reactive/observable.ts';
+import { Reactive } from './reactive/Reactive.tsx';
+import { forgetChosenDocument } from './controllers/documentChoice.ts';
+import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -47,6 +52,41 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
       .catch(() => {}),
   );
   void registerServiceWorker();
+  listenForDocuments();
+}
+
+/** PDFs the installed app is asked to open: a file opened with it, or one shared to it. */
+function listenForDocuments(): void {
+  const launchQueue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+  launchQueue?.setConsumer((launch) => {
+    const [handle] = launch.files;
+    if (handle) void handle.getFile().then((file) => openChosenFile(file), () => {});
+  });
+  void takeSharedDocument().then((file) => file && openChosenFile(file), () => {});
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (launch: { files: readonly FileSystemFileHandle[] }) => void): void;
+}
+
+/** What the start screen says about the document being opened: busy, or why it cannot be opened. */
+export const documentOpening = new Observable<{ busy: boolean; error: string | null }>({ busy: false, error: null });
+
+/** Opens the reader on the reader's own file, or says on the start screen why it cannot. */
+export async function openChosenFile(file: Blob & { name?: string }, nav: Navigator = navigator): Promise<void> {
+  if (documentOpening.peek().busy) return;
+  documentOpening.value = { busy: true, error: null };
+  try {
+    // The check needs pdf.js and the platform, which come with the reader.
+    await loadReader();
+    const { chooseDocument } = await import('./controllers/documentChoice.ts');
+    await chooseDocument(file.name || 'document.pdf', new Uint8Array(await file.arrayBuffer()));
+    documentOpening.value = { busy: false, error: null };
+    openReader(nav);
+  } catch (error) {
+    const message = error instanceof Error && error.name === 'UnusableDocumentError' ? error.message : 'This file could not be opened.';
+    documentOpening.value = { busy: false, error: message };
+  }
 }
 
 function afterPageLoad(run: () => void): void {
@@ -72,11 +112,28 @@ export function openReader(nav: Navigator = navigator): void {
   ));
 }
 
-/** The start screen: a picture and the "Start" button that opens the reader. */
+/** A file dragged over the page, not text or a link. */
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+/**
+ * The start screen: a picture, the "Start" button that opens the reader on the packaged document
+ * and, quieter below it, "Open a PDF" for the reader's own. A PDF dropped on the page opens too.
+ */
 export function LoginPage(): ReactNode {
   return (
     <Box
       component="main"
+      onDragOver={(event: DragEvent) => {
+        if (carriesFiles(event)) event.preventDefault();
+      }}
+      onDrop={(event: DragEvent) => {
+        const file = event.dataTransfer?.files[0];
+        if (!file) return;
+        event.preventDefault();
+        void openChosenFile(file);
+      }}
       sx={{
         minHeight: '100%',
         display: 'flex',
@@ -97,7 +154,10 @@ export function LoginPage(): ReactNode {
       <Box sx={{ height: 40 }} />
       <Button
         variant="contained"
-        onClick={() => openReader()}
+        onClick={() => {
+          forgetChosenDocument();
+          openReader();
+        }}
         sx={{
           minHeight: 50,
           width: '100%',
@@ -112,7 +172,43 @@ export function LoginPage(): ReactNode {
       >
         Start
       </Button>
+      <Reactive>{() => <OpenDocumentControl {...documentOpening.value} />}</Reactive>
     </Box>
+  );
+}
+
+function OpenDocumentControl({ busy, error }: { busy: boolean; error: string | null }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Box sx={{ height: 12 }} />
+      <Button
+        variant="text"
+        disabled={busy}
+        onClick={() => input.current?.click()}
+        sx={{ minHeight: 48, width: '100%', borderRadius: '30px', fontSize: 16, textTransform: 'none', color: blue500 }}
+      >
+        {busy ? 'Opening…' : 'Open a PDF'}
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept="application/pdf"
+        hidden
+        data-testid="open-pdf-input"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          // Cleared, so choosing the same file again is a change too.
+          event.target.value = '';
+          if (file) void openChosenFile(file);
+        }}
+      />
+      {error ? (
+        <Typography role="alert" color="error" sx={{ mt: 1, textAlign: 'center' }}>
+          {error}
+        </Typography>
+      ) : null}
+    </>
   );
 }
 

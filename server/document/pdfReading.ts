@@ -26,7 +26,7 @@ export type PdfReadFailure =
   | 'crashed'
   | 'aborted';
 
-class PdfReadError extends Error {
+export class PdfReadError extends Error {
   override name = 'PdfReadError';
   constructor(
     readonly reason: PdfReadFailure,

@@ -14,7 +14,7 @@ const knowledgeKept = 8;
 /** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
 const maxConcurrentReads = 2;
 
-export class UnknownDocumentError extends ServiceError {
+class UnknownDocumentError extends ServiceError {
   override name = 'UnknownDocumentError';
   constructor() {
     super(404, 'No document is stored under this id; upload it again with POST /documents.');

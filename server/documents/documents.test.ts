@@ -260,3 +260,23 @@ describe('the store on disk', () => {
     expect(await store.get(id)).toBeUndefined();
   });
 });
+
+describe('a share that reaches the server', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    documents: { directory: join(dir(), 'store') },
+  }));
+
+  it('gets a plain page saying to open the app once and share again, and nothing is stored', async () => {
+    const form = new FormData();
+    form.append('document', new Blob([(await makeTextPdf(orchardPages)) as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), 'orchard.pdf');
+    const response = await fetch(`${server().url}/share-target`, { method: 'POST', body: form });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page).toContain('Open the app once, then share again');
+    expect(page).not.toContain('<script');
+    expect(() => readdirSync(join(dir(), 'store'))).toThrow(/ENOENT/);
+  });
+});

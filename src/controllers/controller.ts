@@ -25,6 +25,9 @@ import { tr } from '../reactive/stringLookup.ts';
 import type { PageLayout } from '../pdf/reflow.ts';
 import type { TranslationSegment } from '../../protocol/services.ts';
 import { TextViewState } from './textView.ts';
+import { documentReference } from '../../protocol/services.ts';
+import { chosenDocument, forgetChosenDocument, type ChosenDocument } from './documentChoice.ts';
+import { DocumentUploads } from './documentUploads.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
@@ -53,8 +56,10 @@ export class ChatRequest {
     readonly model: string = 'llama2',
   ) {}
 
-  toJson(): { messages: { role: string; content: string | null }[]; model: string } {
-    return { messages: this.messages.map((m) => m.toJson()), model: 'llama2' };
+  /** `document`, the id of an uploaded document to answer from, follows "model" when given. */
+  toJson(document?: string): { messages: { role: string; content: string | null }[]; model: string; document?: string } {
+    const json = { messages: this.messages.map((m) => m.toJson()), model: 'llama2' };
+    return document === undefined ? json : { ...json, document };
   }
 }
 
@@ -147,6 +152,9 @@ export class PdfViewerController extends ControllerBase {
   readonly chatRequest = new Observable(greetingConversation());
   readonly isSending = new Observable(false);
   readonly textView = new TextViewState((page) => this.#pageLayoutOf(page));
+  /** The reader's own document, opened in place of the packaged one; null for the packaged one. */
+  readonly document: ChosenDocument | null = chosenDocument();
+  readonly #uploads = this.document ? new DocumentUploads(this.document) : null;
 
   override async onInit(): Promise<void> {
     super.onInit();
@@ -162,7 +170,9 @@ export class PdfViewerController extends ControllerBase {
 
   async _initializePdf(): Promise<void> {
     try {
-      const document = platform().openDocumentAsset(kDocumentAsset);
+      const document = this.document
+        ? platform().openDocumentData(this.document.bytes, this.document.fileName)
+        : platform().openDocumentAsset(kDocumentAsset);
       this.pdfController = new PagedPdfController(document, { frames: platform().frames });
       this.isLoading.value = false;
     } catch (error) {
@@ -175,7 +185,7 @@ export class PdfViewerController extends ControllerBase {
 
   async getFileFromAssets(): Promise<void> {
     const { assets, files, console } = platform();
-    const bytes = await assets.read(kDocumentAsset);
+    const bytes = this.document ? this.document.bytes : await assets.read(kDocumentAsset);
     const directory = await files.temporaryDirectory();
     const file = await directory.writeFile('file.pdf', bytes);
     this.localFile = file;
@@ -372,7 +382,10 @@ export class PdfViewerController extends ControllerBase {
     try {
       let response: HttpResponse;
       try {
-        response = await postSummaryRequest(http, services.summaryBaseUrl, this.fileUrl);
+        const baseUrl = services.summaryBaseUrl;
+        response = this.#uploads
+          ? await this.#uploads.send(baseUrl, (id) => postSummaryRequest(http, baseUrl, documentReference(id)))
+          : await postSummaryRequest(http, baseUrl, this.fileUrl);
       } finally {
         // Cleared before the body is read, and also when no answer came at all.
         this.isLoading.value = false;
@@ -486,7 +499,10 @@ export class PdfViewerController extends ControllerBase {
     let response: HttpResponse;
     let text: string;
     try {
-      response = await postChatRequest(http, services.chatBaseUrl, conversation.toJson());
+      const baseUrl = services.chatBaseUrl;
+      response = this.#uploads
+        ? await this.#uploads.send(baseUrl, (id) => postChatRequest(http, baseUrl, conversation.toJson(id)))
+        : await postChatRequest(http, baseUrl, conversation.toJson());
       text = decodeAnswerText(response);
     } catch (error) {
       this.isSending.value = false;
@@ -510,6 +526,8 @@ export class PdfViewerController extends ControllerBase {
   }
 
   override onClose(): void {
+    // Back on the start screen the reader's document is forgotten, as everything else of the visit is.
+    if (this.document !== null && chosenDocument() === this.document) forgetChosenDocument();
     this.speechEngine?.stop();
     this.animationController?.dispose();
     this.pdfController?.dispose();

@@ -39,6 +39,7 @@ function wrappedParser(hooks: {
         const parsed = await real.open(bytes);
         return {
           pageCount: parsed.pageCount,
+          title: () => parsed.title(),
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
           pageLayout: (index0) => parsed.pageLayout(index0),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),

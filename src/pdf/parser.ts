@@ -7,6 +7,8 @@ import type { PageLayout } from './reflow.ts';
 
 export interface ParsedPdf {
   readonly pageCount: number;
+  /** The title in the document's metadata; empty when it has none. */
+  title(): Promise<string>;
   /**
    * The plain text of the page with 0-based index `index0`, items in reading order and a line feed
    * where an item ends a line. Rejects with a RangeError naming the 1-based page number when there is no such page.
@@ -49,6 +51,13 @@ class PdfjsParsedPdf implements ParsedPdf {
 
   get pageCount(): number {
     return this.document.numPages;
+  }
+
+  async title(): Promise<string> {
+    if (this.#released) throw new PdfDocumentError('the document has been closed');
+    const { info } = await this.document.getMetadata().catch(() => ({ info: undefined }));
+    const title = (info as { Title?: unknown } | undefined)?.Title;
+    return typeof title === 'string' ? title.trim() : '';
   }
 
   pageText(index0: number): Promise<string> {

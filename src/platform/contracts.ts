@@ -44,11 +44,12 @@ export interface HttpResponse {
 }
 
 /**
- * POST a text body, get back the status, the headers and the raw body bytes. Turning the bytes
- * into text is a separate step, because the rule for it depends on the answer's own Content-Type.
+ * POST a body, get back the status, the headers and the raw body bytes. A text body goes out as
+ * UTF-8; bytes go out as they are, under the Content-Type given. Turning the answer's bytes into
+ * text is a separate step, because the rule for it depends on the answer's own Content-Type.
  */
 export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, body: string | Uint8Array, headers: Record<string, string>): Promise<HttpResponse>;
 }
 
 /** Plain console lines: no level, no prefix. */
@@ -93,6 +94,8 @@ export interface Platform {
   services: BuildSettings;
   createSpeechEngine(): SpeechEngine;
   openDocumentAsset(key: string): PendingDocument;
+  /** Starts loading a document held in memory; `source` names it in messages. */
+  openDocumentData(bytes: Uint8Array, source: string): PendingDocument;
   createPdfParser(): PdfParser;
   screenSize(): ScreenSize;
 }

@@ -2,7 +2,7 @@
 // the views of each tab and the chat view's message bubble. The chat list and input row, the
 // page of reading text and the language menu have files of their own beside this one.
 // Everything here reads the controller and forwards actions to it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PdfViewerController, type chatMessage } from '../controllers/controller.ts';
+import type { ChosenDocument } from '../controllers/documentChoice.ts';
 import { appNavigation } from '../reactive/navigation.ts';
 import { platform } from '../platform/platform.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
@@ -336,8 +337,48 @@ export function PdfMainScreen(): ReactNode {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  return state.build();
+  useDocumentTitle(state.controller.document);
+  return (
+    <>
+      {state.build()}
+      <OpenedAnnouncement document={state.controller.document} />
+    </>
+  );
 }
+
+/** The reader's own document names the browser tab while it is open; the app's title comes back after. */
+function useDocumentTitle(chosen: ChosenDocument | null): void {
+  useEffect(() => {
+    if (!chosen) return;
+    const previous = document.title;
+    document.title = chosen.title;
+    return () => {
+      document.title = previous;
+    };
+  }, [chosen]);
+}
+
+/** Said once by screen readers when the reader opens on the reader's own document. */
+function OpenedAnnouncement({ document: chosen }: { document: ChosenDocument | null }): ReactNode {
+  const region = useRef<HTMLDivElement>(null);
+  // Filled after the region is in the page, so that assistive technology hears the change.
+  useEffect(() => {
+    if (chosen && region.current) {
+      region.current.textContent = `Opened ${chosen.title}, ${chosen.pageCount} ${chosen.pageCount === 1 ? 'page' : 'pages'}`;
+    }
+  }, [chosen]);
+  if (!chosen) return null;
+  return <Box ref={region} role="status" aria-live="polite" data-testid="document-announcement" sx={visuallyHiddenSx} />;
+}
+
+const visuallyHiddenSx = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 const sideInsetsSx = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',

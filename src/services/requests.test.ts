@@ -6,7 +6,7 @@ import { postTranslationRequest } from './translation.ts';
 
 interface Posted {
   url: string;
-  body: string;
+  body: string | Uint8Array;
   headers: Record<string, string>;
 }
 

@@ -159,6 +159,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     openDocumentAsset: () => {
       throw new Error('openDocumentAsset is not set up in this test');
     },
+    openDocumentData: () => {
+      throw new Error('openDocumentData is not set up in this test');
+    },
     createPdfParser: () => {
       throw new Error('createPdfParser is not set up in this test');
     },

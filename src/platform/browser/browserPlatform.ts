@@ -1,5 +1,5 @@
 // The browser's implementations of every platform service, wired once by the entry point.
-import { openDocumentUrl } from '../../pdf/document.ts';
+import { openDocumentData, openDocumentUrl } from '../../pdf/document.ts';
 import { createPdfParser } from '../../pdf/parser.ts';
 import type { NotificationCenter } from '../../reactive/notifications.ts';
 import type { InstanceRegistry } from '../../reactive/registry.ts';
@@ -33,6 +33,7 @@ export function browserPlatform(options: { registry: InstanceRegistry; notificat
       }),
     // The asset store throws at once for a key it does not know, before pdf.js is asked for anything.
     openDocumentAsset: (key) => openDocumentUrl(key, assets.url(key)),
+    openDocumentData,
     createPdfParser,
     screenSize,
   };

@@ -58,8 +58,8 @@ export function createFetchHttpClient(fetchImpl: FetchLike = (input, init) => fe
         // No AbortSignal and no timer: a slow service is waited for as long as it takes.
         response = await fetchImpl(url, {
           method: 'POST',
-          headers: withUtf8Charset(headers),
-          body: encoder.encode(body),
+          headers: typeof body === 'string' ? withUtf8Charset(headers) : headers,
+          body: typeof body === 'string' ? encoder.encode(body) : (body as Uint8Array<ArrayBuffer>),
         });
       } catch (cause) {
         throw new HttpError('the service could not be reached', url, { cause });

@@ -21,6 +21,7 @@ import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
+const blue800 = '#1565C0';
 
 /** The toolkit's default light theme, used for dark mode too so the app looks the same in both. */
 export const appTheme = createTheme({ palette: { mode: 'light' } });
@@ -186,7 +187,8 @@ function OpenDocumentControl({ busy, error }: { busy: boolean; error: string | n
         variant="text"
         disabled={busy}
         onClick={() => input.current?.click()}
-        sx={{ minHeight: 48, width: '100%', borderRadius: '30px', fontSize: 16, textTransform: 'none', color: blue500 }}
+        // A darker blue than Start's: plain text on white needs the stronger contrast.
+        sx={{ minHeight: 48, width: '100%', borderRadius: '30px', fontSize: 16, textTransform: 'none', color: blue800 }}
       >
         {busy ? 'Opening…' : 'Open a PDF'}
       </Button>

@@ -1,0 +1,155 @@
+// A reader's own document: the 500-page benchmark PDF uploaded to the server (its own process, on
+// loopback) and asked one chat question and one summary, timed from the start of the upload to
+// each first answer; with the server's resident memory and the reading process's peak. The anchor,
+// alternated with ours in every round, is `pdftotext` reading the same file whole, the plain cost
+// of getting the text out. Each round appends a comment to the file, so its bytes (and id) are new
+// and nothing is answered from an earlier round's store.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { printTable } from './_table.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const benchDocument = join(repoRoot, 'bench-out', 'bench-500.pdf');
+const rounds = 4;
+
+async function ensureBenchDocument(): Promise<void> {
+  if (existsSync(benchDocument)) return;
+  // The generator writes the document when it is loaded.
+  await import('../assets/make-bench-document.ts');
+}
+
+/** Resident and peak resident memory of a process, in MiB. */
+function memoryOf(pid: number): { rss: number; peak: number } | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kB = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    return { rss: kB('VmRSS') / 1024, peak: kB('VmHWM') / 1024 };
+  } catch {
+    return undefined;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+async function startServer(storeDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/_serve.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DOCUMENTS_DIR: storeDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      said += chunk;
+      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(said);
+      if (address) resolve(address[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening: ${said}`)));
+  });
+  return { url, child };
+}
+
+async function postJson(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+interface Round {
+  uploadMs: number;
+  chatMs: number;
+  summaryMs: number;
+  readerPeakMiB: number;
+  serverRssMiB: number;
+  pdftotextMs: number;
+}
+
+async function ourRound(url: string, serverPid: number, bytes: Uint8Array): Promise<Omit<Round, 'pdftotextMs'>> {
+  let readerPeakMiB = 0;
+  const watch = setInterval(() => {
+    for (const pid of childrenOf(serverPid)) readerPeakMiB = Math.max(readerPeakMiB, memoryOf(pid)?.peak ?? 0);
+  }, 10);
+  const started = performance.now();
+  try {
+    const upload = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
+    const { id } = (await upload.json()) as { id: string };
+    if (upload.status !== 201) throw new Error(`upload answered ${upload.status}`);
+    const uploadMs = performance.now() - started;
+    const chat = await postJson(`${url}/chat`, {
+      messages: [{ role: 'system', content: 'Hi! How can i assist you ?' }, { role: 'user', content: 'How is a page translated?' }],
+      model: 'llama2',
+      document: id,
+    });
+    if (chat.status !== 200) throw new Error(`chat answered ${chat.status}`);
+    const chatMs = performance.now() - started;
+    const summary = await postJson(`${url}/summarize`, { file_url: `/documents/${id}`, question: 'Summarize this File' });
+    if (summary.status !== 200) throw new Error(`summary answered ${summary.status}`);
+    const summaryMs = performance.now() - started;
+    return { uploadMs, chatMs, summaryMs, readerPeakMiB, serverRssMiB: memoryOf(serverPid)?.rss ?? 0 };
+  } finally {
+    clearInterval(watch);
+  }
+}
+
+async function pdftotextRound(path: string): Promise<number> {
+  const started = performance.now();
+  await promisify(execFile)('pdftotext', [path, '-'], { maxBuffer: 64 * 1024 * 1024 });
+  return performance.now() - started;
+}
+
+const spread = (values: readonly number[], unit: string, digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(sorted[0]!)} / ${f(sorted[Math.floor(sorted.length / 2)]!)} / ${f(sorted.at(-1)!)} ${unit}`;
+};
+
+export default async function documentsBenchmark(): Promise<void> {
+  await ensureBenchDocument();
+  const original = readFileSync(benchDocument);
+  const work = await mkdtemp(join(tmpdir(), 'reader-bench-documents-'));
+  const { url, child } = await startServer(join(work, 'store'));
+  const results: Round[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const bytes = Buffer.concat([original, Buffer.from(`\n% benchmark round ${round} ${Date.now()}\n`)]);
+      const path = join(work, `round-${round}.pdf`);
+      await writeFile(path, bytes);
+      // Alternated: the anchor first in odd rounds, ours first in even ones.
+      let pdftotextMs = 0;
+      if (round % 2 === 1) pdftotextMs = await pdftotextRound(path);
+      const ours = await ourRound(url, child.pid!, new Uint8Array(bytes));
+      if (round % 2 === 0) pdftotextMs = await pdftotextRound(path);
+      results.push({ ...ours, pdftotextMs });
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await rm(work, { recursive: true, force: true });
+  }
+  const column = (key: keyof Round) => results.map((r) => r[key]);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  console.log(`${(original.byteLength / 1024 / 1024).toFixed(1)} MiB, 500 pages; ${rounds} rounds, min / median / max`);
+  printTable(
+    [
+      ['upload, read and stored (201)', spread(column('uploadMs'), 'ms'), ''],
+      ['upload to first chat answer', spread(column('chatMs'), 'ms'), ''],
+      ['upload to first summary', spread(column('summaryMs'), 'ms'), ''],
+      ['`pdftotext` of the same file (anchor)', spread(column('pdftotextMs'), 'ms'), `ours ÷ anchor, to first chat answer: ${(median(column('chatMs')) / median(column('pdftotextMs'))).toFixed(1)}`],
+      ['reading process, peak resident memory', spread(column('readerPeakMiB'), 'MiB'), 'limit 512 MiB'],
+      ['server, resident memory after the answers', spread(column('serverRssMiB'), 'MiB'), 'grows with the indexes kept (8 at most)'],
+    ],
+    ['measure', 'value', 'note'],
+  );
+}

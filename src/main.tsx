@@ -16,7 +16,7 @@ import { registry } from './reactive/registry.ts';
 import { registerServiceWorker } from './platform/browser/serviceWorker.ts';
 import { Observable } from './reactive/observable.ts';
 import { Reactive } from './reactive/Reactive.tsx';
-import { forgetChosenDocument } from './controllers/documentChoice.ts';
+import { chooseDocument, forgetChosenDocument } from './controllers/documentChoice.ts';
 import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 
 export const red500 = '#F44336';
@@ -80,7 +80,6 @@ export async function openChosenFile(file: Blob & { name?: string }, nav: Naviga
   try {
     // The check needs pdf.js and the platform, which come with the reader.
     await loadReader();
-    const { chooseDocument } = await import('./controllers/documentChoice.ts');
     await chooseDocument(file.name || 'document.pdf', new Uint8Array(await file.arrayBuffer()));
     documentOpening.value = { busy: false, error: null };
     openReader(nav);

@@ -230,7 +230,11 @@ describe('assistant features in Chromium', () => {
 
     expect((JSON.parse(stub.requests[0]!.text) as { targetLang: string }).targetLang).toBe('es');
     const spoken = await page.evaluate(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances);
-    expect(spoken).toEqual([{ text: translation, lang: 'es-ES', voice: 'es-ES' }]);
+    // One utterance per sentence, so the read-along caption can follow the speech.
+    expect(spoken).toEqual([
+      { text: 'Hola.', lang: 'es-ES', voice: 'es-ES' },
+      { text: 'Esta es la página leída en voz alta.', lang: 'es-ES', voice: 'es-ES' },
+    ]);
 
     await page.evaluate(() => (window as unknown as { finishSpeaking(): void }).finishSpeaking());
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
@@ -250,7 +254,7 @@ describe('assistant features in Chromium', () => {
     await expect.poll(() => stub.requests.length).toBe(3);
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
     const spokenAfter = await page.evaluate(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances.length);
-    expect(spokenAfter).toBe(2);
+    expect(spokenAfter).toBe(4);
     expect(await notice.count()).toBe(1);
   });
 });

@@ -20,6 +20,10 @@ function fingers(cdp: CDPSession, page: Page) {
       }
       await send('touchEnd', []);
     },
+    async tap(x: number, y: number) {
+      await send('touchStart', [{ x, y }]);
+      await send('touchEnd', []);
+    },
     async pinchOut(centreX: number, y: number, from: number, to: number) {
       await send('touchStart', [{ x: centreX - from, y }, { x: centreX + from, y }]);
       for (let i = 1; i <= 10; i++) {
@@ -93,7 +97,7 @@ describe('page view', () => {
     expect(await page.getByRole('region', { name: 'Document pages' }).evaluate((el) => (el as unknown as { mark?: boolean }).mark)).toBeUndefined();
   });
 
-  it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change starts unzoomed', async () => {
+  it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change keeps the zoom level', async () => {
     const { page, context } = await phonePage(running.browser);
     await openReader(page);
     await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
@@ -113,14 +117,76 @@ describe('page view', () => {
       .toBeGreaterThan(1190 * 1684);
     expect(await current(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height)).toBeLessThanOrEqual(5_000_000);
 
-    // Keys turn pages too, for a desktop reader; the new page is whole.
+    // Keys turn pages too, for a desktop reader. The new page keeps the zoom level, not the place:
+    // it shows from its top left corner, where reading begins.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
-    expect(await sheetTransform()).toBe('');
+    await expect.poll(sheetTransform).toMatch(/^translate\(412px, [1-9]\d*(\.\d+)?px\) scale\(3\)$/);
     await page.keyboard.press('PageDown');
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
     await page.keyboard.press('PageUp');
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+  });
+
+  it('a double tap zooms to twice at the tapped point and back; at the zoomed page\'s edge a further swipe turns, keeping the zoom', async () => {
+    const { page, context } = await phonePage(running.browser);
+    await openReader(page);
+    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
+    const touch = fingers(await context.newCDPSession(page), page);
+    const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
+    const pagerBox = (await page.getByRole('region', { name: 'Document pages' }).boundingBox())!;
+    const centre = { x: pagerBox.x + pagerBox.width / 2, y: pagerBox.y + pagerBox.height / 2 };
+
+    // Left of the centre and above it: the point under the finger stays put, so the page moves right and down.
+    const at = { x: centre.x - 100, y: centre.y - 100 };
+    await touch.tap(at.x, at.y);
+    await page.waitForTimeout(80);
+    await touch.tap(at.x, at.y);
+    await expect.poll(sheetTransform).toBe('translate(100px, 100px) scale(2)');
+    await touch.tap(at.x, at.y);
+    await page.waitForTimeout(80);
+    await touch.tap(at.x, at.y);
+    await expect.poll(sheetTransform).toBe('');
+
+    // Zoomed at the right edge of the page, a drag further left turns to the next page.
+    const right = { x: centre.x + 150, y: centre.y };
+    await touch.tap(right.x, right.y);
+    await page.waitForTimeout(80);
+    await touch.tap(right.x, right.y);
+    await expect.poll(sheetTransform).toMatch(/scale\(2\)$/);
+    await touch.swipe(330, 80);
+    await page.waitForTimeout(100);
+    expect(await current(page).getAttribute('aria-label'), 'the first drag pans to the edge').toBe('Page 1 of 14');
+    await touch.swipe(330, 80);
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    await expect.poll(sheetTransform).toMatch(/scale\(2\)$/);
+  });
+
+  it('at a desktop\'s size, one wheel or touchpad gesture turns one page, never a run of pages', async () => {
+    const { page } = await phonePage(running.browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    const pager = page.getByRole('region', { name: 'Document pages' });
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    // A touchpad swipe: a stream of small sideways steps that coasts on after the fingers lift.
+    for (let i = 0; i < 25; i++) {
+      await page.mouse.wheel(i < 10 ? 30 : 8, 0);
+      await page.waitForTimeout(16);
+    }
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    await page.waitForTimeout(400);
+    expect(await current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+
+    // A mouse wheel notch down, after a pause, is the next gesture; a notch up turns back.
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
+    await page.waitForTimeout(400);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop), 'the page itself never scrolls').toBe(0);
   });
 
   it('a broken document shows its error text in the page view, and the tabs go on working', async () => {

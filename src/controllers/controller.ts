@@ -20,7 +20,7 @@ import {
   readTranslationSegments,
   readTranslationNotice,
 } from '../services/translation.ts';
-import type { HttpResponse, ParsedPdf, SpeechEngine, StoredFile } from '../platform/contracts.ts';
+import type { HttpResponse, ParsedPdf, SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
 import type { PageLayout } from '../pdf/reflow.ts';
 import type { TranslationSegment } from '../../protocol/services.ts';
@@ -139,6 +139,8 @@ export class PdfViewerController extends ControllerBase {
   translatedLanguage = '';
   /** The translated view shows each source sentence above its translation. */
   readonly sideBySide = new Observable(false);
+  /** The page `translatedText` belongs to, for the caption of its view. */
+  translatedPage = 0;
   readonly selectedTab = new Observable(0);
   readonly listenLanguage = new Observable('en');
   readonly targetLanguage = new Observable('en');
@@ -146,6 +148,8 @@ export class PdfViewerController extends ControllerBase {
   fileUrl = '';
   readonly isTranslated = new Observable(false);
   readonly isSpeaking = new Observable(false);
+  /** Where the engine last said it was; shown as a caption while `isSpeaking` holds. */
+  readonly readAlong = new Observable<SpeechBoundary | null>(null);
   readonly isSummarized = new Observable(false);
   readonly messageInput = new TextInputController();
   readonly chatScroll = new ScrollController({ frames: () => platform().frames });
@@ -163,6 +167,9 @@ export class PdfViewerController extends ControllerBase {
     this.speechEngine = platform().createSpeechEngine();
     this.speechEngine.setCompletionHandler(() => {
       this.isSpeaking.value = false;
+    });
+    this.speechEngine.setBoundaryHandler((boundary) => {
+      this.readAlong.value = boundary;
     });
     void this._initializePdf();
     void this.getFileFromAssets();
@@ -403,6 +410,7 @@ export class PdfViewerController extends ControllerBase {
     this.isLoading.value = true;
     // Read now, as the reader chose it when pressing the button, not after the page text has arrived.
     const language = this.targetLanguage.peek();
+    const page = this.currentPage.peek();
     let response: HttpResponse;
     try {
       const pageText = await this.loadTextFromPdf();
@@ -421,6 +429,7 @@ export class PdfViewerController extends ControllerBase {
       if (translation === null) throw noTranslationError();
       this.translatedText = translation;
       this.translatedSegments = readTranslationSegments(response);
+      this.translatedPage = page;
       this.translatedLanguage = language;
       this.isTranslated.value = true;
       showTranslationNotice(response);
@@ -471,6 +480,8 @@ export class PdfViewerController extends ControllerBase {
       const pageText = await this.loadTextFromPdf();
       if (pageText === null) throw new PageTextNotReadyError();
       const translation = await this.fetchTranslation(pageText, language);
+      // The caption of an earlier reading must not show over this one before it has begun.
+      this.readAlong.value = null;
       engine.speak(translation);
       this.isSpeaking.value = true;
     } catch (error) {

@@ -73,6 +73,18 @@ export interface SpeechEngine {
    * stop, a newer speak, or a failure of the device's engine.
    */
   setCompletionHandler(handler: () => void): void;
+  /**
+   * Called as each queued piece begins (the sentence, no word) and, where the device's engine
+   * reports word boundaries, at each word of it. Never for a piece of a stopped or replaced text.
+   */
+  setBoundaryHandler(handler: (boundary: SpeechBoundary) => void): void;
+}
+
+/** Where the engine is: the sentence it is speaking and, when it says so, the word within it. */
+export interface SpeechBoundary {
+  readonly sentence: string;
+  /** The word being spoken, as a range of `sentence`; null until the engine reports a word. */
+  readonly word: { readonly start: number; readonly length: number } | null;
 }
 
 /** Runs work the reader is not waiting for, when the device has nothing more urgent to do. */

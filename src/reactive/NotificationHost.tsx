@@ -5,15 +5,31 @@ import { notificationTiming, type Notification, type NotificationCenter } from '
 /** The floating card at the bottom of the screen; announced to screen readers as a status. */
 export function NotificationHost({ center }: { center: NotificationCenter }): ReactNode {
   return (
-    <div role="status" aria-live="polite" aria-atomic="true" style={hostStyle}>
-      <Reactive>
-        {() => {
-          const current = center.current.value;
-          return current ? <NotificationCard key={current.id} notification={current} center={center} /> : null;
-        }}
-      </Reactive>
-    </div>
+    <Reactive>
+      {() => (
+        // The same element at every lift, so the live region is never replaced.
+        <div role="status" aria-live="polite" aria-atomic="true" style={{ ...hostStyle, bottom: liftedBottom(center.lift.value) }}>
+          <CurrentCard center={center} />
+        </div>
+      )}
+    </Reactive>
   );
+}
+
+function CurrentCard({ center }: { center: NotificationCenter }): ReactNode {
+  return (
+    <Reactive>
+      {() => {
+        const current = center.current.value;
+        return current ? <NotificationCard key={current.id} notification={current} center={center} /> : null;
+      }}
+    </Reactive>
+  );
+}
+
+/** Above the gesture bar, or above the controls that asked for room. */
+function liftedBottom(lift: number): string {
+  return lift > 0 ? `${lift + 10}px` : 'calc(env(safe-area-inset-bottom, 0px) + 10px)';
 }
 
 function NotificationCard({ notification, center }: { notification: Notification; center: NotificationCenter }) {
@@ -51,7 +67,6 @@ const hostStyle: React.CSSProperties = {
   position: 'fixed',
   left: 0,
   right: 0,
-  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)',
   zIndex: 2000,
   pointerEvents: 'none',
 };

@@ -119,4 +119,24 @@ describe('ScrollController', () => {
     detachFirst();
     expect(scroll.maxScrollExtent).toBe(2000);
   });
+
+  it('tells its listeners when an animation has reached its target, not when a newer one took over', () => {
+    const { frames, frameAt } = manualFrames();
+    const controller = new ScrollController({ frames });
+    controller.attach(element(1000, 400));
+    let settled = 0;
+    const unsubscribe = controller.onSettled(() => settled++);
+    controller.animateTo(600, { durationMs: 100, curve: curves.linear });
+    frameAt(50);
+    controller.animateTo(300, { durationMs: 100, curve: curves.linear });
+    frameAt(60);
+    expect(settled).toBe(0);
+    frameAt(200);
+    expect(settled).toBe(1);
+    expect(controller.offset).toBe(300);
+    unsubscribe();
+    controller.animateTo(0, { durationMs: 0, curve: curves.linear });
+    frameAt(201);
+    expect(settled).toBe(1);
+  });
 });

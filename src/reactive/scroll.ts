@@ -17,6 +17,7 @@ export class ScrollController {
   #element: ScrollElement | null = null;
   #frame: number | null = null;
   #frameScheduler: FrameScheduler | null = null;
+  readonly #settledListeners = new Set<() => void>();
 
   /** `frames` may be given as a function, for an owner created before its platform is chosen. */
   constructor(options: { frames: FrameScheduler | (() => FrameScheduler) }) {
@@ -71,8 +72,15 @@ export class ScrollController {
       const t = options.durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - startedAt) / options.durationMs));
       element.scrollTop = from + (offset - from) * options.curve(t);
       this.#frame = t < 1 ? frames.request(step) : null;
+      if (this.#frame === null) for (const listener of [...this.#settledListeners]) listener();
     };
     this.#frame = frames.request(step);
+  }
+
+  /** Tells `listener` each time an animation has reached its target; the returned function unsubscribes. */
+  onSettled(listener: () => void): () => void {
+    this.#settledListeners.add(listener);
+    return () => this.#settledListeners.delete(listener);
   }
 
   #stopAnimation(): void {

@@ -2,15 +2,19 @@
 // each message is built by the reader screen's own `_buildMessageStack`, handed in.
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ChatRequest, PdfViewerController, chatMessage } from '../controllers/controller.ts';
+import { platform } from '../platform/platform.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { tr } from '../reactive/stringLookup.ts';
 import type { TextInputController } from '../reactive/textInput.ts';
+import { useFollowNewest } from './followNewest.ts';
 import { progressSize, progressThickness } from './progress.tsx';
 
 export type MessageBuilder = (message: chatMessage) => ReactNode;
@@ -22,7 +26,7 @@ export function chatView(controller: PdfViewerController, buildMessage: MessageB
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ChatList controller={controller} conversation={conversation} count={conversation.messages.length} buildMessage={buildMessage} />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
+      <InputRow>
         {/* Its own reactive view, so typing rebuilds the box and not the list. */}
         <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
         {isSending ? (
@@ -39,7 +43,35 @@ export function chatView(controller: PdfViewerController, buildMessage: MessageB
             <Send />
           </IconButton>
         )}
-      </Box>
+      </InputRow>
+    </Box>
+  );
+}
+
+/** The chat box and the send control; notification cards rise above it rather than cover it. */
+function InputRow({ children }: { children: ReactNode }): ReactNode {
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!row) return undefined;
+    let release = () => {};
+    const measure = () => {
+      release();
+      release = platform().notifications.liftAbove(Math.max(0, window.innerHeight - row.getBoundingClientRect().top));
+    };
+    measure();
+    // Test DOMs lack ResizeObserver; the window's resize covers the keyboard there.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(row);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      release();
+    };
+  }, [row]);
+  return (
+    <Box ref={setRow} sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
+      {children}
     </Box>
   );
 }
@@ -77,7 +109,9 @@ interface ChatListProps {
 /** Builds only the entries in view, so a long conversation stays fast; the controller scrolls it. */
 function ChatList({ controller, conversation, count, buildMessage }: ChatListProps): ReactNode {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
+  const newest = useFollowNewest(element, content, controller.chatScroll);
   // oxlint-disable-next-line react/incompatible-library -- the app is not built with the React Compiler, whose memoising this warns about
   const virtualizer = useVirtualizer({
     count,
@@ -86,23 +120,42 @@ function ChatList({ controller, conversation, count, buildMessage }: ChatListPro
     overscan: 4,
   });
   return (
-    <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((entry) => {
-          const message = conversation.messages[entry.index];
-          return (
-            <div
-              key={entry.key}
-              role="listitem"
-              data-index={entry.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
-            >
-              {message ? buildMessage(message) : null}
-            </div>
-          );
-        })}
-      </div>
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+        <div ref={setContent} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((entry) => {
+            const message = conversation.messages[entry.index];
+            return (
+              <div
+                key={entry.key}
+                role="listitem"
+                data-index={entry.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
+              >
+                {message ? buildMessage(message) : null}
+              </div>
+            );
+          })}
+        </div>
+      </Box>
+      {newest.behind ? (
+        <Button variant="contained" size="small" startIcon={<ArrowDownward />} onClick={() => newest.showNewest()} sx={newestSx}>
+          Newest message
+        </Button>
+      ) : null}
     </Box>
   );
 }
+
+const newestSx = {
+  position: 'absolute',
+  bottom: 8,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  minHeight: 48,
+  borderRadius: 24,
+  textTransform: 'none',
+  backgroundColor: '#37474F',
+  '&:hover': { backgroundColor: '#263238' },
+} as const;

@@ -26,6 +26,12 @@ export const listeningMenu: SettingsItem[] = [
   { label: 'Spanish', value: 'listen_to_sp' },
 ];
 
+/** The name each language code goes by in the menus, for captions that name a language. */
+export function languageName(code: string): string {
+  const choice = settingChoices.find((c) => c.member === 'targetLanguage' && c.code === code);
+  return translatingMenu.find((item) => item.value === choice?.value)?.label ?? code;
+}
+
 /** Menu values in the order they are compared, with the member and code each one sets. */
 export const settingChoices: readonly { value: string; member: 'listenLanguage' | 'targetLanguage'; code: string }[] = [
   { value: 'listen_to_en', member: 'listenLanguage', code: 'en' },

@@ -16,6 +16,15 @@ const readingTextSx = {
   overflowWrap: 'anywhere',
 } as const;
 
+/** Says which page and language a translation belongs to, since it stays on screen after the reader turns on. */
+const captionSx = { color: 'rgba(0, 0, 0, 0.6)', margin: '0 0 12px', fontSize: 13 } as const;
+
+/**
+ * Lines of about seventy characters, centred, however wide the screen: longer lines lose the
+ * reader's eye. Measured in the reading font, so the caption above lines up with the text.
+ */
+const measureSx = { maxWidth: '70ch', marginInline: 'auto', fontFamily: readingTextSx.fontFamily, fontSize: readingTextSx.fontSize } as const;
+
 const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px' } as const;
 
 /** A blank line keeps its height, as it would in one block of pre-wrapped text. */
@@ -26,17 +35,24 @@ const readingLineSx = { display: 'block', minHeight: '1.2em' } as const;
  * its direction from its own first strong letter, so an Arabic line among English ones reads
  * right to left, with its full stop on the left.
  */
-export function ReadingText({ label, text, align }: { label: string; text: string; align: 'center' | 'start' }): ReactNode {
+export function ReadingText({ label, text, align, caption }: { label: string; text: string; align: 'center' | 'start'; caption?: string | undefined }): ReactNode {
   return (
     <Box role="region" aria-label={label} sx={readingAreaSx}>
-      <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
-        {text.split('\n').map((line, index) => (
-          // A line has no identity beyond its place: the text is always replaced whole.
-          <Box component="span" key={index} dir="auto" sx={readingLineSx}>
-            {line}
-          </Box>
-        ))}
-      </Typography>
+      <Box sx={measureSx}>
+        {caption ? (
+          <Typography component="div" variant="caption" data-testid="reading-caption" sx={captionSx}>
+            {caption}
+          </Typography>
+        ) : null}
+        <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
+          {text.split('\n').map((line, index) => (
+            // A line has no identity beyond its place: the text is always replaced whole.
+            <Box component="span" key={index} dir="auto" sx={readingLineSx}>
+              {line}
+            </Box>
+          ))}
+        </Typography>
+      </Box>
     </Box>
   );
 }

@@ -20,14 +20,18 @@ import { Reactive } from '../reactive/Reactive.tsx';
 import { tr } from '../reactive/stringLookup.ts';
 import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
 import { PagedPdfView } from '../pdf/paged/PagedPdfView.tsx';
+import type { PagedPdfController } from '../pdf/paged/controller.ts';
 import { foldOrigin, foldTransform } from './fold.ts';
 import { chatView } from './chat.tsx';
-import { LanguageMenuButton, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from './languageMenu.tsx';
+import { LanguageMenuButton, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from './languageMenu.tsx';
 import { CentredProgress } from './progress.tsx';
 import { ReadingText } from './readingText.tsx';
 import { touchTarget } from './touchTarget.ts';
 import { PageTextView, TextViewControls } from './textView.tsx';
 import { TranslationView } from './sideBySide.tsx';
+import { PageAnnouncer } from './pageAnnouncer.tsx';
+import { PageIndicator } from './pageIndicator.tsx';
+import { ReadAlongCaption } from './readAlongCaption.tsx';
 
 export type { SettingsItem } from './languageMenu.tsx';
 
@@ -93,9 +97,20 @@ export class _PdfMainScreenState {
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
           <Reactive>{() => this.Body()}</Reactive>
         </Box>
+        <Reactive>{() => this.PageAnnouncement()}</Reactive>
         <Reactive>{() => this.BottomBar()}</Reactive>
       </Box>
     );
+  }
+
+  /** Kept out of the tab bodies, so the announcement region stays in the page whatever the tab. */
+  PageAnnouncement(): ReactNode {
+    const controller = this.controller;
+    const page = controller.currentPage.value;
+    // The page view's controller is made as the first loading ends; reading the flag rebuilds this view then.
+    const pdfController = controller.isLoading.value ? undefined : controller.pdfController;
+    const pageCount = pdfController?.state.value === 'ready' ? pdfController.pageCount : 0;
+    return <PageAnnouncer page={page} pageCount={pageCount} />;
   }
 
   goBack(): void {
@@ -163,6 +178,9 @@ export class _PdfMainScreenState {
     }
   }
 
+  /** When the touch now on the tab bar began; null for a mouse, which shows tooltips on hover. */
+  _tabPressStartedAt: number | null = null;
+
   BottomBar(): ReactNode {
     const selected = this.controller.selectedTab.value;
     return (
@@ -173,10 +191,19 @@ export class _PdfMainScreenState {
         onChange={(_event, index: number) => {
           this.controller.selectedTab.value = index;
         }}
+        // A touch held long enough to show a tooltip was for reading it, not for choosing the tab.
+        onPointerDownCapture={(event) => {
+          this._tabPressStartedAt = event.pointerType === 'mouse' ? null : event.timeStamp;
+        }}
+        onClickCapture={(event) => {
+          const startedAt = this._tabPressStartedAt;
+          this._tabPressStartedAt = null;
+          if (startedAt !== null && event.timeStamp - startedAt >= tooltipTouchDelayMs) event.stopPropagation();
+        }}
         sx={bottomBarSx}
       >
         {this.navItems.map((item, index) => (
-          <Tooltip key={item.label} title={item.tooltip} enterTouchDelay={500} describeChild>
+          <Tooltip key={item.label} title={item.tooltip} enterTouchDelay={tooltipTouchDelayMs} describeChild>
             <BottomNavigationAction
               label={item.label}
               value={index}
@@ -195,8 +222,9 @@ export class _PdfMainScreenState {
     return <Reactive>{() => this._PageView()}</Reactive>;
   }
 
+  /** The same page view, with the sentence being read aloud over its bottom. */
   ListeningView(): ReactNode {
-    return <Reactive>{() => this._PageView()}</Reactive>;
+    return <Reactive>{() => this._PageView({ readAlong: true })}</Reactive>;
   }
 
   /** One callback for every paged view built, so rebuilding the fold does not rebuild the pages. */
@@ -206,7 +234,7 @@ export class _PdfMainScreenState {
     this.controller.sideBySide.value = !this.controller.sideBySide.peek();
   };
 
-  _PageView(): ReactNode {
+  _PageView({ readAlong = false }: { readAlong?: boolean } = {}): ReactNode {
     const controller = this.controller;
     if (controller.isLoading.value) return <CentredProgress label="Loading" />;
     const pdfController = controller.pdfController;
@@ -245,8 +273,26 @@ export class _PdfMainScreenState {
           }}
         </Reactive>
         <Reactive>{() => TextViewControls({ textView: controller.textView, onToggle: this._onToggleTextView })}</Reactive>
+        <Reactive>{() => this._PagePosition(pdfController)}</Reactive>
+        {readAlong ? <Reactive>{() => this._ReadAlong()}</Reactive> : null}
       </Box>
     );
+  }
+
+  /** Outside the fold, so the indicator stays put while the page turns. */
+  _PagePosition(pdfController: PagedPdfController): ReactNode {
+    if (pdfController.state.value !== 'ready') return null;
+    return (
+      <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+        <PageIndicator page={this.controller.currentPage.value} pageCount={pdfController.pageCount} onGoToPage={this._onPageChanged} />
+      </Box>
+    );
+  }
+
+  _ReadAlong(): ReactNode {
+    const boundary = this.controller.readAlong.value;
+    if (!this.controller.isSpeaking.value || !boundary) return null;
+    return <ReadAlongCaption boundary={boundary} />;
   }
 
   // ── Assistant views ───────────────────────────────────────────────────────
@@ -263,9 +309,10 @@ export class _PdfMainScreenState {
 
   /** Reads the stored answer as it is when the view is built, and the side-by-side choice as it changes. */
   _Translation(): ReactNode {
-    const { translatedText, translatedSegments, translatedLanguage, sideBySide, textView } = this.controller;
+    const { translatedText, translatedSegments, translatedLanguage, translatedPage, sideBySide, textView } = this.controller;
     return (
       <TranslationView
+        caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : undefined}
         text={translatedText}
         segments={translatedSegments}
         language={translatedLanguage}
@@ -286,12 +333,17 @@ export function chatUi(): ReactNode {
 }
 
 const userGrey = 'rgb(158, 158, 158)';
+/** The avatar of a 480 px screen, the widest phone; a desktop's tenth of its width would fill several lines. */
+const largestAvatarSide = 48;
 
 /** One message: its bubble over its avatar, the avatar at the bottom right, both clipped to the entry. */
 function _buildMessageStack(message: chatMessage): ReactNode {
   const { width } = platform().screenSize();
   const isUser = message.role === 'user';
-  const avatarSide = 0.1 * width;
+  // A tenth of a phone's width; on wider screens no larger than the cap, and the bubble at least
+  // as tall as the avatar, which a one-line bubble would otherwise cut to a sliver.
+  const avatarSide = Math.min(0.1 * width, largestAvatarSide);
+  const bubbleMinHeight = 0.1 * width > largestAvatarSide ? avatarSide : undefined;
   const avatar = platform().assets.url(isUser ? 'assets/images/logoo.png' : 'assets/images/chatbot.png');
   return (
     <Box sx={{ padding: '10px', borderRadius: '10px' }} data-role={isUser ? 'user' : 'other'}>
@@ -314,6 +366,7 @@ function _buildMessageStack(message: chatMessage): ReactNode {
           sx={{
             position: 'relative',
             width: 0.8 * width,
+            minHeight: bubbleMinHeight,
             backgroundColor: isUser ? userGrey : '#fff',
             borderRadius: '10px',
             padding: '8px',
@@ -379,6 +432,9 @@ const visuallyHiddenSx = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
+
+/** How long a touch on a tab is held before its tooltip shows. */
+const tooltipTouchDelayMs = 500;
 
 const sideInsetsSx = {
   paddingLeft: 'env(safe-area-inset-left, 0px)',

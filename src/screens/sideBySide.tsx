@@ -18,14 +18,21 @@ export interface TranslationViewProps {
   onToggleSideBySide: () => void;
   /** The reader's text size, in CSS pixels at the browser's default size. */
   textSize: number;
+  /** Which page and language the translation belongs to. */
+  caption?: string | undefined;
 }
 
-export function TranslationView({ text, segments, language, sideBySide: on, onToggleSideBySide, textSize }: TranslationViewProps): ReactNode {
+export function TranslationView({ text, segments, language, sideBySide: on, onToggleSideBySide, textSize, caption }: TranslationViewProps): ReactNode {
   // Only an answer that came in sentences can be shown sentence by sentence.
-  if (segments.length === 0) return <ReadingText label="Translation" text={text} align="start" />;
+  if (segments.length === 0) return <ReadingText label="Translation" text={text} align="start" caption={caption} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={barSx}>
+        {on && caption ? (
+          <Box component="span" data-testid="reading-caption" sx={barCaptionSx}>
+            {caption}
+          </Box>
+        ) : null}
         <Button
           variant={on ? 'contained' : 'outlined'}
           aria-pressed={on}
@@ -36,7 +43,7 @@ export function TranslationView({ text, segments, language, sideBySide: on, onTo
         </Button>
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {on ? <Pairs segments={segments} language={language} textSize={textSize} /> : <ReadingText label="Translation" text={text} align="start" />}
+        {on ? <Pairs segments={segments} language={language} textSize={textSize} /> : <ReadingText label="Translation" text={text} align="start" caption={caption} />}
       </Box>
     </Box>
   );
@@ -62,7 +69,8 @@ function Pairs({ segments, language, textSize }: { segments: readonly Translatio
   );
 }
 
-const barSx = { display: 'flex', justifyContent: 'flex-end', padding: '4px 8px', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' } as const;
+const barSx = { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, padding: '4px 8px', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' } as const;
+const barCaptionSx = { marginInlineEnd: 'auto', color: 'rgba(0, 0, 0, 0.6)', fontSize: 13 } as const;
 const areaSx = { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', padding: '16px 16px 32px', userSelect: 'text' } as const;
 const listSx = { listStyle: 'none', margin: '0 auto', padding: 0, maxWidth: '34em', fontFamily: 'Georgia, serif', lineHeight: 1.45 } as const;
 const pairSx = { margin: '0 0 1em', paddingBottom: '0.8em', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' } as const;

@@ -2,7 +2,7 @@
 // frames advanced by hand. Each part can be replaced per test.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AssetStore, FrameScheduler, IdleScheduler, PendingDocument, Platform, SpeechEngine } from '../../src/platform/contracts.ts';
+import type { AssetStore, FrameScheduler, IdleScheduler, PendingDocument, Platform, SpeechBoundary, SpeechEngine } from '../../src/platform/contracts.ts';
 import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
 import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
 import { InstanceRegistry } from '../../src/reactive/registry.ts';
@@ -98,8 +98,16 @@ class RecordingSpeechEngine implements SpeechEngine {
   setCompletionHandler(handler: () => void): void {
     this.#onComplete = handler;
   }
+  #onBoundary: ((boundary: SpeechBoundary) => void) | null = null;
+  setBoundaryHandler(handler: (boundary: SpeechBoundary) => void): void {
+    this.#onBoundary = handler;
+  }
   finish(): void {
     this.#onComplete?.();
+  }
+  /** Plays the engine reporting where it is. */
+  reach(boundary: SpeechBoundary): void {
+    this.#onBoundary?.(boundary);
   }
 }
 
@@ -144,7 +152,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     fileSystem,
     console: { printLine: (text) => lines.push(text) },
     lines,
-    notifications: { show: (title, message) => shown.push({ title, message }) },
+    notifications: { show: (title, message) => shown.push({ title, message }), liftAbove: () => () => {} },
     shown,
     http: createFetchHttpClient(),
     frames,

@@ -1,12 +1,13 @@
 // The paged PDF view: pages side by side, one filling the view; a swipe snaps to a whole page,
-// a pinch or ctrl + wheel zooms up to three times, and the arrow and Page keys turn pages.
+// a pinch or ctrl + wheel zooms up to three times, a double tap zooms to twice and back, the
+// wheel and the arrow and Page keys turn pages. The zoom level carries over a page turn.
 // The pager's position, the renders and the document belong to the controller, so a view
 // can be rebuilt at any moment and shows the same place at once.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import type { PagedPdfController } from './controller.ts';
 import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
-import { fitScale, unzoomed, type Size, type Zoom } from './layout.ts';
+import { fitScale, unzoomed, zoomAtPageStart, type Size, type Zoom } from './layout.ts';
 
 export interface PagedPdfViewProps {
   controller: PagedPdfController;
@@ -26,7 +27,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const currentSheet = useRef<HTMLDivElement | null>(null);
-  const zoom = useRef<Zoom>(unzoomed);
+  const zoom = useRef<Zoom>(controller.viewZoom);
   const reportPage = useRef(onPageChanged);
   // The latest callback, for the gesture handlers; kept after each commit, never during a render.
   useLayoutEffect(() => {
@@ -70,25 +71,35 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
     return controller.position.subscribe(apply);
   }, [controller, width]);
 
-  const applyZoom = (next: Zoom) => {
-    zoom.current = next;
-    const sheet = currentSheet.current;
-    if (sheet) sheet.style.transform = next.scale === 1 ? '' : `translate(${next.x}px, ${next.y}px) scale(${next.scale})`;
-  };
+  const applyZoom = useCallback(
+    (next: Zoom) => {
+      zoom.current = next;
+      controller.rememberZoom(next);
+      const sheet = currentSheet.current;
+      if (sheet) sheet.style.transform = next.scale === 1 ? '' : `translate(${next.x}px, ${next.y}px) scale(${next.scale})`;
+    },
+    [controller],
+  );
 
-  // A page change starts the new page whole.
+  // A page change keeps the zoom level, and starts the new page at its top left as a reader would.
   useEffect(() => {
-    const reset = () => {
-      applyZoom(unzoomed);
-      controller.setZoom(controller.currentIndex.peek(), 1);
+    const root = rootRef.current!;
+    const carryOver = () => {
+      const index = controller.currentIndex.peek();
+      const scale = zoom.current.scale;
+      const page = controller.pageSize(index);
+      const view = { width: root.clientWidth, height: root.clientHeight };
+      const fit = page ? fitScale(page, view) : 0;
+      applyZoom(scale > 1 && page ? zoomAtPageStart(scale, { width: page.width * fit, height: page.height * fit }, view) : unzoomed);
+      controller.setZoom(index, zoom.current.scale);
     };
-    return controller.currentIndex.subscribe(reset);
-  }, [controller]);
+    return controller.currentIndex.subscribe(carryOver);
+  }, [controller, applyZoom]);
 
   // Gestures, the wheel and the keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = rootRef.current!;
-    let state: GestureState = noGesture;
+    let state: GestureState = { ...noGesture, wheel: controller.wheelGesture };
     let zoomTimer: ReturnType<typeof setTimeout> | undefined;
 
     // Read when the reducer asks, so an event that needs no layout causes none.
@@ -151,6 +162,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
     const feed = (gestureEvent: GestureEvent, event: Event) => {
       const step = reduceGesture(state, gestureEvent, pager);
       state = step.state;
+      controller.rememberWheelGesture(state.wheel);
       for (const effect of step.effects) carryOut(effect, event);
     };
 
@@ -167,10 +179,22 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
     const onPointerMove = (event: PointerEvent) =>
       feed({ type: 'pointermove', id: event.pointerId, point: { x: event.clientX, y: event.clientY }, time: event.timeStamp }, event);
     const onPointerEnd = (event: PointerEvent) =>
-      feed({ type: event.type === 'pointercancel' ? 'pointercancel' : 'pointerup', id: event.pointerId }, event);
+      feed({ type: event.type === 'pointercancel' ? 'pointercancel' : 'pointerup', id: event.pointerId, time: event.timeStamp }, event);
     const onWheel = (event: WheelEvent) => {
       const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1;
-      feed({ type: 'wheel', ctrlKey: event.ctrlKey, deltaY: event.deltaY * lines, point: { x: event.clientX, y: event.clientY } }, event);
+      // shift + wheel is a sideways scroll on a mouse.
+      const [deltaX, deltaY] = event.shiftKey && event.deltaX === 0 ? [event.deltaY, 0] : [event.deltaX, event.deltaY];
+      feed(
+        {
+          type: 'wheel',
+          ctrlKey: event.ctrlKey,
+          deltaX: deltaX * lines,
+          deltaY: deltaY * lines,
+          point: { x: event.clientX, y: event.clientY },
+          time: event.timeStamp,
+        },
+        event,
+      );
     };
     const onKeyDown = (event: KeyboardEvent) =>
       feed(
@@ -199,7 +223,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       root.removeEventListener('wheel', onWheel);
       document.removeEventListener('keydown', onKeyDown);
     };
-  }, [controller]);
+  }, [controller, applyZoom]);
 
   return (
     <div ref={rootRef} role="region" aria-label="Document pages" style={rootStyle}>

@@ -7,7 +7,8 @@ import { curves, type Curve } from '../../reactive/curves.ts';
 import { Observable } from '../../reactive/observable.ts';
 import type { PendingDocument } from '../document.ts';
 import { describePdfError } from '../errors.ts';
-import type { Size, Viewport } from './layout.ts';
+import type { WheelGesture } from './gestures.ts';
+import { unzoomed, type Size, type Viewport, type Zoom } from './layout.ts';
 import type { RenderedPage } from './renderCache.ts';
 import { PageRenderer } from './renderer.ts';
 
@@ -184,6 +185,31 @@ export class PagedPdfController {
   setZoom(index: number, zoom: number): void {
     this.#renderer.setZoom(index, zoom);
   }
+
+  /**
+   * The zoom the reader last gave the current page. It outlives the views, so a view built
+   * afresh (after every page change) shows the page as the reader left it.
+   */
+  get viewZoom(): Zoom {
+    return this.#viewZoom;
+  }
+
+  rememberZoom(zoom: Zoom): void {
+    this.#viewZoom = zoom;
+  }
+
+  #viewZoom: Zoom = unzoomed;
+
+  /** The wheel gesture under way, kept here because the page it turns rebuilds the view before it ends. */
+  get wheelGesture(): WheelGesture | null {
+    return this.#wheelGesture;
+  }
+
+  rememberWheelGesture(gesture: WheelGesture | null): void {
+    this.#wheelGesture = gesture;
+  }
+
+  #wheelGesture: WheelGesture | null = null;
 
   /** Releases renders, pages and the document (through its loading task). */
   dispose(): Promise<void> {

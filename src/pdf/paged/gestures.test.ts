@@ -28,6 +28,13 @@ const key = (name: string, options: Partial<{ modified: boolean; defaultPrevente
   ...options,
 });
 const wheel = (deltaY: number, ctrlKey = true): GestureEvent => ({ type: 'wheel', ctrlKey, deltaY, point: at(200) });
+/** A wheel or touchpad event without ctrl, at a time, as the browser sends them while a gesture goes on. */
+const scrollWheel = (deltaX: number, deltaY: number, time: number): GestureEvent => ({ type: 'wheel', ctrlKey: false, deltaX, deltaY, point: at(200), time });
+const upAt = (time: number, id = 1): GestureEvent => ({ type: 'pointerup', id, time });
+const tapAt = (x: number, y: number, time: number): GestureEvent[] => [down(x, y), upAt(time)];
+/** A touchpad swipe: many small steps close together, coasting on after the fingers have lifted. */
+const touchpadSwipe = (deltaX: number, steps: number, from = 0): GestureEvent[] =>
+  Array.from({ length: steps }, (_, i) => scrollWheel(deltaX, 0, from + i * 16));
 
 const capture = (id = 1): GestureEffect => ({ type: 'capture', id });
 const settle = (index: number, reportPage: number | null): GestureEffect => ({ type: 'settle', index, reportPage });
@@ -204,7 +211,83 @@ describe('reduceGesture', () => {
       effects: [preventDefault, zoomTo({ scale: Math.exp(0.5), x: 0, y: 0 }), zoomChanging],
       gesture: 'idle',
     },
-    { description: 'the wheel without ctrl is the browser’s', events: [wheel(-50, false)], effects: [], gesture: 'idle' },
+    {
+      description: 'a touchpad swipe turns one page, however long it coasts',
+      events: touchpadSwipe(20, 12),
+      effects: [preventDefault, preventDefault, settle(1, 2), ...Array<GestureEffect>(10).fill(preventDefault)],
+      gesture: 'idle',
+    },
+    {
+      description: 'a second touchpad swipe after a pause turns another page',
+      events: [...touchpadSwipe(30, 3), ...touchpadSwipe(30, 3, 600)],
+      effects: [preventDefault, preventDefault, settle(1, 2), preventDefault, preventDefault, preventDefault, settle(2, 3), preventDefault],
+      gesture: 'idle',
+    },
+    {
+      description: 'a mouse wheel notch down turns forwards, a later one up turns back',
+      events: [scrollWheel(0, 100, 0), scrollWheel(0, -100, 500)],
+      effects: [preventDefault, settle(1, 2), preventDefault, settle(0, 1)],
+      gesture: 'idle',
+    },
+    { description: 'a small wheel nudge turns nothing', events: [scrollWheel(10, 0, 0)], effects: [preventDefault], gesture: 'idle' },
+    {
+      description: 'the wheel past the last page is taken and turns nothing',
+      pager: { currentIndex: 2, position: 2 },
+      events: [scrollWheel(80, 0, 0)],
+      effects: [preventDefault],
+      gesture: 'idle',
+    },
+    {
+      description: 'the wheel moves a zoomed page about instead of turning it',
+      pager: { zoom: { scale: 2, x: 0, y: 0 } },
+      events: [scrollWheel(0, 50, 0)],
+      effects: [preventDefault, zoomTo({ scale: 2, x: 0, y: -50 })],
+      gesture: 'idle',
+    },
+    { description: 'the wheel does nothing before the document is ready', pager: { ready: false }, events: [scrollWheel(80, 0, 0)], effects: [], gesture: 'idle' },
+    {
+      description: 'a double tap zooms to twice about the tapped point and asks for a sharper render',
+      events: [...tapAt(100, 300, 0), ...tapAt(104, 302, 200)],
+      effects: [capture(), capture(), zoomTo({ scale: 2, x: 96, y: 98 }), zoomChanging],
+      gesture: 'idle',
+    },
+    {
+      description: 'a double tap on a zoomed page goes back to the whole page',
+      pager: { zoom: { scale: 2, x: 100, y: 100 } },
+      events: [...tapAt(100, 300, 0), ...tapAt(100, 300, 200)],
+      effects: [capture(), capture(), zoomTo(unzoomed), zoomChanging],
+      gesture: 'idle',
+    },
+    { description: 'two taps too far apart in time are no double tap', events: [...tapAt(100, 300, 0), ...tapAt(100, 300, 400)], effects: [capture(), capture()], gesture: 'idle' },
+    { description: 'two taps far apart on the page are no double tap', events: [...tapAt(100, 300, 0), ...tapAt(300, 600, 100)], effects: [capture(), capture()], gesture: 'idle' },
+    { description: 'taps whose time is unknown never make a double tap', events: [down(100), up(), down(100), up()], effects: [capture(), capture()], gesture: 'idle' },
+    {
+      description: 'a swipe between two taps breaks the double tap',
+      events: [...tapAt(100, 300, 0), down(300), move(250, 10), move(240, 20), upAt(30), ...tapAt(100, 300, 100)],
+      effects: [capture(), capture(), drag(0.15), settle(1, 2), capture()],
+      gesture: 'idle',
+    },
+    {
+      description: 'at a zoomed page’s right edge, a further swipe left turns to the next page',
+      pager: { zoom: { scale: 2, x: -200, y: 0 } },
+      events: [down(300), move(250, 0), move(100, 50), up()],
+      effects: [capture(), drag(0.125), drag(0.5), settle(1, 2)],
+      gesture: 'idle',
+    },
+    {
+      description: 'at a zoomed page’s left edge, a further swipe right turns back',
+      pager: { currentIndex: 1, position: 1, zoom: { scale: 2, x: 200, y: 0 } },
+      events: [down(100), move(150, 0), move(300, 50), up()],
+      effects: [capture(), drag(0.875), drag(0.5), settle(0, 1)],
+      gesture: 'idle',
+    },
+    {
+      description: 'at a zoomed page’s right edge, a swipe back towards its middle pans',
+      pager: { zoom: { scale: 2, x: -200, y: 0 } },
+      events: [down(100), move(200, 0), up()],
+      effects: [capture(), zoomTo({ scale: 2, x: -100, y: 0 })],
+      gesture: 'idle',
+    },
     {
       description: 'the right arrow turns to the next page',
       events: [key('ArrowRight')],

@@ -1,6 +1,7 @@
 // The paged view's gestures as a pure reducer: a swipe snaps to a whole page, a pinch or
-// ctrl + wheel zooms up to three times, a finger pans a zoomed page, and the arrow and Page keys
-// turn pages. Each input event and what the view knows at that moment give the next gesture state
+// ctrl + wheel zooms up to three times, a double tap zooms to twice and back, a finger pans a
+// zoomed page and turns it from the page's edge, a wheel or touchpad swipe turns one page per
+// gesture, and the arrow and Page keys turn pages. Each input event and what the view knows at that moment give the next gesture state
 // and the effects for the view to carry out, so every rule can be checked without a DOM.
 import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './layout.ts';
 
@@ -13,6 +14,18 @@ export interface Point {
 const dragSlop = 8;
 /** Velocity is measured over the last stretch of a swipe, so a pause before release is no fling. */
 const velocityWindowMs = 100;
+/** Two taps this close in time (ms) and place (CSS pixels) are a double tap. */
+const doubleTapMs = 300;
+const doubleTapDistance = 40;
+/** The zoom a double tap gives an unzoomed page. */
+const doubleTapZoom = 2;
+/** Wheel travel (CSS pixels) that turns a page; less is taken as a stray nudge. */
+const wheelTurnDistance = 40;
+/**
+ * A pause this long (ms) between wheel events ends a wheel gesture. A touchpad keeps sending
+ * events while its swipe coasts, so one swipe stays one gesture and turns one page.
+ */
+const wheelGestureGapMs = 250;
 
 const pageKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
 
@@ -26,7 +39,13 @@ export type Gesture =
       readonly startIndex: number;
       readonly samples: readonly { readonly t: number; readonly x: number }[];
     }
-  | { readonly kind: 'pan'; readonly start: Point; readonly startZoom: Zoom }
+  | {
+      readonly kind: 'pan';
+      readonly start: Point;
+      readonly startZoom: Zoom;
+      /** The page's edge was in view when the finger went down, on the side of the previous or the next page. */
+      readonly atEdge: { readonly previous: boolean; readonly next: boolean };
+    }
   | { readonly kind: 'pinch'; readonly startDistance: number; readonly startMid: Point; readonly startZoom: Zoom }
   | { readonly kind: 'ignored' };
 
@@ -34,9 +53,20 @@ export interface GestureState {
   readonly gesture: Gesture;
   /** The pointers on the view, by id, where each was last seen (client coordinates). */
   readonly pointers: ReadonlyMap<number, Point>;
+  /** The last tap that could begin a double tap. */
+  readonly lastTap: { readonly time: number; readonly point: Point } | null;
+  /** The wheel gesture under way; it outlives the view, which a page turn rebuilds mid-gesture. */
+  readonly wheel: WheelGesture | null;
 }
 
-export const noGesture: GestureState = { gesture: { kind: 'idle' }, pointers: new Map() };
+/** A wheel gesture: its travel so far, whether it has turned a page, the time of its last event. */
+export interface WheelGesture {
+  readonly travel: number;
+  readonly turned: boolean;
+  readonly time: number;
+}
+
+export const noGesture: GestureState = { gesture: { kind: 'idle' }, pointers: new Map(), lastTap: null, wheel: null };
 
 /** What the view knows of the pager and of itself when an event arrives. */
 export interface PagerSnapshot {
@@ -58,9 +88,17 @@ export interface PagerSnapshot {
 export type GestureEvent =
   | { readonly type: 'pointerdown'; readonly id: number; readonly point: Point; readonly mouseButton?: number }
   | { readonly type: 'pointermove'; readonly id: number; readonly point: Point; readonly time: number }
-  | { readonly type: 'pointerup' | 'pointercancel'; readonly id: number }
-  /** `deltaY` in CSS pixels, a wheel's lines already counted as 16 each. */
-  | { readonly type: 'wheel'; readonly ctrlKey: boolean; readonly deltaY: number; readonly point: Point }
+  /** `time` lets a tap count towards a double tap; without it none is recognised. */
+  | { readonly type: 'pointerup' | 'pointercancel'; readonly id: number; readonly time?: number }
+  /** Deltas in CSS pixels, a wheel's lines already counted as 16 each. */
+  | {
+      readonly type: 'wheel';
+      readonly ctrlKey: boolean;
+      readonly deltaX?: number;
+      readonly deltaY: number;
+      readonly point: Point;
+      readonly time?: number;
+    }
   | {
       readonly type: 'keydown';
       readonly key: string;
@@ -113,7 +151,7 @@ function pointerDown(state: GestureState, event: GestureEvent & { type: 'pointer
   if (pointers.size === 1) {
     gesture =
       pager.zoom.scale > 1
-        ? { kind: 'pan', start: event.point, startZoom: pager.zoom }
+        ? { kind: 'pan', start: event.point, startZoom: pager.zoom, atEdge: edgesInView(pager) }
         : { kind: 'pending', start: event.point, startPosition: pager.position, startIndex: pager.currentIndex };
   } else if (pointers.size === 2) {
     // A second finger turns a swipe into a pinch; the page glides back to where the swipe began.
@@ -121,7 +159,13 @@ function pointerDown(state: GestureState, event: GestureEvent & { type: 'pointer
     const { distance, mid } = twoPointers(pointers);
     gesture = { kind: 'pinch', startDistance: distance, startMid: mid, startZoom: pager.zoom };
   }
-  return { state: { gesture, pointers }, effects };
+  return { state: { ...state, gesture, pointers }, effects };
+}
+
+/** Which edges of the zoomed page are in view: the left one leads to the previous page, the right one to the next. */
+function edgesInView(pager: PagerSnapshot): { previous: boolean; next: boolean } {
+  const limit = Math.max(0, (pager.fitted.width * pager.zoom.scale - pager.view.width) / 2);
+  return { previous: pager.zoom.x >= limit - 0.5, next: pager.zoom.x <= -limit + 0.5 };
 }
 
 function pointerMove(state: GestureState, event: GestureEvent & { type: 'pointermove' }, pager: PagerSnapshot): GestureStep {
@@ -133,34 +177,49 @@ function pointerMove(state: GestureState, event: GestureEvent & { type: 'pointer
     case 'pending': {
       const dx = point.x - gesture.start.x;
       const dy = point.y - gesture.start.y;
-      if (Math.hypot(dx, dy) < dragSlop) return { state: { gesture, pointers }, effects: [] };
+      if (Math.hypot(dx, dy) < dragSlop) return { state: { ...state, gesture, pointers }, effects: [] };
       const next: Gesture =
         Math.abs(dx) > Math.abs(dy) ? { ...gesture, kind: 'swipe', samples: [{ t: event.time, x: point.x }] } : { kind: 'ignored' };
-      return { state: { gesture: next, pointers }, effects: [] };
+      return { state: { ...state, gesture: next, pointers }, effects: [] };
     }
     case 'swipe': {
       const dx = point.x - gesture.start.x;
       const position = resistedPosition(gesture.startPosition - dx / pager.view.width, pager.pageCount);
       const samples = [...gesture.samples, { t: event.time, x: point.x }];
       while (samples.length > 2 && event.time - samples[0]!.t > velocityWindowMs) samples.shift();
-      return { state: { gesture: { ...gesture, samples }, pointers }, effects: [{ type: 'drag', position }] };
+      return { state: { ...state, gesture: { ...gesture, samples }, pointers }, effects: [{ type: 'drag', position }] };
     }
     case 'pan': {
+      const dx = point.x - gesture.start.x;
+      const dy = point.y - gesture.start.y;
+      // From the page's edge, a further swipe outwards turns the page, as it would unzoomed.
+      const outwards = (gesture.atEdge.previous && dx >= dragSlop) || (gesture.atEdge.next && dx <= -dragSlop);
+      if (outwards && Math.abs(dx) > Math.abs(dy)) {
+        const swipe: Gesture = {
+          kind: 'swipe',
+          start: gesture.start,
+          startPosition: pager.position,
+          startIndex: pager.currentIndex,
+          samples: [{ t: event.time, x: point.x }],
+        };
+        const position = resistedPosition(pager.position - dx / pager.view.width, pager.pageCount);
+        return { state: { ...state, gesture: swipe, pointers }, effects: [{ type: 'drag', position }] };
+      }
       const moved = { ...gesture.startZoom, x: gesture.startZoom.x + point.x - gesture.start.x, y: gesture.startZoom.y + point.y - gesture.start.y };
-      return { state: { gesture, pointers }, effects: [{ type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }] };
+      return { state: { ...state, gesture, pointers }, effects: [{ type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }] };
     }
     case 'pinch': {
-      if (pointers.size < 2) return { state: { gesture, pointers }, effects: [] };
+      if (pointers.size < 2) return { state: { ...state, gesture, pointers }, effects: [] };
       const { distance, mid } = twoPointers(pointers);
       const scaled = zoomAbout(gesture.startZoom, distance / gesture.startDistance, fromCentre(gesture.startMid, pager), pager.fitted, pager.view);
       const moved = { ...scaled, x: scaled.x + mid.x - gesture.startMid.x, y: scaled.y + mid.y - gesture.startMid.y };
       return {
-        state: { gesture, pointers },
+        state: { ...state, gesture, pointers },
         effects: [{ type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }, { type: 'zoomChanging' }],
       };
     }
     default:
-      return { state: { gesture, pointers }, effects: [] };
+      return { state: { ...state, gesture, pointers }, effects: [] };
   }
 }
 
@@ -169,6 +228,8 @@ function pointerEnd(state: GestureState, event: GestureEvent & { type: 'pointeru
   const pointers = new Map(state.pointers);
   pointers.delete(event.id);
   const { gesture } = state;
+  const lastPoint = state.pointers.get(event.id)!;
+  if (event.type === 'pointerup' && pointers.size === 0 && isTap(gesture, lastPoint)) return tapped(state, lastPoint, event.time, pager);
   if (gesture.kind === 'swipe') {
     const first = gesture.samples[0]!;
     const last = gesture.samples[gesture.samples.length - 1]!;
@@ -177,26 +238,70 @@ function pointerEnd(state: GestureState, event: GestureEvent & { type: 'pointeru
     const target = cancelled
       ? gesture.startIndex
       : swipeTarget({ startIndex: gesture.startIndex, position: pager.position, velocity, pageCount: pager.pageCount });
-    return { state: { gesture: { kind: 'idle' }, pointers }, effects: [turnTo(target, pager)] };
+    return { state: { ...state, gesture: { kind: 'idle' }, pointers, lastTap: null }, effects: [turnTo(target, pager)] };
   }
-  let next = gesture;
+  let next: Gesture = gesture;
   const effects: GestureEffect[] = [];
   if (gesture.kind === 'pinch') {
     // The finger left on the glass pans the zoomed page on from where it is.
     const remaining = [...pointers.values()][0];
-    next = remaining && pager.zoom.scale > 1 ? { kind: 'pan', start: remaining, startZoom: pager.zoom } : { kind: 'ignored' };
+    next =
+      remaining && pager.zoom.scale > 1
+        ? { kind: 'pan', start: remaining, startZoom: pager.zoom, atEdge: edgesInView(pager) }
+        : { kind: 'ignored' };
     if (pager.zoom.scale === 1) effects.push({ type: 'zoom', zoom: unzoomed });
   }
   if (pointers.size === 0) next = { kind: 'idle' };
-  return { state: { gesture: next, pointers }, effects };
+  return { state: { ...state, gesture: next, pointers, lastTap: null }, effects };
+}
+
+/** A finger (or the mouse) that went down and came up where it went down, turning and zooming nothing. */
+function isTap(gesture: Gesture, last: Point): boolean {
+  if (gesture.kind === 'pending') return true;
+  return gesture.kind === 'pan' && Math.hypot(last.x - gesture.start.x, last.y - gesture.start.y) < dragSlop;
+}
+
+/** A tap: the second of a double tap zooms to twice at the tapped point, or back to the whole page. */
+function tapped(state: GestureState, point: Point, time: number | undefined, pager: PagerSnapshot): GestureStep {
+  const idle = { ...state, gesture: { kind: 'idle' } as const, pointers: new Map<number, Point>() };
+  if (time === undefined) return { state: { ...idle, lastTap: null }, effects: [] };
+  const first = state.lastTap;
+  const isDouble = first !== null && time - first.time <= doubleTapMs && Math.hypot(point.x - first.point.x, point.y - first.point.y) <= doubleTapDistance;
+  if (!isDouble) return { state: { ...idle, lastTap: { time, point } }, effects: [] };
+  const zoom =
+    pager.zoom.scale > 1 ? unzoomed : zoomAbout(pager.zoom, doubleTapZoom / pager.zoom.scale, fromCentre(point, pager), pager.fitted, pager.view);
+  return { state: { ...idle, lastTap: null }, effects: [{ type: 'zoom', zoom }, { type: 'zoomChanging' }] };
 }
 
 function wheel(state: GestureState, event: GestureEvent & { type: 'wheel' }, pager: PagerSnapshot): GestureStep {
+  if (!pager.ready) return { state, effects: [] };
   // ctrl + wheel is also what a desktop touchpad's pinch sends.
-  if (!event.ctrlKey || !pager.ready) return { state, effects: [] };
-  const delta = Math.max(-50, Math.min(50, event.deltaY));
-  const zoom = zoomAbout(pager.zoom, Math.exp(-delta * 0.01), fromCentre(event.point, pager), pager.fitted, pager.view);
-  return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom }, { type: 'zoomChanging' }] };
+  if (event.ctrlKey) {
+    const delta = Math.max(-50, Math.min(50, event.deltaY));
+    const zoom = zoomAbout(pager.zoom, Math.exp(-delta * 0.01), fromCentre(event.point, pager), pager.fitted, pager.view);
+    return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom }, { type: 'zoomChanging' }] };
+  }
+  const deltaX = event.deltaX ?? 0;
+  if (pager.zoom.scale > 1) {
+    // A zoomed page is moved about, as a scrolled page would be.
+    const moved = { ...pager.zoom, x: pager.zoom.x - deltaX, y: pager.zoom.y - event.deltaY };
+    return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }] };
+  }
+  // Forwards is to the right on a touchpad and down on a mouse wheel; the larger of the two counts.
+  const delta = Math.abs(deltaX) > Math.abs(event.deltaY) ? deltaX : event.deltaY;
+  const time = event.time ?? 0;
+  const previous = state.wheel;
+  const continues = previous !== null && event.time !== undefined && time - previous.time < wheelGestureGapMs;
+  const travel = (continues ? previous.travel : 0) + delta;
+  const turned = continues ? previous.turned : false;
+  const effects: GestureEffect[] = [{ type: 'preventDefault' }];
+  let turnedNow = turned;
+  if (!turned && Math.abs(travel) >= wheelTurnDistance) {
+    turnedNow = true;
+    const target = Math.min(Math.max(pager.currentIndex + Math.sign(travel), 0), pager.pageCount - 1);
+    if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
+  }
+  return { state: { ...state, wheel: { travel, turned: turnedNow, time } }, effects };
 }
 
 function keyDown(state: GestureState, event: GestureEvent & { type: 'keydown' }, pager: PagerSnapshot): GestureStep {

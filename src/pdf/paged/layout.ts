@@ -60,6 +60,11 @@ export function clampZoom(zoom: Zoom, fitted: Size, view: Size): Zoom {
   return { scale, x: clamp(zoom.x, limitX), y: clamp(zoom.y, limitY) };
 }
 
+/** A page shown at `scale` from its start: its top left corner at the view's, as a reader begins a page. */
+export function zoomAtPageStart(scale: number, fitted: Size, view: Size): Zoom {
+  return clampZoom({ scale, x: Number.MAX_VALUE, y: Number.MAX_VALUE }, fitted, view);
+}
+
 /**
  * Zooms by `factor` about `focus` (relative to the view's centre), keeping the point under it still.
  */

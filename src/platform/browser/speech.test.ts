@@ -49,6 +49,14 @@ class FakeSynthesis extends EventTarget {
   finishAll() {
     while (this.queue.length > 0) this.finishOne();
   }
+  /** The browser begins the utterance at the head of the queue. */
+  begin() {
+    this.queue[0]?.dispatchEvent(new Event('start'));
+  }
+  /** The browser reports reaching a word of the utterance being spoken (charLength 0 where it gives none). */
+  reachWord(charIndex: number, charLength: number) {
+    this.queue[0]?.dispatchEvent(Object.assign(new Event('boundary'), { name: 'word', charIndex, charLength }));
+  }
   failCurrent(error: string) {
     const event = Object.assign(new Event('error'), { error });
     this.queue[0]?.dispatchEvent(event);
@@ -78,11 +86,11 @@ afterEach(() => {
 });
 
 describe('chunkText', () => {
-  it('packs whole sentences into pieces of at most the limit and loses no word', () => {
+  it('gives one piece per sentence, none beyond the limit, and loses no word', () => {
     const chunks = chunkText(longText, 'en-US', 200);
-    expect(chunks.length).toBeGreaterThan(5);
+    expect(chunks).toHaveLength(30);
     for (const chunk of chunks) expect(chunk.length).toBeLessThanOrEqual(200);
-    expect(chunks.every((chunk) => chunk.endsWith('.'))).toBe(true);
+    expect(chunks[4]).toBe('This is sentence number 5 of the page, read aloud in full.');
     expect(chunks.join(' ')).toBe(longText);
   });
 
@@ -95,7 +103,7 @@ describe('chunkText', () => {
 
   it('splits Arabic text at its own sentence ends', () => {
     const text = 'مرحبا بكم في الكتاب. هذا هو الفصل الأول؟ نعم!';
-    expect(chunkText(text, 'ar', 25)).toEqual(['مرحبا بكم في الكتاب.', 'هذا هو الفصل الأول؟ نعم!']);
+    expect(chunkText(text, 'ar', 25)).toEqual(['مرحبا بكم في الكتاب.', 'هذا هو الفصل الأول؟', 'نعم!']);
   });
 });
 
@@ -133,6 +141,33 @@ describe('createWebSpeechEngine', () => {
     synthesis.finishOne();
     await flushMicrotasks();
     expect(completions).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports each piece as it begins and each word the browser reports, and nothing of a stopped text', () => {
+    const { synthesis, engine } = setUp([voice('en-US')]);
+    const boundaries: unknown[] = [];
+    engine.setBoundaryHandler((boundary) => boundaries.push(boundary));
+    engine.setLanguage('en-US');
+    engine.speak('One small step. A giant leap for all.');
+    synthesis.begin();
+    synthesis.reachWord(4, 5);
+    synthesis.finishOne();
+    synthesis.begin();
+    // Chromium on some systems gives the word's start but no length.
+    synthesis.reachWord(8, 0);
+    synthesis.reachWord(99, 3);
+    expect(boundaries).toEqual([
+      { sentence: 'One small step.', word: null },
+      { sentence: 'One small step.', word: { start: 4, length: 5 } },
+      { sentence: 'A giant leap for all.', word: null },
+      { sentence: 'A giant leap for all.', word: { start: 8, length: 4 } },
+    ]);
+
+    const stopped = synthesis.queue[0]!;
+    engine.stop();
+    stopped.dispatchEvent(Object.assign(new Event('boundary'), { name: 'word', charIndex: 2, charLength: 5 }));
+    stopped.dispatchEvent(new Event('start'));
+    expect(boundaries).toHaveLength(4);
   });
 
   it('stops at once, drops what was still queued and reports no completion', async () => {
@@ -206,7 +241,7 @@ describe('createWebSpeechEngine', () => {
     synthesis.voices = [voice('es-ES')];
     synthesis.dispatchEvent(new Event('voiceschanged'));
 
-    expect(synthesis.spoken.map((u) => u.text)).toEqual(['Hola. ¿Qué tal?']);
+    expect(synthesis.spoken.map((u) => u.text)).toEqual(['Hola.', '¿Qué tal?']);
     expect(synthesis.spoken[0]?.voice?.lang).toBe('es-ES');
     expect(missing).toEqual([]);
   });

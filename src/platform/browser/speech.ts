@@ -6,7 +6,7 @@
 // and most speak in a default voice of another language when none fits. This
 // engine hides those behind one speak request and one completion report.
 
-import type { SpeechEngine } from '../contracts.ts';
+import type { SpeechBoundary, SpeechEngine } from '../contracts.ts';
 
 export interface WebSpeechOptions {
   synthesis?: SpeechSynthesis;
@@ -69,20 +69,22 @@ function splitLong(sentence: string, max: number): string[] {
   return parts;
 }
 
-/** Sentence-sized pieces of at most `max` characters, whole sentences packed together where they fit. */
+/**
+ * The pieces handed to the browser: one sentence each, so what is being read can be shown
+ * sentence by sentence even by engines that report no word boundaries; a sentence longer
+ * than `max` characters is split between words.
+ */
 export function chunkText(text: string, tag: string, max = defaultMaxChunkLength): string[] {
-  const chunks: string[] = [];
-  let current = '';
-  for (const sentence of sentences(text, tag).flatMap((s) => splitLong(s, max))) {
-    if (current.length + sentence.length <= max) {
-      current += sentence;
-    } else {
-      if (current.trim()) chunks.push(current.trim());
-      current = sentence;
-    }
-  }
-  if (current.trim()) chunks.push(current.trim());
-  return chunks;
+  return sentences(text, tag)
+    .flatMap((s) => splitLong(s, max))
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+}
+
+/** The length of the word starting at `start`, for engines that give a boundary without its length. */
+function wordLengthAt(text: string, start: number): number {
+  const match = /^[^\s]+/u.exec(text.slice(start));
+  return match ? match[0].length : 0;
 }
 
 export function createWebSpeechEngine(options: WebSpeechOptions = {}): SpeechEngine {
@@ -98,6 +100,7 @@ export function createWebSpeechEngine(options: WebSpeechOptions = {}): SpeechEng
 
   let language = '';
   let onComplete: () => void = () => {};
+  let onBoundary: (boundary: SpeechBoundary) => void = () => {};
   // Each speak starts a run; stop or a newer speak ends it, and events of an ended run are ignored.
   let run = 0;
   // Every utterance of the current run stays referenced until the run ends, so none is collected early.
@@ -160,6 +163,17 @@ export function createWebSpeechEngine(options: WebSpeechOptions = {}): SpeechEng
       utterance.lang = tag || voice.lang;
       utterance.voice = voice;
       let ended = false;
+      utterance.addEventListener('start', () => {
+        if (thisRun === run && !ended) onBoundary({ sentence: chunk, word: null });
+      });
+      utterance.addEventListener('boundary', (event) => {
+        if (thisRun !== run || ended || event.name !== 'word') return;
+        const start = event.charIndex;
+        if (!(start >= 0 && start < chunk.length)) return;
+        // Some engines give no length (0 or nothing); the word then runs to the next space.
+        const length = event.charLength > 0 ? Math.min(event.charLength, chunk.length - start) : wordLengthAt(chunk, start);
+        onBoundary({ sentence: chunk, word: { start, length } });
+      });
       utterance.addEventListener('end', () => {
         if (thisRun !== run || ended) return;
         ended = true;
@@ -215,6 +229,9 @@ export function createWebSpeechEngine(options: WebSpeechOptions = {}): SpeechEng
     },
     setCompletionHandler(handler) {
       onComplete = handler;
+    },
+    setBoundaryHandler(handler) {
+      onBoundary = handler;
     },
   };
 }

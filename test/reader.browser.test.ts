@@ -1,0 +1,334 @@
+// Finding one's place and knowing what is on screen, as a reader on a phone meets them: the page
+// indicator and its "Go to page" field, the announcement after each page change, the caption of
+// a translation. The real app and server (offline engines) in Chromium at a phone's size.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useAppInBrowser } from './support/browser.ts';
+
+const running = useAppInBrowser();
+
+async function openReader(page: Page, consoleLines: string[]): Promise<void> {
+  await page.goto(running.app.url);
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.getByRole('region', { name: 'Document pages' }).waitFor();
+  // Page text can be extracted once the document copy is written.
+  await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf'))).toBe(true);
+}
+
+const currentPage = (page: Page) => page.locator('[aria-roledescription="page"][aria-current="page"]').getAttribute('aria-label');
+const announcement = (page: Page) => page.getByTestId('page-announcer').textContent();
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
+
+describe('finding one\'s place', () => {
+  it('the page indicator opens a "Go to page" field that jumps through the controller; each change is announced politely', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await openReader(page, consoleLines);
+    const indicator = page.getByRole('button', { name: /go to page$/ });
+    await expect.poll(() => indicator.textContent()).toBe('1 / 14');
+    const announcer = page.getByTestId('page-announcer');
+    expect(await announcer.getAttribute('aria-live')).toBe('polite');
+    expect(await announcement(page), 'nothing to announce before the first change').toBe('');
+
+    await indicator.tap();
+    const field = page.getByRole('textbox', { name: 'Go to page' });
+    await field.fill('15');
+    await page.getByRole('button', { name: 'Go', exact: true }).tap();
+    await page.getByText('Enter a page from 1 to 14.').waitFor();
+    expect(await currentPage(page), 'a page beyond the document goes nowhere').toBe('Page 1 of 14');
+
+    await field.fill('9');
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => currentPage(page)).toBe('Page 9 of 14');
+    await expect.poll(() => announcement(page)).toBe('Page 9 of 14');
+    expect(await indicator.textContent()).toBe('9 / 14');
+
+    // A key turn is a page change like any other.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => announcement(page)).toBe('Page 8 of 14');
+    await expect.poll(() => indicator.textContent()).toBe('8 / 14');
+  });
+
+  it('the translated view names the page and the language its translation belongs to', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await openReader(page, consoleLines);
+    await tab(page, 'Translating').tap();
+    await page.getByRole('button', { name: 'Language' }).tap();
+    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    const translation = page.getByRole('region', { name: 'Translation' });
+    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 1 · Spanish');
+
+    // Turned on elsewhere, the old translation still says where it came from.
+    await tab(page, 'Summary').tap();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentPage(page)).toBe('Page 2 of 14');
+    await tab(page, 'Translating').tap();
+    expect(await translation.getByTestId('reading-caption').textContent()).toBe('Page 1 · Spanish');
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
+  });
+});
+
+describe('tabs', () => {
+  it('a long press on a tab shows its tooltip and leaves the selected tab alone; a short tap selects', async () => {
+    const { page, context, consoleLines } = await phonePage(running.browser);
+    await openReader(page, consoleLines);
+    const cdp = await context.newCDPSession(page);
+    const entry = (await tab(page, 'Translating').boundingBox())!;
+    const point = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.getByRole('tooltip', { name: 'Translating Page' }).waitFor();
+    await page.waitForTimeout(200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading').textContent()).toBe('Summary');
+
+    await tab(page, 'Translating').tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Translating');
+  });
+});
+
+describe('read along', () => {
+  /** A speech recorder in place of the device's engine: it begins each utterance in turn and reports words when told. */
+  function installSpeechRecorder(page: Page) {
+    return page.addInitScript(() => {
+      class RecordedUtterance extends EventTarget {
+        lang = '';
+        voice: unknown = null;
+        constructor(readonly text: string) {
+          super();
+        }
+      }
+      const voices = [{ lang: 'es-ES', name: 'Español', default: true, localService: true, voiceURI: 'es' }];
+      const queue: RecordedUtterance[] = [];
+      const queued: string[] = [];
+      const begin = () => setTimeout(() => queue[0]?.dispatchEvent(new Event('start')), 0);
+      const recorder = Object.assign(new EventTarget(), {
+        get speaking() {
+          return queue.length > 0;
+        },
+        get pending() {
+          return queue.length > 1;
+        },
+        paused: false,
+        getVoices: () => voices,
+        speak(utterance: RecordedUtterance) {
+          queue.push(utterance);
+          queued.push(utterance.text);
+          if (queue.length === 1) begin();
+        },
+        cancel() {
+          queue.length = 0;
+        },
+        pause() {},
+        resume() {},
+      });
+      Object.defineProperty(window, 'speechSynthesis', { value: recorder, configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
+      Object.assign(window, {
+        queuedUtterances: queued,
+        reachWord: (charIndex: number, charLength: number) =>
+          queue[0]?.dispatchEvent(Object.assign(new Event('boundary'), { name: 'word', charIndex, charLength })),
+        finishUtterance: () => {
+          queue.shift()?.dispatchEvent(new Event('end'));
+          if (queue.length > 0) begin();
+        },
+      });
+    });
+  }
+
+  const speech = (page: Page) => ({
+    queued: () => page.evaluate(() => (window as unknown as { queuedUtterances: string[] }).queuedUtterances),
+    reachWord: (start: number, length: number) =>
+      page.evaluate(([s, l]) => (window as unknown as { reachWord(s: number, l: number): void }).reachWord(s!, l!), [start, length]),
+    finishUtterance: () => page.evaluate(() => (window as unknown as { finishUtterance(): void }).finishUtterance()),
+  });
+
+  it('shows the sentence of each queued utterance and the word reported, can be collapsed, hides when reading ends, and covers no bar button', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await installSpeechRecorder(page);
+    const translation = 'Primera frase del texto. Segunda frase, un poco más larga.';
+    await page.route('**/translate', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ translatedText: translation }) }),
+    );
+    await openReader(page, consoleLines);
+    await tab(page, 'Listening').tap();
+    const caption = page.getByRole('region', { name: 'Read along' });
+    expect(await caption.count(), 'no caption before reading').toBe(0);
+    await page.getByRole('button', { name: 'Language' }).tap();
+    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Read aloud' }).tap();
+    await page.getByRole('button', { name: 'Stop reading' }).waitFor();
+    const voice = speech(page);
+    expect(await voice.queued()).toEqual(['Primera frase del texto.', 'Segunda frase, un poco más larga.']);
+
+    await expect.poll(() => caption.locator('p').textContent()).toBe('Primera frase del texto.');
+    expect(await caption.locator('mark').count(), 'no word until the engine reports one').toBe(0);
+    await voice.reachWord(8, 5);
+    await expect.poll(() => caption.locator('mark').textContent()).toBe('frase');
+
+    // Not announced: the reader hears the speech already.
+    expect(await caption.evaluate((el) => el.closest('[aria-live]') === null && el.querySelector('[aria-live]') === null)).toBe(true);
+    const strip = (await caption.boundingBox())!;
+    const stop = (await page.getByRole('button', { name: 'Stop reading' }).boundingBox())!;
+    const pages = (await page.getByTestId('page-box').boundingBox())!;
+    expect(strip.y, 'below the app bar button').toBeGreaterThanOrEqual(stop.y + stop.height);
+    expect(strip.y + strip.height, 'inside the page view').toBeLessThanOrEqual(pages.y + pages.height + 0.5);
+
+    await voice.finishUtterance();
+    await expect.poll(() => caption.locator('p').textContent()).toBe('Segunda frase, un poco más larga.');
+    expect(await caption.locator('mark').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Hide the read-along caption' }).tap();
+    expect(await caption.locator('p').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show the read-along caption' }).tap();
+    await expect.poll(() => caption.locator('p').textContent()).toBe('Segunda frase, un poco más larga.');
+
+    await voice.finishUtterance();
+    await page.getByRole('button', { name: 'Read aloud' }).waitFor();
+    expect(await caption.count(), 'gone once the reading has ended').toBe(0);
+
+    await page.getByRole('button', { name: 'Read aloud' }).tap();
+    await expect.poll(() => caption.locator('p').textContent()).toBe('Primera frase del texto.');
+    await page.getByRole('button', { name: 'Stop reading' }).tap();
+    expect(await caption.count(), 'gone once stopped').toBe(0);
+  });
+});
+
+describe('the chat list', () => {
+  /** The newest entry built, and whether it lies wholly inside the list's box. */
+  const newest = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('[role="list"][aria-label="Conversation"]')!;
+      const items = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')];
+      const last = items.reduce((a, b) => (Number(b.dataset.index) > Number(a.dataset.index) ? b : a));
+      const outer = list.getBoundingClientRect();
+      const box = last.getBoundingClientRect();
+      return { index: Number(last.dataset.index), whole: box.top >= outer.top - 0.5 && box.bottom <= outer.bottom + 0.5 };
+    });
+
+  it('keeps the newest message wholly in view after replies, a failure and the keyboard, unless the reader scrolled up', async () => {
+    const { page, context, consoleLines } = await phonePage(running.browser);
+    let replies = 0;
+    let answer: 'reply' | 'failure' | 'no answer' = 'reply';
+    await page.route('**/chat', (route) => {
+      if (answer === 'no answer') return route.abort('connectionreset');
+      if (answer === 'failure') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+      replies += 1;
+      const content = `Reply ${replies}. ${'A reply long enough to take several lines in its bubble. '.repeat(14)}`;
+      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: { role: 'assistant', content } }) });
+    });
+    await openReader(page, consoleLines);
+    await tab(page, 'Chatting').tap();
+    const box = page.getByRole('textbox', { name: 'Write a message...' });
+    const send = page.getByRole('button', { name: 'Send' });
+
+    let count = 1;
+    for (let i = 1; i <= 3; i++) {
+      await box.fill(`Question ${i}, asked one after another`);
+      await send.tap();
+      count += 2;
+      await page.getByText(`Reply ${i}.`).waitFor({ timeout: 5000 });
+      await expect.poll(() => newest(page), { message: `after reply ${i}` }).toEqual({ index: count - 1, whole: true });
+    }
+    const list = page.getByRole('list', { name: 'Conversation' });
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight * 1.5), 'a conversation longer than the list').toBe(true);
+
+    answer = 'failure';
+    await box.fill('This one fails');
+    await send.tap();
+    count += 1;
+    await send.waitFor({ timeout: 5000 });
+    await expect.poll(() => newest(page), { message: 'after a 500' }).toEqual({ index: count - 1, whole: true });
+
+    // The keyboard opens: the layout is what remains above it.
+    await box.tap();
+    await page.setViewportSize({ width: 412, height: 915 - 340 });
+    await expect.poll(() => newest(page), { message: 'keyboard open' }).toEqual({ index: count - 1, whole: true });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => newest(page), { message: 'keyboard closed' }).toEqual({ index: count - 1, whole: true });
+
+    // Scrolled up to read, the reader stays there when the box changes, and is offered the way back.
+    const listBox = (await list.boundingBox())!;
+    // A finger drags the list down, back towards older messages.
+    const cdp = await context.newCDPSession(page);
+    const x = listBox.x + listBox.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: listBox.y + 100 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: listBox.y + 100 + i * 30 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const back = page.getByRole('button', { name: 'Newest message' });
+    await back.waitFor({ timeout: 5000 });
+    await page.setViewportSize({ width: 412, height: 915 - 340 });
+    await page.waitForTimeout(200);
+    expect((await newest(page)).whole, 'not pulled down to the newest').toBe(false);
+    expect(await back.isVisible()).toBe(true);
+    // A tap while the list still glides from the drag only stops the glide, in Chromium as on a phone.
+    await expect.poll(async () => {
+      const before = await list.evaluate((el) => el.scrollTop);
+      await page.waitForTimeout(150);
+      return (await list.evaluate((el) => el.scrollTop)) === before;
+    }).toBe(true);
+    await back.tap();
+    await expect.poll(() => newest(page)).toEqual({ index: count - 1, whole: true });
+    await back.waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    // A notification on this tab rises above the chat box and the send button.
+    answer = 'no answer';
+    await box.fill('No answer to this');
+    await send.tap();
+    const card = page.getByTestId('notification');
+    await card.waitFor({ timeout: 5000 });
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const cardBox = (await card.boundingBox())!;
+    const field = (await box.boundingBox())!;
+    const sendBox = (await send.boundingBox())!;
+    expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(Math.min(field.y, sendBox.y));
+  });
+});
+
+describe('at a desktop\'s size', () => {
+  const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+
+  it('shows every chat avatar whole, and reading text in centred lines of about seventy characters', async () => {
+    const { page } = await phonePage(running.browser, desktop);
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('region', { name: 'Document pages' }).waitFor();
+
+    await page.getByRole('button', { name: 'Summarize', exact: true }).click();
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await expect.poll(() => summary.locator('p').textContent(), { timeout: 20_000 }).not.toBe('');
+    const lines = await summary.evaluate((region) => {
+      const text = region.querySelector('p')!;
+      const outer = region.getBoundingClientRect();
+      const box = text.getBoundingClientRect();
+      const perCharacter = parseFloat(getComputedStyle(text).fontSize) * 0.5;
+      return { width: box.width, characters: box.width / perCharacter, left: box.left - outer.left, right: outer.right - box.right };
+    });
+    expect(lines.width).toBeLessThan(800);
+    expect(lines.characters, 'about seventy average characters a line').toBeLessThan(90);
+    expect(Math.abs(lines.left - lines.right), 'centred').toBeLessThan(20);
+
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Chatting' }).click();
+    await page.getByRole('textbox', { name: 'Write a message...' }).fill('Hi');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const entries = page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
+    await expect.poll(() => entries.count(), { timeout: 15_000 }).toBe(3);
+    const avatars = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[role="listitem"] img')].map((img) => {
+        const box = img.getBoundingClientRect();
+        const clip = img.parentElement!.getBoundingClientRect();
+        return { side: Math.round(box.width), whole: box.top >= clip.top - 0.5 && box.bottom <= clip.bottom + 0.5 };
+      }),
+    );
+    expect(avatars).toHaveLength(3);
+    for (const avatar of avatars) expect(avatar).toEqual({ side: 48, whole: true });
+  });
+});

@@ -171,11 +171,19 @@ describe('page view', () => {
     const box = (await pager.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
-    // A touchpad swipe: a stream of small sideways steps that coasts on after the fingers lift.
-    for (let i = 0; i < 25; i++) {
-      await page.mouse.wheel(i < 10 ? 30 : 8, 0);
-      await page.waitForTimeout(16);
-    }
+    // A touchpad swipe: a stream of small sideways steps that coasts on after the fingers lift. The
+    // events are made at once, so their times are a touchpad's, close together, however busy the
+    // machine running the test is when they are delivered.
+    await pager.evaluate(async (view) => {
+      const box = view.getBoundingClientRect();
+      const point = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+      const steps = Array.from({ length: 25 }, (_, i) => new WheelEvent('wheel', { ...point, deltaX: i < 10 ? 30 : 8, bubbles: true, cancelable: true }));
+      for (const step of steps) {
+        // The view is rebuilt when the page turns; the stream goes on into the view then on screen.
+        (document.querySelector('[role="region"][aria-label="Document pages"]') ?? view).dispatchEvent(step);
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+    });
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
     await page.waitForTimeout(400);
     expect(await current(page).getAttribute('aria-label')).toBe('Page 2 of 14');

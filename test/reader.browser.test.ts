@@ -3,6 +3,7 @@
 // a translation. The real app and server (offline engines) in Chromium at a phone's size.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
@@ -19,6 +20,14 @@ const currentPage = (page: Page) => page.locator('[aria-roledescription="page"][
 const announcement = (page: Page) => page.getByTestId('page-announcer').textContent();
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 
+/** Serious and critical axe findings inside what `selector` picks: the new controls are held to what the rest of the app is. */
+async function axeFaults(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.map(String).join(' ')}`));
+}
+
 describe('finding one\'s place', () => {
   it('the page indicator opens a "Go to page" field that jumps through the controller; each change is announced politely', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
@@ -29,8 +38,11 @@ describe('finding one\'s place', () => {
     expect(await announcer.getAttribute('aria-live')).toBe('polite');
     expect(await announcement(page), 'nothing to announce before the first change').toBe('');
 
+    expect(await axeFaults(page, '[data-testid="page-box"]'), 'the page indicator').toEqual([]);
     await indicator.tap();
     const field = page.getByRole('textbox', { name: 'Go to page' });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+    expect(await axeFaults(page, '[role="dialog"]'), 'the Go to page field').toEqual([]);
     await field.fill('15');
     await page.getByRole('button', { name: 'Go', exact: true }).tap();
     await page.getByText('Enter a page from 1 to 14.').waitFor();
@@ -169,6 +181,7 @@ describe('read along', () => {
     expect(await caption.locator('mark').count(), 'no word until the engine reports one').toBe(0);
     await voice.reachWord(8, 5);
     await expect.poll(() => caption.locator('mark').textContent()).toBe('frase');
+    expect(await axeFaults(page, 'section[aria-label="Read along"]'), 'the caption').toEqual([]);
 
     // Not announced: the reader hears the speech already.
     expect(await caption.evaluate((el) => el.closest('[aria-live]') === null && el.querySelector('[aria-live]') === null)).toBe(true);
@@ -264,6 +277,7 @@ describe('the chat list', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const back = page.getByRole('button', { name: 'Newest message' });
     await back.waitFor({ timeout: 5000 });
+    expect(await axeFaults(page, 'main'), 'the Newest message control').toEqual([]);
     await page.setViewportSize({ width: 412, height: 915 - 340 });
     await page.waitForTimeout(200);
     expect((await newest(page)).whole, 'not pulled down to the newest').toBe(false);
@@ -330,5 +344,84 @@ describe('at a desktop\'s size', () => {
     );
     expect(avatars).toHaveLength(3);
     for (const avatar of avatars) expect(avatar).toEqual({ side: 48, whole: true });
+  });
+});
+
+describe('cited pages', () => {
+  it('opens a cited page over the chat with the quote marked, leaves the pager put, closes on back, and goes to the page', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    const quote = 'A text that is too hard turns every page into a struggle';
+    const content = 'Choose a text just beyond you (page 3). Unknown words matter too (page 5). An index lists more (page 99), and (page 7) is not cited.';
+    await page.route('**/chat', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          message: { role: 'assistant', content },
+          citations: [
+            { page: 3, quote },
+            { page: 5, quote: 'words you do not know are what matters most' },
+            { page: 99, quote: 'beyond the document' },
+          ],
+        }),
+      }),
+    );
+    await openReader(page, consoleLines);
+    await tab(page, 'Chatting').tap();
+    await page.getByRole('textbox', { name: 'Write a message...' }).fill('How do I choose a book?');
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 5000 });
+    const reply = page.getByRole('listitem').filter({ hasText: 'Choose a text' });
+    expect(await reply.getByRole('button').evaluateAll((links) => links.map((l) => l.getAttribute('aria-label')))).toEqual(['Open page 3', 'Open page 5']);
+    expect(await reply.textContent()).toContain(content);
+    expect(await axeFaults(page, '[role="list"]'), 'the page references').toEqual([]);
+
+    await page.getByRole('button', { name: 'Open page 3' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Page 3' });
+    await sheet.waitFor({ timeout: 5000 });
+    await expect.poll(() => sheet.getByRole('img', { name: 'Page 3' }).getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => sheet.getByTestId('quote-highlight').count()).toBeGreaterThan(0);
+    await sheet.getByText('The quoted words are marked on the page.').waitFor({ timeout: 5000 });
+    // The marks lie over the page, in its upper part where the passage is.
+    const marked = await sheet.evaluate((dialog) => {
+      const pageBox = dialog.querySelector('[role="img"]')!.getBoundingClientRect();
+      return [...dialog.querySelectorAll('[data-testid="quote-highlight"]')].every((mark) => {
+        const box = mark.getBoundingClientRect();
+        return box.width > 0 && box.left >= pageBox.left && box.right <= pageBox.right + 0.5 && box.top > pageBox.top && box.bottom < pageBox.top + pageBox.height / 2;
+      });
+    });
+    expect(marked).toBe(true);
+    const canvas = await sheet.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const pixels = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 200) return true;
+      return false;
+    });
+    expect(canvas, 'the page is drawn').toBe(true);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+    expect(await axeFaults(page, '[role="dialog"]'), 'the cited page sheet').toEqual([]);
+    expect(await announcement(page), 'the pager did not move').toBe('');
+
+    // The system back closes the sheet and keeps the reader.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.getByRole('heading').textContent()).toBe('Chatting');
+
+    // A paraphrase is not marked.
+    await page.getByRole('button', { name: 'Open page 5' }).tap();
+    const paraphrased = page.getByRole('dialog', { name: 'Page 5' });
+    await paraphrased.getByText('The reply\u2019s words are not found as such on this page.').waitFor({ timeout: 10_000 });
+    expect(await paraphrased.getByTestId('quote-highlight').count()).toBe(0);
+    await paraphrased.getByRole('button', { name: 'Close' }).tap();
+    await paraphrased.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading').textContent(), 'closing took back only the sheet\u2019s own history entry').toBe('Chatting');
+
+    await page.getByRole('button', { name: 'Open page 3' }).tap();
+    await page.getByRole('dialog', { name: 'Page 3' }).getByRole('button', { name: 'Go to page 3' }).tap();
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+    await expect.poll(() => currentPage(page)).toBe('Page 3 of 14');
+    await expect.poll(() => announcement(page)).toBe('Page 3 of 14');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading').textContent(), 'still in the reader').toBe('Summary');
   });
 });

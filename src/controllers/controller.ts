@@ -10,7 +10,7 @@ import { ScrollController } from '../reactive/scroll.ts';
 import { TextInputController } from '../reactive/textInput.ts';
 import { cleanExtractedText as cleanPageText } from './pageText.ts';
 import { decodeAnswerText } from '../services/answerText.ts';
-import { postChatRequest, readChatReply } from '../services/chat.ts';
+import { postChatRequest, readChatCitations, readChatReply, type Citation } from '../services/chat.ts';
 import { postSummaryRequest, readSummary } from '../services/summary.ts';
 import {
   noTranslationError,
@@ -42,6 +42,8 @@ export class chatMessage {
   constructor(
     readonly role: string,
     readonly content: string | null = null,
+    /** The pages a reply cites; kept with the reply for its bubble, never sent back. */
+    readonly citations: readonly Citation[] = [],
   ) {}
 
   toJson(): { role: string; content: string | null } {
@@ -526,7 +528,7 @@ export class PdfViewerController extends ControllerBase {
     if (response.status === 200) {
       this.isSending.value = false;
       const content = readChatReply(response);
-      conversation.messages.push(new chatMessage('system', content));
+      conversation.messages.push(new chatMessage('system', content, readChatCitations(response)));
       console.printLine(JSON.stringify(conversation.messages.map((m) => m.toJson())));
     } else {
       console.printLine(String(response.status));
@@ -534,6 +536,31 @@ export class PdfViewerController extends ControllerBase {
       this.isSending.value = false;
       throw new Error(tr('failed'));
     }
+  }
+
+  // ── Cited pages ───────────────────────────────────────────────────────────
+
+  /** The cited page shown in a sheet over the chat, if any; the pager stays where it is. */
+  readonly citedPage = new Observable<Citation | null>(null);
+
+  openCitedPage(citation: Citation): void {
+    this.citedPage.value = citation;
+  }
+
+  closeCitedPage(): void {
+    this.citedPage.value = null;
+  }
+
+  /**
+   * Leaves the sheet for the page itself: the reader moves there as a swipe would move it, and
+   * the first tab that shows pages comes up (one showing its summary or translation does not).
+   */
+  goToCitedPage(): void {
+    const citation = this.citedPage.peek();
+    if (!citation) return;
+    this.closeCitedPage();
+    this.goToPage(citation.page);
+    this.selectedTab.value = !this.isSummarized.peek() ? 0 : !this.isTranslated.peek() ? 1 : 3;
   }
 
   override onClose(): void {

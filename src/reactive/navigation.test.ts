@@ -81,4 +81,33 @@ describe('Navigator', () => {
     expect(navigator.routes.peek().map((r) => r.name)).toEqual(['home']);
     expect(navigator.push('reader', () => null)).toBe(true);
   });
+
+  it('lets the system back close an overlay before the page, and an overlay the app closes takes its entry back', () => {
+    const registry = new InstanceRegistry();
+    const { history, events, entries } = fakeHistory();
+    const navigator = new Navigator({ registry, history, events });
+    navigator.setHome('home', () => null);
+    navigator.push('reader', () => null);
+    vi.advanceTimersByTime(300);
+
+    let backs = 0;
+    navigator.openOverlay(() => backs++);
+    expect(entries).toHaveLength(3);
+    history.back();
+    vi.advanceTimersByTime(0);
+    expect(backs).toBe(1);
+    vi.advanceTimersByTime(300);
+    expect(navigator.routes.peek().map((r) => r.name), 'the reader stays').toEqual(['home', 'reader']);
+
+    const close = navigator.openOverlay(() => backs++);
+    close();
+    vi.advanceTimersByTime(300);
+    expect(entries).toHaveLength(2);
+    expect(backs, 'closing it is no back press').toBe(1);
+    expect(navigator.routes.peek().map((r) => r.name)).toEqual(['home', 'reader']);
+
+    history.back();
+    vi.advanceTimersByTime(300);
+    expect(navigator.routes.peek().map((r) => r.name), 'the next back leaves the reader').toEqual(['home']);
+  });
 });

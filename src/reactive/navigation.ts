@@ -42,7 +42,7 @@ export class Navigator {
     this.#history = options.history;
     this.#transitionMs = options.transitionMs ?? pageTransitionMs;
     this.#registry.bindRoutes(() => this.currentRoute?.id ?? null);
-    options.events?.addEventListener('popstate', () => this.#pop());
+    options.events?.addEventListener('popstate', () => this.#onPopState());
   }
 
   /** The route most recently pushed, or after a pop the one below it. */
@@ -70,6 +70,39 @@ export class Navigator {
   /** Back from the app bar: goes through history so the system back and ours stay in step. */
   back(): void {
     if (this.#history) this.#history.back();
+    else this.#pop();
+  }
+
+  /**
+   * Shows something over the current page (a sheet) that the system back closes before it leaves
+   * the page: `onBack` runs then. The returned function is for the app closing it itself, which
+   * takes its history entry back.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const overlay = { onBack };
+    this.#overlays.push(overlay);
+    this.#history?.pushState({ depth: this.#liveDepth(), overlay: true }, '');
+    return () => {
+      const index = this.#overlays.indexOf(overlay);
+      if (index < 0) return;
+      this.#overlays.splice(index, 1);
+      if (!this.#history) return;
+      this.#ownBacks += 1;
+      this.#history.back();
+    };
+  }
+
+  readonly #overlays: { onBack: () => void }[] = [];
+  /** History steps back that the app took itself to drop an overlay's entry; they close nothing more. */
+  #ownBacks = 0;
+
+  #onPopState(): void {
+    if (this.#ownBacks > 0) {
+      this.#ownBacks -= 1;
+      return;
+    }
+    const overlay = this.#overlays.pop();
+    if (overlay) overlay.onBack();
     else this.#pop();
   }
 

@@ -121,7 +121,8 @@ function ChatList({ controller, conversation, count, buildMessage }: ChatListPro
   });
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      <Box ref={setElement} role="list" aria-label="Conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      {/* Focusable, so a keyboard can scroll a conversation that holds no control of its own. */}
+      <Box ref={setElement} role="list" aria-label="Conversation" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
         <div ref={setContent} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((entry) => {
             const message = conversation.messages[entry.index];

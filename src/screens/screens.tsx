@@ -32,6 +32,8 @@ import { TranslationView } from './sideBySide.tsx';
 import { PageAnnouncer } from './pageAnnouncer.tsx';
 import { PageIndicator } from './pageIndicator.tsx';
 import { ReadAlongCaption } from './readAlongCaption.tsx';
+import { CitedPageSheet } from './citedPageSheet.tsx';
+import { CitedReplyText } from './citedReply.tsx';
 
 export type { SettingsItem } from './languageMenu.tsx';
 
@@ -329,7 +331,17 @@ export class _PdfMainScreenState {
 /** The chat view. It registers a controller of its own and works with the one the registry keeps. */
 export function chatUi(): ReactNode {
   const controller = platform().registry.put(new PdfViewerController());
-  return <Reactive>{() => chatView(controller, _buildMessageStack)}</Reactive>;
+  return (
+    <>
+      <Reactive>{() => chatView(controller, (message) => _buildMessageStack(message, controller))}</Reactive>
+      <Reactive>
+        {() => {
+          const citation = controller.citedPage.value;
+          return citation ? <CitedPageSheet key={`${citation.page} ${citation.quote}`} controller={controller} citation={citation} /> : null;
+        }}
+      </Reactive>
+    </>
+  );
 }
 
 const userGrey = 'rgb(158, 158, 158)';
@@ -337,7 +349,7 @@ const userGrey = 'rgb(158, 158, 158)';
 const largestAvatarSide = 48;
 
 /** One message: its bubble over its avatar, the avatar at the bottom right, both clipped to the entry. */
-function _buildMessageStack(message: chatMessage): ReactNode {
+function _buildMessageStack(message: chatMessage, controller?: PdfViewerController): ReactNode {
   const { width } = platform().screenSize();
   const isUser = message.role === 'user';
   // A tenth of a phone's width; on wider screens no larger than the cap, and the bubble at least
@@ -374,7 +386,16 @@ function _buildMessageStack(message: chatMessage): ReactNode {
         >
           {/* A reply without text keeps an empty bubble of one line's height. */}
           <Typography component="p" variant="body2" dir="auto" sx={{ margin: 0, minHeight: '1.43em', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {message.content ?? ''}
+            {controller && message.citations.length > 0 && message.content ? (
+              <CitedReplyText
+                text={message.content}
+                citations={message.citations}
+                pageCount={controller.pdfController?.pageCount ?? 0}
+                onOpen={(citation) => controller.openCitedPage(citation)}
+              />
+            ) : (
+              (message.content ?? '')
+            )}
           </Typography>
         </Box>
       </Box>

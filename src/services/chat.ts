@@ -20,3 +20,31 @@ export function readChatReply(response: HttpResponse): string | null {
   if (content !== null && typeof content !== 'string') throw new AnswerTextError('the answer holds no message text');
   return content;
 }
+
+/** A page the reply draws on, and the words it quotes from there. */
+export interface Citation {
+  readonly page: number;
+  readonly quote: string;
+}
+
+/**
+ * The answer's "citations": each entry with a whole page number of at least 1 and a string
+ * quote. The member is optional and a service may send it malformed; what cannot be read is
+ * left out, so a reply is never lost over its citations.
+ */
+export function readChatCitations(response: HttpResponse): Citation[] {
+  let answer: unknown;
+  try {
+    answer = readJsonAnswer(response);
+  } catch {
+    return [];
+  }
+  const citations = isJsonObject(answer) ? jsonMember(answer, 'citations') : undefined;
+  if (!Array.isArray(citations)) return [];
+  return citations.flatMap((entry: unknown) => {
+    if (!isJsonObject(entry)) return [];
+    const page = jsonMember(entry, 'page');
+    const quote = jsonMember(entry, 'quote');
+    return typeof page === 'number' && Number.isInteger(page) && page >= 1 && typeof quote === 'string' ? [{ page, quote }] : [];
+  });
+}

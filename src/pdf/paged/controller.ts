@@ -58,6 +58,7 @@ export class PagedPdfController {
   readonly #pending: PendingDocument;
   readonly #frames: FrameScheduler;
   readonly #renderer: PageRenderer;
+  readonly #createCanvas: (width: number, height: number) => HTMLCanvasElement;
   #document: PDFDocumentProxy | null = null;
   #error: string | null = null;
   #motion: { target: number; handle: number } | null = null;
@@ -70,11 +71,12 @@ export class PagedPdfController {
     const first = Math.max(0, Math.round((options.initialPage ?? 1) - 1));
     this.#position = new Observable(first);
     this.#current = new Observable(first);
+    this.#createCanvas = options.createCanvas ?? domCanvas;
     this.#renderer = new PageRenderer({
       currentIndex: () => this.#current.peek(),
       onChange: () => this.#bump(),
       renderBudgetBytes: options.renderBudgetBytes ?? defaultRenderBudgetBytes,
-      createCanvas: options.createCanvas ?? domCanvas,
+      createCanvas: this.#createCanvas,
     });
     this.#current.subscribe(() => this.#onCurrentChanged());
     document.promise.then(
@@ -210,6 +212,26 @@ export class PagedPdfController {
   }
 
   #wheelGesture: WheelGesture | null = null;
+
+  /**
+   * A renderer of its own for the one page `index`, over this controller's document and render
+   * cache: it shows a page beside the pager (a cited page) without moving the pager, and draws
+   * nothing the pager has drawn already. Null until the document is open. Its owner disposes it.
+   */
+  pageRenderer(index: number, onChange: () => void): PageRenderer | null {
+    const document = this.#document;
+    if (!document || this.#disposed || index < 0 || index >= document.numPages) return null;
+    const renderer = new PageRenderer({
+      currentIndex: () => index,
+      onChange,
+      renderBudgetBytes: 0,
+      createCanvas: this.#createCanvas,
+      sharedCache: this.#renderer.cache,
+      nearDistance: 0,
+    });
+    void renderer.open(document).then(() => renderer.start());
+    return renderer;
+  }
 
   /** Releases renders, pages and the document (through its loading task). */
   dispose(): Promise<void> {

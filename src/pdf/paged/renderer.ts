@@ -4,6 +4,7 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
 import { canvasSize, renderScale, type Size, type Viewport } from './layout.ts';
 import { PageRenderCache, releaseCanvas, type RenderedPage } from './renderCache.ts';
+import type { PlacedText } from '../quoteHighlight.ts';
 
 export interface PageRendererOptions {
   /** 0-based index of the current page. */
@@ -13,10 +14,14 @@ export interface PageRendererOptions {
   /** Memory for rendered pages, in bytes of canvas pixels. */
   renderBudgetBytes: number;
   createCanvas: (width: number, height: number) => HTMLCanvasElement;
+  /** Renders held by another renderer of the same document, shared rather than drawn twice; its owner clears it. */
+  sharedCache?: PageRenderCache<HTMLCanvasElement>;
+  /** How far from the current page renders are kept warm. */
+  nearDistance?: number;
 }
 
 /** How far from the current page renders are kept warm; pages beyond are released by pdf.js. */
-const nearDistance = 1;
+const defaultNearDistance = 1;
 
 interface RenderJob {
   readonly index: number;
@@ -40,7 +45,12 @@ export class PageRenderer {
 
   constructor(options: PageRendererOptions) {
     this.#options = options;
-    this.#cache = new PageRenderCache<HTMLCanvasElement>(options.renderBudgetBytes, releaseCanvas);
+    this.#cache = options.sharedCache ?? new PageRenderCache<HTMLCanvasElement>(options.renderBudgetBytes, releaseCanvas);
+  }
+
+  /** The renders this renderer keeps, for another renderer of the same document to share. */
+  get cache(): PageRenderCache<HTMLCanvasElement> {
+    return this.#cache;
   }
 
   get pageCount(): number {
@@ -110,10 +120,31 @@ export class PageRenderer {
     this.#pump();
   }
 
+  /** The page's text items and where each lies, as fractions of the page from its top left. */
+  async placedText(index: number): Promise<PlacedText[]> {
+    const page = await this.#fetchPage(index);
+    const viewport = page.getViewport({ scale: 1 });
+    const content = await page.getTextContent();
+    const placed: PlacedText[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str === '') continue;
+      const [x, baseline] = viewport.convertToViewportPoint(item.transform[4] as number, item.transform[5] as number) as [number, number];
+      const height = item.height || Math.hypot(item.transform[2] as number, item.transform[3] as number);
+      placed.push({
+        str: item.str,
+        left: x / viewport.width,
+        top: (baseline - height) / viewport.height,
+        width: item.width / viewport.width,
+        height: height / viewport.height,
+      });
+    }
+    return placed;
+  }
+
   dispose(): void {
     this.#disposed = true;
     this.#job?.task?.cancel();
-    this.#cache.clear();
+    if (!this.#options.sharedCache) this.#cache.clear();
     for (const page of this.#pages.values()) page.cleanup();
     this.#pages.clear();
   }
@@ -121,7 +152,7 @@ export class PageRenderer {
   #near(): number[] {
     const current = this.#options.currentIndex();
     const indices = [current];
-    for (let d = 1; d <= nearDistance; d++) indices.push(current + d, current - d);
+    for (let d = 1; d <= (this.#options.nearDistance ?? defaultNearDistance); d++) indices.push(current + d, current - d);
     return indices.filter((i) => i >= 0 && i < this.pageCount);
   }
 

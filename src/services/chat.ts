@@ -1,5 +1,5 @@
 // The chat service on the app's side: the conversation it posts and the reply read from the answer.
-import { servicePaths, type ChatRequestBody } from '../../protocol/services.ts';
+import { servicePaths, type ChatCitation, type ChatRequestBody } from '../../protocol/services.ts';
 import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
 import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
 
@@ -22,10 +22,7 @@ export function readChatReply(response: HttpResponse): string | null {
 }
 
 /** A page the reply draws on, and the words it quotes from there. */
-export interface Citation {
-  readonly page: number;
-  readonly quote: string;
-}
+export type Citation = Readonly<ChatCitation>;
 
 /**
  * The answer's "citations": each entry with a whole page number of at least 1 and a string

@@ -11,7 +11,8 @@ export interface CitedReplyTextProps {
   onOpen: (citation: Citation) => void;
 }
 
-const pageReference = /\(page (\d+)\)/g;
+/** "(page N)", and the same reference in the other languages a reply may be written in. */
+const pageReference = /\((?:page|página|صفحة) (\d+)\)/gu;
 
 export function CitedReplyText({ text, citations, pageCount, onOpen }: CitedReplyTextProps): ReactNode {
   const pieces: ReactNode[] = [];

@@ -429,7 +429,8 @@ describe('accessibility', () => {
       expect(names.slice(-4), name).toEqual([...tabNames]);
       for (let i = 1; i < stops.length; i++) {
         const [before, after] = [stops[i - 1]!, stops[i]!];
-        const sameRow = Math.abs(after.y - before.y) < Math.max(before.height, after.height) / 2;
+        // By the smaller of the two: a tall stop (the conversation list) shares no row with a button beside its top.
+        const sameRow = Math.abs(after.y - before.y) < Math.min(before.height, after.height) / 2;
         const inOrder = sameRow ? after.x > before.x : after.y > before.y;
         expect(inOrder, `${name}: "${before.name}" then "${after.name}"`).toBe(true);
       }

@@ -20,9 +20,9 @@ function fingers(cdp: CDPSession, page: Page) {
       }
       await send('touchEnd', []);
     },
-    async tap(x: number, y: number) {
-      await send('touchStart', [{ x, y }]);
-      await send('touchEnd', []);
+    /** Two taps at one point, sent at once so that a busy machine cannot stretch the pause between them. */
+    async doubleTap(x: number, y: number) {
+      await Promise.all([send('touchStart', [{ x, y }]), send('touchEnd', []), send('touchStart', [{ x, y }]), send('touchEnd', [])]);
     },
     async pinchOut(centreX: number, y: number, from: number, to: number) {
       await send('touchStart', [{ x: centreX - from, y }, { x: centreX + from, y }]);
@@ -139,20 +139,14 @@ describe('page view', () => {
 
     // Left of the centre and above it: the point under the finger stays put, so the page moves right and down.
     const at = { x: centre.x - 100, y: centre.y - 100 };
-    await touch.tap(at.x, at.y);
-    await page.waitForTimeout(80);
-    await touch.tap(at.x, at.y);
+    await touch.doubleTap(at.x, at.y);
     await expect.poll(sheetTransform).toBe('translate(100px, 100px) scale(2)');
-    await touch.tap(at.x, at.y);
-    await page.waitForTimeout(80);
-    await touch.tap(at.x, at.y);
+    await touch.doubleTap(at.x, at.y);
     await expect.poll(sheetTransform).toBe('');
 
     // Zoomed at the right edge of the page, a drag further left turns to the next page.
     const right = { x: centre.x + 150, y: centre.y };
-    await touch.tap(right.x, right.y);
-    await page.waitForTimeout(80);
-    await touch.tap(right.x, right.y);
+    await touch.doubleTap(right.x, right.y);
     await expect.poll(sheetTransform).toMatch(/scale\(2\)$/);
     await touch.swipe(330, 80);
     await page.waitForTimeout(100);

@@ -17,7 +17,7 @@ describe('a reply with citations', () => {
     const sent: string[] = [];
     const platform = createTestPlatform({
       openDocumentAsset: neverOpeningDocument,
-      http: { post: async (_url, body) => (sent.push(body), answer(`{${message},"citations":[{"page":2,"quote":"a"}]}`)) },
+      http: { post: async (_url, body) => (sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body)), answer(`{${message},"citations":[{"page":2,"quote":"a"}]}`)) },
     });
     installPlatform(platform);
     const controller = platform.registry.put(new PdfViewerController());

@@ -7,7 +7,7 @@ import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
 import { pickSummarySentences } from '../text/extractiveSummary.ts';
 import { summariseOutline } from './outlineSummary.ts';
 import { outlineOf } from './sections.ts';
-import { PassageIndex, passagesOf, type PageSentences, type PassageHit } from './passageIndex.ts';
+import type { PageSentences } from './pageSentences.ts';
 
 class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
@@ -17,14 +17,13 @@ class DocumentUnavailableError extends ServiceError {
 }
 
 /**
- * What the assistant services know of the packaged document: its pages, sentences,
- * a search index over its passages and its summary's points (what it is, then each section's key point). Each is computed on
+ * What the assistant services know of the packaged document: its pages, sentences
+ * and its summary's points (what it is, then each section's key point). Each is computed on
  * first use and kept, since the document does not change while the server runs.
  */
 export class DocumentKnowledge {
   readonly pageSentences: () => Promise<readonly PageSentences[]>;
   private readonly language: () => Promise<LanguageCode | undefined>;
-  private readonly index: () => Promise<PassageIndex>;
   readonly summarySentences: () => Promise<readonly string[]>;
   readonly allSentences: () => Promise<readonly string[]>;
   readonly hasText: () => Promise<boolean>;
@@ -50,7 +49,6 @@ export class DocumentKnowledge {
     });
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
-    this.index = lazy(async () => new PassageIndex(passagesOf(await this.pageSentences())));
     // The sections the layout shows; a document without headings gets its best-ranked sentences.
     this.summarySentences = lazy(async () => {
       const language = await this.language();
@@ -60,12 +58,8 @@ export class DocumentKnowledge {
     });
   }
 
-  async findPassages(query: string, limit?: number): Promise<PassageHit[]> {
-    return (await this.index()).find(query, limit);
-  }
-
   /** Builds everything ahead of the first request; a failure here is retried on use. */
   async warmUp(): Promise<void> {
-    await Promise.all([this.index(), this.summarySentences()]);
+    await Promise.all([this.pageSentences(), this.summarySentences()]);
   }
 }

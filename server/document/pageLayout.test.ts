@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
-import { PassageIndex, passagesOf } from './passageIndex.ts';
 
 const body = 'Reading whole texts is the fastest way to meet the language as its speakers use it,';
 
@@ -38,32 +37,5 @@ describe('pageBlocks', () => {
     expect(pageBlocks(pages[2]!, runningLines(pages))).toEqual([
       'This page about volcanoes opens with a sentence long enough to wrap onto the next line of the page, and it ends on volcanoes.',
     ]);
-  });
-});
-
-describe('passages', () => {
-  const passages = passagesOf([
-    { page: 1, sentences: ['Contents', '1. Rivers', '2. Bees'] },
-    { page: 2, sentences: ['Rivers', 'Rivers carry water to the sea.', 'They shape valleys.'] },
-    { page: 3, sentences: ['Bees', 'A colony of honey bees holds thousands of workers.', 'Harvests depend on them.'] },
-  ]);
-
-  it('gives each heading the text under it, and no passage to a contents list', () => {
-    expect(passages.map(({ page, text }) => ({ page, text }))).toEqual([
-      { page: 2, text: 'Rivers\nRivers carry water to the sea. They shape valleys.' },
-      { page: 3, text: 'Bees\nA colony of honey bees holds thousands of workers. Harvests depend on them.' },
-    ]);
-  });
-
-  it.each([
-    { description: 'another form of a word', query: 'What does a river carry?', page: 2 },
-    { description: 'a plural for a singular', query: 'how big is a bee colony', page: 3 },
-    { description: 'a misspelt long word', query: 'How many workkers?', page: 3 },
-  ])('finds $description', ({ query, page }) => {
-    expect(new PassageIndex(passages).find(query)[0]?.page).toBe(page);
-  });
-
-  it('finds nothing for a question whose words are not in the document', () => {
-    expect(new PassageIndex(passages).find('Who won the chess championship?')).toEqual([]);
   });
 });

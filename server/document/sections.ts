@@ -1,7 +1,7 @@
 // The document's outline as its page layout shows it: the title, the headings that open its major
 // sections, and the prose under each. pdf.js gives no structure, so headings are the lines that
 // stand alone without a full stop, or short title-case lines ("Grant of Patent License.").
-import type { PageSentences } from './passageIndex.ts';
+import type { PageSentences } from './pageSentences.ts';
 
 interface Section {
   readonly heading: string;

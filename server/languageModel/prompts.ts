@@ -1,13 +1,20 @@
-import type { PassageHit } from '../document/passageIndex.ts';
 import type { ChatMessageBody } from '../../protocol/services.ts';
 import type { LanguageCode } from '../../protocol/languages.ts';
 import { languageNames } from '../text/languages.ts';
 import type { CompletionMessage } from './chatCompletions.ts';
 
 export const chatSystemPrompt =
-  'You are the reading assistant of one document. Answer the reader from the passages of the document ' +
-  'given below, and name the pages you use. When the passages do not hold the answer, say so plainly ' +
-  'instead of guessing. Answer in the language of the reader.';
+  'You are the reading assistant of one document. Answer the reader from the sentences of the document ' +
+  'given below. Start with the sentence or two that answer, quoted word for word in “…” and each ' +
+  'followed by its page as (page N), then add at most one short sentence of your own. When the ' +
+  'sentences do not hold the answer, say plainly that the document does not cover this, instead of ' +
+  'guessing. Answer in the language of the reader.';
+
+/** A sentence of the document, with the page it stands on. */
+export interface PageSentence {
+  readonly page: number;
+  readonly text: string;
+}
 
 export const summarySystemPrompt =
   'You summarise documents. The user gives the key points of one document: first a sentence saying ' +
@@ -23,21 +30,21 @@ export function translationSystemPrompt(source: LanguageCode, target: LanguageCo
   );
 }
 
-function passagesContext(hits: readonly PassageHit[]): string {
-  if (hits.length === 0) return 'No passage of the document matches the latest message.';
-  return hits.map((hit) => `[page ${hit.page}] ${hit.text}`).join('\n\n');
+function sentencesContext(sentences: readonly PageSentence[]): string {
+  if (sentences.length === 0) return 'No sentence of the document matches the latest message.';
+  return sentences.map((sentence) => `[page ${sentence.page}] ${sentence.text}`).join('\n');
 }
 
 /**
  * The app stores its greeting and the service's replies with role "system"; to the model they
- * are the assistant's own turns. Our system prompt, with the document passages, goes first.
+ * are the assistant's own turns. Our system prompt, with the document's sentences, goes first.
  */
 export function chatCompletionMessages(
   conversation: readonly ChatMessageBody[],
-  hits: readonly PassageHit[],
+  sentences: readonly PageSentence[],
 ): CompletionMessage[] {
   return [
-    { role: 'system', content: `${chatSystemPrompt}\n\nPassages of the document:\n\n${passagesContext(hits)}` },
+    { role: 'system', content: `${chatSystemPrompt}\n\nSentences of the document:\n\n${sentencesContext(sentences)}` },
     ...conversation.map(
       (message): CompletionMessage => ({
         role: message.role === 'user' ? 'user' : 'assistant',

@@ -62,6 +62,17 @@ describe('the language-model engines', () => {
     expect(messages[0]!.content).toContain('A colony of honey bees can hold tens of thousands of workers.');
   });
 
+  it('gives the model the sentences that bear on the question, and cites those its reply quotes', async () => {
+    const quote = 'The queen lays the eggs while the workers gather nectar and pollen.';
+    behaviour = () => ({ kind: 'reply', content: `“${quote}” (page 2) The workers do the gathering.` });
+    const answer = await server.post('/chat', { messages: [{ role: 'user', content: 'What do the workers gather?' }], model: 'llama2' });
+    expect(answer.body).toEqual({
+      message: { role: 'assistant', content: `“${quote}” (page 2) The workers do the gathering.` },
+      citations: [{ page: 2, quote }],
+    });
+    expect(lastCall().body.messages![0]!.content).toContain(`[page 2] ${quote}`);
+  });
+
   it('summarises through the model from the points of the offline summary, and keeps the answer', async () => {
     behaviour = () => ({ kind: 'reply', content: 'Rivers, bees and volcanoes.' });
     const before = model.calls.length;

@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import type { PageSentences } from '../../document/passageIndex.ts';
+import type { PageSentences } from '../../document/pageSentences.ts';
 import { lineLanguages } from '../../text/lineLanguages.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { DocumentSentence } from './sentenceIndex.ts';

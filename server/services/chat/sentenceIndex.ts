@@ -45,6 +45,17 @@ const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|por
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
 
+/** Words at least this long are matched through one misspelt letter. */
+const misspeltLength = 7;
+
+function withinOneEdit(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
 interface Entry {
   readonly sentence: DocumentSentence;
   readonly terms: ReadonlySet<string>;
@@ -103,10 +114,22 @@ export class SentenceIndex {
 
   /** The question's most informative terms in one language, capped as every passage search is. */
   termsOf(text: string, language: LanguageCode): string[] {
-    return informativeTerms(text, {
+    const terms = informativeTerms(text, {
       indexTerm: (word) => searchTerm(word, language),
       passagesWith: (term) => this.postings.get(term)?.length ?? 0,
     });
+    return terms.map((term) => (this.postings.has(term) ? term : (this.spelledAs(term) ?? term)));
+  }
+
+  /**
+   * The document's term a long question word misspells (one letter added, dropped or changed),
+   * looked for only when the word as typed is nowhere in the document. Short words are left alone:
+   * one edit away from a short word is more often another word.
+   */
+  private spelledAs(term: string): string | undefined {
+    if (term.length < misspeltLength) return undefined;
+    for (const known of this.postings.keys()) if (withinOneEdit(term, known)) return known;
+    return undefined;
   }
 
   private weight(term: string): number {

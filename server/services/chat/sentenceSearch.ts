@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
+import { lazy } from '../../lazy.ts';
+import { documentSentences } from './documentSentences.ts';
+import type { Question } from './question.ts';
+import { SentenceIndex, type QueryForms, type SentenceMatch } from './sentenceIndex.ts';
+
+const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
+
+/** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
+const longestTranslatedQuestion = 1_000;
+
+export interface SentenceSearch {
+  (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SentenceMatch[]>;
+}
+
+/**
+ * The search every chat engine answers from: the document's sentences, built once. With
+ * `translate`, the translation engine makes the document's foreign sentences searchable in its
+ * own language and a question asked in another language is translated too; a language model,
+ * which reads every language, is given the sentences as they stand.
+ */
+export function sentenceSearch(app: FastifyInstance, { translate }: { translate: boolean }): SentenceSearch {
+  const translation = translate ? app.translationEngine : undefined;
+  // One sentence index per document, built on its first question; a document dropped from the store takes its index with it.
+  const indexes = new WeakMap<DocumentKnowledge, () => Promise<SentenceIndex>>();
+  const indexOf = (knowledge: DocumentKnowledge): Promise<SentenceIndex> => {
+    let index = indexes.get(knowledge);
+    if (!index) {
+      index = lazy(async () => {
+        const { sentences, mainLanguage } = await documentSentences(await knowledge.pageSentences(), translation, (error) =>
+          app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
+        );
+        return new SentenceIndex(sentences, mainLanguage);
+      });
+      indexes.set(knowledge, index);
+    }
+    return index();
+  };
+  app.addHook('onReady', async () => {
+    // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.
+    indexOf(app.documentKnowledge).catch(() => {});
+  });
+
+  /** The question as asked, and in the document's language when it is asked in another. */
+  const queryForms = async ({ text, language }: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+    const forms: { text: string; language: LanguageCode }[] = [{ text, language }];
+    if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
+    try {
+      forms.push({ text: (await translation.translate(text, mainLanguage, signal)).translatedText, language: mainLanguage });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      // A question the engine cannot translate is still searched as asked.
+    }
+    return forms;
+  };
+
+  return async (knowledge, question, signal) => {
+    const sentences = await indexOf(knowledge);
+    return sentences.search(await queryForms(question, sentences.mainLanguage, signal));
+  };
+}

@@ -48,6 +48,13 @@ describe('finding one\'s place', () => {
     await page.getByText('Enter a page from 1 to 14.').waitFor();
     expect(await currentPage(page), 'a page beyond the document goes nowhere').toBe('Page 1 of 14');
 
+    // The system back closes the field and keeps the reader.
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading').textContent()).toBe('Summary');
+    await indicator.tap();
+
     await field.fill('9');
     await field.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

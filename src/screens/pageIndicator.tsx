@@ -1,12 +1,13 @@
 // Where the reader is in the document, and a way to jump: "5 / 14" on the page view opens a
 // small "Go to page" field that takes a page number within the document.
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { appNavigation } from '../reactive/navigation.ts';
 
 export interface PageIndicatorProps {
   page: number;
@@ -24,6 +25,7 @@ function parsePageNumber(typed: string, pageCount: number): number | null {
 
 export function PageIndicator({ page, pageCount, onGoToPage }: PageIndicatorProps): ReactNode {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
   return (
     <>
       <Button
@@ -36,7 +38,7 @@ export function PageIndicator({ page, pageCount, onGoToPage }: PageIndicatorProp
       >
         {`${page} / ${pageCount}`}
       </Button>
-      {open ? <GoToPageDialog page={page} pageCount={pageCount} onClose={() => setOpen(false)} onGoToPage={onGoToPage} /> : null}
+      {open ? <GoToPageDialog page={page} pageCount={pageCount} onClose={close} onGoToPage={onGoToPage} /> : null}
     </>
   );
 }
@@ -45,6 +47,19 @@ function GoToPageDialog({ page, pageCount, onClose, onGoToPage }: PageIndicatorP
   const [typed, setTyped] = useState(String(page));
   const [refused, setRefused] = useState(false);
   const titleId = useId();
+  // The system back closes the field before it leaves the reader.
+  const closeByApp = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    closeByApp.current =
+      appNavigation.current?.openOverlay(() => {
+        closeByApp.current = null;
+        onClose();
+      }) ?? null;
+    return () => {
+      closeByApp.current?.();
+      closeByApp.current = null;
+    };
+  }, [onClose]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const target = parsePageNumber(typed, pageCount);

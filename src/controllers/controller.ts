@@ -24,7 +24,7 @@ import type { HttpResponse, ParsedPdf, SpeechBoundary, SpeechEngine, StoredFile 
 import { tr } from '../reactive/stringLookup.ts';
 import type { PageLayout } from '../pdf/reflow.ts';
 import type { TranslationSegment } from '../../protocol/services.ts';
-import { TextViewState } from './textView.ts';
+import { TextViewState, type SpokenText } from './textView.ts';
 import { documentReference } from '../../protocol/services.ts';
 import { chosenDocument, forgetChosenDocument, type ChosenDocument } from './documentChoice.ts';
 import { DocumentUploads } from './documentUploads.ts';
@@ -158,6 +158,8 @@ export class PdfViewerController extends ControllerBase {
   readonly chatRequest = new Observable(greetingConversation());
   readonly isSending = new Observable(false);
   readonly textView = new TextViewState((page) => this.#pageLayoutOf(page));
+  /** What the speech engine was last asked to read, for the text view to show it as it is read. */
+  readonly spokenText = new Observable<SpokenText | null>(null);
   /** The reader's own document, opened in place of the packaged one; null for the packaged one. */
   readonly document: ChosenDocument | null = chosenDocument();
   readonly #uploads = this.document ? new DocumentUploads(this.document) : null;
@@ -484,6 +486,7 @@ export class PdfViewerController extends ControllerBase {
       const translation = await this.fetchTranslation(pageText, language);
       // The caption of an earlier reading must not show over this one before it has begun.
       this.readAlong.value = null;
+      this.spokenText.value = { text: translation, language };
       engine.speak(translation);
       this.isSpeaking.value = true;
     } catch (error) {

@@ -10,6 +10,12 @@ export const largestTextSize = 32;
 const defaultTextSize = 18;
 const textSizeStep = 2;
 
+/** A text handed to the speech engine, and the code of the language it is read in. */
+export interface SpokenText {
+  readonly text: string;
+  readonly language: string;
+}
+
 export type PageBlocks =
   | { readonly page: number; readonly status: 'loading' }
   | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean }

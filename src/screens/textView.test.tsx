@@ -5,6 +5,8 @@ import { TextViewState } from '../controllers/textView.ts';
 import type { PageLayout } from '../pdf/reflow.ts';
 import { PageTextView, TextViewControls } from './textView.tsx';
 import { Reactive } from '../reactive/Reactive.tsx';
+import { Observable } from '../reactive/observable.ts';
+import type { SpokenText } from '../controllers/textView.ts';
 
 afterEach(cleanup);
 
@@ -56,5 +58,51 @@ describe('PageTextView', () => {
     expect(state.textSize.peek()).toBe(32);
     expect(getComputedStyle(article()).fontSize).toBe('2rem');
     expect((screen.getByRole('button', { name: 'Larger text' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('read along in the text view', () => {
+  const englishPage: PageLayout = {
+    width: 595,
+    height: 842,
+    items: [
+      { str: 'Read a little every day. It adds up over a', x: 60, y: 100, width: 300, fontSize: 11 },
+      { str: 'year. Choose texts you like.', x: 60, y: 116, width: 180, fontSize: 11 },
+    ],
+    hasFigures: false,
+  };
+
+  async function reading(spoken: SpokenText, sentence: string) {
+    const source = {
+      speaking: new Observable(true),
+      spoken: new Observable<SpokenText | null>(spoken),
+      boundary: new Observable<{ sentence: string } | null>({ sentence }),
+      languageName: (code: string) => ({ fr: 'French', en: 'English' })[code] ?? code,
+    };
+    const state = new TextViewState(async () => englishPage);
+    state.toggle(1);
+    render(<PageTextView textView={state} readAlong={source} page={1} pageCount={3} onPageChanged={() => {}} />);
+    await act(async () => {});
+    return source;
+  }
+
+  const marked = () => [...document.querySelectorAll('mark')].map((mark) => mark.textContent);
+
+  it('marks the sentence being read in the page’s own text, follows the next one, and marks nothing once speech ends', async () => {
+    const source = await reading({ text: 'Read a little every day.\nIt adds up over a year.\nChoose texts you like.', language: 'en' }, 'It adds up over a year.');
+    expect(marked()).toEqual(['It adds up over a year.']);
+    expect(screen.getByRole('article').textContent).toContain('Read a little every day. It adds up over a year. Choose texts you like.');
+    act(() => (source.boundary.value = { sentence: 'Choose texts you like.' }));
+    expect(marked()).toEqual(['Choose texts you like.']);
+    act(() => (source.speaking.value = false));
+    expect(marked()).toEqual([]);
+  });
+
+  it('shows a translation being read by itself, labelled with its language, the current sentence marked', async () => {
+    await reading({ text: 'Lisez un peu chaque jour.\nCela compte sur une année.', language: 'fr' }, 'Cela compte sur une année.');
+    const section = screen.getByRole('region', { name: 'Read aloud in French' });
+    expect(section.getAttribute('lang')).toBe('fr');
+    expect(marked()).toEqual(['Cela compte sur une année.']);
+    expect(screen.queryByText(/Read a little every day/)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // reader's own text size, with the controls that choose it. Pages turn here exactly as they do in
 // the page view; up and down scroll the text. It reads the controller's text-view state and
 // reports turns; the rules for what a hand or a key means live in textViewInput.ts.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,8 +11,9 @@ import Typography from '@mui/material/Typography';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
-import { largestTextSize, smallestTextSize, type TextViewState } from '../controllers/textView.ts';
-import type { ReflowBlock } from '../pdf/reflow.ts';
+import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from '../controllers/textView.ts';
+import { directionOf, type ReflowBlock } from '../pdf/reflow.ts';
+import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../protocol/reflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { CentredProgress } from './progress.tsx';
@@ -59,8 +60,21 @@ export function TextViewControls({ textView, onToggle }: { textView: TextViewSta
   );
 }
 
+/** What is being read aloud, for marking it in the text; observables, read as the view builds. */
+export interface ReadAlongSource {
+  /** The highlight shows only while speech is under way. */
+  readonly speaking: { readonly value: boolean };
+  /** The text handed to the speech engine, and its language code. */
+  readonly spoken: { readonly value: SpokenText | null };
+  /** The piece the engine has begun. */
+  readonly boundary: { readonly value: { readonly sentence: string } | null };
+  languageName(code: string): string;
+}
+
 export interface PageTextViewProps {
   textView: TextViewState;
+  /** Given on the Listening tab: the sentence being read aloud is marked and kept in sight. */
+  readAlong?: ReadAlongSource;
   page: number;
   /** 0 while the document's page count is not known; no page turns then. */
   pageCount: number;
@@ -69,7 +83,7 @@ export interface PageTextViewProps {
 }
 
 /** The current page as text. Built afresh for each page, so each page opens at its top. */
-export function PageTextView({ textView, page, pageCount, onPageChanged }: PageTextViewProps): ReactNode {
+export function PageTextView({ textView, readAlong, page, pageCount, onPageChanged }: PageTextViewProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -170,17 +184,36 @@ export function PageTextView({ textView, page, pageCount, onPageChanged }: PageT
     };
   }, [textView, page, pageCount, onPageChanged]);
 
+  // After each change of what is marked, bring it into sight, unless the reader is selecting.
+  useLayoutEffect(() => {
+    const root = scrollRef.current!;
+    const follow = () => {
+      const marked = root.querySelector<HTMLElement>('mark[data-spoken]');
+      if (!marked) return;
+      const view = root.getBoundingClientRect();
+      const box = marked.getBoundingClientRect();
+      if (box.top >= view.top + 56 && box.bottom <= view.bottom) return;
+      // A third of the way down, so the sentences that follow are in sight too.
+      root.scrollTo?.({ top: root.scrollTop + box.top - view.top - root.clientHeight / 3, behavior: 'smooth' });
+    };
+    const observer = new MutationObserver(follow);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-spoken'] });
+    return () => observer.disconnect();
+  }, []);
+
   return (
     <Box ref={scrollRef} role="region" aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`} tabIndex={0} sx={scrollSx}>
-      <Reactive>{() => PageTextContent({ textView, onShowPage: () => textView.showPage() })}</Reactive>
+      <Reactive>{() => PageTextContent({ textView, readAlong, onShowPage: () => textView.showPage() })}</Reactive>
     </Box>
   );
 }
 
 /** A reactive build (called, not rendered as a component, so its reads are tracked). */
-function PageTextContent({ textView, onShowPage }: { textView: TextViewState; onShowPage: () => void }): ReactNode {
+function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextViewState; readAlong: ReadAlongSource | undefined; onShowPage: () => void }): ReactNode {
   const shown = textView.pageBlocks.value;
   const size = textView.textSize.value;
+  const reading = readAlong?.speaking.value ? readAlong.spoken.value : null;
+  const spokenPiece = reading ? (readAlong?.boundary.value?.sentence ?? null) : null;
   if (!shown || shown.status === 'loading') return <CentredProgress label="Laying out the page's text" />;
   const showPage = (
     <Button variant="outlined" onClick={onShowPage} sx={touchTarget}>
@@ -205,54 +238,103 @@ function PageTextContent({ textView, onShowPage }: { textView: TextViewState; on
           {showPage}
         </Box>
       ) : null}
-      {shown.blocks.length === 0 ? (
+      {reading && !readsThePage(pageSentences(shown.blocks), spokenSentences(reading.text)) ? (
+        <SpokenTranslation text={reading.text} language={reading.language} name={readAlong!.languageName(reading.language)} piece={spokenPiece} />
+      ) : shown.blocks.length === 0 ? (
         <Box role="note" sx={noteSx}>
           <Typography component="p">This page has no text.</Typography>
           {shown.hasFigures ? null : showPage}
         </Box>
       ) : (
-        shown.blocks.map((block, index) => <Block key={index} block={block} />)
+        <Blocks blocks={shown.blocks} marked={spokenPiece === null ? -1 : spokenSentenceIndex(pageSentences(shown.blocks), spokenPiece)} />
       )}
     </Box>
   );
 }
 
-/** A block's sentences, each its own span, so the one being read aloud can be marked. */
-function Sentences({ text }: { text: string }): ReactNode {
-  const sentences = sentencesOfBlock(text);
-  return sentences.map((sentence, index) => (
-    <span key={index} data-sentence="">
-      {index > 0 ? ' ' : ''}
-      {sentence}
-    </span>
-  ));
+/** The texts of the page that are cut into sentences, in reading order: headings, paragraphs and list items. */
+function blockTexts(blocks: readonly ReflowBlock[]): string[] {
+  return blocks.flatMap((block) => (block.kind === 'list' ? block.items.map((item) => item.text) : [block.text]));
 }
 
-function Block({ block }: { block: ReflowBlock }): ReactNode {
-  switch (block.kind) {
-    case 'heading':
-      return (
-        <Box component={`h${block.level}`} dir={block.dir} sx={headingSx[block.level]}>
-          <Sentences text={block.text} />
+function pageSentences(blocks: readonly ReflowBlock[]): string[] {
+  return blockTexts(blocks).flatMap(sentencesOfBlock);
+}
+
+/** The engine is handed the translation line by line, one sentence or heading to a line. */
+function spokenSentences(text: string): string[] {
+  return text.split('\n').flatMap(sentencesOfBlock);
+}
+
+/** One sentence, marked while it is being read aloud. */
+function Sentence({ text, first, marked }: { text: string; first: boolean; marked: boolean }): ReactNode {
+  const spaced = `${first ? '' : ' '}${text}`;
+  if (!marked) return <span>{spaced}</span>;
+  return (
+    <>
+      {first ? '' : ' '}
+      <Box component="mark" data-spoken="" sx={markSx}>
+        {text}
+      </Box>
+    </>
+  );
+}
+
+/**
+ * The page's blocks, each cut into sentences so the one being read aloud (the `marked`-th of the
+ * page, counted over all blocks; -1 for none) can be marked.
+ */
+function Blocks({ blocks, marked }: { blocks: readonly ReflowBlock[]; marked: number }): ReactNode {
+  let counted = 0;
+  const sentences = (text: string) =>
+    sentencesOfBlock(text).map((sentence, index) => {
+      const number = counted++;
+      return <Sentence key={index} text={sentence} first={index === 0} marked={number === marked} />;
+    });
+  return blocks.map((block, index) => {
+    switch (block.kind) {
+      case 'heading':
+        return (
+          <Box key={index} component={`h${block.level}`} dir={block.dir} sx={headingSx[block.level]}>
+            {sentences(block.text)}
+          </Box>
+        );
+      case 'paragraph':
+        return (
+          <Box key={index} component="p" dir={block.dir} sx={paragraphSx}>
+            {sentences(block.text)}
+          </Box>
+        );
+      case 'list':
+        return (
+          <Box key={index} component={block.ordered ? 'ol' : 'ul'} sx={listSx}>
+            {block.items.map((item, itemIndex) => (
+              <Box component="li" key={itemIndex} dir={item.dir} sx={listItemSx}>
+                {sentences(item.text)}
+              </Box>
+            ))}
+          </Box>
+        );
+    }
+  });
+}
+
+/** A translation being read aloud, sentence by sentence in its own language, the current one marked. */
+function SpokenTranslation({ text, language, name, piece }: { text: string; language: string; name: string; piece: string | null }): ReactNode {
+  const sentences = spokenSentences(text);
+  const marked = piece === null ? -1 : spokenSentenceIndex(sentences, piece);
+  return (
+    <Box component="section" aria-labelledby="read-aloud-heading" lang={language}>
+      <Box component="h2" id="read-aloud-heading" lang="en" sx={headingSx[4]}>
+        Read aloud in {name}
+      </Box>
+      {sentences.map((sentence, index) => (
+        <Box component="p" key={index} dir={directionOf(sentence)} sx={paragraphSx}>
+          <Sentence text={sentence} first marked={index === marked} />
         </Box>
-      );
-    case 'paragraph':
-      return (
-        <Box component="p" dir={block.dir} sx={paragraphSx}>
-          <Sentences text={block.text} />
-        </Box>
-      );
-    case 'list':
-      return (
-        <Box component={block.ordered ? 'ol' : 'ul'} sx={listSx}>
-          {block.items.map((item, index) => (
-            <Box component="li" key={index} dir={item.dir} sx={listItemSx}>
-              <Sentences text={item.text} />
-            </Box>
-          ))}
-        </Box>
-      );
-  }
+      ))}
+    </Box>
+  );
 }
 
 const controlsSx = {
@@ -302,4 +384,5 @@ const headingSx = {
 } as const;
 const listSx = { listStyle: 'none', margin: '0 0 0.9em', padding: 0 } as const;
 const listItemSx = { margin: '0 0 0.35em', paddingInlineStart: '1em', textIndent: '-1em' } as const;
+const markSx = { backgroundColor: '#FFE082', color: '#000', borderRadius: '3px' } as const;
 const noteSx = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1, padding: '12px 0 16px', fontSize: '1rem' } as const;

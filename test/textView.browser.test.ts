@@ -113,6 +113,25 @@ describe('text view', () => {
       .toBe('Page 4 of 14');
   });
 
+  it('grows the text when two fingers spread on it, within its largest size', async () => {
+    const { page, context } = await phonePage(running.browser);
+    await openTextView(page);
+    const before = await fontSizeOf(page, 'article > p');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206 - spread, y: 500, id: 0 }, { x: 206 + spread, y: 500, id: 1 }] });
+    await touch('touchStart', 40);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', 40 + i * 8);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 0);
+    const after = await fontSizeOf(page, 'article > p');
+    expect(after).toBeGreaterThan(before * 1.5);
+    expect(after).toBeLessThanOrEqual(32);
+    expect(await textRegion(page).getAttribute('aria-label')).toBe('Text of page 1 of 14');
+  });
+
   it('sets page 10’s Arabic paragraphs right to left and its English left to right', async () => {
     const { page } = await phonePage(running.browser);
     const text = await openTextView(page);

@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
@@ -173,6 +175,42 @@ describe('text view', () => {
     const results = await new AxeBuilder({ page }).include('main').analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+});
+
+describe('a PDF of the reader’s own in the text view', () => {
+  /** Two pages: a heading, a paragraph broken over lines, a picture and a page number; then text alone. */
+  async function pictureDocument(): Promise<Uint8Array> {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    const bold = await document.embedFont(StandardFonts.HelveticaBold);
+    const first = document.addPage([420, 595]);
+    first.drawText('Pruning in winter', { x: 40, y: 540, size: 18, font: bold });
+    ['Cut back the long shoots of an apple tree while it', 'rests, above an outward bud, so the crown stays open to', 'light and air. The picture shows where.'].forEach((line, i) =>
+      first.drawText(line, { x: 40, y: 505 - i * 15, size: 11, font }),
+    );
+    first.drawImage(await document.embedPng(readFileSync(new URL('../assets/images/chatbot.png', import.meta.url))), { x: 40, y: 260, width: 160, height: 160 });
+    first.drawText('1', { x: 205, y: 30, size: 9, font });
+    document.addPage([420, 595]).drawText('Harvest follows in autumn.', { x: 40, y: 540, size: 11, font });
+    return document.save();
+  }
+
+  it('reflows its page, tells of the picture and shows the page itself when asked', async () => {
+    const { page } = await phonePage(running.browser);
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Open a PDF' }).waitFor();
+    await page.getByTestId('open-pdf-input').setInputFiles({ name: 'orchard.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await pictureDocument()) });
+    await page.getByLabel('Page 1 of 2').first().waitFor();
+    await page.getByRole('button', { name: 'Text view' }).tap();
+    const text = textRegion(page);
+    await expect.poll(() => text.locator('article h2').textContent()).toBe('Pruning in winter');
+    expect(await text.locator('article > p').allTextContents()).toEqual([
+      'Cut back the long shoots of an apple tree while it rests, above an outward bud, so the crown stays open to light and air. The picture shows where.',
+    ]);
+    expect(await text.getByRole('note').textContent()).toContain('This page has a figure');
+    await text.getByRole('button', { name: 'Show the page' }).tap();
+    expect(await page.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('region', { name: 'Document pages' }).waitFor();
   });
 });
 

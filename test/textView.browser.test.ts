@@ -82,6 +82,9 @@ describe('text view', () => {
     await expect.poll(label).toBe('Text of page 2 of 14');
     await expect.poll(() => text.locator('h2').textContent()).toBe('Why read in another language');
     expect(await fontSizeOf(page, 'article > p')).toBe(larger);
+    // The page indicator marks the new page current, and the polite live region announces it.
+    expect(await page.getByRole('button', { name: 'Page 2 of 14, go to page' }).count()).toBe(1);
+    await expect.poll(() => page.locator('[aria-live="polite"]').filter({ hasText: /^Page \d+ of 14$/ }).textContent()).toBe('Page 2 of 14');
 
     // A vertical swipe scrolls the text and turns nothing.
     await swipe(await context.newCDPSession(page), page)(200, 210, 700);
@@ -141,6 +144,7 @@ describe('text view', () => {
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => text.getAttribute('aria-label')).toBe(`Text of page ${target} of 14`);
     }
+    await expect.poll(() => text.locator('article h2').textContent()).toBe('A short passage in Arabic');
     const blocks = await text.locator('article > p, article > h2, article > h3').evaluateAll((elements) =>
       elements.map((el) => ({ tag: el.tagName, arabic: /\p{Script=Arabic}/u.test(el.textContent ?? ''), direction: getComputedStyle(el).direction })),
     );
@@ -253,5 +257,119 @@ describe('translated view side by side', () => {
     }
     await toggle.tap();
     await expect.poll(() => page.getByRole('region', { name: 'Translation' }).textContent()).toBe(plain);
+  });
+});
+
+describe('read along in the text view', () => {
+  /** A speech engine that begins each queued utterance in turn and ends the first when told. */
+  function installSpeechRecorder(page: Page) {
+    return page.addInitScript(() => {
+      class RecordedUtterance extends EventTarget {
+        lang = '';
+        voice: unknown = null;
+        constructor(readonly text: string) {
+          super();
+        }
+      }
+      const voices = ['en-US', 'fr-CA'].map((lang) => ({ lang, name: lang, default: lang === 'en-US', localService: true, voiceURI: lang }));
+      const queue: RecordedUtterance[] = [];
+      const begin = () => setTimeout(() => queue[0]?.dispatchEvent(new Event('start')), 0);
+      const recorder = Object.assign(new EventTarget(), {
+        get speaking() {
+          return queue.length > 0;
+        },
+        get pending() {
+          return queue.length > 1;
+        },
+        paused: false,
+        getVoices: () => voices,
+        speak(utterance: RecordedUtterance) {
+          queue.push(utterance);
+          if (queue.length === 1) begin();
+        },
+        cancel() {
+          queue.length = 0;
+        },
+        pause() {},
+        resume() {},
+      });
+      Object.defineProperty(window, 'speechSynthesis', { value: recorder, configurable: true });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
+      Object.assign(window, {
+        finishUtterance: () => {
+          queue.shift()?.dispatchEvent(new Event('end'));
+          if (queue.length > 0) begin();
+        },
+      });
+    });
+  }
+
+  const finishUtterance = (page: Page) => page.evaluate(() => (window as unknown as { finishUtterance(): void }).finishUtterance());
+
+  async function listenInTextView(page: Page, language?: string) {
+    await installSpeechRecorder(page);
+    const text = await openTextView(page);
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Listening' }).tap();
+    if (language) {
+      await page.getByRole('button', { name: 'Language' }).tap();
+      await page.getByRole('menuitem', { name: language }).tap();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    }
+    await page.getByRole('button', { name: 'Read aloud' }).tap();
+    await page.getByRole('button', { name: 'Stop reading' }).waitFor({ timeout: 20_000 });
+    return text;
+  }
+
+  it('marks the sentence being read in the page’s own text, sentence after sentence, and keeps it in sight', async () => {
+    const { page } = await phonePage(running.browser, { viewport: { width: 320, height: 640 } });
+    const text = await listenInTextView(page);
+    const mark = text.locator('article mark');
+    await expect.poll(() => mark.textContent(), { timeout: 20_000 }).toBe('Reading in Another Language');
+    await finishUtterance(page);
+    await expect.poll(() => mark.textContent()).toBe('A practical guide for patient readers');
+    await finishUtterance(page);
+    await expect.poll(() => mark.textContent()).toMatch(/^This short guide is for adults/);
+    expect(await mark.count()).toBe(1);
+    // On through the first paragraph into the second, which starts below the fold of a small phone.
+    // One utterance ended at each look, until the reading has got there (a long sentence is read in two pieces).
+    await expect
+      .poll(
+        async () => {
+          await finishUtterance(page);
+          return mark.textContent();
+        },
+        { interval: 300, timeout: 10_000 },
+      )
+      .toMatch(/^Most of their advice/);
+    await expect
+      .poll(() =>
+        mark.evaluate((el) => {
+          const region = el.closest('[role="region"]')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return box.top >= region.top && box.bottom <= region.bottom;
+        }),
+      )
+      .toBe(true);
+    expect(await page.getByRole('region', { name: 'Read along' }).count(), 'no caption over the text').toBe(0);
+  });
+
+  it('shows a translation being read by itself, labelled with its language, its current sentence marked', async () => {
+    const { page } = await phonePage(running.browser);
+    await page.route('**/translate', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ translatedText: 'Lire dans une autre langue\nUn guide pratique pour les lecteurs patients', segments: [] }),
+      }),
+    );
+    const text = await listenInTextView(page, 'French');
+    const section = text.getByRole('region', { name: 'Read aloud in French' });
+    await expect.poll(() => section.locator('mark').textContent(), { timeout: 20_000 }).toBe('Lire dans une autre langue');
+    expect(await section.getAttribute('lang')).toBe('fr');
+    await finishUtterance(page);
+    await expect.poll(() => section.locator('mark').textContent()).toBe('Un guide pratique pour les lecteurs patients');
+    await page.getByRole('button', { name: 'Stop reading' }).tap();
+    await expect.poll(() => section.count()).toBe(0);
+    expect(await text.locator('article h2').first().textContent()).toBe('Reading in Another Language');
   });
 });

@@ -27,7 +27,7 @@ import { LanguageMenuButton, languageName, listeningMenu, settingChoices, transl
 import { CentredProgress } from './progress.tsx';
 import { ReadingText } from './readingText.tsx';
 import { touchTarget } from './touchTarget.ts';
-import { PageTextView, TextViewControls } from './textView.tsx';
+import { PageTextView, TextViewControls, type ReadAlongSource } from './textView.tsx';
 import { TranslationView } from './sideBySide.tsx';
 import { PageAnnouncer } from './pageAnnouncer.tsx';
 import { PageIndicator } from './pageIndicator.tsx';
@@ -263,6 +263,7 @@ export class _PdfMainScreenState {
                   <PageTextView
                     key={page}
                     textView={controller.textView}
+                    readAlong={readAlong ? this._readAlongSource() : undefined}
                     page={page}
                     pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
                     onPageChanged={this._onPageChanged}
@@ -291,9 +292,16 @@ export class _PdfMainScreenState {
     );
   }
 
+  /** What the text view marks as it is read aloud: the engine's progress through the text it was given. */
+  _readAlongSource(): ReadAlongSource {
+    const { isSpeaking, spokenText, readAlong } = this.controller;
+    return { speaking: isSpeaking, spoken: spokenText, boundary: readAlong, languageName };
+  }
+
   _ReadAlong(): ReactNode {
     const boundary = this.controller.readAlong.value;
-    if (!this.controller.isSpeaking.value || !boundary) return null;
+    // The text view marks the sentence in the text itself, so the caption would only cover it.
+    if (!this.controller.isSpeaking.value || !boundary || this.controller.textView.isOn.value) return null;
     return <ReadAlongCaption boundary={boundary} />;
   }
 

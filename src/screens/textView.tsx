@@ -61,7 +61,7 @@ export function TextViewControls({ textView, onToggle }: { textView: TextViewSta
 }
 
 /** What is being read aloud, for marking it in the text; observables, read as the view builds. */
-interface ReadAlongSource {
+export interface ReadAlongSource {
   /** The highlight shows only while speech is under way. */
   readonly speaking: { readonly value: boolean };
   /** The text handed to the speech engine, and its language code. */

@@ -53,6 +53,11 @@ describe('reflowSentences', () => {
         'عندما نقرأ كل يوم، ولو صفحات قليلة، نتعلم كلمات جديدة.',
       ],
     },
+    {
+      description: 'keeps each entry of a numbered contents list apart, however short',
+      text: 'Contents\n1. Why read in another language\n2. Choosing your first books\n10. Notes for readers of Arabic',
+      lines: ['Contents', '1.', 'Why read in another language', '2.', 'Choosing your first books', '10.', 'Notes for readers of Arabic'],
+    },
     { description: 'gives nothing for blank text', text: ' \n\n\t', lines: [] },
   ])('$description', ({ text, lines }) => {
     expect(reflowSentences(text)).toEqual(lines);

@@ -11,6 +11,8 @@ const closingPunctuation = /^[»”’)\]]+/u;
 const hyphenatedEnd = /\p{L}-$/u;
 const startsLowercase = /^["'«“(]?\p{Ll}/u;
 const startsUppercase = /^["'«“(]?\p{Lu}/u;
+/** A numbered or bulleted entry: its number or bullet, then white space (so "3.5 percent" is none). */
+const startsListEntry = /^(?:\d{1,3}[.)]|[•◦▪‣∙·*–-])\s/u;
 const clausePunctuation = /[,،;؛:]/u;
 
 /** How long a line must be, against the page's longest, to count as one that wrapped. */
@@ -74,7 +76,9 @@ function reflowBlocks(text: string): string[] {
   body.forEach((line, i) => {
     current = joinBrokenLine(current, line);
     const next = body[i + 1];
-    const endsBlock = next === undefined || (!startsLowercase.test(next) && (terminal.test(line) || standsAlone(line, next, longest)));
+    // A list's entries stand each on their own, however short and unpunctuated.
+    const endsBlock =
+      next === undefined || startsListEntry.test(next) || (!startsLowercase.test(next) && (terminal.test(line) || standsAlone(line, next, longest)));
     if (endsBlock) {
       blocks.push(current);
       current = '';

@@ -406,6 +406,59 @@ describe('speak and onStopPressed', () => {
     expect(controller.isSpeaking.peek()).toBe(false);
   });
 
+  it('reads a line kept in another language with a voice of that language, then goes back to the chosen one', async () => {
+    const controller = await startedController();
+    const arabic = 'القراءة عادة جميلة.';
+    stub.on(
+      '/translate',
+      json({
+        translatedText: `A short passage in Arabic\n${arabic}\nPage 10 of 14`,
+        segments: [
+          { source: 'A short passage in Arabic', translation: 'A short passage in Arabic', language: 'en' },
+          { source: arabic, translation: arabic, language: 'ar' },
+          { source: 'Page 10 of 14', translation: 'Page 10 of 14', language: 'en' },
+        ],
+      }),
+    );
+    const engine = testPlatform.speechEngines[0]!;
+
+    await controller.speak();
+    engine.finish();
+    expect(controller.isSpeaking.peek()).toBe(true);
+    engine.finish();
+    engine.finish();
+    expect(controller.isSpeaking.peek()).toBe(false);
+    expect(engine.calls).toEqual([
+      { op: 'setLanguage', tag: 'en-US' },
+      { op: 'stop' },
+      { op: 'speak', text: 'A short passage in Arabic' },
+      { op: 'setLanguage', tag: 'ar' },
+      { op: 'speak', text: arabic },
+      { op: 'setLanguage', tag: 'en-US' },
+      { op: 'speak', text: 'Page 10 of 14' },
+    ]);
+  });
+
+  it('drops the parts still to be read when stopped', async () => {
+    const controller = await startedController();
+    stub.on(
+      '/translate',
+      json({
+        translatedText: 'One.\nاثنان.',
+        segments: [
+          { source: 'Uno.', translation: 'One.', language: 'es' },
+          { source: 'اثنان.', translation: 'اثنان.', language: 'ar' },
+        ],
+      }),
+    );
+    const engine = testPlatform.speechEngines[0]!;
+    await controller.speak();
+    controller.onStopPressed();
+    engine.finish();
+    expect(engine.calls.filter((call) => call.op === 'speak')).toEqual([{ op: 'speak', text: 'One.' }]);
+    expect(controller.isSpeaking.peek()).toBe(false);
+  });
+
   it('gives two runs for two presses, with the language read at each press', async () => {
     const controller = await startedController();
     const first = heldAnswer();

@@ -19,6 +19,8 @@ import {
   readTranslatedText,
   readTranslationSegments,
   readTranslationNotice,
+  spokenParts,
+  type SpokenPart,
 } from '../services/translation.ts';
 import type { HttpResponse, ParsedPdf, SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
@@ -170,7 +172,10 @@ export class PdfViewerController extends ControllerBase {
     this.foldAnimation = new Tween(0, 1).animate(new CurvedAnimation(this.animationController, curves.easeInOut));
     this.speechEngine = platform().createSpeechEngine();
     this.speechEngine.setCompletionHandler(() => {
-      this.isSpeaking.value = false;
+      // A page read in several voices goes on with its next part; the last one ends the reading.
+      const next = this.#spokenParts.shift();
+      if (next) this.#speakPart(next);
+      else this.isSpeaking.value = false;
     });
     this.speechEngine.setBoundaryHandler((boundary) => {
       this.readAlong.value = boundary;
@@ -445,22 +450,27 @@ export class PdfViewerController extends ControllerBase {
 
   /** Completes with the translation or a fixed failure text; rejects (already reported) when there is no usable answer. */
   async fetchTranslation(text: string, language: string): Promise<string> {
+    return (await this.#fetchTranslationAnswer(text, language)).translation;
+  }
+
+  /** The translation with the answer's segments, when it has them, for reading each line in its own voice. */
+  async #fetchTranslationAnswer(text: string, language: string): Promise<{ translation: string; segments?: TranslationSegment[] }> {
     this.isLoading.value = true;
     try {
       const response = await this.#postTranslation(text, language);
       if (response.status !== 200) {
         this.isLoading.value = false;
         showError(translationStatusError(response));
-        return 'Failed to load translation';
+        return { translation: 'Failed to load translation' };
       }
       const translation = readTranslatedText(response);
       this.isLoading.value = false;
       if (translation === null) {
         showError(noTranslationError());
-        return 'Translation not available';
+        return { translation: 'Translation not available' };
       }
       showTranslationNotice(response);
-      return translation;
+      return { translation, segments: readTranslationSegments(response) };
     } catch (error) {
       this.isLoading.value = false;
       showError(error);
@@ -473,6 +483,15 @@ export class PdfViewerController extends ControllerBase {
     return postTranslationRequest(http, services.translationBaseUrl, text, language);
   }
 
+  /** The parts of the page still to be read, each in its own voice, after the one being spoken. */
+  #spokenParts: SpokenPart[] = [];
+
+  #speakPart(part: SpokenPart): void {
+    const tag = voiceTagFor(part.language);
+    if (tag !== undefined) this.speechEngine.setLanguage(tag);
+    this.speechEngine.speak(part.text);
+  }
+
   async speak(): Promise<void> {
     const engine = this.speechEngine;
     // One reading of the language for both the voice and the translation, though the page text is awaited between them.
@@ -480,14 +499,19 @@ export class PdfViewerController extends ControllerBase {
     const tag = voiceTagFor(language);
     if (tag !== undefined) engine.setLanguage(tag);
     engine.stop();
+    this.#spokenParts = [];
     try {
       const pageText = await this.loadTextFromPdf();
       if (pageText === null) throw new PageTextNotReadyError();
-      const translation = await this.fetchTranslation(pageText, language);
+      const { translation, segments } = await this.#fetchTranslationAnswer(pageText, language);
       // The caption of an earlier reading must not show over this one before it has begun.
       this.readAlong.value = null;
       this.spokenText.value = { text: translation, language };
-      engine.speak(translation);
+      const [first, ...rest] = spokenParts(translation, segments, language);
+      this.#spokenParts = rest;
+      // The target's voice is set already; only a part in another language changes it.
+      if (first && first.language !== language) this.#speakPart(first);
+      else engine.speak(first?.text ?? translation);
       this.isSpeaking.value = true;
     } catch (error) {
       if (!(error instanceof ReportedError)) showError(error);
@@ -495,6 +519,7 @@ export class PdfViewerController extends ControllerBase {
   }
 
   onStopPressed(): void {
+    this.#spokenParts = [];
     this.speechEngine.stop();
     this.isSpeaking.value = false;
   }

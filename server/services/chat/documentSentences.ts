@@ -11,42 +11,37 @@ function mainLanguageOf(sentences: readonly { text: string; language: LanguageCo
   return [...share].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'en';
 }
 
-/**
- * The document's sentences with their languages, those in another language than the document's
- * own carrying its translation, made once through the translation engine. Translating the
- * document's few foreign sentences once, rather than every question into each of its languages,
- * keeps a question in the document's own language free of any translation at all. Where the
- * engine cannot translate a language (Arabic without a model), its sentences are searched as
- * they stand.
- */
-export async function documentSentences(
-  pages: readonly PageSentences[],
-  translation: TranslationEngine | undefined,
-  log: (error: unknown) => void,
-): Promise<{ sentences: DocumentSentence[]; mainLanguage: LanguageCode }> {
-  const plain = pages.flatMap(({ page, sentences }) => {
+/** The document's sentences with their languages, and the language most of it is in. */
+export function documentSentences(pages: readonly PageSentences[]): { sentences: DocumentSentence[]; mainLanguage: LanguageCode } {
+  const sentences = pages.flatMap(({ page, sentences: texts }) => {
     // The number of the list entry that follows ("…before reaching for the dictionary: 1.") is not the sentence's.
-    const texts = sentences.map((text) => text.replace(/\s+\d+\.$/u, ''));
-    const languages = lineLanguages(texts);
-    return texts.map((text, i) => ({ page, text, language: languages[i]! }));
+    const cleaned = texts.map((text) => text.replace(/\s+\d+\.$/u, ''));
+    const languages = lineLanguages(cleaned);
+    return cleaned.map((text, i) => ({ page, text, language: languages[i]! }));
   });
-  const mainLanguage = mainLanguageOf(plain);
-  const foreign = plain.filter((sentence) => sentence.language !== mainLanguage);
+  return { sentences, mainLanguage: mainLanguageOf(sentences) };
+}
+
+/**
+ * The same sentences, those in another language than the document's own carrying their
+ * translation, made once through the translation engine. Translating the document's few foreign
+ * sentences once, rather than every question into each of its languages, keeps a question in the
+ * document's own language free of any translation at all. Where the engine cannot translate a
+ * language (Arabic without a model), its sentences are searched as they stand.
+ */
+export async function withTranslations(
+  sentences: readonly DocumentSentence[],
+  mainLanguage: LanguageCode,
+  translation: TranslationEngine,
+): Promise<DocumentSentence[]> {
+  const foreign = sentences.filter((sentence) => sentence.language !== mainLanguage);
+  if (foreign.length === 0) return [...sentences];
+  // No reader waits on this: it is made once for all of them.
+  const answer = await translation.translate(foreign.map((sentence) => sentence.text).join('\n'), mainLanguage, new AbortController().signal);
   const translations = new Map<string, string>();
-  if (translation && foreign.length > 0) {
-    try {
-      // No reader waits on this: it is built once for all of them.
-      const answer = await translation.translate(foreign.map((sentence) => sentence.text).join('\n'), mainLanguage, new AbortController().signal);
-      for (const segment of answer.segments) if (segment.translation !== segment.source) translations.set(segment.source, segment.translation);
-    } catch (error) {
-      log(error);
-    }
-  }
-  return {
-    mainLanguage,
-    sentences: plain.map((sentence) => {
-      const translated = translations.get(sentence.text);
-      return translated ? { ...sentence, translation: translated } : sentence;
-    }),
-  };
+  for (const segment of answer.segments) if (segment.translation !== segment.source) translations.set(segment.source, segment.translation);
+  return sentences.map((sentence) => {
+    const translated = translations.get(sentence.text);
+    return translated ? { ...sentence, translation: translated } : sentence;
+  });
 }

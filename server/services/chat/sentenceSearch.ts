@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
 import { lazy } from '../../lazy.ts';
-import { documentSentences } from './documentSentences.ts';
+import { documentSentences, withTranslations } from './documentSentences.ts';
 import type { Question } from './question.ts';
 import { SentenceIndex, type QueryForms, type SentenceMatch } from './sentenceIndex.ts';
 
@@ -10,6 +10,9 @@ const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
 /** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
 const longestTranslatedQuestion = 1_000;
+
+/** How long the first question waits for the document's foreign sentences to be translated. */
+const translationWaitMs = 1_500;
 
 export interface SentenceSearch {
   (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SentenceMatch[]>;
@@ -23,20 +26,33 @@ export interface SentenceSearch {
  */
 export function sentenceSearch(app: FastifyInstance, { translate }: { translate: boolean }): SentenceSearch {
   const translation = translate ? app.translationEngine : undefined;
-  // One sentence index per document, built on its first question; a document dropped from the store takes its index with it.
-  const indexes = new WeakMap<DocumentKnowledge, () => Promise<SentenceIndex>>();
-  const indexOf = (knowledge: DocumentKnowledge): Promise<SentenceIndex> => {
+  // One sentence index per document, built on its first question; a document dropped from the store
+  // takes its index with it. The index is searchable at once; the translations of the document's
+  // foreign sentences come in behind it, so no question waits for the translation engine to start.
+  const indexes = new WeakMap<DocumentKnowledge, () => Promise<{ current: SentenceIndex }>>();
+  const indexOf = async (knowledge: DocumentKnowledge): Promise<SentenceIndex> => {
     let index = indexes.get(knowledge);
     if (!index) {
       index = lazy(async () => {
-        const { sentences, mainLanguage } = await documentSentences(await knowledge.pageSentences(), translation, (error) =>
-          app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
-        );
-        return new SentenceIndex(sentences, mainLanguage);
+        const { sentences, mainLanguage } = documentSentences(await knowledge.pageSentences());
+        const built = { current: new SentenceIndex(sentences, mainLanguage) };
+        if (translation) {
+          const translated = withTranslations(sentences, mainLanguage, translation).then(
+            (withThem) => {
+              built.current = new SentenceIndex(withThem, mainLanguage);
+            },
+            (error: unknown) => app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
+          );
+          // The first question waits a moment for them, as long as a started engine takes, and no longer.
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([translated, new Promise<void>((resolve) => (timer = setTimeout(resolve, translationWaitMs)))]);
+          clearTimeout(timer);
+        }
+        return built;
       });
       indexes.set(knowledge, index);
     }
-    return index();
+    return (await index()).current;
   };
   app.addHook('onReady', async () => {
     // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.

@@ -40,6 +40,14 @@ function swipe(cdp: CDPSession, page: Page) {
   };
 }
 
+/** axe's serious and critical findings within the reader's body. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('main').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const fontSizeOf = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
 
@@ -176,9 +184,7 @@ describe('text view', () => {
   it('axe finds nothing serious in the text view', async () => {
     const { page } = await phonePage(running.browser);
     await openTextView(page);
-    const results = await new AxeBuilder({ page }).include('main').analyze();
-    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
   });
 });
 
@@ -251,6 +257,7 @@ describe('translated view side by side', () => {
     expect(pairs.every((pair) => pair.order.join() === 'source,translation')).toBe(true);
     expect(french.map((pair) => pair.source)).toContain("Le samedi matin, le marché s'installe sur la place de l'église bien avant le lever du soleil.");
     expect(french.length).toBeGreaterThanOrEqual(10);
+    expect(await axeFaults(page)).toEqual([]);
     for (const pair of french) {
       expect(pair.translation, pair.source).not.toBe(pair.source);
       expect(plain).toContain(pair.translation);
@@ -366,6 +373,7 @@ describe('read along in the text view', () => {
     const section = text.getByRole('region', { name: 'Read aloud in French' });
     await expect.poll(() => section.locator('mark').textContent(), { timeout: 20_000 }).toBe('Lire dans une autre langue');
     expect(await section.getAttribute('lang')).toBe('fr');
+    expect(await axeFaults(page)).toEqual([]);
     await finishUtterance(page);
     await expect.poll(() => section.locator('mark').textContent()).toBe('Un guide pratique pour les lecteurs patients');
     await page.getByRole('button', { name: 'Stop reading' }).tap();

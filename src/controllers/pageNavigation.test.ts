@@ -30,6 +30,7 @@ function platformFor(bytes: Uint8Array, parser: () => PdfParser = createPdfParse
 /** The real parser, with a hook around each parsed document's page text or release. */
 function wrappedParser(hooks: {
   pageText?: (index0: number, real: (index0: number) => Promise<string>) => Promise<string>;
+  pageLayout?: (index0: number) => void;
   release?: (real: () => Promise<void>) => Promise<void>;
 }): () => PdfParser {
   return () => {
@@ -41,7 +42,7 @@ function wrappedParser(hooks: {
           pageCount: parsed.pageCount,
           title: () => parsed.title(),
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
-          pageLayout: (index0) => parsed.pageLayout(index0),
+          pageLayout: (index0) => (hooks.pageLayout?.(index0), parsed.pageLayout(index0)),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
         };
       },
@@ -281,6 +282,33 @@ describe('page text ahead of the reader', () => {
     controller.currentPage.value = 3;
     expect(await controller.loadTextFromPdf()).toBe(textOf(3));
     expect(testPlatform.idle.pendingCount).toBe(0);
+  });
+});
+
+describe('the text view', () => {
+  it('lays each page out once, the one after it in an idle moment, and shows a turned-to page from that', async () => {
+    const laidOut: number[] = [];
+    testPlatform = platformFor(document, wrappedParser({ pageLayout: (index0) => laidOut.push(index0 + 1) }));
+    installPlatform(testPlatform);
+    const controller = await startedController();
+    await testPlatform.idle.drain();
+    controller.toggleTextView();
+    await expect.poll(() => controller.textView.pageBlocks.peek()?.status).toBe('ready');
+    expect(controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, blocks: [{ kind: 'paragraph', text: textOf(1) }], hasFigures: false });
+    expect(laidOut).toEqual([1]);
+    await testPlatform.idle.drain();
+    expect(laidOut).toEqual([1, 2]);
+    controller.goToPage(2);
+    await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 2, status: 'ready' });
+    await testPlatform.idle.drain();
+    controller.goToPage(1);
+    await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
+    expect(laidOut).toEqual([1, 2, 3]);
+    // Off, a turn lays nothing out.
+    controller.toggleTextView();
+    controller.goToPage(4);
+    await testPlatform.idle.drain();
+    expect(laidOut).toEqual([1, 2, 3]);
   });
 });
 

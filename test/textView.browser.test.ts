@@ -154,11 +154,12 @@ describe('text view', () => {
     }
     await expect.poll(() => text.locator('article h2').textContent()).toBe('A short passage in Arabic');
     const blocks = await text.locator('article > p, article > h2, article > h3').evaluateAll((elements) =>
-      elements.map((el) => ({ tag: el.tagName, arabic: /\p{Script=Arabic}/u.test(el.textContent ?? ''), direction: getComputedStyle(el).direction })),
+      elements.map((el) => ({ tag: el.tagName, arabic: /\p{Script=Arabic}/u.test(el.textContent ?? ''), direction: getComputedStyle(el).direction, lang: el.getAttribute('lang') })),
     );
     const arabic = blocks.filter((b) => b.arabic);
     expect(arabic.map((b) => b.tag)).toEqual(['H3', 'P', 'P', 'P', 'P']);
     expect(new Set(arabic.map((b) => b.direction))).toEqual(new Set(['rtl']));
+    expect(new Set(arabic.map((b) => b.lang))).toEqual(new Set(['ar']));
     expect(new Set(blocks.filter((b) => !b.arabic).map((b) => b.direction))).toEqual(new Set(['ltr']));
   });
 

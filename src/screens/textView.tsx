@@ -266,6 +266,17 @@ function spokenSentences(text: string): string[] {
   return text.split('\n').flatMap(sentencesOfBlock);
 }
 
+const arabicLetter = /\p{Script=Arabic}/u;
+
+/**
+ * The language a block is surely in, where its script tells: Arabic letters. A screen reader then
+ * reads it with an Arabic voice; any other block keeps the page's language, which is not known.
+ */
+function scriptLanguage(text: string): string | undefined {
+  const letter = /\p{L}/u.exec(text)?.[0];
+  return letter !== undefined && arabicLetter.test(letter) ? 'ar' : undefined;
+}
+
 /** One sentence, marked while it is being read aloud. */
 function Sentence({ text, first, marked }: { text: string; first: boolean; marked: boolean }): ReactNode {
   const spaced = `${first ? '' : ' '}${text}`;
@@ -295,13 +306,13 @@ function Blocks({ blocks, marked }: { blocks: readonly ReflowBlock[]; marked: nu
     switch (block.kind) {
       case 'heading':
         return (
-          <Box key={index} component={`h${block.level}`} dir={block.dir} sx={headingSx[block.level]}>
+          <Box key={index} component={`h${block.level}`} dir={block.dir} lang={scriptLanguage(block.text)} sx={headingSx[block.level]}>
             {sentences(block.text)}
           </Box>
         );
       case 'paragraph':
         return (
-          <Box key={index} component="p" dir={block.dir} sx={paragraphSx}>
+          <Box key={index} component="p" dir={block.dir} lang={scriptLanguage(block.text)} sx={paragraphSx}>
             {sentences(block.text)}
           </Box>
         );
@@ -309,7 +320,7 @@ function Blocks({ blocks, marked }: { blocks: readonly ReflowBlock[]; marked: nu
         return (
           <Box key={index} component={block.ordered ? 'ol' : 'ul'} sx={listSx}>
             {block.items.map((item, itemIndex) => (
-              <Box component="li" key={itemIndex} dir={item.dir} sx={listItemSx}>
+              <Box component="li" key={itemIndex} dir={item.dir} lang={scriptLanguage(item.text)} sx={listItemSx}>
                 {sentences(item.text)}
               </Box>
             ))}

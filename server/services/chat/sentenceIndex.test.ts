@@ -33,4 +33,18 @@ describe('SentenceIndex', () => {
     const best = ask('Who won the chess championship in the valleys?')[0];
     expect(best?.coverage ?? 0).toBeLessThan(0.35);
   });
+
+  it.each([
+    { description: 'reads a word the translation passed through as its cognate in the document', asked: '¿Cuántas obreras tienen los colonizadores?', translation: 'How many workers do the colonizadores have?', helped: true },
+    { description: 'leaves a passed-through word with no cognate as it is', asked: '¿Cuántas obreras tiene una ratatouille?', translation: 'How many workers does a ratatouille have?', helped: false },
+    { description: 'leaves a word the translation made as it is', asked: '¿Cuántas obreras tiene una colmena?', translation: 'How many workers do the colonizadores have?', helped: false },
+  ])('in a translated question, $description', ({ asked, translation, helped }) => {
+    const covers = (form: { text: string; language: 'en'; translatedFrom?: string }) =>
+      index.search([form]).find((match) => match.sentence.text.startsWith('A colony'))?.coverage ?? 0;
+    const untold = covers({ text: translation, language: 'en' });
+    const told = covers({ text: translation, language: 'en', translatedFrom: asked });
+    expect(untold).toBeLessThan(0.35);
+    if (helped) expect(told).toBeGreaterThanOrEqual(0.35);
+    else expect(told).toBe(untold);
+  });
 });

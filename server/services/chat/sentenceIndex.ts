@@ -1,5 +1,6 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { informativeTerms } from '../../document/queryTerms.ts';
+import { words } from '../../text/segments.ts';
 import { searchTerm, searchTerms } from '../../text/stemming.ts';
 
 export interface DocumentSentence {
@@ -23,7 +24,12 @@ export interface SentenceMatch {
 }
 
 /** A question as the search takes it: its terms in one language each (its own, and translations). */
-export type QueryForms = readonly { readonly text: string; readonly language: LanguageCode }[];
+export type QueryForms = readonly {
+  readonly text: string;
+  readonly language: LanguageCode;
+  /** For a translation, the question it was made from. */
+  readonly translatedFrom?: string;
+}[];
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
@@ -44,6 +50,9 @@ const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
+
+/** A word the translation engine did not know is matched with a document term that starts with its first five letters. */
+const cognateRoot = 5;
 
 /** Words at least this long are matched through one misspelt letter. */
 const misspeltLength = 7;
@@ -126,6 +135,36 @@ export class SentenceIndex {
    * looked for only when the word as typed is nowhere in the document. Short words are left alone:
    * one edit away from a short word is more often another word.
    */
+  /**
+   * The terms of a translated question, where a word the translation engine passed through as it
+   * was asked ("licenciante") and the document lacks is read as its cognate: the document's term
+   * with the same root (its first letters), the most used of them. The engine did not know the
+   * word, which is then no word of the document's language, and weighed as one the document never
+   * uses it would make the question look off the subject. A word with no cognate stays as it is.
+   */
+  private translatedTermsOf(text: string, language: LanguageCode, translatedFrom: string): string[] {
+    const asked = new Set(words(translatedFrom));
+    const passedThrough = new Set(
+      words(text)
+        .filter((word) => asked.has(word))
+        .map((word) => searchTerm(word, language)),
+    );
+    return [
+      ...new Set(this.termsOf(text, language).map((term) => (this.postings.has(term) || !passedThrough.has(term) ? term : (this.cognateOf(term) ?? term)))),
+    ];
+  }
+
+  private cognateOf(term: string): string | undefined {
+    if (term.length <= cognateRoot) return undefined;
+    const root = term.slice(0, cognateRoot);
+    let best: string | undefined;
+    let bestCount = 0;
+    for (const [known, ids] of this.postings) {
+      if (known.startsWith(root) && ids.length > bestCount) [best, bestCount] = [known, ids.length];
+    }
+    return best;
+  }
+
   private spelledAs(term: string): string | undefined {
     if (term.length < misspeltLength) return undefined;
     for (const known of this.postings.keys()) if (withinOneEdit(term, known)) return known;
@@ -147,7 +186,7 @@ export class SentenceIndex {
   search(forms: QueryForms, limit = 3): SentenceMatch[] {
     const scored = new Map<number, { coverage: number; terms: readonly string[]; total: number }>();
     for (const form of forms) {
-      const terms = this.termsOf(form.text, form.language);
+      const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
       const total = terms.reduce((sum, term) => sum + this.weight(term), 0);
       if (total === 0) continue;
       const asksWhy = whyQuestion.test(form.text);

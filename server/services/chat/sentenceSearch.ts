@@ -61,10 +61,10 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
 
   /** The question as asked, and in the document's language when it is asked in another. */
   const queryForms = async ({ text, language }: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
-    const forms: { text: string; language: LanguageCode }[] = [{ text, language }];
+    const forms: { text: string; language: LanguageCode; translatedFrom?: string }[] = [{ text, language }];
     if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
     try {
-      forms.push({ text: (await translation.translate(text, mainLanguage, signal)).translatedText, language: mainLanguage });
+      forms.push({ text: (await translation.translate(text, mainLanguage, signal)).translatedText, language: mainLanguage, translatedFrom: text });
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.

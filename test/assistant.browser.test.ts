@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings.ts';
 import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
 import { startStubService, type StubReply, type StubService } from './support/stubService.ts';
+import { installSpeechRecorder } from './support/speechRecorder.ts';
 
 let stub: StubService;
 let app: RunningApp;
@@ -175,49 +176,13 @@ describe('assistant features in Chromium', () => {
 
   it('reads the page aloud in Spanish with a Spanish voice, and the button follows the speech', async () => {
     const { page, consoleLines } = await phonePage(browser);
-    await page.addInitScript(() => {
-      // A speech recorder in place of the device engine: it keeps what it is asked to say
-      // and reports each utterance's end only when the test says so.
-      class RecordedUtterance extends EventTarget {
-        lang = '';
-        voice: unknown = null;
-        constructor(readonly text: string) {
-          super();
-        }
-      }
-      const voices = [
+    // Like some devices' engines, this one never reports an utterance's start.
+    const speech = await installSpeechRecorder(page, {
+      voices: [
         { lang: 'en-US', name: 'English', default: true, localService: true, voiceURI: 'en' },
         { lang: 'es-ES', name: 'Español', default: false, localService: true, voiceURI: 'es' },
-      ];
-      const queue: RecordedUtterance[] = [];
-      const spoken: { text: string; lang: string; voice: string | null }[] = [];
-      const recorder = Object.assign(new EventTarget(), {
-        get speaking() {
-          return queue.length > 0;
-        },
-        get pending() {
-          return queue.length > 1;
-        },
-        paused: false,
-        getVoices: () => voices,
-        speak(utterance: RecordedUtterance) {
-          queue.push(utterance);
-          spoken.push({ text: utterance.text, lang: utterance.lang, voice: (utterance.voice as { lang?: string } | null)?.lang ?? null });
-        },
-        cancel() {
-          queue.length = 0;
-        },
-        pause() {},
-        resume() {},
-      });
-      Object.defineProperty(window, 'speechSynthesis', { value: recorder, configurable: true });
-      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
-      Object.assign(window, {
-        spokenUtterances: spoken,
-        finishSpeaking: () => {
-          while (queue.length > 0) queue.shift()!.dispatchEvent(new Event('end'));
-        },
-      });
+      ],
+      announcesStart: false,
     });
     await openReader(page, consoleLines);
     const translation = 'Hola. Esta es la página leída en voz alta.';
@@ -229,14 +194,14 @@ describe('assistant features in Chromium', () => {
     await page.getByRole('button', { name: 'Stop reading' }).waitFor();
 
     expect((JSON.parse(stub.requests[0]!.text) as { targetLang: string }).targetLang).toBe('es');
-    const spoken = await page.evaluate(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances);
+    const spoken = await speech.spoken();
     // One utterance per sentence, so the read-along caption can follow the speech.
     expect(spoken).toEqual([
       { text: 'Hola.', lang: 'es-ES', voice: 'es-ES' },
       { text: 'Esta es la página leída en voz alta.', lang: 'es-ES', voice: 'es-ES' },
     ]);
 
-    await page.evaluate(() => (window as unknown as { finishSpeaking(): void }).finishSpeaking());
+    await speech.finishSpeaking();
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
 
     // Stop ends it at once, before the engine reports anything.
@@ -253,7 +218,7 @@ describe('assistant features in Chromium', () => {
     expect(await notice.textContent()).toBe(' Error Error : this device has no voice for the language "ar".');
     await expect.poll(() => stub.requests.length).toBe(3);
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
-    const spokenAfter = await page.evaluate(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances.length);
+    const spokenAfter = (await speech.spoken()).length;
     expect(spokenAfter).toBe(4);
     expect(await notice.count()).toBe(1);
   });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { installSpeechRecorder } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
 
@@ -110,64 +111,11 @@ describe('tabs', () => {
 });
 
 describe('read along', () => {
-  /** A speech recorder in place of the device's engine: it begins each utterance in turn and reports words when told. */
-  function installSpeechRecorder(page: Page) {
-    return page.addInitScript(() => {
-      class RecordedUtterance extends EventTarget {
-        lang = '';
-        voice: unknown = null;
-        constructor(readonly text: string) {
-          super();
-        }
-      }
-      const voices = [{ lang: 'es-ES', name: 'Español', default: true, localService: true, voiceURI: 'es' }];
-      const queue: RecordedUtterance[] = [];
-      const queued: string[] = [];
-      const begin = () => setTimeout(() => queue[0]?.dispatchEvent(new Event('start')), 0);
-      const recorder = Object.assign(new EventTarget(), {
-        get speaking() {
-          return queue.length > 0;
-        },
-        get pending() {
-          return queue.length > 1;
-        },
-        paused: false,
-        getVoices: () => voices,
-        speak(utterance: RecordedUtterance) {
-          queue.push(utterance);
-          queued.push(utterance.text);
-          if (queue.length === 1) begin();
-        },
-        cancel() {
-          queue.length = 0;
-        },
-        pause() {},
-        resume() {},
-      });
-      Object.defineProperty(window, 'speechSynthesis', { value: recorder, configurable: true });
-      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
-      Object.assign(window, {
-        queuedUtterances: queued,
-        reachWord: (charIndex: number, charLength: number) =>
-          queue[0]?.dispatchEvent(Object.assign(new Event('boundary'), { name: 'word', charIndex, charLength })),
-        finishUtterance: () => {
-          queue.shift()?.dispatchEvent(new Event('end'));
-          if (queue.length > 0) begin();
-        },
-      });
-    });
-  }
-
-  const speech = (page: Page) => ({
-    queued: () => page.evaluate(() => (window as unknown as { queuedUtterances: string[] }).queuedUtterances),
-    reachWord: (start: number, length: number) =>
-      page.evaluate(([s, l]) => (window as unknown as { reachWord(s: number, l: number): void }).reachWord(s!, l!), [start, length]),
-    finishUtterance: () => page.evaluate(() => (window as unknown as { finishUtterance(): void }).finishUtterance()),
-  });
+  const spanishVoice = { lang: 'es-ES', name: 'Español', default: true, localService: true, voiceURI: 'es' };
 
   it('shows the sentence of each queued utterance and the word reported, can be collapsed, hides when reading ends, and covers no bar button', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
-    await installSpeechRecorder(page);
+    const voice = await installSpeechRecorder(page, { voices: [spanishVoice] });
     const translation = 'Primera frase del texto. Segunda frase, un poco más larga.';
     await page.route('**/translate', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ translatedText: translation }) }),
@@ -181,8 +129,7 @@ describe('read along', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     await page.getByRole('button', { name: 'Stop reading' }).waitFor();
-    const voice = speech(page);
-    expect(await voice.queued()).toEqual(['Primera frase del texto.', 'Segunda frase, un poco más larga.']);
+    expect((await voice.spoken()).map((utterance) => utterance.text)).toEqual(['Primera frase del texto.', 'Segunda frase, un poco más larga.']);
 
     await expect.poll(() => caption.locator('p').textContent()).toBe('Primera frase del texto.');
     expect(await caption.locator('mark').count(), 'no word until the engine reports one').toBe(0);

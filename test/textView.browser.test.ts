@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { installSpeechRecorder, recordedSpeech } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
 
@@ -269,53 +270,11 @@ describe('translated view side by side', () => {
 });
 
 describe('read along in the text view', () => {
-  /** A speech engine that begins each queued utterance in turn and ends the first when told. */
-  function installSpeechRecorder(page: Page) {
-    return page.addInitScript(() => {
-      class RecordedUtterance extends EventTarget {
-        lang = '';
-        voice: unknown = null;
-        constructor(readonly text: string) {
-          super();
-        }
-      }
-      const voices = ['en-US', 'fr-CA'].map((lang) => ({ lang, name: lang, default: lang === 'en-US', localService: true, voiceURI: lang }));
-      const queue: RecordedUtterance[] = [];
-      const begin = () => setTimeout(() => queue[0]?.dispatchEvent(new Event('start')), 0);
-      const recorder = Object.assign(new EventTarget(), {
-        get speaking() {
-          return queue.length > 0;
-        },
-        get pending() {
-          return queue.length > 1;
-        },
-        paused: false,
-        getVoices: () => voices,
-        speak(utterance: RecordedUtterance) {
-          queue.push(utterance);
-          if (queue.length === 1) begin();
-        },
-        cancel() {
-          queue.length = 0;
-        },
-        pause() {},
-        resume() {},
-      });
-      Object.defineProperty(window, 'speechSynthesis', { value: recorder, configurable: true });
-      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true });
-      Object.assign(window, {
-        finishUtterance: () => {
-          queue.shift()?.dispatchEvent(new Event('end'));
-          if (queue.length > 0) begin();
-        },
-      });
-    });
-  }
-
-  const finishUtterance = (page: Page) => page.evaluate(() => (window as unknown as { finishUtterance(): void }).finishUtterance());
+  const voices = ['en-US', 'fr-CA'].map((lang) => ({ lang, name: lang, default: lang === 'en-US', localService: true, voiceURI: lang }));
+  const finishUtterance = (page: Page) => recordedSpeech(page).finishUtterance();
 
   async function listenInTextView(page: Page, language?: string) {
-    await installSpeechRecorder(page);
+    await installSpeechRecorder(page, { voices });
     const text = await openTextView(page);
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Listening' }).tap();
     if (language) {

@@ -16,6 +16,7 @@ import { directionOf, type ReflowBlock } from '../pdf/reflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../protocol/reflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
+import { listenForPageInput } from '../reactive/pageInput.ts';
 import { CentredProgress } from './progress.tsx';
 import { touchTarget } from './touchTarget.ts';
 import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Point, type Turn, type WheelRun } from './textViewInput.ts';
@@ -167,20 +168,10 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
       else root.scrollBy({ top: action.by * root.clientHeight * 0.9 });
     };
 
-    root.addEventListener('pointerdown', onPointerDown);
-    root.addEventListener('pointermove', onPointerMove);
-    root.addEventListener('pointerup', onPointerEnd);
-    root.addEventListener('pointercancel', onPointerEnd);
-    root.addEventListener('wheel', onWheel, { passive: false });
-    document.addEventListener('keydown', onKeyDown);
+    const stopListening = listenForPageInput(root, { onPointerDown, onPointerMove, onPointerEnd, onWheel, onKeyDown });
     return () => {
       clearTimeout(wheelTimer);
-      root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('pointermove', onPointerMove);
-      root.removeEventListener('pointerup', onPointerEnd);
-      root.removeEventListener('pointercancel', onPointerEnd);
-      root.removeEventListener('wheel', onWheel);
-      document.removeEventListener('keydown', onKeyDown);
+      stopListening();
     };
   }, [textView, page, pageCount, onPageChanged]);
 

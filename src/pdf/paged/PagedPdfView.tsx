@@ -5,6 +5,7 @@
 // can be rebuilt at any moment and shows the same place at once.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
+import { listenForPageInput } from '../../reactive/pageInput.ts';
 import type { PagedPdfController } from './controller.ts';
 import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
 import { fitScale, unzoomed, zoomAtPageStart, type Size, type Zoom } from './layout.ts';
@@ -208,20 +209,10 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
         event,
       );
 
-    root.addEventListener('pointerdown', onPointerDown);
-    root.addEventListener('pointermove', onPointerMove);
-    root.addEventListener('pointerup', onPointerEnd);
-    root.addEventListener('pointercancel', onPointerEnd);
-    root.addEventListener('wheel', onWheel, { passive: false });
-    document.addEventListener('keydown', onKeyDown);
+    const stopListening = listenForPageInput(root, { onPointerDown, onPointerMove, onPointerEnd, onWheel, onKeyDown });
     return () => {
       clearTimeout(zoomTimer);
-      root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('pointermove', onPointerMove);
-      root.removeEventListener('pointerup', onPointerEnd);
-      root.removeEventListener('pointercancel', onPointerEnd);
-      root.removeEventListener('wheel', onWheel);
-      document.removeEventListener('keydown', onKeyDown);
+      stopListening();
     };
   }, [controller, applyZoom]);
 

@@ -114,4 +114,3 @@ export const documentsSchema = {
   response: { 200: documentAnswer, 201: documentAnswer, ...errorAnswers },
 } as const;
 
-export const otherMethodSchema = { response: errorAnswers } as const;

@@ -12,7 +12,7 @@ if (!Number.isInteger(serverPort) || serverPort < 1 || serverPort > 65_535) {
   process.exit(1);
 }
 
-const services = await buildApp({ ...config.app, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const services = await buildApp({ ...config.app, logger: { level: config.logLevel } });
 await services.listen({ host: '127.0.0.1', port: serverPort });
 
 const vite = await createServer({ server: { host: config.host, port: config.port, strictPort: true } });

@@ -1,9 +1,19 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { externalOrigins, readBuildSettings, type BuildSettings } from '../config/buildSettings.ts';
-import { installErrorHandling, schemaErrorFormatter } from './http/errorHandling.ts';
-import { OneLinePerRequest } from './http/requestLog.ts';
-import { securityHeadersPlugin } from './http/securityHeaders.ts';
+import {
+  answerUnparsedRequests,
+  frameworkErrorHandler,
+  installErrorHandling,
+  refuseTunnels,
+  schemaErrorFormatter,
+} from './http/errorHandling.ts';
+import { logAbortedRequests, OneLinePerRequest } from './http/requestLog.ts';
+import { securityHeaders, securityHeadersPlugin } from './http/securityHeaders.ts';
+import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
+import { readBodiesStrictly } from './http/requestBody.ts';
+import { refuseServiceWorkUnderPressure } from './http/backPressure.ts';
+import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
 import { documentPlugin } from './document/documentPlugin.ts';
@@ -41,6 +51,8 @@ export interface AppOptions {
    * set and its offline engine otherwise.
    */
   languageModel?: LanguageModelSettings;
+  /** Time and number limits on connections; the defaults suit a server on a phone's network. */
+  limits?: Partial<HttpLimits>;
 }
 
 const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
@@ -50,6 +62,10 @@ const defaultStartPicturePath = repoPath('assets/images/start.png');
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const translation = { ...defaultTranslationSettings(), ...options.translation };
+  const limits = { ...defaultHttpLimits, ...options.limits };
+  const headers = securityHeaders(externalOrigins(options.buildSettings ?? readBuildSettings({})));
+  // The parser's refusals are answered with the app's own format; they need the app for their log line.
+  let answerParserError: ReturnType<typeof answerUnparsedRequests> | undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
@@ -57,15 +73,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A number is not a string: members must arrive with the type the protocol gives them.
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter,
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: (error, socket) => answerParserError?.(error, socket),
     return503OnClosing: true,
     forceCloseConnections: true,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The whole request has no time limit (a large upload on a slow line may take long); its
+    // headers do, and its body has a limit on silence (below).
+    requestTimeout: 0,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
+  answerParserError = answerUnparsedRequests(app, headers);
+  app.server.maxConnections = limits.maxConnections;
+  refuseTunnels(app, headers);
+  trackServicePaths(app);
   installErrorHandling(app);
+  logAbortedRequests(app);
   // The services speak JSON only; any other body type is refused with 415 before it is read.
   app.removeContentTypeParser('text/plain');
+  readBodiesStrictly(app, { idleMs: limits.bodyIdleTimeoutMs });
 
-  const buildSettings = options.buildSettings ?? readBuildSettings({});
-  await app.register(securityHeadersPlugin, externalOrigins(buildSettings));
+  await app.register(securityHeadersPlugin, { headers });
+  await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });

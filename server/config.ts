@@ -5,11 +5,15 @@ import { readChatSettings } from './services/chat/settings.ts';
 import { readDocumentsSettings } from './documents/settings.ts';
 import { readSummarySettings } from './services/summary/settings.ts';
 import { readTranslationSettings } from './services/translation/settings.ts';
-import { integerSetting, ServerSettingError, textSetting, type Env } from './settings.ts';
+import { readHttpLimits } from './http/limits.ts';
+import { choiceSetting, integerSetting, ServerSettingError, textSetting, type Env } from './settings.ts';
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface ServerConfig {
   host: string;
   port: number;
+  logLevel: (typeof logLevels)[number];
   app: Omit<AppOptions, 'distDir' | 'logger'>;
 }
 
@@ -46,7 +50,9 @@ export function readServerConfig(env: Env): ServerConfig {
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port: integerSetting(env, 'PORT', 8080, 0, 65_535),
+    logLevel: choiceSetting(env, 'LOG_LEVEL', logLevels, 'info'),
     app: {
+      limits: readHttpLimits(env),
       documentPath: textSetting(env, 'DOCUMENT_PATH'),
       startPicturePath: textSetting(env, 'START_PICTURE_PATH'),
       buildSettings,
@@ -60,15 +66,25 @@ export function readServerConfig(env: Env): ServerConfig {
   };
 }
 
+/**
+ * For entry points: a failure to start as one line on standard error and exit status 1. A bad
+ * setting names the setting and what it allows; anything else says what stopped the start. No
+ * stack trace: the operator can act on the line, not on the frames.
+ */
+export function exitWithStartError(error: unknown): never {
+  if (error instanceof ServerSettingError) {
+    console.error(`Setting error: ${error.message}`);
+  } else {
+    console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  process.exit(1);
+}
+
 /** For entry points: the config, or a one-line message and exit status 1 for a bad setting. */
 export function readServerConfigOrExit(env: Env): ServerConfig {
   try {
     return readServerConfig(env);
   } catch (error) {
-    if (error instanceof ServerSettingError) {
-      console.error(`Setting error: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
+    return exitWithStartError(error);
   }
 }

@@ -1,7 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { readServerConfigOrExit } from './config.ts';
+import { exitWithStartError, readServerConfig } from './config.ts';
+import { checkListenAddress, listenSettingError } from './listenAddress.ts';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -11,14 +12,19 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
-  const config = readServerConfigOrExit(process.env);
+  const config = readServerConfig(process.env);
+  await checkListenAddress(config.host, config.port);
 
   const app = await buildApp({
     ...config.app,
     distDir: fileURLToPath(new URL('../dist', import.meta.url)),
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logger: { level: config.logLevel },
   });
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    throw listenSettingError(error, config.host, config.port) ?? error;
+  }
 
   const port = (app.server.address() as { port: number }).port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -34,4 +40,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main().catch(exitWithStartError);

@@ -1,11 +1,25 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isServiceError } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The error behind a 5xx answer, kept for the request's log line; never sent to the client. */
     failure: unknown;
+    /** Set once the request's line is written, so an abort after the answer adds no second one. */
+    logged: boolean;
   }
+}
+
+/** Not a status sent to anyone: it marks, in the log, a request whose client left before its answer. */
+export const clientClosedStatus = 499;
+
+function lineOf(request: FastifyRequest, reply: FastifyReply, statusCode: number) {
+  return {
+    method: request.method,
+    url: request.url,
+    statusCode,
+    responseTime: Math.round(reply.elapsedTime * 10) / 10,
+  };
 }
 
 /**
@@ -21,12 +35,9 @@ export class OneLinePerRequest extends LogController {
   override defaultErrorLog(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    if (request.logged) return;
+    request.logged = true;
+    const line = lineOf(request, reply, reply.statusCode);
     const failure = error ?? request.failure;
     if (isServiceError(failure)) {
       // An expected refusal (no engine, busy, model down): its reason, and the cause when there is one.
@@ -45,4 +56,20 @@ export class OneLinePerRequest extends LogController {
       reply.log.info(line, 'request');
     }
   }
+}
+
+/**
+ * The framework writes its line when an answer has been sent; a client that leaves first (a
+ * closed tab, a stalled upload given up) would leave none. Its line is written when the
+ * connection closes, with status 499.
+ */
+export function logAbortedRequests(app: FastifyInstance): void {
+  app.decorateRequest('logged', false);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished || request.logged) return;
+      request.logged = true;
+      reply.log.info(lineOf(request, reply, clientClosedStatus), 'client closed');
+    });
+  });
 }

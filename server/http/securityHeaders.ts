@@ -29,13 +29,17 @@ function contentSecurityPolicy({ connect, img }: PageOrigins): string {
   return directives.map((parts) => parts.join(' ')).join('; ');
 }
 
-export const securityHeadersPlugin = definePlugin<PageOrigins>(
-  async (app, origins) => {
-    const headers = {
-      'Content-Security-Policy': contentSecurityPolicy(origins),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-    };
+/** The headers every answer carries, those written outside the framework included. */
+export function securityHeaders(origins: PageOrigins): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(origins),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+export const securityHeadersPlugin = definePlugin<{ headers: Readonly<Record<string, string>> }>(
+  async (app, { headers }) => {
     app.addHook('onRequest', async (_request, reply) => {
       reply.headers(headers);
     });

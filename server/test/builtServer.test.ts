@@ -24,7 +24,8 @@ describe('the built server', () => {
     await build({ configFile: `${repo}vite.server.config.ts`, logLevel: 'warn', build: { outDir } });
     const documentPath = await writeFixtureDocument(dir());
     server = spawn(process.execPath, [`${outDir}/main.js`], {
-      env: { ...process.env, PORT: '0', DOCUMENT_PATH: documentPath, LOG_LEVEL: 'warn' },
+      // The busy check off: the rest of a test run can stall this machine long enough to trip it.
+      env: { ...process.env, PORT: '0', DOCUMENT_PATH: documentPath, LOG_LEVEL: 'warn', MAX_EVENT_LOOP_DELAY_MS: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     url = await new Promise<string>((resolve, reject) => {

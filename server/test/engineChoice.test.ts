@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../config.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
-import { startFakeLanguageModel, startServer, useTempDir, type RunningServer } from './support.ts';
+import { captureLogs, startFakeLanguageModel, startServer, useTempDir, type RunningServer } from './support.ts';
 
 type FakeModel = Awaited<ReturnType<typeof startFakeLanguageModel>>;
 
@@ -24,9 +24,13 @@ describe('the engine of each service', () => {
   });
   afterAll(() => model.close());
 
+  const logs = captureLogs();
+
   async function serverFrom(env: Record<string, string | undefined>): Promise<RunningServer> {
     const config = readServerConfig({ ...env, ...(env.ASSISTANT_LLM_URL === 'fake' ? { ASSISTANT_LLM_URL: model.url } : {}) });
-    return startServer({ ...config.app, documentPath });
+    // The busy check stays off: on a machine running the whole suite, other work can stall this
+    // process long enough to trip it. It has its own test (hostileClients.test.ts).
+    return startServer({ ...config.app, documentPath, logger: logs.logger, limits: { ...config.app.limits, maxEventLoopDelayMs: 0 } });
   }
 
   /** Posts one request and tells whether the model was called for it. */
@@ -100,7 +104,11 @@ describe('the engine of each service', () => {
     try {
       const answer = await ask(server, '/translate', { text: 'The house is very big.', targetLang: 'ar' });
       expect(answer).toMatchObject({ status: 501, byModel: false });
-      expect(answer.body.error).toBe(`No installed engine translates English into Arabic. Arabic needs a language model: ${remedy}.`);
+      // The reader is told what cannot be done; the operator's log line says what to set.
+      expect(answer.body.error).toBe('This server cannot translate English into Arabic.');
+      expect(logs.lines().findLast((line) => line.url === '/translate')?.detail).toBe(
+        `No installed engine translates English into Arabic. Arabic needs a language model: ${remedy}.`,
+      );
     } finally {
       await server.app.close();
     }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
-import { startServer, useServer, useTempDir } from './support.ts';
+import { captureLogs, startServer, useServer, useTempDir } from './support.ts';
 
 // Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
 describe('offline translation through Apertium', () => {
@@ -88,24 +88,28 @@ describe('offline translation through Apertium', () => {
     { description: 'into Arabic', text: 'The house is big.', targetLang: 'ar' },
     { description: 'from Arabic', text: 'البيت كبير جدا', targetLang: 'en' },
     { description: 'into Arabic, from a page in English and French', text: 'The house is very big.\nLa maison est très grande.', targetLang: 'ar' },
-  ])('refuses $description with 501, saying a language model is needed', async ({ text, targetLang }) => {
+  ])('refuses $description with 501, saying it cannot be done here', async ({ text, targetLang }) => {
     const answer = await server().post('/translate', { text, targetLang });
     expect(answer.status).toBe(501);
-    expect(answer.body.error).toMatch(/Arabic needs a language model: set ASSISTANT_LLM_URL/);
+    expect(answer.body.error).toMatch(/^This server cannot translate ((English|French) into Arabic|Arabic into English)\.$/);
   });
 });
 
 describe('offline translation without Apertium installed', () => {
   const dir = useTempDir();
+  const logs = captureLogs();
   const server = useServer(async () => ({
     documentPath: await writeFixtureDocument(dir()),
     translation: { apertiumCommand: join(dir(), 'no-such-apertium') },
+    logger: logs.logger,
   }));
 
-  it('answers 503 naming the Debian packages to install', async () => {
+  it('answers 503 in the reader\'s terms, and logs the Debian packages to install', async () => {
     const answer = await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });
     expect(answer.status).toBe(503);
-    expect(answer.body.error).toContain('apertium apertium-eng-spa apertium-fr-es');
+    expect(answer.body).toEqual({ error: 'Translation is not available on this server yet.' });
+    const line = logs.lines().find((entry) => entry.url === '/translate');
+    expect(line?.detail).toContain('apt-get install apertium apertium-eng-spa apertium-fr-es');
   });
 });
 

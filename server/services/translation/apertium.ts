@@ -8,15 +8,12 @@ import { languageNames } from '../../text/languages.ts';
 
 export const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
 
+/** The reader hears that offline translation is not there; the log says which packages bring it. */
 export class ApertiumMissingError extends ServiceError {
   override name = 'ApertiumMissingError';
   constructor(packages: readonly string[], cause?: unknown) {
-    super(
-      503,
-      `Offline translation needs Apertium. Install the Debian packages: ${packages.join(' ')} (apt-get install ${packages.join(' ')}).`,
-      {},
-      { cause },
-    );
+    super(503, 'Translation is not available on this server yet.', {}, { cause });
+    this.detail = `Offline translation needs Apertium. Install the Debian packages: ${packages.join(' ')} (apt-get install ${packages.join(' ')}).`;
   }
 }
 
@@ -26,11 +23,8 @@ export class NoEngineForPairError extends ServiceError {
   override name = 'NoEngineForPairError';
   /** `remedy` says what the operator should set; it depends on whether a model is configured. */
   constructor(source: LanguageCode, target: LanguageCode, remedy = noModelRemedy) {
-    super(
-      501,
-      `No installed engine translates ${languageNames[source]} into ${languageNames[target]}. ` +
-        `Arabic needs a language model: ${remedy}.`,
-    );
+    super(501, `This server cannot translate ${languageNames[source]} into ${languageNames[target]}.`);
+    this.detail = `No installed engine translates ${languageNames[source]} into ${languageNames[target]}. Arabic needs a language model: ${remedy}.`;
   }
 }
 

@@ -21,6 +21,16 @@ describe('planRoute', () => {
     { description: 'with no pair installed', modes: new Set<string>(), from: 'fr', to: 'en', error: ApertiumMissingError, message: /apertium-fr-es apertium-eng-spa/ },
   ] as const)('refuses $description', ({ modes, from, to, error, message }) => {
     expect(() => planRoute(modes, from, to)).toThrow(error);
-    expect(() => planRoute(modes, from, to)).toThrow(message);
+    // The operator's remedy is in the detail, which goes to the log, never to the reader.
+    const thrown = (() => {
+      try {
+        planRoute(modes, from, to);
+      } catch (caught) {
+        return caught as InstanceType<typeof error>;
+      }
+      return undefined;
+    })();
+    expect(thrown?.detail).toMatch(message);
+    expect(thrown?.message).not.toMatch(/apt-get|ASSISTANT_LLM_URL|apertium/i);
   });
 });

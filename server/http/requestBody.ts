@@ -25,8 +25,17 @@ class IdleLimitedBody extends Transform {
     super();
     this.timer = setTimeout(() => {
       source.unpipe(this);
-      this.destroy(new BodyStalledError(idleMs));
+      if (this.listenerCount('error') > 0) {
+        // The body's reader answers 408 and closes the connection.
+        this.destroy(new BodyStalledError(idleMs));
+      } else {
+        // Nobody reads the body any more (its route answered without it): only the connection is left to close.
+        this.destroy();
+        source.destroy();
+      }
     }, idleMs);
+    // Done with the request, however it ended: no limit is left to keep.
+    source.once('close', () => clearTimeout(this.timer));
     source.once('error', (error) => this.destroy(error));
     source.once('aborted', () => this.destroy(new Error('client closed the connection during the body')));
     source.pipe(this);

@@ -9,10 +9,11 @@ export const maxQueryTerms = 32;
 
 /**
  * How much of a message is read for its terms: its opening and its end, where a question asked
- * before or after a pasted passage sits. Reading is linear but not free; this keeps one message's
- * share of the event loop to a few milliseconds whatever its length.
+ * before or after a pasted passage sits. Reading is linear but not free (every word is stemmed,
+ * about 8 µs a word): this keeps one message's share of the event loop to a few milliseconds
+ * whatever its length, and a megabyte question's cost close to a paragraph's.
  */
-export const maxQueryCharacters = 8_000;
+export const maxQueryCharacters = 4_000;
 
 export interface TermStatistics {
   /** The index's form of a word (stemmed), or null for a word the index leaves out. */
@@ -37,7 +38,8 @@ export function readPart(text: string, budget = maxQueryCharacters): string {
  */
 export function informativeTerms(message: string, statistics: TermStatistics, limit = maxQueryTerms): string[] {
   const firstSeen = new Map<string, number>();
-  for (const word of words(readPart(message, maxQueryCharacters))) {
+  // Each distinct word is stemmed once: the stemmer is the dearest step.
+  for (const word of new Set(words(readPart(message, maxQueryCharacters)))) {
     const term = statistics.indexTerm(word);
     if (term !== null && !firstSeen.has(term)) firstSeen.set(term, firstSeen.size);
   }

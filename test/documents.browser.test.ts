@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { encryptedPdf, garbage, makeTextPdf } from './fixtures/pdfFixtures.ts';
+import { encryptedPdf, garbage, makeTextPdf, truncated } from './fixtures/pdfFixtures.ts';
 import { launchBrowser, phonePage, startApp, type RunningApp } from './support/browser.ts';
 
 const orchardPages = [
@@ -134,6 +134,12 @@ describe('a PDF of the reader’s own in Chromium', () => {
     { description: 'an empty file', bytes: async () => new Uint8Array(0), where: 'start', message: 'This file is empty.' },
     { description: 'a password-protected PDF', bytes: async () => encryptedPdf(), where: 'start', message: 'This PDF is protected by a password.' },
     {
+      description: 'a truncated PDF',
+      bytes: async () => truncated(await makeTextPdf(orchardPages), 0.6),
+      where: 'start',
+      message: 'This PDF is damaged or incomplete.',
+    },
+    {
       description: 'a PDF over the upload limit',
       bytes: async () => makeTextPdf(Array.from({ length: 200 }, (_, i) => `Page ${i} ${'text '.repeat(150)}`)),
       where: 'summary',
@@ -162,6 +168,24 @@ describe('a PDF of the reader’s own in Chromium', () => {
     } else {
       await page.getByRole('region', { name: 'Summary' }).getByText(message).waitFor();
     }
+  });
+
+  it('without the server still opens and pages; summary and chat say they need the server', { timeout: 60_000 }, async () => {
+    const { page, context } = await phonePage(browser);
+    await choosePdf(page, 'orchard.pdf', await makeTextPdf(orchardPages));
+    await page.getByLabel('Page 1 of 3').first().waitFor();
+    await context.setOffline(true);
+    const needed = ' Error Error : summaries and chat about your own document need the server, which cannot be reached now.';
+    await page.getByRole('button', { name: 'Summarize' }).tap();
+    await expect.poll(() => notice(page).textContent()).toBe(needed);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    // Notifications show one at a time: the next one is the chat's own.
+    await notice(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await askChat(page, 'When do pears ripen?');
+    await expect.poll(() => notice(page).textContent()).toBe(needed);
+    await page.getByRole('button', { name: 'Send' }).waitFor();
+    await tab(page, 'Listening').tap();
+    await page.getByLabel('Page 1 of 3').first().waitFor();
   });
 
   it('opens a PDF shared to the installed app, received by its service worker', async () => {

@@ -1,0 +1,107 @@
+// The attacks of the hostile benchmark, run from a process of their own for the given time
+// against the given port on loopback; prints how many requests and connections they made.
+import { connect, type Socket } from 'node:net';
+
+const [port, ms] = process.argv.slice(2).map(Number) as [number, number];
+
+const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
+const chatOf = (content: string) => JSON.stringify({ messages: [{ role: 'user', content }], model: 'llama2' });
+
+/** About 1 MiB of distinct made-up words: the question that used to hold the server for minutes. */
+function megabyteQuestion(): string {
+  const words: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 1024 * 1024 - 300; i += 1) {
+    const word = `q${i.toString(36)}z`;
+    words.push(word);
+    length += word.length + 1;
+  }
+  return chatOf(words.join(' '));
+}
+
+
+/** Opens a raw connection, writes `data`, and gives it back (errors swallowed: the server may cut it). */
+function rawSocket(port: number, data: string | Buffer): Socket {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  socket.on('data', () => {});
+  socket.write(data);
+  return socket;
+}
+
+const malformed = [
+  'GET /%ZZ HTTP/1.1\r\nHost: x\r\n\r\n',
+  'POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+  'POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+  `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+  'TRACE /chat HTTP/1.1\r\nHost: x\r\n\r\n',
+  'PROPFIND /translate HTTP/1.1\r\nHost: x\r\n\r\n',
+  'CONNECT /chat HTTP/1.1\r\nHost: x\r\n\r\n',
+  Buffer.concat([
+    Buffer.from('POST /translate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 33\r\n\r\n{"text":"caf'),
+    Buffer.from([0xe9]),
+    Buffer.from('","targetLang":"es"}'),
+  ]),
+];
+
+async function attack(port: number, until: number, hugeQuestion: string): Promise<number> {
+  const base = `http://127.0.0.1:${port}`;
+  let sent = 0;
+  const held: Socket[] = [];
+  const post = async (path: string, body: string) => {
+    sent += 1;
+    try {
+      const response = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: AbortSignal.timeout(30_000) });
+      await response.arrayBuffer();
+    } catch {
+      // refused or cut: what an attacker gets
+    }
+  };
+  const loop = async (gapMs: number, step: () => Promise<void> | void) => {
+    while (Date.now() < until) {
+      await step();
+      await sleep(gapMs);
+    }
+  };
+  const half = (path: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"messages":[{"role":"user","content":"`;
+  const only = process.env.HOSTILE_ONLY?.split(',');
+  const wanted = (name: string) => only === undefined || only.includes(name);
+  const on = (name: string, run: () => Promise<void>) => (wanted(name) ? run() : Promise.resolve());
+  // Stalled uploads and headers that arrive a byte at a time, held open for the whole window.
+  if (wanted('stalled')) for (let i = 0; i < 100; i += 1) held.push(rawSocket(port, half('/chat')));
+  const slow = wanted('stalled') ? Array.from({ length: 50 }, () => rawSocket(port, 'G')) : [];
+  held.push(...slow);
+  sent += held.length;
+  const header = 'ET / HTTP/1.1\r\nHost: x\r\nX-Slow: ';
+  let offset = 0;
+  await Promise.all([
+    // Megabyte questions, two at a time, back to back.
+    on('huge', () => loop(0, () => post('/chat', hugeQuestion))),
+    on('huge', () => loop(0, () => post('/chat', hugeQuestion))),
+    // Arabic goes to the language model that answers 300 MB, never finishes, or answers nothing.
+    on('model', () => loop(0, () => post('/translate', JSON.stringify({ text: 'The house is big.', targetLang: 'ar' })))),
+    on('model', () => loop(0, () => post('/translate', JSON.stringify({ text: 'The reader turns the page.', targetLang: 'ar' })))),
+    on('malformed', () => loop(20, () => {
+      sent += 1;
+      const socket = rawSocket(port, malformed[sent % malformed.length]!);
+      setTimeout(() => socket.destroy(), 1_000);
+    })),
+    // A request sent, then the connection dropped before the answer.
+    on('aborted', () => loop(50, () => {
+      sent += 1;
+      const body = chatOf('What does the guide say about reading aloud?');
+      const socket = rawSocket(port, `POST /chat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      setImmediate(() => socket.destroy());
+    })),
+    loop(500, () => {
+      const byte = header[offset % header.length]!;
+      offset += 1;
+      for (const socket of slow) if (!socket.destroyed) socket.write(byte);
+    }),
+  ]);
+  for (const socket of held) socket.destroy();
+  return sent;
+}
+
+
+process.stdout.write(`${await attack(port, Date.now() + ms, megabyteQuestion())}\n`);

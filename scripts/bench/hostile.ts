@@ -1,0 +1,251 @@
+// Hostile clients against the server as `npm start` configures it, in a process of its own, on
+// loopback only. Well-behaved readers (the start picture, a chat question, the summary, an English
+// to Spanish translation) run throughout; in alternate windows of a few seconds the attacks run
+// beside them: megabyte chat questions, stalled uploads, headers a byte at a time, malformed
+// requests, requests aborted at once, and translations into Arabic sent to a language model that
+// answers 300 MB, never finishes, or answers nothing. Every attack stops with its window.
+// Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99
+// latency and the server's event-loop delay (p99, max), and its resident memory after a forced
+// garbage collection, idle before the attacks against 10 s after them.
+// Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
+// ≤ 200 ms under attack; memory after within 15% of idle.
+// HOSTILE_ONLY=huge,model,stalled,malformed,aborted runs only the attacks named (to see which costs what).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { alternate, formatSpread, median } from './_rounds.ts';
+import { printTable } from './_table.ts';
+import type { ProbeAnswer, ProbeRequest } from './_probedServer.ts';
+
+const rounds = 4;
+const windowMs = 5_000;
+const readers = 4;
+/** After the last attack, before the memory is read: what the server keeps, not what it is still freeing. */
+const settleMs = 10_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const percentile = (values: readonly number[], p: number) => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+const chatOf = (content: string) => JSON.stringify({ messages: [{ role: 'user', content }], model: 'llama2' });
+
+// ---- the language model that misbehaves ----
+
+/** Answers in turn: 300 MB (streamed, never held), a body that never ends, an empty answer. */
+async function startHostileModel(): Promise<{ url: string; close: () => Promise<void> }> {
+  let calls = 0;
+  const opening = '{"choices":[{"message":{"role":"assistant","content":"';
+  const huge = (response: ServerResponse) => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let left = 300 * 1024 * 1024;
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write(opening);
+    const pump = () => {
+      while (left > 0 && !response.destroyed) {
+        left -= chunk.length;
+        if (!response.write(chunk)) return void response.once('drain', pump);
+      }
+      if (!response.destroyed) response.end('"}}]}');
+    };
+    pump();
+  };
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const kind = calls++ % 3;
+      if (kind === 0) return huge(response);
+      if (kind === 1) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write(opening);
+        const drip = setInterval(() => response.write('a'), 100);
+        response.once('close', () => clearInterval(drip));
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(`${opening}"}}]}`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+// ---- the server and its probes ----
+
+interface ProbedServer {
+  port: number;
+  probe: <K extends ProbeRequest['probe']>(probe: K) => Promise<Extract<ProbeAnswer, { probe: K }>>;
+  stop: () => Promise<void>;
+}
+
+async function startServer(modelUrl: string): Promise<ProbedServer> {
+  const script = fileURLToPath(new URL('./_probedServer.ts', import.meta.url));
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      ASSISTANT_LLM_URL: modelUrl,
+      ASSISTANT_LLM_TIMEOUT_MS: '5000',
+      SUMMARY_ENGINE: 'offline',
+      CHAT_ENGINE: 'offline',
+      // Apertium for the readers' English to Spanish; the model for the attackers' Arabic.
+      TRANSLATION_ENGINE: 'auto',
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened`)));
+    child.on('message', (message: { listening?: number }) => {
+      if (message.listening !== undefined) resolve(message.listening);
+    });
+  });
+  const probe = <K extends ProbeRequest['probe']>(name: K) =>
+    new Promise<Extract<ProbeAnswer, { probe: K }>>((resolve) => {
+      const onMessage = (message: ProbeAnswer) => {
+        if (message.probe !== name) return;
+        child.off('message', onMessage);
+        resolve(message as Extract<ProbeAnswer, { probe: K }>);
+      };
+      child.on('message', onMessage);
+      child.send({ probe: name } satisfies ProbeRequest);
+    });
+  return {
+    port,
+    probe,
+    stop: () => new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+// ---- well-behaved readers ----
+
+interface ReaderFigures {
+  latencies: number[];
+  failures: number;
+}
+
+const readerRequests: { path: string; init?: RequestInit }[] = [
+  { path: '/start.png' },
+  { path: '/chat', init: { method: 'POST', body: chatOf('What does the guide say about reading aloud?') } },
+  { path: '/summarize', init: { method: 'POST', body: JSON.stringify({ file_url: '', question: 'Summarize this File' }) } },
+  { path: '/translate', init: { method: 'POST', body: JSON.stringify({ text: 'The reader turns the page.', targetLang: 'es' }) } },
+];
+
+async function readersFor(base: string, until: number): Promise<ReaderFigures> {
+  const figures: ReaderFigures = { latencies: [], failures: 0 };
+  await Promise.all(
+    Array.from({ length: readers }, async (_, reader) => {
+      for (let i = reader; Date.now() < until; i += 1) {
+        const { path, init } = readerRequests[i % readerRequests.length]!;
+        const started = performance.now();
+        try {
+          const response = await fetch(base + path, {
+            ...init,
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+            signal: AbortSignal.timeout(30_000),
+          });
+          await response.arrayBuffer();
+          if (response.status !== 200) figures.failures += 1;
+        } catch {
+          figures.failures += 1;
+        }
+        figures.latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  return figures;
+}
+
+// ---- the attacks, from a process of their own ----
+
+/** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
+function attackFor(port: number, ms: number): Promise<number> {
+  const script = fileURLToPath(new URL('./_attacker.ts', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), String(ms)], {
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let printed = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+    child.once('exit', (code) => (code === 0 ? resolve(Number(printed.trim())) : reject(new Error(`the attacker ended with ${code}`))));
+  });
+}
+
+// ---- one window ----
+
+interface WindowFigures extends ReaderFigures {
+  loopP99Ms: number;
+  loopMaxMs: number;
+  attacks: number;
+}
+
+async function measureWindow(server: ProbedServer, attacked: boolean): Promise<WindowFigures> {
+  const attacks = attacked ? attackFor(server.port, windowMs + 1_000) : Promise.resolve(0);
+  // The attacker's start-up falls outside the window: the attacks are running when it opens.
+  if (attacked) await sleep(1_000);
+  await server.probe('reset');
+  const figures = await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + windowMs);
+  const delay = await server.probe('delay');
+  const sent = await attacks;
+  // Let what the attacks left (answers to cut requests, model calls running out) drain before the next window.
+  await sleep(attacked ? 6_000 : 500);
+  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent };
+}
+
+export default async function run(): Promise<void> {
+  const model = await startHostileModel();
+  const server = await startServer(model.url);
+  try {
+    // Warm: the document read and indexed, Apertium's pipeline started.
+    await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + 2_000);
+    await sleep(2_000);
+    const idle = await server.probe('memory');
+
+    const { ours: attacked, anchor: calm } = await alternate(
+      rounds,
+      () => measureWindow(server, true),
+      () => measureWindow(server, false),
+    );
+    await sleep(settleMs);
+    const after = await server.probe('memory');
+
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const count = (value: number) => `${Math.round(value)}`;
+    const column = (windows: WindowFigures[], pick: (w: WindowFigures) => number, format: (value: number) => string) =>
+      formatSpread(windows.map(pick), format);
+    const p50 = (w: WindowFigures) => percentile(w.latencies, 50);
+    const p99 = (w: WindowFigures) => percentile(w.latencies, 99);
+    const p99Ratio = median(attacked.map(p99)) / median(calm.map(p99));
+    const rssChange = after.rssBytes / idle.rssBytes - 1;
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+    printTable(
+      [
+        ['readers p50', column(calm, p50, ms), column(attacked, p50, ms), `${(median(attacked.map(p50)) / median(calm.map(p50))).toFixed(2)}×`],
+        ['readers p99', column(calm, p99, ms), column(attacked, p99, ms), `${p99Ratio.toFixed(2)}× (target ≤ 2×)`],
+        ['readers answered', column(calm, (w) => w.latencies.length, count), column(attacked, (w) => w.latencies.length, count), ''],
+        ['readers not answered 200', column(calm, (w) => w.failures, count), column(attacked, (w) => w.failures, count), ''],
+        ['event-loop delay p99', column(calm, (w) => w.loopP99Ms, ms), column(attacked, (w) => w.loopP99Ms, ms), 'target ≤ 50 ms under attack'],
+        ['event-loop delay max', column(calm, (w) => w.loopMaxMs, ms), column(attacked, (w) => w.loopMaxMs, ms), 'target ≤ 200 ms under attack'],
+        ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],
+        ['RSS after forced GC', `idle ${mib(idle.rssBytes)}`, `${settleMs / 1000} s after ${mib(after.rssBytes)}`, `${(rssChange * 100).toFixed(1)}% (target within 15%)`],
+      ],
+      ['measure', `without attacks (min / median / max of ${rounds})`, `under attack (min / median / max of ${rounds})`, 'under attack vs without'],
+    );
+  } finally {
+    await server.stop();
+    await model.close();
+  }
+}

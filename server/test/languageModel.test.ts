@@ -20,17 +20,18 @@ describe('the language-model engines', () => {
   let behaviour: (call: RecordedCall) => FakeBehaviour = () => ({ kind: 'reply', content: 'A fine answer.' });
   let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
   let server: RunningServer;
+  // The time limit is only the point where the model is meant to miss it: elsewhere a loaded
+  // machine may take more than a moment to answer, and must not be told it took too long.
+  let hastyServer: RunningServer;
 
   beforeAll(async () => {
     model = await startFakeLanguageModel((call) => behaviour(call));
-    server = await startServer({
-      documentPath: await writeFixtureDocument(dir()),
-      logger: logs.logger,
-      languageModel: { url: model.url, apiKey, timeoutMs: 300 },
-    });
+    const documentPath = await writeFixtureDocument(dir());
+    server = await startServer({ documentPath, logger: logs.logger, languageModel: { url: model.url, apiKey, timeoutMs: 20_000 } });
+    hastyServer = await startServer({ documentPath, logger: logs.logger, languageModel: { url: model.url, apiKey, timeoutMs: 300 } });
   });
   afterAll(async () => {
-    await server.app.close();
+    await Promise.all([server.app.close(), hastyServer.app.close()]);
     await model.close();
   });
 
@@ -110,7 +111,8 @@ describe('the language-model engines', () => {
     { description: 'a body that never ends', behaviour: { kind: 'endless' } as const, status: 504, error: 'The assistant took too long to answer. Please try again.', detail: /did not finish answering within 300 ms/ },
   ])('answers $description with $status and a JSON error, the detail in the log only', async ({ behaviour: next, status, error, detail }) => {
     behaviour = () => next;
-    const answer = await server.post('/chat', {
+    const target = status === 504 ? hastyServer : server;
+    const answer = await target.post('/chat', {
       messages: [{ role: 'user', content: 'What do bees do?' }],
       model: 'llama2',
     });

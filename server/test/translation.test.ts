@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
-import { childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
+import { bytesWritten, childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
 import { captureLogs, startServer, useServer, useTempDir } from './support.ts';
 
 // Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
@@ -152,7 +152,11 @@ describe('translation through resident pipelines', () => {
     const long = server().post('/translate', { text: 'The dog sleeps in the garden. '.repeat(1600), targetLang: 'es' });
     const transfer = () => stages().find(({ pid, commandLine }) => !before.has(pid) && commandLine.includes('eng-spa.t1x.bin'));
     await eventually(() => transfer() !== undefined, 'the pipeline is running');
-    process.kill(transfer()!.pid, 'SIGKILL');
+    const { pid } = transfer()!;
+    // Killed once the text has reached the transfer stage (a stage writes nothing before its input
+    // comes), not merely once it exists: a busy machine may take its time to send the text in.
+    await eventually(() => bytesWritten(pid) > 0, 'the transfer stage is at work on the text');
+    process.kill(pid, 'SIGKILL');
     const failed = await long;
     expect(failed.status).toBe(500);
     expect(failed.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
 import { PipelineFailedError, type StageCommand } from './residentPipeline.ts';
 import { ResidentTranslator } from './residentTranslator.ts';
-import { eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
+import { bytesWritten, eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
 const translators: ResidentTranslator[] = [];
 afterEach(async () => {
@@ -55,10 +55,12 @@ describe('a pipeline that fails', () => {
     await eventually(() => translator.stagePids.length === 0, 'the broken idle pipeline let go');
     expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
 
-    const long = translator.translate(['eng-spa'], 'The dog sleeps in the garden. '.repeat(1500), within(30_000));
     const [, , , transfer] = translator.stagePids;
-    // Long enough for the text to be on its way through the stages, far shorter than its translation.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const writtenBefore = bytesWritten(transfer!);
+    const long = translator.translate(['eng-spa'], 'The dog sleeps in the garden. '.repeat(1500), within(30_000));
+    // Killed once the text has reached the transfer stage, however slowly a busy machine gets it there;
+    // its translation takes far longer than the wait.
+    await eventually(() => bytesWritten(transfer!) > writtenBefore, 'the transfer stage is at work on the text');
     process.kill(transfer!, 'SIGKILL');
     await expect(long).rejects.toThrow(PipelineFailedError);
     expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');

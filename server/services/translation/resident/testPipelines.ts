@@ -46,3 +46,14 @@ export function childProcesses(parentPid = process.pid): { pid: number; commandL
   }
   return children;
 }
+
+/**
+ * Bytes a process has written so far, to any file or pipe. A stage writes only once input has
+ * reached it, so a rise shows the input has got that far.
+ */
+export function bytesWritten(pid: number): number {
+  const io = readFileSync(`/proc/${pid}/io`, 'utf8');
+  const written = /^wchar: (\d+)$/m.exec(io);
+  if (!written) throw new Error(`/proc/${pid}/io shows no wchar line`);
+  return Number(written[1]);
+}

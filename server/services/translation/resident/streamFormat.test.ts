@@ -27,6 +27,10 @@ const specials = ['^', '$', '[', ']', '\\', '/', '<', '>', '@', '*', '#', '{', '
 const blanks = [' ', ' ', '\t', '\n', '\n', '\r', '\f', '\v', '\u00a0', '\u2028'];
 const letters = ['a', 'b', 'é', '.', '.', '?', '😀', '\u0001', '\u007f', '"'];
 
+// Each of the 400 strings starts the reference program anew: a loaded machine may need a minute where
+// a quiet one needs seconds, so those tests get a limit sized to 400 program starts.
+const fourHundredRunsMs = 180_000;
+
 const texts = [
   { description: 'a sentence without a full stop', text: 'Dogs bark' },
   { description: 'a sentence with one', text: 'Dogs bark.' },
@@ -52,7 +56,7 @@ describe('deformatText', () => {
     for (const text of sampleStrings(20_261_220, 400, [...specials, ...blanks, ...letters])) {
       expect(deformatText(text), JSON.stringify(text)).toBe(debian('apertium-destxt', text));
     }
-  });
+  }, fourHundredRunsMs);
 
   it('agrees on a page-sized text near the service limit', () => {
     const text = 'The reader turns the page, [1] and $5 ^ costs \\ more.\n\n'.repeat(900).slice(0, 50_000);
@@ -83,7 +87,7 @@ describe('reformatText', () => {
     for (const stream of streams) {
       expect(reformatText(stream), JSON.stringify(stream)).toBe(debian('apertium-retxt', stream));
     }
-  });
+  }, fourHundredRunsMs);
 
   it('never reads a file named in a superblank', () => {
     expect(reformatText('x[@/etc/hostname]y')).toBe('x@/etc/hostnamey');

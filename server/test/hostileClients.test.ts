@@ -34,6 +34,22 @@ const chatBody = (content: string) => JSON.stringify({ messages: [{ role: 'user'
 /** Generous: a server that works answers in milliseconds, a frozen one not at all. */
 const answerDeadlineMs = 5_000;
 
+/**
+ * The deadline in this run: 5 s, or more on a machine so busy that a plain question alone, asked
+ * just before, already takes more than a hundredth of that. The question alone never touches the
+ * huge ones, so a server held up by them cannot stretch its own deadline.
+ */
+async function deadlineOnThisMachine(askAlone: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    const start = performance.now();
+    await askAlone();
+    times.push(performance.now() - start);
+  }
+  const median = times.sort((a, b) => a - b)[2]!;
+  return Math.max(answerDeadlineMs, Math.ceil(100 * median));
+}
+
 describe('a huge chat question', () => {
   const server = useServer(() => ({ documentPath: defaultDocumentPath }));
 
@@ -46,13 +62,16 @@ describe('a huge chat question', () => {
     await app.documentKnowledge.warmUp();
     const hugeQuestion = chatBody(distinctWords(bytes));
     expect(hugeQuestion.length).toBeLessThanOrEqual(1024 * 1024);
+    const readerQuestion = chatBody('What does the guide say about reading aloud?');
+    let deadlineMs = answerDeadlineMs;
     const ask = (body: string) =>
       fetch(`${url}/chat`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,
-        signal: AbortSignal.timeout(answerDeadlineMs),
+        signal: AbortSignal.timeout(deadlineMs),
       }).then(async (response) => ({ status: response.status, body: (await response.json()) as { message?: { content?: string } } }));
+    deadlineMs = await deadlineOnThisMachine(() => ask(readerQuestion));
 
     let attacking = true;
     const attack = (async () => {
@@ -63,7 +82,7 @@ describe('a huge chat question', () => {
     })();
     const reader = (async () => {
       const answers = [];
-      while (attacking) answers.push(await ask(chatBody('What does the guide say about reading aloud?')));
+      while (attacking) answers.push(await ask(readerQuestion));
       return answers;
     })();
 
@@ -74,7 +93,8 @@ describe('a huge chat question', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.message?.content).toMatch(/aloud.*\(page \d+\)/s);
     }
-  });
+    // Room for twelve huge questions, each within the deadline, on a busy machine.
+  }, 120_000);
 });
 
 describe('a hostile language model', () => {

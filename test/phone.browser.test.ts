@@ -187,8 +187,23 @@ describe('phone fit', () => {
     const overflow = () =>
       page.evaluate(() => {
         const root = document.scrollingElement!;
+        // What shows of an element ends where an ancestor that hides its overflow ends; a tap's ripple,
+        // wider than its button while it fades, shows only inside the button. An absolutely placed
+        // element escapes the hiding ancestors that are not placed themselves, as it does on screen.
+        const visibleRight = (el: HTMLElement) => {
+          let right = el.getBoundingClientRect().right;
+          let outOfFlow = getComputedStyle(el).position === 'absolute';
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            const placed = style.position !== 'static';
+            if (outOfFlow && !placed) continue;
+            if (style.overflowX === 'hidden' || style.overflowX === 'clip') right = Math.min(right, up.getBoundingClientRect().right);
+            if (placed) outOfFlow = style.position === 'absolute';
+          }
+          return right;
+        };
         const wide = [...document.querySelectorAll<HTMLElement>('body *')]
-          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && getComputedStyle(el).position !== 'fixed')
+          .filter((el) => visibleRight(el) > window.innerWidth + 0.5 && getComputedStyle(el).position !== 'fixed')
           // Pages beside the current one sit off screen on purpose inside the clipped page view.
           .filter((el) => !el.closest('[aria-roledescription="page"]:not([aria-current="page"])'))
           .filter((el) => !el.closest('[role="region"][aria-label="Document pages"] [style*="translate3d"]'))

@@ -49,8 +49,10 @@ function observed(pending: PendingDocument) {
 }
 
 /** Real pdf.js parses and renders here; on a busy machine that takes well beyond waitFor's default second. */
+const renderWaitMs = 15_000;
+
 function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 15_000, interval: 20 });
+  return vi.waitFor(check, { timeout: renderWaitMs, interval: 20 });
 }
 
 function runUntilIdle(frames: ManualFrames) {
@@ -210,7 +212,8 @@ describe('PagedPdfController', () => {
     const cached = controller.renderedPage(5)!.canvas;
     controller.jumpToPage(6, { durationMs: 0 });
     expect(controller.renderedPage(5)!.canvas).toBe(cached);
-  });
+    // Nine waits for real renders, each allowed what a busy machine needs: more than 30 s in all.
+  }, 9 * renderWaitMs);
 
   it('on dispose releases every render and destroys the document once', async () => {
     const { controller, document, frames } = await open(await makeTextPdf(pageTexts(3)));

@@ -4,13 +4,14 @@
 // alternated with ours in every round, is `pdftotext` reading the same file whole, the plain cost
 // of getting the text out. Each round appends a comment to the file, so its bytes (and id) are new
 // and nothing is answered from an earlier round's store.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -42,25 +43,6 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
-}
-
-async function startServer(storeDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/_serve.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DOCUMENTS_DIR: storeDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let said = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      said += chunk;
-      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(said);
-      if (address) resolve(address[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening: ${said}`)));
-  });
-  return { url, child };
 }
 
 async function postJson(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -120,7 +102,7 @@ export default async function documentsBenchmark(): Promise<void> {
   await ensureBenchDocument();
   const original = readFileSync(benchDocument);
   const work = await mkdtemp(join(tmpdir(), 'reader-bench-documents-'));
-  const { url, child } = await startServer(join(work, 'store'));
+  const { url, child } = await startServer({ DOCUMENTS_DIR: join(work, 'store') });
   const results: Round[] = [];
   try {
     for (let round = 0; round < rounds; round++) {

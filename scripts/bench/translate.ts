@@ -3,17 +3,17 @@
 // (page 5 of the packaged document, as the app sends it) at the same concurrency. Per direction:
 // single-request latency (median of a few sequential requests) and throughput (60 requests, 15 at
 // a time), the two sides alternated over several rounds; min / median / max and the ratio of medians.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { cleanExtractedText } from '../../src/controllers/pageText.ts';
 import { readPdfPageTexts } from '../../server/document/pdfText.mjs';
 import { defaultDocumentPath } from '../../server/app.ts';
+import { median } from './_rounds.ts';
+import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const samplePage = 5;
 const rounds = 5;
 const singlesPerRound = 5;
@@ -26,32 +26,6 @@ const directions = [
 ] as const;
 
 type Translate = () => Promise<string>;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** The server's app in a process of its own, so the load's client never shares its event loop. */
-async function startServer(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/_serve.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let said = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      said += chunk;
-      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(said);
-      if (address) resolve(address[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code} before listening: ${said}`)));
-  });
-  return { url, child };
-}
 
 function viaServer(url: string, text: string, targetLang: string): Translate {
   return async () => {

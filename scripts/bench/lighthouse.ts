@@ -23,6 +23,7 @@ import puppeteer from 'puppeteer-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
+import { median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -45,12 +46,6 @@ const rows: Row[] = [];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const score = (value: number | null | undefined) => (value == null ? 'n/a' : `${Math.round(value * 100)}`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 // ── Bundle sizes ───────────────────────────────────────────────────────────
 

@@ -1,6 +1,18 @@
 // The input a page-turning view reads: pointers and the wheel on its own element, and keys from
 // the whole document, so the arrow keys turn pages without the reader first focusing the view.
 
+/** Elements that use the arrow and Page keys themselves; a key pressed in one of them is theirs. */
+const keyOwners =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
+
+/** What a key press means besides its key: a modifier held (a shortcut, not a page turn) or an element that uses the key itself. */
+export function keyPressContext(event: KeyboardEvent): { modified: boolean; inKeyOwner: boolean } {
+  return {
+    modified: event.altKey || event.ctrlKey || event.metaKey || event.shiftKey,
+    inKeyOwner: event.target instanceof Element && event.target.closest(keyOwners) !== null,
+  };
+}
+
 interface PageInputHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;

@@ -16,14 +16,10 @@ import { directionOf, type ReflowBlock } from '../pdf/reflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../protocol/reflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
-import { listenForPageInput } from '../reactive/pageInput.ts';
+import { keyPressContext, listenForPageInput } from '../reactive/pageInput.ts';
 import { CentredProgress } from './progress.tsx';
 import { touchTarget } from './touchTarget.ts';
 import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Point, type Turn, type WheelRun } from './textViewInput.ts';
-
-/** Elements that use the arrow and Page keys themselves; a key pressed in one of them is theirs. */
-const keyOwners =
-  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
 
 /** A pause this long ends a run of wheel events, so the next sideways flick may turn again. */
 const wheelRunEndMs = 250;
@@ -159,8 +155,7 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
         atStart: root.scrollTop <= 1,
         atEnd: root.scrollTop + root.clientHeight >= root.scrollHeight - 1,
       };
-      const modified = event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
-      const inKeyOwner = event.target instanceof Element && event.target.closest(keyOwners) !== null;
+      const { modified, inKeyOwner } = keyPressContext(event);
       const action = keyAction(event.key, modified, inKeyOwner, place);
       if (action === null) return;
       event.preventDefault();

@@ -5,7 +5,7 @@
 // can be rebuilt at any moment and shows the same place at once.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
-import { listenForPageInput } from '../../reactive/pageInput.ts';
+import { keyPressContext, listenForPageInput } from '../../reactive/pageInput.ts';
 import type { PagedPdfController } from './controller.ts';
 import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
 import { fitScale, unzoomed, zoomAtPageStart, type Size, type Zoom } from './layout.ts';
@@ -19,10 +19,6 @@ export interface PagedPdfViewProps {
 /** A zoom gesture counts as finished this long after its last change; then a sharper render is asked for. */
 const zoomSettleMs = 200;
 const fadeDuration = '1s';
-
-/** Elements that use the arrow keys themselves; a key pressed in one of them is theirs. */
-const keyOwners =
-  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
 
 export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChanged }: PagedPdfViewProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -202,9 +198,8 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
         {
           type: 'keydown',
           key: event.key,
-          modified: event.altKey || event.ctrlKey || event.metaKey || event.shiftKey,
+          ...keyPressContext(event),
           defaultPrevented: event.defaultPrevented,
-          inKeyOwner: event.target instanceof Element && event.target.closest(keyOwners) !== null,
         },
         event,
       );

@@ -19,7 +19,8 @@ import { Reactive } from '../reactive/Reactive.tsx';
 import { keyPressContext, listenForPageInput } from '../reactive/pageInput.ts';
 import { CentredProgress } from './progress.tsx';
 import { touchTarget } from './touchTarget.ts';
-import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Point, type Turn, type WheelRun } from './textViewInput.ts';
+import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Turn, type WheelRun } from './textViewInput.ts';
+import type { Point } from '../pdf/paged/gestures.ts';
 
 /** A pause this long ends a run of wheel events, so the next sideways flick may turn again. */
 const wheelRunEndMs = 250;

@@ -1,13 +1,9 @@
 // What the reader's hands mean in the text view, as pure rules the view feeds: pages turn one at a
 // time sideways as in the page view (a swipe, the arrow keys, a sideways wheel), while up and down
 // scroll the page's text, Page Down at its end going on to the next page. Two fingers size the text.
+import type { Point } from '../pdf/paged/gestures.ts';
 
 export type Turn = 1 | -1;
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
 
 /** How far (CSS pixels) a finger must travel sideways, and how much more than up or down, to turn a page. */
 const swipeDistance = 50;

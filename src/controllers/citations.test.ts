@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/contracts.ts';
 import { installPlatform } from '../platform/platform.ts';
-import { createTestPlatform, neverOpeningDocument } from '../../test/support/testPlatform.ts';
+import { createTestPlatform, jsonResponse, neverOpeningDocument } from '../../test/support/testPlatform.ts';
 import { PdfViewerController } from './controller.ts';
-
-const answer = (body: string): HttpResponse => ({
-  status: 200,
-  headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
-  body: new TextEncoder().encode(body),
-});
 
 const message = '"message":{"role":"assistant","content":"See (page 2)."}';
 
@@ -17,7 +10,7 @@ describe('a reply with citations', () => {
     const sent: string[] = [];
     const platform = createTestPlatform({
       openDocumentAsset: neverOpeningDocument,
-      http: { post: async (_url, body) => (sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body)), answer(`{${message},"citations":[{"page":2,"quote":"a"}]}`)) },
+      http: { post: async (_url, body) => (sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body)), jsonResponse(`{${message},"citations":[{"page":2,"quote":"a"}]}`)) },
     });
     installPlatform(platform);
     const controller = platform.registry.put(new PdfViewerController());

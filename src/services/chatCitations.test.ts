@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/contracts.ts';
+import { jsonResponse } from '../../test/support/testPlatform.ts';
 import { readChatCitations } from './chat.ts';
-
-const answer = (body: string): HttpResponse => ({
-  status: 200,
-  headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
-  body: new TextEncoder().encode(body),
-});
 
 const message = '"message":{"role":"assistant","content":"See (page 2)."}';
 
@@ -22,6 +16,6 @@ describe('readChatCitations', () => {
     },
     { description: 'an answer that is no JSON: none, the reply itself fails elsewhere', body: 'not json', citations: [] },
   ])('$description', ({ body, citations }) => {
-    expect(readChatCitations(answer(body))).toEqual(citations);
+    expect(readChatCitations(jsonResponse(body))).toEqual(citations);
   });
 });

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/contracts.ts';
+import { jsonResponse } from '../../test/support/testPlatform.ts';
 import { readTranslationSegments } from './translation.ts';
-
-function answer(body: string): HttpResponse {
-  return { status: 200, headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }), body: new TextEncoder().encode(body) };
-}
 
 const pair = { source: 'Le samedi matin.', translation: 'On Saturday morning.', language: 'fr' };
 
@@ -20,6 +16,6 @@ describe('readTranslationSegments', () => {
     { description: 'none from a body that is no JSON', body: 'not json', segments: [] },
     { description: 'none when segments is not a list', body: JSON.stringify({ translatedText: 'x', segments: 'all' }), segments: [] },
   ])('$description', ({ body, segments }) => {
-    expect(readTranslationSegments(answer(body))).toEqual(segments);
+    expect(readTranslationSegments(jsonResponse(body))).toEqual(segments);
   });
 });

@@ -2,12 +2,17 @@
 // frames advanced by hand. Each part can be replaced per test.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AssetStore, FrameScheduler, IdleScheduler, PendingDocument, Platform, SpeechBoundary, SpeechEngine } from '../../src/platform/contracts.ts';
+import type { AssetStore, FrameScheduler, HttpResponse, IdleScheduler, PendingDocument, Platform, SpeechBoundary, SpeechEngine } from '../../src/platform/contracts.ts';
 import { createFetchHttpClient } from '../../src/platform/browser/http.ts';
 import { createMemoryFileSystem } from '../../src/platform/memoryFiles.ts';
 import { InstanceRegistry } from '../../src/reactive/registry.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** A 200 answer with a JSON body, as a service's reply reaches the client. */
+export function jsonResponse(body: string): HttpResponse {
+  return { status: 200, headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }), body: new TextEncoder().encode(body) };
+}
 
 /** Frames that run only when the test says so, at times the test chooses. */
 export class ManualFrames implements FrameScheduler {

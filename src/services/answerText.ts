@@ -142,6 +142,20 @@ export function jsonMember(object: Record<string, unknown>, name: string): unkno
   return Object.hasOwn(object, name) ? object[name] : undefined;
 }
 
+/**
+ * A member a service may leave out or send malformed: undefined when the answer cannot be read,
+ * is no object or lacks it, so reading it never costs the reader the reply itself.
+ */
+export function optionalAnswerMember(response: HttpResponse, name: string): unknown {
+  let answer: unknown;
+  try {
+    answer = readJsonAnswer(response);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(answer) ? jsonMember(answer, name) : undefined;
+}
+
 /** A member that must hold a string, or an error saying what the answer lacks. */
 export function stringMember(value: unknown, name: string, lacking: string): string {
   const member = isJsonObject(value) ? jsonMember(value, name) : undefined;

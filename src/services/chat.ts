@@ -1,7 +1,7 @@
 // The chat service on the app's side: the conversation it posts and the reply read from the answer.
 import { servicePaths, type ChatCitation, type ChatRequestBody } from '../../protocol/services.ts';
 import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
+import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from './answerText.ts';
 
 export function postChatRequest(http: HttpClient, baseUrl: string, conversation: ChatRequestBody): Promise<HttpResponse> {
   // The header name is spelled as the app has always sent it; header names are case-insensitive.
@@ -30,13 +30,7 @@ export type Citation = Readonly<ChatCitation>;
  * left out, so a reply is never lost over its citations.
  */
 export function readChatCitations(response: HttpResponse): Citation[] {
-  let answer: unknown;
-  try {
-    answer = readJsonAnswer(response);
-  } catch {
-    return [];
-  }
-  const citations = isJsonObject(answer) ? jsonMember(answer, 'citations') : undefined;
+  const citations = optionalAnswerMember(response, 'citations');
   if (!Array.isArray(citations)) return [];
   return citations.flatMap((entry: unknown) => {
     if (!isJsonObject(entry)) return [];

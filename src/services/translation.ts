@@ -2,7 +2,7 @@
 import { servicePaths, type TranslationRequestBody, type TranslationSegment } from '../../protocol/services.ts';
 import { languageCodes, type LanguageCode } from '../../protocol/languages.ts';
 import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
+import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from './answerText.ts';
 
 /**
  * `targetLang` goes out as the reader chose it: the language menu offers only the service's
@@ -36,13 +36,7 @@ export function readTranslatedText(response: HttpResponse): string | null {
 
 /** A string member of a JSON object answer; undefined when the answer cannot be read or lacks it. */
 function optionalText(response: HttpResponse, name: string): string | undefined {
-  let answer: unknown;
-  try {
-    answer = readJsonAnswer(response);
-  } catch {
-    return undefined;
-  }
-  const member = isJsonObject(answer) ? jsonMember(answer, name) : undefined;
+  const member = optionalAnswerMember(response, name);
   return typeof member === 'string' && member.trim() !== '' ? member : undefined;
 }
 
@@ -62,13 +56,7 @@ export function readTranslationNotice(response: HttpResponse): string | undefine
  * service that translates the text as a whole) gives none, so the view falls back to the text.
  */
 export function readTranslationSegments(response: HttpResponse): TranslationSegment[] {
-  let answer: unknown;
-  try {
-    answer = readJsonAnswer(response);
-  } catch {
-    return [];
-  }
-  const segments = isJsonObject(answer) ? jsonMember(answer, 'segments') : undefined;
+  const segments = optionalAnswerMember(response, 'segments');
   if (!Array.isArray(segments)) return [];
   return segments.flatMap((segment: unknown) => {
     if (!isJsonObject(segment)) return [];

@@ -29,4 +29,36 @@ describe('CitedReplyText', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open page 5' }));
     expect(opened).toEqual([5]);
   });
+
+  it.each([
+    {
+      description: 'each reference opens the quote just before it when one page is quoted twice',
+      text: '“First rule.” (page 5) “Second rule.” (page 5)',
+      citations: [
+        { page: 5, quote: 'First rule.' },
+        { page: 5, quote: 'Second rule.' },
+      ],
+    },
+    {
+      description: 'the quotes listed in another order than they are written',
+      text: '“First rule.” (page 5) “Second rule.” (page 5)',
+      citations: [
+        { page: 5, quote: 'Second rule.' },
+        { page: 5, quote: 'First rule.' },
+      ],
+    },
+    {
+      description: 'a paraphrase takes the page’s citations in the order of its references',
+      text: 'One rule (page 5) and another (page 5)',
+      citations: [
+        { page: 5, quote: 'First rule.' },
+        { page: 5, quote: 'Second rule.' },
+      ],
+    },
+  ])('$description', ({ text, citations }) => {
+    const opened: string[] = [];
+    render(<CitedReplyText text={text} citations={citations} pageCount={14} onOpen={(citation) => opened.push(citation.quote)} />);
+    for (const button of screen.getAllByRole('button', { name: 'Open page 5' })) fireEvent.click(button);
+    expect(opened).toEqual(['First rule.', 'Second rule.']);
+  });
 });

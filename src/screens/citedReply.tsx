@@ -14,13 +14,25 @@ export interface CitedReplyTextProps {
 /** "(page N)", and the same reference in the other languages a reply may be written in. */
 const pageReference = /\((?:page|página|صفحة) (\d+)\)/gu;
 
+/**
+ * The citation a reference to `page` stands for: the one whose quote the words before it hold, as
+ * when two sentences of one page are quoted each with its own reference; else the page's citations
+ * taken in the order their references come, for a reply that paraphrases.
+ */
+function citationOf(page: number, before: string, citations: readonly Citation[], taken: Set<Citation>): Citation | undefined {
+  const onPage = citations.filter((c) => c.page === page);
+  return onPage.find((c) => c.quote !== '' && before.includes(c.quote)) ?? onPage.find((c) => !taken.has(c)) ?? onPage[0];
+}
+
 export function CitedReplyText({ text, citations, pageCount, onOpen }: CitedReplyTextProps): ReactNode {
   const pieces: ReactNode[] = [];
+  const taken = new Set<Citation>();
   let from = 0;
   for (const match of text.matchAll(pageReference)) {
     const page = Number(match[1]);
-    const citation = page <= pageCount ? citations.find((c) => c.page === page) : undefined;
+    const citation = page <= pageCount ? citationOf(page, text.slice(from, match.index), citations, taken) : undefined;
     if (!citation) continue;
+    taken.add(citation);
     pieces.push(text.slice(from, match.index));
     pieces.push(
       <Link

@@ -69,6 +69,18 @@ describe('finding one\'s place', () => {
     await expect.poll(() => indicator.textContent()).toBe('8 / 14');
   });
 
+  it('a page number typed straight into the "Go to page" field replaces the current page\'s number', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await openReader(page, consoleLines);
+    await page.getByRole('button', { name: /go to page$/ }).tap();
+    await page.getByRole('textbox', { name: 'Go to page' }).waitFor();
+    // Typed as a reader types, not filled: the field opens holding "1".
+    await page.keyboard.type('12');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => currentPage(page)).toBe('Page 12 of 14');
+  });
+
   it('the translated view names the page and the language its translation belongs to', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
     await openReader(page, consoleLines);

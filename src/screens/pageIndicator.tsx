@@ -78,6 +78,8 @@ function GoToPageDialog({ page, pageCount, onClose, onGoToPage }: PageIndicatorP
           autoFocus
           label="Go to page"
           value={typed}
+          // Selected as it opens, so the number a reader types replaces the current page's instead of following it.
+          onFocus={(event) => event.target.select()}
           onChange={(event) => {
             setTyped(event.target.value);
             setRefused(false);

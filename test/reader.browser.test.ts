@@ -101,6 +101,18 @@ describe('finding one\'s place', () => {
     await page.getByRole('button', { name: 'Translate' }).tap();
     await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
   });
+
+  it('a failed first translation leaves the translated view saying there is none yet, not a blank page', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await openReader(page, consoleLines);
+    await tab(page, 'Translating').tap();
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    const translation = page.getByRole('region', { name: 'Translation' });
+    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
+      'No translation to show yet. Press Translate to try again.',
+    );
+  });
 });
 
 describe('tabs', () => {

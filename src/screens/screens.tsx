@@ -322,7 +322,8 @@ export class _PdfMainScreenState {
     const { translatedText, translatedSegments, translatedLanguage, translatedPage, sideBySide, textView } = this.controller;
     return (
       <TranslationView
-        caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : undefined}
+        // No page yet means every translation so far failed: without a word the tab would be blank.
+        caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : 'No translation to show yet. Press Translate to try again.'}
         text={translatedText}
         segments={translatedSegments}
         language={translatedLanguage}

@@ -17,6 +17,8 @@ export default defineConfig({
         main: 'server/main.ts',
         // Started as a process of its own by server/document/pdfReading.ts, found by this name.
         pdfReadingChild: 'server/document/pdfReadingChild.mjs',
+        // Started as a worker thread by server/document/knowledgeThread.ts, found by this name.
+        knowledgeWorker: 'server/document/knowledgeWorker.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

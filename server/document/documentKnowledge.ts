@@ -1,13 +1,7 @@
 import { lazy } from '../lazy.ts';
 import { ServiceError } from '../errors.ts';
-import type { LanguageCode } from '../../protocol/languages.ts';
-import { detectLanguage } from '../text/languages.ts';
-import { splitSentences } from '../text/segments.ts';
-import { pageBlocks, runningLines, splitLines } from './pageLayout.ts';
-import { pickSummarySentences } from '../text/extractiveSummary.ts';
-import { summariseOutline } from './outlineSummary.ts';
-import { outlineOf } from './sections.ts';
 import type { PageSentences } from './pageSentences.ts';
+import { computeKnowledgeInThread } from './knowledgeThread.ts';
 
 class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
@@ -23,7 +17,6 @@ class DocumentUnavailableError extends ServiceError {
  */
 export class DocumentKnowledge {
   readonly pageSentences: () => Promise<readonly PageSentences[]>;
-  private readonly language: () => Promise<LanguageCode | undefined>;
   readonly summarySentences: () => Promise<readonly string[]>;
   readonly allSentences: () => Promise<readonly string[]>;
   readonly hasText: () => Promise<boolean>;
@@ -36,26 +29,20 @@ export class DocumentKnowledge {
         throw new DocumentUnavailableError(error);
       }
     });
-    this.language = lazy(async () => detectLanguage((await pagesRead()).join(' ').slice(0, 20_000)));
-    this.pageSentences = lazy(async () => {
-      const lines = (await pagesRead()).map(splitLines);
-      const running = runningLines(lines);
-      const blocks = lines.map((pageLines) => pageBlocks(pageLines, running));
-      const locale = (await this.language()) ?? 'en';
-      return blocks.map((blocksOfPage, i) => ({
-        page: i + 1,
-        sentences: blocksOfPage.flatMap((block) => splitSentences(block, locale)),
-      }));
+    // Worked out in a thread of its own, all at once: the sentences and the summary's points
+    // come from the same pass over the pages, and none of it holds the event loop.
+    const learnt = lazy(async () => {
+      const pages = await pagesRead();
+      try {
+        return await computeKnowledgeInThread(pages);
+      } catch (error) {
+        throw new DocumentUnavailableError(error);
+      }
     });
+    this.pageSentences = lazy(async () => (await learnt()).pageSentences);
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
-    // The sections the layout shows; a document without headings gets its best-ranked sentences.
-    this.summarySentences = lazy(async () => {
-      const language = await this.language();
-      const outline = outlineOf(await this.pageSentences());
-      if (outline.sections.length >= 2) return summariseOutline(outline, { language });
-      return pickSummarySentences(await this.allSentences(), { language });
-    });
+    this.summarySentences = lazy(async () => (await learnt()).summarySentences);
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

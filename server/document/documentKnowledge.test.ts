@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentKnowledge } from './documentKnowledge.ts';
+import { computeKnowledge } from './knowledgeComputation.ts';
+import { computeKnowledgeInThread } from './knowledgeThread.ts';
+
+const topics = ['river', 'harbour', 'mill', 'orchard', 'bridge', 'market', 'chapel', 'granary', 'ferry', 'quarry'];
+
+/** A long report: numbered sections of distinct sentences, a running header on every page. */
+function reportPages(count: number): string[] {
+  return Array.from({ length: count }, (_, p) => {
+    const lines = [`Annual report of the valley council ${p + 1}`];
+    if (p % 10 === 0) lines.push(`${p / 10 + 1}. The ${topics[(p / 10) % topics.length]} works`);
+    for (let s = 0; s < 30; s++) {
+      const topic = topics[(p + s) % topics.length];
+      lines.push(`In year ${1800 + p} the ${topic} of district ${s} carried ${p * 31 + s * 7} loads of grain and timber to the coast.`);
+    }
+    return lines.join('\n');
+  });
+}
+
+describe('learning a document', () => {
+  it('leaves the event loop free while a long document is learnt', async () => {
+    const knowledge = new DocumentKnowledge(async () => reportPages(100));
+    // The longest the event loop went without running a 10 ms timer, while the document was learnt.
+    let longestGapMs = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+    }, 10);
+    const summary = await knowledge.summarySentences();
+    // A stall shows when the timer next runs, so it is given the chance to.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    clearInterval(ticker);
+    expect(summary.length).toBeGreaterThan(0);
+    expect((await knowledge.pageSentences()).length).toBe(100);
+    // Without the thread this is the whole computation, seconds long, in one piece.
+    expect(longestGapMs).toBeLessThan(200);
+  }, 60_000);
+
+  it('learns in the thread exactly what it would learn in place', async () => {
+    const pages = reportPages(12);
+    expect(await computeKnowledgeInThread(pages)).toEqual(computeKnowledge(pages));
+  });
+
+  it('gives up on a thread over its time limit', async () => {
+    await expect(computeKnowledgeInThread(reportPages(60), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+  });
+});

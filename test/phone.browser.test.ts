@@ -143,8 +143,8 @@ describe('installable web app', () => {
     expect(await status.textContent()).toBe('');
     await page.getByRole('button', { name: 'Summarize', exact: true }).click();
     await expect.poll(() => status.textContent()).toContain(' Error : ');
-    // No answer was made up from a cache: the summary is still the empty text it starts as.
-    expect(await page.getByRole('region', { name: 'Summary' }).textContent()).toBe('');
+    // No answer was made up from a cache: the view holds nothing but its word that there is no summary yet.
+    expect(await page.getByRole('region', { name: 'Summary' }).textContent()).toBe('No summary to show yet. Press Summarize to try again.');
   });
 
   it('keeps serving the version of the visit in progress while a new worker waits', async () => {

@@ -102,6 +102,17 @@ describe('finding one\'s place', () => {
     await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
   });
 
+  it('a failed summary leaves the summary view saying there is none yet, not a blank page', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await page.route('**/summarize', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await openReader(page, consoleLines);
+    await page.getByRole('button', { name: 'Summarize' }).tap();
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await expect.poll(() => summary.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
+      'No summary to show yet. Press Summarize to try again.',
+    );
+  });
+
   it('a failed first translation leaves the translated view saying there is none yet, not a blank page', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
     await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));

@@ -309,7 +309,10 @@ export class _PdfMainScreenState {
   SummarizedView(): ReactNode {
     const controller = this.controller;
     if (controller.isLoading.value) return <CentredProgress label="Summarizing" />;
-    return <ReadingText label="Summary" text={controller.summaryText.value} align="center" />;
+    const summary = controller.summaryText.value;
+    // An empty summary means none has come yet (the request failed): without a word the tab would be blank.
+    const caption = summary === '' ? 'No summary to show yet. Press Summarize to try again.' : undefined;
+    return <ReadingText label="Summary" text={summary} align="center" caption={caption} />;
   }
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */

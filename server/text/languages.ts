@@ -32,9 +32,9 @@ const markers: Readonly<Record<LatinLanguage, ReadonlySet<string>>> = {
   ),
 };
 
-function markerVote(text: string): LatinLanguage | undefined {
+function markerVote(found: readonly string[]): LatinLanguage | undefined {
   const score: Record<LatinLanguage, number> = { en: 0, fr: 0, es: 0 };
-  for (const word of words(text)) {
+  for (const word of found) {
     for (const language of ['en', 'fr', 'es'] as const) if (markers[language].has(word)) score[language] += 1;
   }
   const ranked = (Object.entries(score) as [LatinLanguage, number][]).sort((a, b) => b[1] - a[1]);
@@ -55,23 +55,44 @@ const wordsForTrigramsAlone = 15;
 /** From this many words on, letter trigrams are trusted where no common word says otherwise. */
 const wordsForTrigrams = 6;
 
+interface Evidence {
+  readonly wordCount: number;
+  readonly vote: LatinLanguage | undefined;
+  /** Undefined: the text's script already decides it (Arabic, or no Latin letter at all). */
+  readonly decided?: LanguageGuess;
+}
+
+function evidenceOf(text: string): Evidence {
+  // Most texts hold no Arabic at all: then only whether any Latin letter is there matters, and
+  // no letter needs counting.
+  const arabicLetters = /\p{Script=Arabic}/u.test(text) ? (text.match(/\p{Script=Arabic}/gu)?.length ?? 0) : 0;
+  const latinLetters = arabicLetters > 0 ? (text.match(/\p{Script=Latin}/gu)?.length ?? 0) : /\p{Script=Latin}/u.test(text) ? 1 : 0;
+  if (arabicLetters > 0 && arabicLetters >= latinLetters) return { wordCount: 0, vote: undefined, decided: { language: 'ar', confident: true } };
+  if (latinLetters === 0) return { wordCount: 0, vote: undefined, decided: { language: undefined, confident: false } };
+  const found = words(text);
+  return { wordCount: found.length, vote: markerVote(found) };
+}
+
+/** The trigram detector's verdict, and whether it stands clear of the runner-up. */
+function trigramsOf(text: string): { trigrams: LatinLanguage | undefined; clear: boolean } {
+  const [top, runnerUp] = francAll(text, { only: francOnly, minLength: 1 });
+  const trigrams = top && top[0] in francCodes ? francCodes[top[0]] : undefined;
+  const margin = 1 - (runnerUp?.[1] ?? 0);
+  return { trigrams, clear: trigrams !== undefined && margin >= 0.1 };
+}
+
 /**
  * Which of the four languages a text is in. Arabic is told by its script; English, French and
  * Spanish by a trigram detector (franc), checked on short texts against their common words.
  */
 export function guessLanguage(text: string): LanguageGuess {
-  const arabicLetters = text.match(/\p{Script=Arabic}/gu)?.length ?? 0;
-  const latinLetters = text.match(/\p{Script=Latin}/gu)?.length ?? 0;
-  if (arabicLetters > 0 && arabicLetters >= latinLetters) return { language: 'ar', confident: true };
-  if (latinLetters === 0) return { language: undefined, confident: false };
+  return guessFrom(text, evidenceOf(text));
+}
 
-  const wordCount = words(text).length;
-  const [top, runnerUp] = francAll(text, { only: francOnly, minLength: 1 });
-  const trigrams = top && top[0] in francCodes ? francCodes[top[0]] : undefined;
-  const margin = 1 - (runnerUp?.[1] ?? 0);
-  const vote = markerVote(text);
-  const clearTrigrams = trigrams !== undefined && margin >= 0.1;
-  if (clearTrigrams && (wordCount >= wordsForTrigramsAlone || (wordCount >= wordsForTrigrams && vote === undefined))) {
+function guessFrom(text: string, { wordCount, vote, decided }: Evidence): LanguageGuess {
+  if (decided) return decided;
+  const { trigrams, clear } = trigramsOf(text);
+  if (clear && (wordCount >= wordsForTrigramsAlone || (wordCount >= wordsForTrigrams && vote === undefined))) {
     return { language: trigrams, confident: true };
   }
   if (vote && vote === trigrams) return { language: vote, confident: true };
@@ -81,7 +102,16 @@ export function guessLanguage(text: string): LanguageGuess {
   return { language: trigrams, confident: false };
 }
 
-/** The language of a text, or undefined when nothing points anywhere (names, numbers, unknown words). */
+/**
+ * The language of a text, or undefined when nothing points anywhere (names, numbers, unknown
+ * words): what guessLanguage says, without the trigrams where they cannot change the language
+ * (a short text whose common words vote, or one too short to tell). The trigram detector is the
+ * dearest step of reading a question, and most questions are short and full of common words.
+ */
 export function detectLanguage(text: string): LanguageCode | undefined {
-  return guessLanguage(text).language;
+  const evidence = evidenceOf(text);
+  const { wordCount, vote, decided } = evidence;
+  if (decided) return decided.language;
+  if (wordCount < wordsForTrigramsAlone && (vote !== undefined || wordCount < 3)) return vote;
+  return guessFrom(text, evidence).language;
 }

@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { ChatMessageBody } from '../../../protocol/services.ts';
 import { readPart } from '../../document/queryTerms.ts';
-import { guessLanguage } from '../../text/languages.ts';
+import { detectLanguage } from '../../text/languages.ts';
 import { contentWords } from '../../text/segments.ts';
 
 export interface Question {
@@ -22,7 +22,7 @@ function followsUp(message: string): boolean {
 
 function languageOf(message: string): LanguageCode | undefined {
   const unquoted = message.replace(quoted, ' ');
-  return guessLanguage(unquoted.trim() === '' ? message : unquoted).language;
+  return detectLanguage(unquoted.trim() === '' ? message : unquoted);
 }
 
 /** The reader's latest question, read with the one before when it follows that one up. */

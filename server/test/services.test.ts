@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { noTextToSummarise } from '../services/summary/summaryEngine.ts';
 import { emptyQuestionReply } from '../services/chat/groundedReply.ts';
 import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
@@ -90,6 +90,20 @@ describe('services over the packaged document', () => {
     const answer = await server().post('/chat', chat('¿Dónde se forman los volcanes?'));
     const content = (answer.body.message as { content: string }).content;
     expect(content).toContain('“Volcanoes form where molten rock rises through the crust of the earth.” (página 3)');
+  });
+
+  it('translates a question asked again in another language only once, and answers it the same', async () => {
+    const question = '¿Dónde viven las abejas obreras?';
+    const translate = vi.spyOn(server().app.translationEngine, 'translate');
+    try {
+      const first = await server().post('/chat', chat(question));
+      const again = await server().post('/chat', chat(question));
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(first.body);
+      expect(translate.mock.calls.filter(([text]) => text === question)).toHaveLength(1);
+    } finally {
+      translate.mockRestore();
+    }
   });
 
   it('takes a long conversation with replies without content and repeated reader messages', async () => {

@@ -2,14 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
 import { lazy } from '../../lazy.ts';
+import type { TranslationEngine } from '../translation/translationEngine.ts';
 import { documentSentences, withTranslations } from './documentSentences.ts';
 import type { Question } from './question.ts';
+import { BoundedCache } from './boundedCache.ts';
 import { SentenceIndex, type QueryForms, type SentenceMatch } from './sentenceIndex.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
 /** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
 const longestTranslatedQuestion = 1_000;
+
+/** How many translated questions are kept (twice as many at most: see BoundedCache). */
+const translatedQuestionsKept = 1_000;
 
 /** How long the first question waits for the document's foreign sentences to be translated. */
 const translationWaitMs = 1_500;
@@ -59,12 +64,26 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
     indexOf(app.documentKnowledge).catch(() => {});
   });
 
+  // Readers ask the same questions again (a suggested one, a retry): the engine gives the same
+  // translation every time, and a pipeline's turn costs a question asked in another language
+  // several times what its search does.
+  const translatedQuestions = new BoundedCache<string, string>(translatedQuestionsKept);
+  const translated = async (engine: TranslationEngine, text: string, language: LanguageCode, signal: AbortSignal): Promise<string> => {
+    const key = `${language} ${text}`;
+    let translatedText = translatedQuestions.get(key);
+    if (translatedText === undefined) {
+      translatedText = (await engine.translate(text, language, signal)).translatedText;
+      translatedQuestions.set(key, translatedText);
+    }
+    return translatedText;
+  };
+
   /** The question as asked, and in the document's language when it is asked in another. */
   const queryForms = async ({ text, language }: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const forms: { text: string; language: LanguageCode; translatedFrom?: string }[] = [{ text, language }];
     if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
     try {
-      forms.push({ text: (await translation.translate(text, mainLanguage, signal)).translatedText, language: mainLanguage, translatedFrom: text });
+      forms.push({ text: await translated(translation, text, mainLanguage, signal), language: mainLanguage, translatedFrom: text });
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.

@@ -53,13 +53,6 @@ function flagsOf({ text, translation }: DocumentSentence): number {
   );
 }
 
-/** The buffers of `data`, to hand to another thread without copying them. */
-export function transferablesOf(data: SentenceIndexData): ArrayBuffer[] {
-  return [data.termStarts, data.termIds, data.sequenceStarts, data.sequences, data.postingStarts, data.postings, data.flags].map(
-    (array) => array.buffer as ArrayBuffer,
-  );
-}
-
 /** Stems every sentence (and translation) and numbers the terms: the work of building a search. */
 export function prepareSentenceIndex(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode): SentenceIndexData {
   const numbers = new Map<string, number>();

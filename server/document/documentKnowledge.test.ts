@@ -44,6 +44,13 @@ describe('learning a document', () => {
     expect(await computeKnowledgeInThread(pages)).toEqual(computeKnowledge(pages));
   });
 
+  it('learns a long document whose sentences all share their words within a small heap', async () => {
+    // Comparing every pair of its 9,000 sentences needs gigabytes; the limit leaves room for a few times the pages.
+    const knowledge = await computeKnowledgeInThread(reportPages(300), { timeoutMs: 120_000, maxHeapMiB: 192 });
+    expect(knowledge.pageSentences).toHaveLength(300);
+    expect(knowledge.summarySentences.length).toBeGreaterThan(0);
+  }, 120_000);
+
   it('gives up on a thread over its time limit', async () => {
     await expect(computeKnowledgeInThread(reportPages(60), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
   });

@@ -73,12 +73,13 @@ export function summariseOutline(outline: Outline, options: OutlineSummaryOption
     section.sentences.filter((sentence) => isSummaryCandidate(sentence, options.language)).map((text) => ({ section: index, text })),
   );
   const scores = lexRank(candidates.map((candidate) => candidate.text)).map((ranked) => ranked.score);
+  const bySection = outline.sections.map((): { text: string; centrality: number }[] => []);
+  candidates.forEach((candidate, i) => bySection[candidate.section]!.push({ text: candidate.text, centrality: scores[i] ?? 0 }));
 
   const points: KeyPoint[] = [];
   const taken: Set<string>[] = [];
-  outline.sections.forEach((_, section) => {
-    const own = candidates.map((candidate, i) => ({ ...candidate, centrality: scores[i] ?? 0 })).filter((candidate) => candidate.section === section);
-    const best = Math.max(0, ...own.map((candidate) => candidate.centrality));
+  bySection.forEach((own, section) => {
+    const best = own.reduce((most, candidate) => Math.max(most, candidate.centrality), 0);
     const ordered = [
       ...own.filter((c) => c.centrality >= best * centralShare).sort((a, b) => a.text.length - b.text.length),
       ...own.filter((c) => c.centrality < best * centralShare).sort((a, b) => b.centrality - a.centrality),

@@ -50,6 +50,9 @@ export function outlineOf(pages: readonly PageSentences[]): Outline {
   const items = pages.flatMap(({ page, sentences }) => sentences.map((text) => ({ page, text, heading: isHeading(text) })));
 
   // A run of headings is a table of contents when its entries come back later as headings.
+  const headingKeys = items.map((item) => (item.heading ? key(item.text) : undefined));
+  const lastAsHeading = new Map<string, number>();
+  headingKeys.forEach((entry, i) => entry !== undefined && lastAsHeading.set(entry, i));
   const contents = new Set<string>();
   const inContents = new Set<number>();
   for (let start = 0; start < items.length; ) {
@@ -57,9 +60,8 @@ export function outlineOf(pages: readonly PageSentences[]): Outline {
     let end = start;
     while (end < items.length && items[end]!.heading && items[end]!.page === items[start]!.page) end += 1;
     if (end - start >= contentsRunLength) {
-      const later = new Set(items.slice(end).filter((item) => item.heading).map((item) => key(item.text)));
-      const run = items.slice(start, end).map((item) => key(item.text));
-      if (run.filter((entry) => later.has(entry)).length >= contentsRunLength) {
+      const run = headingKeys.slice(start, end) as string[];
+      if (run.filter((entry) => lastAsHeading.get(entry)! >= end).length >= contentsRunLength) {
         run.forEach((entry, offset) => {
           contents.add(entry);
           inContents.add(start + offset);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lexRank } from './lexRank.ts';
+import { lexRank, similarityGraph } from './lexRank.ts';
 import { pickSummarySentences } from './extractiveSummary.ts';
 
 const sentences = [
@@ -18,6 +18,18 @@ describe('lexRank', () => {
     expect(central).toBeGreaterThan(scores[1]!);
     expect(central).toBeGreaterThan(scores[5]!);
     expect(scores.reduce((sum, score) => sum + score, 0)).toBeCloseTo(1, 6);
+  });
+
+  it.each([
+    { description: 'a text shorter than the window: every pair', count: 40, window: 200 },
+    { description: 'a long text: only pairs within the window', count: 3000, window: 50 },
+  ])('links $description', ({ count, window }) => {
+    // Every sentence shares most of its words with every other, the case where all pairs link.
+    const text = Array.from({ length: count }, (_, i) => `The mill of district ${i} carried grain and timber to the coast.`);
+    const graph = similarityGraph(text, { window });
+    const reach = Math.min(window, count - 1);
+    expect(graph.weight).toHaveLength(count * reach - (reach * (reach + 1)) / 2);
+    expect(graph.first.every((first, edge) => first < graph.second[edge]! && graph.second[edge]! - first <= window)).toBe(true);
   });
 
   it('gives nothing for no sentences', () => {

@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { ClientGoneError } from '../../errors.ts';
 import { QueueFullError, TaskQueue } from './taskQueue.ts';
@@ -59,5 +60,34 @@ describe('TaskQueue', () => {
     hold.open();
     await first;
     expect(ran).toBe(false);
+  });
+
+  it.each([
+    { description: 'all get their turn', abort: false },
+    { description: 'their request goes', abort: true },
+  ])("keeps one listener on a request's signal for all its waiters, and none once $description", async ({ abort }) => {
+    const queue = new TaskQueue(2, 100);
+    const hold = gate();
+    const controller = new AbortController();
+    const listeners = () => getEventListeners(controller.signal, 'abort').length;
+    let mostListeners = 0;
+    const runs = Array.from({ length: 40 }, (_, i) =>
+      queue.run(async () => {
+        mostListeners = Math.max(mostListeners, listeners());
+        await hold.opened;
+        return i;
+      }, controller.signal),
+    );
+    await Promise.resolve();
+    expect(queue.size).toEqual({ running: 2, waiting: 38 });
+    expect(listeners()).toBe(1);
+    if (abort) controller.abort();
+    hold.open();
+    const outcomes = await Promise.allSettled(runs);
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(abort ? 2 : 40);
+    if (abort) expect(outcomes.slice(2).every((outcome) => outcome.status === 'rejected' && outcome.reason instanceof ClientGoneError)).toBe(true);
+    expect(mostListeners).toBeLessThanOrEqual(1);
+    expect(listeners()).toBe(0);
+    expect(queue.size).toEqual({ running: 0, waiting: 0 });
   });
 });

@@ -7,7 +7,17 @@ export class QueueFullError extends ServiceError {
   }
 }
 
-type Waiting = () => void;
+interface Waiting {
+  readonly signal: AbortSignal | undefined;
+  readonly resume: () => void;
+  readonly cancel: () => void;
+}
+
+/** The waiters of one request, and the one listener that drops them all when it goes. */
+interface SignalWatch {
+  readonly waiters: Set<Waiting>;
+  readonly onAbort: () => void;
+}
 
 /**
  * Runs at most `concurrency` tasks at once and holds at most `maxWaiting` more.
@@ -16,6 +26,10 @@ type Waiting = () => void;
 export class TaskQueue {
   private running = 0;
   private readonly waiting: Waiting[] = [];
+  // A page's sentences in several languages wait here at once under one request's signal: one
+  // listener per signal, rather than one per waiter, keeps that signal's listeners few however
+  // long the page.
+  private readonly watches = new Map<AbortSignal, SignalWatch>();
 
   constructor(
     private readonly concurrency: number,
@@ -41,24 +55,51 @@ export class TaskQueue {
   private waitForTurn(signal: AbortSignal | undefined): Promise<void> {
     if (this.waiting.length >= this.maxWaiting) throw new QueueFullError(this.retryAfterSeconds);
     return new Promise<void>((resolve, reject) => {
-      const onAbort = () => {
-        const at = this.waiting.indexOf(entry);
-        if (at >= 0) this.waiting.splice(at, 1);
-        reject(new ClientGoneError('request closed while waiting'));
+      const entry: Waiting = {
+        signal,
+        resume: () => {
+          this.unwatch(entry);
+          resolve();
+        },
+        cancel: () => reject(new ClientGoneError('request closed while waiting')),
       };
-      const entry: Waiting = () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
       this.waiting.push(entry);
+      if (signal) this.watch(signal, entry);
     });
+  }
+
+  private watch(signal: AbortSignal, entry: Waiting): void {
+    let watch = this.watches.get(signal);
+    if (!watch) {
+      const waiters = new Set<Waiting>();
+      const onAbort = () => {
+        this.watches.delete(signal);
+        for (const waiter of waiters) {
+          const at = this.waiting.indexOf(waiter);
+          if (at >= 0) this.waiting.splice(at, 1);
+          waiter.cancel();
+        }
+      };
+      watch = { waiters, onAbort };
+      this.watches.set(signal, watch);
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
+    watch.waiters.add(entry);
+  }
+
+  private unwatch(entry: Waiting): void {
+    const watch = entry.signal && this.watches.get(entry.signal);
+    if (!watch || !entry.signal) return;
+    watch.waiters.delete(entry);
+    if (watch.waiters.size > 0) return;
+    entry.signal.removeEventListener('abort', watch.onAbort);
+    this.watches.delete(entry.signal);
   }
 
   /** The finishing task hands its slot straight to the next waiter, so `running` never dips. */
   private release(): void {
     const next = this.waiting.shift();
-    if (next) next();
+    if (next) next.resume();
     else this.running -= 1;
   }
 }

@@ -4,6 +4,9 @@
 // alternated with ours in every round, is `pdftotext` reading the same file whole, the plain cost
 // of getting the text out. Each round appends a comment to the file, so its bytes (and id) are new
 // and nothing is answered from an earlier round's store.
+// Then how learning a document (its sentences, language and summary points) grows with its
+// length: the same guide at several page counts, each learnt in a fresh process, against
+// `pdftotext` of the same file; the time should grow no faster than the anchor's.
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { createGuideDocument } from '../assets/document.ts';
+import { alternate, formatSpread, median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
 
@@ -98,6 +103,49 @@ const spread = (values: readonly number[], unit: string, digits = 0) => {
   return `${f(sorted[0]!)} / ${f(sorted[Math.floor(sorted.length / 2)]!)} / ${f(sorted.at(-1)!)} ${unit}`;
 };
 
+const knowledgePageCounts = [50, 100, 200, 500];
+const knowledgeRounds = 3;
+
+/** A side's figures in one round; the anchor has no heap of ours to show. */
+interface TimedRound {
+  ms: number;
+  peakHeapMiB?: number;
+}
+
+async function knowledgeRound(path: string): Promise<TimedRound> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', 'scripts/bench/_knowledge.ts', path], {
+    cwd: repoRoot,
+    maxBuffer: 1024 * 1024,
+  });
+  const figures = JSON.parse(stdout) as { knowledgeMs: number; peakHeapMiB: number };
+  return { ms: figures.knowledgeMs, peakHeapMiB: figures.peakHeapMiB };
+}
+
+async function knowledgeBenchmark(work: string): Promise<void> {
+  const rows: string[][] = [];
+  for (const pageCount of knowledgePageCounts) {
+    const path = join(work, `guide-${pageCount}.pdf`);
+    await writeFile(path, await createGuideDocument(pageCount));
+    const { ours, anchor } = await alternate<TimedRound>(
+      knowledgeRounds,
+      () => knowledgeRound(path),
+      async () => ({ ms: await pdftotextRound(path) }),
+    );
+    const times = ours.map((round) => round.ms);
+    const anchorTimes = anchor.map((round) => round.ms);
+    const whole = (value: number) => value.toFixed(0);
+    rows.push([
+      String(pageCount),
+      `${formatSpread(times, whole)} ms`,
+      `${formatSpread(ours.map((round) => round.peakHeapMiB ?? 0), whole)} MiB`,
+      `${formatSpread(anchorTimes, whole)} ms`,
+      (median(times) / median(anchorTimes)).toFixed(2),
+    ]);
+  }
+  console.log(`\nLearning a document: the guide at ${knowledgePageCounts.join(', ')} pages; ${knowledgeRounds} rounds, min / median / max`);
+  printTable(rows, ['pages', 'knowledge time', 'peak heap', '`pdftotext` (anchor)', 'ours ÷ anchor']);
+}
+
 export default async function documentsBenchmark(): Promise<void> {
   await ensureBenchDocument();
   const original = readFileSync(benchDocument);
@@ -134,4 +182,10 @@ export default async function documentsBenchmark(): Promise<void> {
     ],
     ['measure', 'value', 'note'],
   );
+  const knowledgeWork = await mkdtemp(join(tmpdir(), 'reader-bench-knowledge-'));
+  try {
+    await knowledgeBenchmark(knowledgeWork);
+  } finally {
+    await rm(knowledgeWork, { recursive: true, force: true });
+  }
 }

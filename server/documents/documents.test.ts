@@ -141,7 +141,8 @@ describe('reading limits and a stalled upload', () => {
   it('gives up a body that stops arriving, with 408, while a slow steady one is fine', async () => {
     const server = await startServer({
       documentPath: await writeFixtureDocument(dir()),
-      documents: { directory: join(dir(), 'stalled'), bodyIdleTimeoutMs: 300 },
+      documents: { directory: join(dir(), 'stalled') },
+      limits: { bodyIdleTimeoutMs: 300 },
     });
     try {
       const bytes = await makeTextPdf(orchardPages);
@@ -170,7 +171,7 @@ describe('reading limits and a stalled upload', () => {
       expect(await send(100)).toMatchObject({ status: 201 });
       const stalled = await send(1000);
       expect(stalled.status).toBe(408);
-      expect(JSON.parse(stalled.text).error).toMatch(/stopped arriving for 0\.3 s/);
+      expect(JSON.parse(stalled.text).error).toBe('The request body stopped arriving.');
     } finally {
       await server.app.close();
     }

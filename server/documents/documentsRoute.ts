@@ -10,9 +10,9 @@ import { collectBody } from './pdfBody.ts';
  * PDF bodies are accepted here and nowhere else.
  */
 export async function documentsRoute(app: FastifyInstance): Promise<void> {
-  const { maxUploadBytes, bodyIdleTimeoutMs } = app.documentLibrary.settings;
+  const { maxUploadBytes } = app.documentLibrary.settings;
   app.addContentTypeParser('application/pdf', (request, payload, done) => {
-    collectBody(request, payload, { maxBytes: maxUploadBytes, idleTimeoutMs: bodyIdleTimeoutMs }).then(
+    collectBody(request, payload, { maxBytes: maxUploadBytes }).then(
       (body) => done(null, body),
       (error: Error) => done(error, undefined),
     );

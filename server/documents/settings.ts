@@ -13,8 +13,6 @@ export interface DocumentsSettings {
   readTimeoutMs: number;
   /** Reading one upload may use this much memory before it is stopped. */
   readMemoryMiB: number;
-  /** The body of an upload may pause this long between two pieces; a slow link is fine, a stalled one is not. */
-  bodyIdleTimeoutMs: number;
 }
 
 const mebibyte = 1024 * 1024;
@@ -32,7 +30,6 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     storeCapBytes: 512 * mebibyte,
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
-    bodyIdleTimeoutMs: 30_000,
   };
 }
 
@@ -44,6 +41,5 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
-    bodyIdleTimeoutMs: defaults.bodyIdleTimeoutMs,
   };
 }

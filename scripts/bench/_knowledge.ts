@@ -1,13 +1,13 @@
 // One document's knowledge (sentences, language, summary points) worked out in a process of its
 // own, so each measure starts from a fresh heap: prints the time it took and the heap's peak.
-// The page texts are read first and are not part of the time.
+// It is given the page texts as JSON, so pdf.js is no part of the heap measured.
+import { readFile } from 'node:fs/promises';
 import { GCProfiler } from 'node:v8';
 import { computeKnowledge } from '../../server/document/knowledgeComputation.ts';
-import { readPdfPageTexts } from '../../server/document/pdfText.mjs';
 
 const path = process.argv[2];
-if (!path) throw new Error('usage: _knowledge.ts <file.pdf>');
-const pages = await readPdfPageTexts(path);
+if (!path) throw new Error('usage: _knowledge.ts <pages.json>');
+const pages = JSON.parse(await readFile(path, 'utf8')) as string[];
 globalThis.gc?.();
 
 // The heap only grows between collections, so its peak is the most it held before one of them, or at the end.

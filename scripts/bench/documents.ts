@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { createGuideDocument } from '../assets/document.ts';
+import { readPdf } from '../../server/document/pdfReading.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
@@ -112,8 +113,8 @@ interface TimedRound {
   peakHeapMiB?: number;
 }
 
-async function knowledgeRound(path: string): Promise<TimedRound> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', 'scripts/bench/_knowledge.ts', path], {
+async function knowledgeRound(pagesPath: string): Promise<TimedRound> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', 'scripts/bench/_knowledge.ts', pagesPath], {
     cwd: repoRoot,
     maxBuffer: 1024 * 1024,
   });
@@ -121,14 +122,18 @@ async function knowledgeRound(path: string): Promise<TimedRound> {
   return { ms: figures.knowledgeMs, peakHeapMiB: figures.peakHeapMiB };
 }
 
-async function knowledgeBenchmark(work: string): Promise<void> {
+/** How learning a document grows with its length; `work` holds the files it makes. */
+export async function knowledgeBenchmark(work: string): Promise<void> {
   const rows: string[][] = [];
   for (const pageCount of knowledgePageCounts) {
     const path = join(work, `guide-${pageCount}.pdf`);
     await writeFile(path, await createGuideDocument(pageCount));
+    // The page texts as the server reads them from an upload.
+    const pagesPath = join(work, `guide-${pageCount}.json`);
+    await writeFile(pagesPath, JSON.stringify((await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 })).pages));
     const { ours, anchor } = await alternate<TimedRound>(
       knowledgeRounds,
-      () => knowledgeRound(path),
+      () => knowledgeRound(pagesPath),
       async () => ({ ms: await pdftotextRound(path) }),
     );
     const times = ours.map((round) => round.ms);

@@ -24,6 +24,7 @@ describe('readServerConfig', () => {
       TRANSLATION_QUEUE_LIMIT: '0',
       TRANSLATION_POOL_MEMORY_MB: '2048',
       TRANSLATION_PIPELINES_PER_MODE: '2',
+      TRANSLATION_REQUESTS_PER_PIPELINE: '3',
       TRANSLATION_IDLE_MS: '5000',
       APERTIUM_DATADIR: '/opt/apertium',
       ASSISTANT_LLM_URL: 'https://llm.example.org/v1/',
@@ -40,6 +41,7 @@ describe('readServerConfig', () => {
       queueLimit: 0,
       poolMemoryMiB: 2048,
       pipelinesPerMode: 2,
+      requestsPerPipeline: 3,
       pipelineIdleMs: 5000,
       apertiumDataDir: '/opt/apertium',
     });
@@ -63,6 +65,7 @@ describe('readServerConfig', () => {
     { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
     { description: 'a pipeline budget smaller than one pipeline', env: { TRANSLATION_POOL_MEMORY_MB: '64' }, message: /^TRANSLATION_POOL_MEMORY_MB must be a whole number from 113 to 1048576; got "64"$/ },
     { description: 'no pipelines per mode', env: { TRANSLATION_PIPELINES_PER_MODE: '0' }, message: /^TRANSLATION_PIPELINES_PER_MODE must be a whole number from 1 to 64/ },
+    { description: 'no requests per pipeline', env: { TRANSLATION_REQUESTS_PER_PIPELINE: '0' }, message: /^TRANSLATION_REQUESTS_PER_PIPELINE must be a whole number from 1 to 16/ },
     { description: 'an idle time with a unit', env: { TRANSLATION_IDLE_MS: '60s' }, message: /^TRANSLATION_IDLE_MS must be a whole number/ },
     { description: 'a zero translation concurrency', env: { TRANSLATION_CONCURRENCY: '0' }, message: /^TRANSLATION_CONCURRENCY must be a whole number from 1 to 256/ },
     { description: 'a bad service URL', env: { SUMMARY_BASE_URL: 'ftp://x' }, message: /SUMMARY_BASE_URL/ },

@@ -16,6 +16,7 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   runTimeoutMs: number;
   poolMemoryMiB: number;
   pipelinesPerMode: number;
+  requestsPerPipeline: number;
   pipelineIdleMs: number;
   /** What the refusal of a pair Apertium lacks tells the operator to set; the default names ASSISTANT_LLM_URL. */
   noRouteRemedy?: string;
@@ -35,10 +36,16 @@ export class ApertiumTranslator implements PairTranslator {
     const maxPipelines = pipelinesWithin(options.poolMemoryMiB);
     this.resident = new ResidentTranslator({
       dataDir: options.apertiumDataDir,
-      pool: { maxPipelines, pipelinesPerMode: options.pipelinesPerMode, idleMs: options.pipelineIdleMs },
+      pool: {
+        maxPipelines,
+        pipelinesPerMode: options.pipelinesPerMode,
+        requestsPerPipeline: options.requestsPerPipeline,
+        idleMs: options.pipelineIdleMs,
+      },
     });
-    // Sized to the pool, so that requests wait here, where a full queue is refused at once.
-    this.queue = new TaskQueue(options.concurrency ?? Math.min(maxPipelines, options.pipelinesPerMode), options.queueLimit);
+    // Sized to what the pool takes at once (a route holds one place at a time), so that requests
+    // wait here, where a full queue is refused at once.
+    this.queue = new TaskQueue(options.concurrency ?? maxPipelines * options.requestsPerPipeline, options.queueLimit);
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */

@@ -21,6 +21,8 @@ export interface TranslationSettings {
   poolMemoryMiB: number;
   /** Resident pipelines one mode may have. */
   pipelinesPerMode: number;
+  /** Requests written to one pipeline before its first answer has come. */
+  requestsPerPipeline: number;
   /** A pipeline left unused this long is stopped. */
   pipelineIdleMs: number;
 }
@@ -34,6 +36,7 @@ export function defaultTranslationSettings(): TranslationSettings {
     apertiumDataDir: '/usr/share/apertium',
     poolMemoryMiB: 1024,
     pipelinesPerMode: 8,
+    requestsPerPipeline: 2,
     pipelineIdleMs: 120_000,
   };
 }
@@ -52,6 +55,7 @@ export function readTranslationSettings(env: Env, languageModelConfigured: boole
     apertiumDataDir: textSetting(env, 'APERTIUM_DATADIR') ?? defaults.apertiumDataDir,
     poolMemoryMiB: integerSetting(env, 'TRANSLATION_POOL_MEMORY_MB', defaults.poolMemoryMiB, estimatedPipelineMiB, 1_048_576),
     pipelinesPerMode: integerSetting(env, 'TRANSLATION_PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
+    requestsPerPipeline: integerSetting(env, 'TRANSLATION_REQUESTS_PER_PIPELINE', defaults.requestsPerPipeline, 1, 16),
     pipelineIdleMs: integerSetting(env, 'TRANSLATION_IDLE_MS', defaults.pipelineIdleMs, 1, 86_400_000),
   };
 }

@@ -22,6 +22,7 @@ export async function registerTranslationService(
     runTimeoutMs: settings.runTimeoutMs,
     poolMemoryMiB: settings.poolMemoryMiB,
     pipelinesPerMode: settings.pipelinesPerMode,
+    requestsPerPipeline: settings.requestsPerPipeline,
     pipelineIdleMs: settings.pipelineIdleMs,
   };
   switch (engine) {

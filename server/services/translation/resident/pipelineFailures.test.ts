@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
-import { PipelineFailedError, type StageCommand } from './residentPipeline.ts';
+import { PipelineFailedError, PipelineLostError, ResidentPipeline, type StageCommand } from './residentPipeline.ts';
 import { ResidentTranslator } from './residentTranslator.ts';
 import { bytesWritten, eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
@@ -9,10 +9,10 @@ afterEach(async () => {
   await Promise.all(translators.splice(0).map((translator) => translator.close()));
 });
 
-function translatorWith(stages: Record<string, StageCommand[]>, pipelinesPerMode = 1): ResidentTranslator {
+function translatorWith(stages: Record<string, StageCommand[]>, pipelinesPerMode = 1, requestsPerPipeline = 1): ResidentTranslator {
   const translator = new ResidentTranslator({
     dataDir: '/usr/share/apertium',
-    pool: { maxPipelines: 4, pipelinesPerMode, idleMs: 60_000 },
+    pool: { maxPipelines: 4, pipelinesPerMode, requestsPerPipeline, idleMs: 60_000 },
     stagesOf: async (mode) => stages[mode] ?? Promise.reject(new Error(`no stages for ${mode}`)),
   });
   translators.push(translator);
@@ -45,6 +45,37 @@ describe('a pipeline that fails', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))).toEqual(['one [1]', 'two ^2$', 'three\n\nfour']);
     await expect(translator.translate(['fake'], 'five', within(30_000))).resolves.toBe('five');
+  });
+
+  it.each([
+    { description: 'a stage ends', culprit: 'please die', limitMs: 30_000, error: /ended with 3/ },
+    { description: 'it answers one request twice', culprit: 'say it twice', limitMs: 30_000, error: /answered more than it was asked/ },
+    // The limit is the point here; the others, sent again, are answered long within it.
+    { description: 'it stops answering', culprit: 'stall here', limitMs: 3000, error: /no answer within 3\d{3} ms/ },
+  ])('fails only the request at fault when $description with several in flight; the others are answered all the same', async ({ culprit, limitMs, error }) => {
+    const translator = translatorWith({ fake: [fakeStageCommand('echo'), fakeStageCommand('picky')] }, 1, 4);
+    const texts = ['one [1]', culprit, 'two ^2$', 'three\n\nfour'];
+    const results = await Promise.allSettled(texts.map((text) => translator.translate(['fake'], text, within(limitMs))));
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))).toEqual(['one [1]', 'two ^2$', 'three\n\nfour']);
+    const failure = (results[1] as PromiseRejectedResult).reason as Error;
+    expect(failure).toBeInstanceOf(PipelineFailedError);
+    expect(failure).not.toBeInstanceOf(PipelineLostError);
+    expect(failure.message).toMatch(error);
+    await expect(translator.translate(['fake'], 'five', within(30_000))).resolves.toBe('five');
+  });
+
+  it('gives a request its time from when its answer is next due, not from when it was written', async () => {
+    const pipeline = new ResidentPipeline([fakeStageCommand('picky')], process.env);
+    try {
+      const slow = pipeline.request('a slow one', 20_000);
+      // Written at once, answered only once the slow one is: far beyond 300 ms from now.
+      const behind = pipeline.request('right behind it', 300);
+      expect(pipeline.load).toBe(2);
+      await expect(Promise.all([slow, behind])).resolves.toEqual(['a slow one', 'right behind it']);
+    } finally {
+      await pipeline.close();
+    }
   });
 
   it('is replaced when a stage of a real mode is killed between requests or during one', async () => {

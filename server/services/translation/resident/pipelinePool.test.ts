@@ -13,7 +13,7 @@ afterEach(async () => {
 function poolOf(settings: Partial<PoolSettings>, behaviour: 'echo' | 'hang' = 'echo') {
   const started: { mode: string; pipeline: ResidentPipeline }[] = [];
   const pool = new PipelinePool<ResidentPipeline>(
-    { maxPipelines: 4, pipelinesPerMode: 1, idleMs: 60_000, ...settings },
+    { maxPipelines: 4, pipelinesPerMode: 1, requestsPerPipeline: 1, idleMs: 60_000, ...settings },
     async (mode) => {
       const pipeline = new ResidentPipeline([fakeStageCommand(behaviour)], process.env);
       started.push({ mode, pipeline });
@@ -56,6 +56,55 @@ describe('PipelinePool', () => {
     expect(mostInFlight).toBe(2);
   });
 
+  it('puts up to requestsPerPipeline requests on a pipeline once no other can start, the least loaded first', async () => {
+    const { pool, started } = poolOf({ pipelinesPerMode: 2, requestsPerPipeline: 3 });
+    let mostLoad = 0;
+    const work = (text: string) => async (pipeline: ResidentPipeline) => {
+      const answer = pipeline.request(text, 30_000);
+      mostLoad = Math.max(mostLoad, ...pool.pipelines.map((p) => p.load));
+      return answer;
+    };
+    const texts = Array.from({ length: 14 }, (_, n) => `request ${n}`);
+    expect(await Promise.all(texts.map((text) => pool.use('a', work(text))))).toEqual(texts);
+    expect(started).toHaveLength(2);
+    expect(mostLoad).toBe(3);
+  });
+
+  it('gives a request that asks for it a pipeline alone, and lets nobody else on meanwhile', async () => {
+    const { pool } = poolOf({ requestsPerPipeline: 3 });
+    const order: string[] = [];
+    const held = (name: string) => {
+      let release: () => void = () => {};
+      const work = (pipeline: ResidentPipeline) =>
+        new Promise<string>((resolve) => {
+          order.push(`${name} in`);
+          release = () => {
+            order.push(`${name} out`);
+            resolve(pipeline.pids.join());
+          };
+        });
+      return { work, release: () => release() };
+    };
+    const first = held('first');
+    const alone = held('alone');
+    const after = held('after');
+    const firstDone = pool.use('a', first.work);
+    await eventually(() => order.includes('first in'), 'the first request holds the pipeline');
+    const aloneDone = pool.use('a', alone.work, { alone: true });
+    const afterDone = pool.use('a', after.work);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual(['first in']);
+    first.release();
+    await eventually(() => order.includes('alone in'), 'the lone request has the pipeline');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).toEqual(['first in', 'first out', 'alone in']);
+    alone.release();
+    await eventually(() => order.includes('after in'), 'the last request has the pipeline');
+    after.release();
+    const pids = await Promise.all([firstDone, aloneDone, afterDone]);
+    expect(new Set(pids).size).toBe(1);
+  });
+
   it('stops a pipeline left idle, and starts a fresh one when asked again', async () => {
     const { pool, started } = poolOf({ idleMs: 150 });
     await pool.use('a', ask('one'));
@@ -89,7 +138,7 @@ describe('PipelinePool', () => {
     let releaseFirst: () => void = () => {};
     const first = pool.use('a', () => new Promise<string>((resolve) => (releaseFirst = () => resolve('first'))));
     const leaving = new AbortController();
-    const given = pool.use('a', ask('never'), leaving.signal);
+    const given = pool.use('a', ask('never'), { signal: leaving.signal });
     const after = pool.use('a', ask('after'));
     await eventually(() => pool.counts.a?.busy === 1, 'the first request holds the pipeline');
     leaving.abort();

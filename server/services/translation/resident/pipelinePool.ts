@@ -19,6 +19,11 @@ export interface PoolSettings {
   pipelinesPerMode: number;
   /** A pipeline left unused this long is stopped. */
   idleMs: number;
+  /**
+   * Requests one pipeline holds at once. More than one keeps its stages at work on different
+   * requests instead of each waiting for the one in front.
+   */
+  requestsPerPipeline: number;
 }
 
 /** What the pool needs of a pipeline. */
@@ -32,23 +37,32 @@ export class PoolClosedError extends Error {
   override name = 'PoolClosedError';
 }
 
+export interface UseOptions {
+  signal?: AbortSignal;
+  /** On a pipeline nothing else is sent to meanwhile, as a request sent again after a failure needs. */
+  alone?: boolean;
+}
+
 interface Waiter<P> {
   mode: string;
+  alone: boolean;
   grant(pipeline: P): void;
   refuse(error: Error): void;
 }
 
 interface ModeState<P> {
   idle: { pipeline: P; timer: NodeJS.Timeout }[];
-  busy: Set<P>;
+  /** Pipelines in use, with how many hold each and whether one holds it alone. */
+  busy: Map<P, { users: number; alone: boolean }>;
   starting: number;
 }
 
 /**
  * Pipelines per mode, started when a request needs one and none is free, stopped when left idle.
- * The total stays within the budget: when it is reached, a mode that is allowed another pipeline
- * may take the place of another mode's idle one (see `evictIdleOfAnotherMode`); otherwise the
- * request waits for a pipeline to come free.
+ * A request takes an idle pipeline of its mode, else a new one while there is room, else a place
+ * on the least loaded of its mode's busy ones (up to `requestsPerPipeline`). The total stays
+ * within the budget: when it is reached and the mode has no pipeline to share, it may take the
+ * place of another mode's idle one (see `evictIdleOfAnotherMode`); otherwise the request waits.
  */
 export class PipelinePool<P extends PooledPipeline> {
   private readonly modes = new Map<string, ModeState<P>>();
@@ -60,7 +74,9 @@ export class PipelinePool<P extends PooledPipeline> {
     private readonly settings: PoolSettings,
     private readonly start: (mode: string) => Promise<P>,
   ) {
-    if (settings.maxPipelines < 1 || settings.pipelinesPerMode < 1) throw new Error('a pool needs room for a pipeline');
+    if (settings.maxPipelines < 1 || settings.pipelinesPerMode < 1 || settings.requestsPerPipeline < 1) {
+      throw new Error('a pool needs room for a pipeline and a request');
+    }
   }
 
   /** Pipelines per mode, for the curious (tests, logs). */
@@ -72,15 +88,17 @@ export class PipelinePool<P extends PooledPipeline> {
 
   /** Every pipeline the pool holds, idle or busy. */
   get pipelines(): P[] {
-    return [...this.modes.values()].flatMap((state) => [...state.idle.map(({ pipeline }) => pipeline), ...state.busy]);
+    return [...this.modes.values()].flatMap((state) => [...state.idle.map(({ pipeline }) => pipeline), ...state.busy.keys()]);
   }
 
   /**
-   * Runs `work` on a pipeline of `mode` of its own. The pipeline goes back to the pool when the work
-   * has settled, even if the caller stopped waiting earlier, so a pipeline is never shared mid-answer.
+   * Runs `work` on a pipeline of `mode`, shared with at most `requestsPerPipeline - 1` other
+   * requests (none, if `alone`). The place goes back to the pool when the work has settled, even if
+   * the caller stopped waiting earlier, so a pipeline never takes more than it can hold.
    */
-  async use<T>(mode: string, work: (pipeline: P) => Promise<T>, signal?: AbortSignal): Promise<T> {
-    const pipeline = await this.acquire(mode, signal);
+  async use<T>(mode: string, work: (pipeline: P) => Promise<T>, options: UseOptions = {}): Promise<T> {
+    const { signal } = options;
+    const pipeline = await this.acquire(mode, options);
     const done = work(pipeline);
     void done.then(
       () => this.release(mode, pipeline),
@@ -104,12 +122,12 @@ export class PipelinePool<P extends PooledPipeline> {
         clearTimeout(timer);
         this.stop(pipeline);
       }
-      for (const pipeline of state.busy) this.stop(pipeline);
+      for (const pipeline of state.busy.keys()) this.stop(pipeline);
     }
     while (this.closing.size > 0) await Promise.all([...this.closing]);
   }
 
-  private acquire(mode: string, signal: AbortSignal | undefined): Promise<P> {
+  private acquire(mode: string, { signal, alone = false }: UseOptions): Promise<P> {
     if (this.closed) return Promise.reject(new PoolClosedError('the translator is shutting down'));
     if (signal?.aborted) return Promise.reject(new ClientGoneError('request closed before its turn'));
     return new Promise<P>((resolve, reject) => {
@@ -120,6 +138,7 @@ export class PipelinePool<P extends PooledPipeline> {
       };
       const waiter: Waiter<P> = {
         mode,
+        alone,
         grant: (pipeline) => {
           signal?.removeEventListener('abort', onAbort);
           resolve(pipeline);
@@ -130,45 +149,89 @@ export class PipelinePool<P extends PooledPipeline> {
         },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.waiters.push(waiter);
+      // A request sent again has waited its turn once already.
+      if (alone) this.waiters.unshift(waiter);
+      else this.waiters.push(waiter);
       this.dispatch();
     });
   }
 
   private release(mode: string, pipeline: P): void {
     const state = this.state(mode);
-    state.busy.delete(pipeline);
-    if (this.closed || !pipeline.alive) this.stop(pipeline);
-    else {
-      const timer = setTimeout(() => this.retire(mode, pipeline), this.settings.idleMs);
-      timer.unref();
-      state.idle.push({ pipeline, timer });
+    const holding = state.busy.get(pipeline);
+    if (holding && holding.users > 1) {
+      holding.users -= 1;
+    } else {
+      state.busy.delete(pipeline);
+      if (this.closed || !pipeline.alive) this.stop(pipeline);
+      else {
+        const timer = setTimeout(() => this.retire(mode, pipeline), this.settings.idleMs);
+        timer.unref();
+        state.idle.push({ pipeline, timer });
+      }
     }
     this.dispatch();
   }
 
-  /** Serves waiters in arrival order, skipping those whose mode has no room yet. */
+  /**
+   * Serves waiters in arrival order, skipping those whose mode has no room yet. Behind a request
+   * that waits to have a pipeline alone, its mode's busy pipelines take no one new, so that one of
+   * them soon comes free for it.
+   */
   private dispatch(): void {
+    const draining = new Set<string>();
     for (let at = 0; at < this.waiters.length; ) {
       const waiter = this.waiters[at]!;
-      if (this.serve(waiter)) this.waiters.splice(at, 1);
-      else at += 1;
+      if (this.serve(waiter, !draining.has(waiter.mode))) {
+        this.waiters.splice(at, 1);
+      } else {
+        if (waiter.alone) draining.add(waiter.mode);
+        at += 1;
+      }
     }
   }
 
-  private serve(waiter: Waiter<P>): boolean {
+  private serve(waiter: Waiter<P>, mayShare: boolean): boolean {
     const state = this.state(waiter.mode);
     const idle = state.idle.pop();
     if (idle) {
       clearTimeout(idle.timer);
-      state.busy.add(idle.pipeline);
-      waiter.grant(idle.pipeline);
+      this.hand(waiter, state, idle.pipeline);
       return true;
     }
-    if (this.sizeOf(state) >= this.settings.pipelinesPerMode) return false;
-    if (this.total() >= this.settings.maxPipelines && !this.evictIdleOfAnotherMode(waiter.mode)) return false;
-    this.startFor(waiter, state);
-    return true;
+    const roomForOneMore = this.sizeOf(state) < this.settings.pipelinesPerMode;
+    if (roomForOneMore && this.total() < this.settings.maxPipelines) {
+      this.startFor(waiter, state);
+      return true;
+    }
+    const shared = !waiter.alone && mayShare ? this.leastLoaded(state) : undefined;
+    if (shared) {
+      state.busy.get(shared)!.users += 1;
+      waiter.grant(shared);
+      return true;
+    }
+    if (roomForOneMore && this.evictIdleOfAnotherMode(waiter.mode)) {
+      this.startFor(waiter, state);
+      return true;
+    }
+    return false;
+  }
+
+  /** The busy pipeline of the mode with a place left and the fewest requests on it. */
+  private leastLoaded(state: ModeState<P>): P | undefined {
+    let best: P | undefined;
+    let bestUsers = this.settings.requestsPerPipeline;
+    for (const [pipeline, { users, alone }] of state.busy) {
+      if (alone || !pipeline.alive || users >= bestUsers) continue;
+      best = pipeline;
+      bestUsers = users;
+    }
+    return best;
+  }
+
+  private hand(waiter: Waiter<P>, state: ModeState<P>, pipeline: P): void {
+    state.busy.set(pipeline, { users: 1, alone: waiter.alone });
+    waiter.grant(pipeline);
   }
 
   private startFor(waiter: Waiter<P>, state: ModeState<P>): void {
@@ -182,8 +245,9 @@ export class PipelinePool<P extends PooledPipeline> {
           waiter.refuse(new PoolClosedError('the translator is shutting down'));
           return;
         }
-        state.busy.add(pipeline);
-        waiter.grant(pipeline);
+        this.hand(waiter, state, pipeline);
+        // Those who waited while it started may share it.
+        this.dispatch();
       },
       (error: unknown) => {
         state.starting -= 1;
@@ -237,7 +301,7 @@ export class PipelinePool<P extends PooledPipeline> {
   private state(mode: string): ModeState<P> {
     let state = this.modes.get(mode);
     if (!state) {
-      state = { idle: [], busy: new Set(), starting: 0 };
+      state = { idle: [], busy: new Map(), starting: 0 };
       this.modes.set(mode, state);
     }
     return state;

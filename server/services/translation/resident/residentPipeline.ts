@@ -15,20 +15,33 @@ export class StageMissingError extends PipelineFailedError {
   override name = 'StageMissingError';
 }
 
+/**
+ * The pipeline failed while this request shared it with others, so the fault may be another's.
+ * Translation is pure: the request can safely be sent again, on a pipeline of its own.
+ */
+export class PipelineLostError extends PipelineFailedError {
+  override name = 'PipelineLostError';
+}
+
 const nul = 0;
 const stderrKept = 2000;
 
-interface Pending {
+interface InFlight {
+  /** Ends the request's stream and must end its answer: a stage out of step shows at once. */
+  tag: string;
+  timeoutMs: number;
+  timer: NodeJS.Timeout | undefined;
   resolve(stream: string): void;
   reject(error: Error): void;
-  timer: NodeJS.Timeout;
 }
 
 /**
  * A mode's stage programs started once and chained by pipes, each reading up to a NUL, answering
- * and flushing it. One request at a time: a request is its stream and a NUL, its answer everything
- * the last stage prints up to the next NUL. Anything out of that rhythm — a stage ending, a late
- * answer, output nobody asked for — stops the whole pipeline, because the next answer could
+ * and flushing it. A request is its stream and a NUL, its answer everything the last stage prints
+ * up to the next NUL. Several requests may be written before the first is answered, so that the
+ * stages work on different requests at once; answers come back in the order the requests went in.
+ * Anything out of that rhythm — a stage ending, a late answer, an answer that is not the one next
+ * in line, output nobody asked for — stops the whole pipeline, because the next answer could
  * otherwise belong to another request.
  */
 export class ResidentPipeline {
@@ -36,7 +49,8 @@ export class ResidentPipeline {
   private readonly stderr: string[];
   private readonly exited: Promise<void>;
   private output: Buffer[] = [];
-  private pending: Pending | undefined;
+  private readonly inFlight: InFlight[] = [];
+  private sent = 0;
   private failure: PipelineFailedError | undefined;
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
@@ -90,8 +104,13 @@ export class ResidentPipeline {
     return this.failure === undefined;
   }
 
+  /** Requests written and not yet answered. */
+  get load(): number {
+    return this.inFlight.length;
+  }
+
   get busy(): boolean {
-    return this.pending !== undefined;
+    return this.inFlight.length > 0;
   }
 
   /** Called once, when the pipeline stops for any reason other than `close()`. */
@@ -99,68 +118,106 @@ export class ResidentPipeline {
     this.failureListeners.push(listener);
   }
 
-  /** Sends one stream and resolves with the last stage's answer to it. */
+  /**
+   * Sends one stream and resolves with the last stage's answer to it. Its `timeoutMs` runs from
+   * the moment its answer is the next one due, so a request never pays for those ahead of it.
+   */
   request(stream: string, timeoutMs: number): Promise<string> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.pending) return Promise.reject(new Error('a pipeline takes one request at a time'));
     return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.fail(new PipelineFailedError(`the pipeline gave no answer within ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-      this.pending = { resolve, reject, timer };
-      this.output = [];
+      this.sent += 1;
+      // A superblank: the stages pass it through untouched, after everything the stream stands for.
+      // Escaped brackets in the text can never be mistaken for it.
+      const tag = `[#${this.sent}]`;
+      this.inFlight.push({ tag, timeoutMs, timer: undefined, resolve, reject });
+      if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
-      this.stages[0]!.stdin?.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', ''), 'utf8'), Buffer.of(nul)]));
+      this.stages[0]!.stdin?.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
     });
+  }
+
+  /**
+   * Stops the pipeline because an answer it gave made no sense; the other requests in flight go
+   * back to their callers to be sent again.
+   */
+  discard(reason: string): void {
+    this.stop(new PipelineFailedError(reason), 'all-lost');
   }
 
   /** Stops every stage; resolves once all of them have exited. */
   close(): Promise<void> {
-    this.stop(new PipelineFailedError('the pipeline was closed'), false);
+    this.stop(new PipelineFailedError('the pipeline was closed'), 'closed');
     return this.exited;
+  }
+
+  private startClock(): void {
+    const head = this.inFlight[0];
+    if (!head) return;
+    head.timer = setTimeout(
+      () => this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms`), 'head-at-fault'),
+      head.timeoutMs,
+    );
   }
 
   private receive(chunk: Buffer): void {
     if (this.failure) return;
-    const end = chunk.indexOf(nul);
-    if (!this.pending) {
-      this.fail(new PipelineFailedError('the pipeline printed output nobody asked for'));
-      return;
+    // The whole chunk is checked before any of it is believed: a chunk that holds one answer too
+    // many says the stages are out of step, and so may the answers in front of it.
+    const answers: string[] = [];
+    let start = 0;
+    for (let end = chunk.indexOf(nul); end >= 0; end = chunk.indexOf(nul, start)) {
+      this.output.push(chunk.subarray(start, end));
+      answers.push(Buffer.concat(this.output).toString('utf8'));
+      this.output = [];
+      start = end + 1;
     }
-    if (end < 0) {
-      this.output.push(chunk);
-      return;
-    }
-    if (end !== chunk.length - 1) {
+    const rest = chunk.subarray(start);
+    const due = this.inFlight.length;
+    if (answers.length > due || (answers.length === due && rest.length > 0)) {
       this.fail(new PipelineFailedError('the pipeline answered more than it was asked'));
       return;
     }
-    this.output.push(chunk.subarray(0, end));
-    const { resolve, timer } = this.pending;
-    clearTimeout(timer);
-    this.pending = undefined;
-    const answer = Buffer.concat(this.output).toString('utf8');
-    this.output = [];
-    resolve(answer);
+    for (const [index, answer] of answers.entries()) {
+      if (!answer.endsWith(this.inFlight[index]!.tag)) {
+        // Someone else's answer, or a mangled one: whose fault is unknown, but not in doubt is that
+        // no request still in flight would get its own answer here.
+        this.stop(new PipelineFailedError('the pipeline answered out of step'), 'all-lost');
+        return;
+      }
+    }
+    if (rest.length > 0) this.output.push(rest);
+    for (const answer of answers) {
+      const head = this.inFlight.shift()!;
+      clearTimeout(head.timer);
+      head.resolve(answer.slice(0, -head.tag.length));
+    }
+    if (answers.length > 0) this.startClock();
   }
 
   private fail(error: PipelineFailedError): void {
-    this.stop(error, true);
+    this.stop(error, 'unknown');
   }
 
-  private stop(error: PipelineFailedError, notify: boolean): void {
+  /**
+   * Which requests the failure is put down to: the head's when its answer is overdue (it alone
+   * was being worked on); none of those still in flight when an answer was out of step or was
+   * discarded; when a stage ends or babbles, the request's if it was alone, else nobody's — each
+   * may be sent again.
+   */
+  private stop(error: PipelineFailedError, blame: 'head-at-fault' | 'all-lost' | 'unknown' | 'closed'): void {
     if (this.failure) return;
     this.failure = error;
     for (const child of this.stages) {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-    if (this.pending) {
-      clearTimeout(this.pending.timer);
-      this.pending.reject(error);
-      this.pending = undefined;
+    const lost = new PipelineLostError(error.message, { cause: error });
+    const shared = this.inFlight.length > 1;
+    for (const [index, request] of this.inFlight.splice(0).entries()) {
+      clearTimeout(request.timer);
+      const ownFault = blame === 'closed' || (blame === 'head-at-fault' && index === 0) || (blame === 'unknown' && !shared);
+      request.reject(ownFault ? error : lost);
     }
-    if (notify) for (const listener of this.failureListeners) listener(error);
+    if (blame !== 'closed') for (const listener of this.failureListeners) listener(error);
   }
 
   private describeEnd(index: number, code: number | null, signal: NodeJS.Signals | null): string {

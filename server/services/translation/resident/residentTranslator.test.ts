@@ -1,13 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Apertium } from '../apertium.ts';
+import { readModeStages } from './modeStages.ts';
+import { ResidentPipeline } from './residentPipeline.ts';
 import { ResidentTranslator } from './residentTranslator.ts';
+import { deformatText, reformatText } from './streamFormat.ts';
 
 // Real Apertium on both sides: the reference is the per-request `apertium -u MODE` run the server
-// has always made (a leg's output is the next leg's input), against one resident pipeline per mode.
+// has always made (a leg's output is the next leg's input), against one resident pipeline per mode
+// that takes several requests before answering the first.
 const cli = new Apertium({ command: 'apertium', timeoutMs: 60_000 });
 const translator = new ResidentTranslator({
   dataDir: '/usr/share/apertium',
-  pool: { maxPipelines: 4, pipelinesPerMode: 1, idleMs: 60_000 },
+  pool: { maxPipelines: 4, pipelinesPerMode: 1, requestsPerPipeline: 3, idleMs: 60_000 },
 });
 afterAll(() => translator.close());
 
@@ -60,5 +64,18 @@ describe('resident translation', () => {
     const answers = await Promise.all(batch.map(({ route, text }) => translator.translate(route, text, { deadline: deadline() })));
     expect(answers).toEqual(expected);
     expect(Object.values(translator.counts).every((count) => count.idle + count.busy <= 1)).toBe(true);
+  });
+
+  it('answers requests written one after another before any answer, each with its own translation', async () => {
+    const texts = formatCorners(english).map(({ text }) => text);
+    const expected = await Promise.all(texts.map((text) => cli.run(['eng-spa'], text)));
+    const pipeline = new ResidentPipeline(await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }), { ...process.env, LC_CTYPE: 'C.UTF-8' });
+    try {
+      const answers = texts.map((text) => pipeline.request(deformatText(text), 60_000));
+      expect(pipeline.load).toBe(texts.length);
+      expect((await Promise.all(answers)).map(reformatText)).toEqual(expected);
+    } finally {
+      await pipeline.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { PipelinePool, type PoolSettings } from './pipelinePool.ts';
 import { ModeNotResidentError, readModeStages } from './modeStages.ts';
-import { PipelineFailedError, ResidentPipeline, type StageCommand } from './residentPipeline.ts';
+import { PipelineFailedError, PipelineLostError, ResidentPipeline, type StageCommand } from './residentPipeline.ts';
 import { deformatText, reformatText } from './streamFormat.ts';
 
 export interface ResidentTranslatorOptions {
@@ -58,20 +58,35 @@ export class ResidentTranslator {
     }
   }
 
-  /** One leg: `text` through `mode`, as `apertium -u mode` would print it. */
-  translateLeg(mode: string, text: string, options: TranslateOptions): Promise<string> {
+  /**
+   * One leg: `text` through `mode`, as `apertium -u mode` would print it. A request lost with a
+   * pipeline another request broke is sent once more, on a pipeline of its own, with the time it
+   * had at first: whichever request broke it fails there, alone.
+   */
+  async translateLeg(mode: string, text: string, options: TranslateOptions): Promise<string> {
+    const stream = deformatText(text);
+    const timeoutMs = Math.max(1, options.deadline - Date.now());
+    try {
+      return await this.attempt(mode, text, stream, timeoutMs, options.signal, false);
+    } catch (error) {
+      if (!(error instanceof PipelineLostError)) throw error;
+      return this.attempt(mode, text, stream, timeoutMs, options.signal, true);
+    }
+  }
+
+  private attempt(mode: string, text: string, stream: string, timeoutMs: number, signal: AbortSignal | undefined, alone: boolean): Promise<string> {
     return this.pool.use(
       mode,
       async (pipeline) => {
-        const answer = reformatText(await pipeline.request(deformatText(text), Math.max(1, options.deadline - Date.now())));
+        const answer = reformatText(await pipeline.request(stream, timeoutMs));
         if (answer.trim() === '' && /\p{L}/u.test(text)) {
           // Letters in, nothing out: the stages have lost their step; a fresh pipeline takes over.
-          await pipeline.close();
+          pipeline.discard(`apertium ${mode} gave no output`);
           throw new PipelineFailedError(`apertium ${mode} gave no output`);
         }
         return answer;
       },
-      options.signal,
+      { signal, alone },
     );
   }
 

@@ -5,7 +5,7 @@ import type { StageCommand } from './residentPipeline.ts';
 const fakeStage = fileURLToPath(new URL('./fixtures/fakeStage.mjs', import.meta.url));
 
 /** A stand-in stage behaving as `fixtures/fakeStage.mjs` describes. */
-export function fakeStageCommand(behaviour: 'echo' | 'hang' | 'twice' | 'die'): StageCommand {
+export function fakeStageCommand(behaviour: 'echo' | 'hang' | 'twice' | 'die' | 'picky'): StageCommand {
   return { command: process.execPath, args: [fakeStage, behaviour] };
 }
 

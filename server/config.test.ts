@@ -63,7 +63,7 @@ describe('readServerConfig', () => {
     { description: 'a model over plain http on another machine', env: { ASSISTANT_LLM_URL: 'http://10.0.0.5:11434/v1' }, message: /ASSISTANT_LLM_URL must use https:/ },
     { description: 'a model URL with credentials', env: { ASSISTANT_LLM_URL: 'https://user:pw@llm.example.org/v1' }, message: /must not carry a user name or password/ },
     { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
-    { description: 'a pipeline budget smaller than one pipeline', env: { TRANSLATION_POOL_MEMORY_MB: '64' }, message: /^TRANSLATION_POOL_MEMORY_MB must be a whole number from 113 to 1048576; got "64"$/ },
+    { description: 'a pipeline budget smaller than one pipeline', env: { TRANSLATION_POOL_MEMORY_MB: '64' }, message: /^TRANSLATION_POOL_MEMORY_MB must be a whole number from 105 to 1048576; got "64"$/ },
     { description: 'no pipelines per mode', env: { TRANSLATION_PIPELINES_PER_MODE: '0' }, message: /^TRANSLATION_PIPELINES_PER_MODE must be a whole number from 1 to 64/ },
     { description: 'no requests per pipeline', env: { TRANSLATION_REQUESTS_PER_PIPELINE: '0' }, message: /^TRANSLATION_REQUESTS_PER_PIPELINE must be a whole number from 1 to 16/ },
     { description: 'an idle time with a unit', env: { TRANSLATION_IDLE_MS: '60s' }, message: /^TRANSLATION_IDLE_MS must be a whole number/ },

@@ -1,15 +1,19 @@
 // Translation: our `POST /translate` on the server's app (its own process, on loopback, default
 // settings) against the `apertium` command run per request as the server used to, on the same text
-// (page 5 of the packaged document, as the app sends it) at the same concurrency. Per direction:
+// (page 5 of the packaged document, as the app sends it; the command gets it as the service hands
+// it to its engine, rebuilt into sentences a blank line apart) at the same concurrency. Per direction:
 // single-request latency (median of a few sequential requests) and throughput (60 requests, 15 at
 // a time), the two sides alternated over several rounds; min / median / max and the ratio of medians.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { reflowSentences } from '../../protocol/reflow.ts';
 import { cleanExtractedText } from '../../src/controllers/pageText.ts';
 import { readPdfPageTexts } from '../../server/document/pdfText.mjs';
 import { defaultDocumentPath } from '../../server/app.ts';
+import { estimatedPipelineMiB } from '../../server/services/translation/resident/pipelinePool.ts';
 import { median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
@@ -100,6 +104,31 @@ async function throughput(translate: Translate): Promise<number> {
   return throughputRequests / ((performance.now() - started) / 1000);
 }
 
+/**
+ * The resident stages the server holds (its child processes) and their proportional set size, the
+ * sum of `Pss` in /proc/PID/smaps_rollup: memory shared between processes counted in shares.
+ */
+function stageMemory(serverPid: number): { pipelines: number; pssMiB: number } {
+  let pipelines = 0;
+  let pssKiB = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== serverPid) continue;
+      // Each pipeline has one first stage, the analyser of the source language.
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('.automorf.bin')) pipelines += 1;
+      pssKiB += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return { pipelines, pssMiB: pssKiB / 1024 };
+}
+
+/** The service tidies each sentence's spacing; compared so, the two sides give the same text. */
+const tidied = (translation: string) => translation.replace(/\s+/gu, ' ').replace(/ ([,.])/gu, '$1').trim();
+
 const spread = (values: readonly number[], unit: (value: number) => string) =>
   `${unit(Math.min(...values))} / ${unit(median(values))} / ${unit(Math.max(...values))}`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -111,8 +140,11 @@ export default async function run(): Promise<void> {
   if (text.trim() === '') throw new Error(`page ${samplePage} of ${defaultDocumentPath} has no text`);
   const dir = await mkdtemp(join(tmpdir(), 'bench-translate-'));
   const inputPath = join(dir, 'page.txt');
-  await writeFile(inputPath, text);
+  // What the service hands Apertium for a page in one language.
+  await writeFile(inputPath, reflowSentences(text).join('\n\n'));
   const server = await startServer();
+  const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+  const loadBefore = load();
   const rows: string[][] = [];
   try {
     for (const direction of directions) {
@@ -121,7 +153,7 @@ export default async function run(): Promise<void> {
       // Warm both: the pool starts its pipelines, the command's files are in the page cache.
       await Promise.all(Array.from({ length: parallel }, ours));
       await command();
-      const identical = (await ours()) === (await command());
+      const identical = tidied(await ours()) === tidied(await command());
 
       const figures = { oursSingle: [] as number[], commandSingle: [] as number[], oursRate: [] as number[], commandRate: [] as number[] };
       for (let round = 0; round < rounds; round += 1) {
@@ -156,6 +188,15 @@ export default async function run(): Promise<void> {
         ],
         [`${direction.name} same translation from both`, identical ? 'yes' : 'NO', ''],
       );
+      if (direction.route.length === 1) {
+        // Only this direction's mode has run so far: every stage belongs to one of its pipelines.
+        const { pipelines, pssMiB } = stageMemory(server.child.pid!);
+        rows.push([
+          `${direction.route[0]} pipelines held after the rounds, PSS each`,
+          `${pipelines} × ${(pssMiB / Math.max(1, pipelines)).toFixed(1)} MiB`,
+          `counted as ${estimatedPipelineMiB} MiB`,
+        ]);
+      }
     }
   } finally {
     server.child.kill('SIGTERM');
@@ -163,5 +204,6 @@ export default async function run(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
   console.log(`Page ${samplePage} of the packaged document as the app sends it: ${text.length} characters; ${rounds} rounds, min / median / max.`);
+  console.log(`Machine load (1, 5, 15 min) before: ${loadBefore}; after: ${load()}.`);
   printTable(rows, ['measure', 'min / median / max', 'note']);
 }

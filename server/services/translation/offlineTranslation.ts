@@ -3,7 +3,7 @@ import { definePlugin } from '../../plugin.ts';
 import { Apertium, ApertiumMissingError, apertiumPackages, planRoute } from './apertium.ts';
 import { pipelinesWithin } from './resident/pipelinePool.ts';
 import { StageMissingError } from './resident/residentPipeline.ts';
-import { ResidentTranslator } from './resident/residentTranslator.ts';
+import { ResidentTranslator, TimeLimit } from './resident/residentTranslator.ts';
 import { TaskQueue } from './taskQueue.ts';
 import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
 
@@ -67,12 +67,12 @@ export class ApertiumTranslator implements PairTranslator {
   }
 
   private async runLegs(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
-    const deadline = Date.now() + this.options.runTimeoutMs;
+    const timeLimit = new TimeLimit(this.options.runTimeoutMs);
     let current = text;
     try {
       for (const mode of route) {
         current = (await this.resident.runsResident(mode))
-          ? await this.resident.translateLeg(mode, current, { deadline, signal })
+          ? await this.resident.translateLeg(mode, current, { timeLimit, signal })
           : await this.apertium.run([mode], current, signal);
       }
     } catch (error) {

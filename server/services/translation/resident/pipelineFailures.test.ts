@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
 import { PipelineFailedError, PipelineLostError, ResidentPipeline, type StageCommand } from './residentPipeline.ts';
-import { ResidentTranslator } from './residentTranslator.ts';
+import { ResidentTranslator, TimeLimit } from './residentTranslator.ts';
 import { bytesWritten, eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
 const translators: ResidentTranslator[] = [];
@@ -19,7 +19,7 @@ function translatorWith(stages: Record<string, StageCommand[]>, pipelinesPerMode
   return translator;
 }
 
-const within = (ms: number) => ({ deadline: Date.now() + ms });
+const within = (ms: number) => ({ timeLimit: new TimeLimit(ms) });
 
 describe('a pipeline that fails', () => {
   it.each([
@@ -76,6 +76,17 @@ describe('a pipeline that fails', () => {
     } finally {
       await pipeline.close();
     }
+  });
+
+  it('counts a route’s time only while its answers are due, over both legs', async () => {
+    const translator = translatorWith({ fake: [fakeStageCommand('picky')] }, 1, 2);
+    const slow = translator.translate(['fake'], 'a slow one', within(20_000));
+    await eventually(() => translator.stagePids.length === 1, 'the pipeline started');
+    // Its first leg waits half a second behind the slow one, far beyond its own limit.
+    const timeLimit = new TimeLimit(300);
+    const pivot = translator.translate(['fake', 'fake'], 'two legs', { timeLimit });
+    await expect(Promise.all([slow, pivot])).resolves.toEqual(['a slow one', 'two legs']);
+    expect(timeLimit.leftMs).toBeGreaterThan(150);
   });
 
   it('is replaced when a stage of a real mode is killed between requests or during one', async () => {

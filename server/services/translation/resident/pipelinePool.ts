@@ -1,11 +1,13 @@
 import { ClientGoneError } from '../../../errors.ts';
 
 /**
- * What one pipeline costs in proportional set size, rounded up: eng-spa's 13 stage processes
- * measured 105 MiB after a few pages, alone or nine together (their dictionaries are private, so
- * sharing saves little); the other installed modes 84 to 94 MiB.
+ * What one pipeline costs in proportional set size, rounded up from the dearest mode: eng-spa's 13
+ * stage processes measured 104.2 to 104.6 MiB (the sum of their `Pss` in /proc/PID/smaps_rollup)
+ * after three passes over 26 pages, alone or nine together; their dictionaries are private
+ * memory (103.4 MiB of it), so sharing saves little. spa-eng measured 92.2, es-fr 85.2, fr-es 81.9.
+ * A request in flight adds no more than its text.
  */
-export const estimatedPipelineMiB = 113;
+export const estimatedPipelineMiB = 105;
 
 /** Pipelines a memory budget holds; never fewer than one. */
 export function pipelinesWithin(memoryMiB: number): number {

@@ -31,6 +31,9 @@ interface InFlight {
   tag: string;
   timeoutMs: number;
   timer: NodeJS.Timeout | undefined;
+  /** When its answer became the next one due. */
+  dueAt: number;
+  charge: ((dueMs: number) => void) | undefined;
   resolve(stream: string): void;
   reject(error: Error): void;
 }
@@ -120,16 +123,17 @@ export class ResidentPipeline {
 
   /**
    * Sends one stream and resolves with the last stage's answer to it. Its `timeoutMs` runs from
-   * the moment its answer is the next one due, so a request never pays for those ahead of it.
+   * the moment its answer is the next one due, so a request never pays for those ahead of it;
+   * `charge` learns, with the answer, how long it was due.
    */
-  request(stream: string, timeoutMs: number): Promise<string> {
+  request(stream: string, timeoutMs: number, charge?: (dueMs: number) => void): Promise<string> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<string>((resolve, reject) => {
       this.sent += 1;
       // A superblank: the stages pass it through untouched, after everything the stream stands for.
       // Escaped brackets in the text can never be mistaken for it.
       const tag = `[#${this.sent}]`;
-      this.inFlight.push({ tag, timeoutMs, timer: undefined, resolve, reject });
+      this.inFlight.push({ tag, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
       if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
       this.stages[0]!.stdin?.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
@@ -153,6 +157,7 @@ export class ResidentPipeline {
   private startClock(): void {
     const head = this.inFlight[0];
     if (!head) return;
+    head.dueAt = performance.now();
     head.timer = setTimeout(
       () => this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms`), 'head-at-fault'),
       head.timeoutMs,
@@ -189,6 +194,7 @@ export class ResidentPipeline {
     for (const answer of answers) {
       const head = this.inFlight.shift()!;
       clearTimeout(head.timer);
+      head.charge?.(performance.now() - head.dueAt);
       head.resolve(answer.slice(0, -head.tag.length));
     }
     if (answers.length > 0) this.startClock();

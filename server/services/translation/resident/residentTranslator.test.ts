@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Apertium } from '../apertium.ts';
 import { readModeStages } from './modeStages.ts';
 import { ResidentPipeline } from './residentPipeline.ts';
-import { ResidentTranslator } from './residentTranslator.ts';
+import { ResidentTranslator, TimeLimit } from './residentTranslator.ts';
 import { deformatText, reformatText } from './streamFormat.ts';
 
 // Real Apertium on both sides: the reference is the per-request `apertium -u MODE` run the server
@@ -15,7 +15,7 @@ const translator = new ResidentTranslator({
 });
 afterAll(() => translator.close());
 
-const deadline = () => Date.now() + 60_000;
+const timeLimit = () => new TimeLimit(60_000);
 
 /** Texts every language shares: the format's corners rather than its words. */
 const formatCorners = (sentence: string) => [
@@ -54,14 +54,14 @@ const rows = routed.map((row) => ({ ...row, modes: row.route.join(' then ') }));
 
 describe('resident translation', () => {
   it.each(rows)('matches apertium -u $modes for $description', async ({ text, route }) => {
-    const ours = await translator.translate(route, text, { deadline: deadline() });
+    const ours = await translator.translate(route, text, { timeLimit: timeLimit() });
     expect(ours).toBe(await cli.run(route, text));
   });
 
   it('answers requests arriving together in step, each with its own translation', async () => {
     const batch = rows.filter((row) => row.text.length < 1000).slice(0, 24);
     const expected = await Promise.all(batch.map(({ route, text }) => cli.run(route, text)));
-    const answers = await Promise.all(batch.map(({ route, text }) => translator.translate(route, text, { deadline: deadline() })));
+    const answers = await Promise.all(batch.map(({ route, text }) => translator.translate(route, text, { timeLimit: timeLimit() })));
     expect(answers).toEqual(expected);
     expect(Object.values(translator.counts).every((count) => count.idle + count.busy <= 1)).toBe(true);
   });

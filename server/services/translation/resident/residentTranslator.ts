@@ -13,9 +13,25 @@ export interface ResidentTranslatorOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * The time a route's answers may take, all its legs together, counted only while an answer is the
+ * next one due on its pipeline: time spent behind other requests is theirs, not this one's.
+ */
+export class TimeLimit {
+  private spentMs = 0;
+  constructor(readonly totalMs: number) {}
+
+  get leftMs(): number {
+    return Math.max(1, this.totalMs - this.spentMs);
+  }
+
+  readonly charge = (ms: number): void => {
+    this.spentMs += ms;
+  };
+}
+
 export interface TranslateOptions {
-  /** The whole route must be done by then. */
-  deadline: number;
+  timeLimit: TimeLimit;
   signal?: AbortSignal;
 }
 
@@ -60,25 +76,24 @@ export class ResidentTranslator {
 
   /**
    * One leg: `text` through `mode`, as `apertium -u mode` would print it. A request lost with a
-   * pipeline another request broke is sent once more, on a pipeline of its own, with the time it
-   * had at first: whichever request broke it fails there, alone.
+   * pipeline another request broke is sent once more, on a pipeline of its own: whichever request
+   * broke it fails there, alone.
    */
   async translateLeg(mode: string, text: string, options: TranslateOptions): Promise<string> {
     const stream = deformatText(text);
-    const timeoutMs = Math.max(1, options.deadline - Date.now());
     try {
-      return await this.attempt(mode, text, stream, timeoutMs, options.signal, false);
+      return await this.attempt(mode, text, stream, options, false);
     } catch (error) {
       if (!(error instanceof PipelineLostError)) throw error;
-      return this.attempt(mode, text, stream, timeoutMs, options.signal, true);
+      return this.attempt(mode, text, stream, options, true);
     }
   }
 
-  private attempt(mode: string, text: string, stream: string, timeoutMs: number, signal: AbortSignal | undefined, alone: boolean): Promise<string> {
+  private attempt(mode: string, text: string, stream: string, { timeLimit, signal }: TranslateOptions, alone: boolean): Promise<string> {
     return this.pool.use(
       mode,
       async (pipeline) => {
-        const answer = reformatText(await pipeline.request(stream, timeoutMs));
+        const answer = reformatText(await pipeline.request(stream, timeLimit.leftMs, timeLimit.charge));
         if (answer.trim() === '' && /\p{L}/u.test(text)) {
           // Letters in, nothing out: the stages have lost their step; a fresh pipeline takes over.
           pipeline.discard(`apertium ${mode} gave no output`);

@@ -82,11 +82,14 @@ describe('a pipeline that fails', () => {
     const translator = translatorWith({ fake: [fakeStageCommand('picky')] }, 1, 2);
     const slow = translator.translate(['fake'], 'a slow one', within(20_000));
     await eventually(() => translator.stagePids.length === 1, 'the pipeline started');
-    // Its first leg waits half a second behind the slow one, far beyond its own limit.
-    const timeLimit = new TimeLimit(300);
+    // Its first leg waits behind the slow one, whose answer the stage holds for half a second.
+    const timeLimit = new TimeLimit(20_000);
+    const started = performance.now();
     const pivot = translator.translate(['fake', 'fake'], 'two legs', { timeLimit });
     await expect(Promise.all([slow, pivot])).resolves.toEqual(['a slow one', 'two legs']);
-    expect(timeLimit.leftMs).toBeGreaterThan(150);
+    const charged = timeLimit.totalMs - timeLimit.leftMs;
+    expect(charged).toBeGreaterThan(0);
+    expect(charged).toBeLessThan(performance.now() - started - 300);
   });
 
   it('is replaced when a stage of a real mode is killed between requests or during one', async () => {

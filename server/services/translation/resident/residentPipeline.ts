@@ -191,10 +191,12 @@ export class ResidentPipeline {
       }
     }
     if (rest.length > 0) this.output.push(rest);
+    const now = performance.now();
     for (const answer of answers) {
       const head = this.inFlight.shift()!;
       clearTimeout(head.timer);
-      head.charge?.(performance.now() - head.dueAt);
+      // One that came in the same read as the answer before it was due for no time at all.
+      head.charge?.(head.timer === undefined ? 0 : now - head.dueAt);
       head.resolve(answer.slice(0, -head.tag.length));
     }
     if (answers.length > 0) this.startClock();

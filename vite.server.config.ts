@@ -19,6 +19,8 @@ export default defineConfig({
         pdfReadingChild: 'server/document/pdfReadingChild.mjs',
         // Started as a worker thread by server/document/knowledgeThread.ts, found by this name.
         knowledgeWorker: 'server/document/knowledgeWorker.ts',
+        // Started as a worker thread by server/services/chat/sentenceIndexThread.ts, found by this name.
+        sentenceIndexWorker: 'server/services/chat/sentenceIndexWorker.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

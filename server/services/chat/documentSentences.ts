@@ -2,7 +2,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { PageSentences } from '../../document/pageSentences.ts';
 import { lineLanguages } from '../../text/lineLanguages.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
-import type { DocumentSentence } from './sentenceIndex.ts';
+import type { DocumentSentence } from './sentenceIndexData.ts';
 
 /** The language most of the document's text is in. */
 function mainLanguageOf(sentences: readonly { text: string; language: LanguageCode }[]): LanguageCode {
@@ -23,23 +23,28 @@ export function documentSentences(pages: readonly PageSentences[]): { sentences:
 }
 
 /**
- * The same sentences, those in another language than the document's own carrying their
- * translation, made once through the translation engine. Translating the document's few foreign
- * sentences once, rather than every question into each of its languages, keeps a question in the
- * document's own language free of any translation at all. Where the engine cannot translate a
- * language (Arabic without a model), its sentences are searched as they stand.
+ * The translations of the document's sentences in another language than its own, made once
+ * through the translation engine, by the sentence they translate. Translating the document's few
+ * foreign sentences once, rather than every question into each of its languages, keeps a question
+ * in the document's own language free of any translation at all. Where the engine cannot
+ * translate a language (Arabic without a model), its sentences are searched as they stand.
  */
-export async function withTranslations(
+export async function foreignTranslations(
   sentences: readonly DocumentSentence[],
   mainLanguage: LanguageCode,
   translation: TranslationEngine,
-): Promise<DocumentSentence[]> {
+): Promise<Map<string, string>> {
+  const translations = new Map<string, string>();
   const foreign = sentences.filter((sentence) => sentence.language !== mainLanguage);
-  if (foreign.length === 0) return [...sentences];
+  if (foreign.length === 0) return translations;
   // No reader waits on this: it is made once for all of them.
   const answer = await translation.translate(foreign.map((sentence) => sentence.text).join('\n'), mainLanguage, new AbortController().signal);
-  const translations = new Map<string, string>();
   for (const segment of answer.segments) if (segment.translation !== segment.source) translations.set(segment.source, segment.translation);
+  return translations;
+}
+
+/** The same sentences, each that has a translation carrying it. */
+export function withTranslations(sentences: readonly DocumentSentence[], translations: ReadonlyMap<string, string>): DocumentSentence[] {
   return sentences.map((sentence) => {
     const translated = translations.get(sentence.text);
     return translated ? { ...sentence, translation: translated } : sentence;

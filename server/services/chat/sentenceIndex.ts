@@ -124,6 +124,10 @@ export class SentenceIndex {
     return this.data.sentences.length;
   }
 
+  get sentences(): readonly DocumentSentence[] {
+    return this.data.sentences;
+  }
+
   private nextStamp(): number {
     if (this.stamp === 0x7fffffff) {
       for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp]) marks.fill(0);

@@ -1,5 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
+import type { PageSentences } from '../../document/pageSentences.ts';
 import { searchTerms } from '../../text/stemming.ts';
+import { documentSentences, withTranslations } from './documentSentences.ts';
 
 export interface DocumentSentence {
   readonly page: number;
@@ -51,6 +53,19 @@ function flagsOf({ text, translation }: DocumentSentence): number {
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0)
   );
+}
+
+/** The buffers of `data`, handed to another thread rather than copied. */
+export function transferablesOf(data: SentenceIndexData): ArrayBuffer[] {
+  return [data.termStarts, data.termIds, data.sequenceStarts, data.sequences, data.postingStarts, data.postings, data.flags].map(
+    (array) => array.buffer as ArrayBuffer,
+  );
+}
+
+/** All a search needs of a document's pages: its sentences, their languages, the given translations, their terms. */
+export function buildSentenceIndexData(pages: readonly PageSentences[], translations: ReadonlyMap<string, string>): SentenceIndexData {
+  const { sentences, mainLanguage } = documentSentences(pages);
+  return prepareSentenceIndex(translations.size === 0 ? sentences : withTranslations(sentences, translations), mainLanguage);
 }
 
 /** Stems every sentence (and translation) and numbers the terms: the work of building a search. */

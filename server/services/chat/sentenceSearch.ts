@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
-import { lazy } from '../../lazy.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
-import { documentSentences, withTranslations } from './documentSentences.ts';
 import type { Question } from './question.ts';
 import { BoundedCache } from './boundedCache.ts';
-import { SentenceIndex, type QueryForms, type SentenceMatch } from './sentenceIndex.ts';
+import type { QueryForms, SentenceMatch } from './sentenceIndex.ts';
+import { sentenceIndexes } from './sentenceIndexes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -15,9 +14,6 @@ const longestTranslatedQuestion = 1_000;
 
 /** How many translated questions are kept (twice as many at most: see BoundedCache). */
 const translatedQuestionsKept = 1_000;
-
-/** How long the first question waits for the document's foreign sentences to be translated. */
-const translationWaitMs = 1_500;
 
 export interface SentenceSearch {
   (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SentenceMatch[]>;
@@ -31,34 +27,7 @@ export interface SentenceSearch {
  */
 export function sentenceSearch(app: FastifyInstance, { translate }: { translate: boolean }): SentenceSearch {
   const translation = translate ? app.translationEngine : undefined;
-  // One sentence index per document, built on its first question; a document dropped from the store
-  // takes its index with it. The index is searchable at once; the translations of the document's
-  // foreign sentences come in behind it, so no question waits for the translation engine to start.
-  const indexes = new WeakMap<DocumentKnowledge, () => Promise<{ current: SentenceIndex }>>();
-  const indexOf = async (knowledge: DocumentKnowledge): Promise<SentenceIndex> => {
-    let index = indexes.get(knowledge);
-    if (!index) {
-      index = lazy(async () => {
-        const { sentences, mainLanguage } = documentSentences(await knowledge.pageSentences());
-        const built = { current: new SentenceIndex(sentences, mainLanguage) };
-        if (translation) {
-          const translated = withTranslations(sentences, mainLanguage, translation).then(
-            (withThem) => {
-              built.current = new SentenceIndex(withThem, mainLanguage);
-            },
-            (error: unknown) => app.log.warn({ err: error }, 'chat: the document’s sentences in other languages are searched untranslated'),
-          );
-          // The first question waits a moment for them, as long as a started engine takes, and no longer.
-          let timer: ReturnType<typeof setTimeout> | undefined;
-          await Promise.race([translated, new Promise<void>((resolve) => (timer = setTimeout(resolve, translationWaitMs)))]);
-          clearTimeout(timer);
-        }
-        return built;
-      });
-      indexes.set(knowledge, index);
-    }
-    return (await index()).current;
-  };
+  const indexOf = sentenceIndexes({ translation, warn: (error, message) => app.log.warn({ err: error }, message) });
   app.addHook('onReady', async () => {
     // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.
     indexOf(app.documentKnowledge).catch(() => {});

@@ -40,18 +40,20 @@ export function pageBlocks(lines: readonly string[], running: ReadonlySet<string
   const body = lines.filter((line, i) => !(atEdge.has(i) && running.has(lineKey(line))));
   const longest = body.reduce((max, line) => Math.max(max, line.length), 0);
   const blocks: string[] = [];
-  let current = '';
+  // The block's lines, joined once it ends: testing the end of an ever longer string would copy
+  // it whole at every line, which on a page of one long paragraph costs the square of its length.
+  let current: string[] = [];
   for (const line of body) {
-    if (current === '') current = line;
-    else if (/\p{L}-$/u.test(current) && /^\p{Ll}/u.test(line)) current = current.slice(0, -1) + line;
-    else current = `${current} ${line}`;
+    const last = current.at(-1);
+    if (last !== undefined && /\p{L}-$/u.test(last) && /^\p{Ll}/u.test(line)) current[current.length - 1] = last.slice(0, -1) + line;
+    else current.push(line);
     const standsAlone = !endsSentenceOrClause.test(line) && line.length < longest * 0.6;
     if (standsAlone) {
-      blocks.push(current);
-      current = '';
+      blocks.push(current.join(' '));
+      current = [];
     }
   }
-  if (current !== '') blocks.push(current);
+  if (current.length > 0) blocks.push(current.join(' '));
   return blocks;
 }
 

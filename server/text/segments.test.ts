@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { words, wordsBySegmenter } from './segments.ts';
+import { splitSentences, words, wordsBySegmenter } from './segments.ts';
 
 describe('words of plain ASCII text', () => {
   it.each([
@@ -22,5 +22,33 @@ describe('words of plain ASCII text', () => {
       if (JSON.stringify(words(text)) !== JSON.stringify(wordsBySegmenter(text))) differing.push(text);
     }
     expect(differing).toEqual([]);
+  });
+});
+
+describe('sentences of a long text', () => {
+  // What the segmenter finds in the text whole, which splitSentences reads in pieces.
+  const wholeText = (text: string, locale: string) =>
+    [...new Intl.Segmenter(locale, { granularity: 'sentence' }).segment(text)].map(({ segment }) => segment.trim()).filter((sentence) => /\p{L}/u.test(sentence));
+
+  it.each([
+    {
+      description: 'English prose with abbreviations, figures, quotes and questions',
+      locale: 'en',
+      sentences: ['Mr. Hale paid 3.50 for the map.', 'Was it worth it?', 'He said "Yes!" and left…', 'e.g. the mill at No. 4 ran all night.', 'Then it stopped'],
+    },
+    { description: 'French with its spaced punctuation', locale: 'fr', sentences: ['Le moulin tourne ; la rivière monte !', 'Pourquoi ?', 'Parce que M. Durand l’a dit.'] },
+    { description: 'Arabic', locale: 'ar', sentences: ['القراءة عادة يومية.', 'هل تقرأ كل يوم؟', 'نعم، صفحة واحدة على الأقل.'] },
+  ])('are those of the text whole: $description', ({ locale, sentences }) => {
+    // Over 20 KB, so it goes in several pieces, with cuts falling anywhere in a sentence.
+    const text = Array.from({ length: 1500 }, (_, i) => `${sentences[i % sentences.length]}${i % 7 === 0 ? '\n' : ' '}`).join('');
+    expect(text.length).toBeGreaterThan(20_000);
+    expect(splitSentences(text, locale)).toEqual(wholeText(text, locale));
+  });
+
+  it('cuts a sentence that never ends at a space, losing no word', () => {
+    const text = 'and the river ran on '.repeat(2000);
+    const sentences = splitSentences(text);
+    expect(sentences.length).toBeGreaterThan(1);
+    expect(sentences.join(' ').split(' ')).toEqual(text.trim().split(' '));
   });
 });

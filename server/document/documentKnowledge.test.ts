@@ -20,7 +20,8 @@ function reportPages(count: number): string[] {
 
 describe('learning a document', () => {
   it('leaves the event loop free while a long document is learnt', async () => {
-    const knowledge = new DocumentKnowledge(async () => reportPages(100));
+    const pages = reportPages(200);
+    const knowledge = new DocumentKnowledge(async () => pages);
     // The longest the event loop went without running a 10 ms timer, while the document was learnt.
     let longestGapMs = 0;
     let last = performance.now();
@@ -34,9 +35,13 @@ describe('learning a document', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     clearInterval(ticker);
     expect(summary.length).toBeGreaterThan(0);
-    expect((await knowledge.pageSentences()).length).toBe(100);
-    // Without the thread this is the whole computation, seconds long, in one piece.
-    expect(longestGapMs).toBeLessThan(200);
+    expect((await knowledge.pageSentences()).length).toBe(200);
+    // Without the thread the loop would stall for the whole computation, in one piece: it is
+    // timed here in place, in the same run, so a busy machine slows both alike.
+    const started = performance.now();
+    computeKnowledge(pages);
+    const inPlaceMs = performance.now() - started;
+    expect(longestGapMs).toBeLessThan(inPlaceMs / 3);
   }, 60_000);
 
   it('learns in the thread exactly what it would learn in place', async () => {

@@ -4,7 +4,14 @@ import { lazy } from '../../lazy.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import { foreignTranslations } from './documentSentences.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
+import { buildSentenceIndexData } from './sentenceIndexData.ts';
 import { buildSentenceIndexInThread } from './sentenceIndexThread.ts';
+
+/**
+ * A document this short (in characters) is indexed where it is asked about: that takes a few
+ * milliseconds, less than starting a thread does.
+ */
+const indexedInPlaceUpTo = 10_000;
 
 /** How long the first question waits for the document's foreign sentences to be translated. */
 const translationWaitMs = 1_500;
@@ -29,10 +36,13 @@ export function sentenceIndexes({ translation, warn }: SentenceIndexSources): (k
   const indexes = new WeakMap<KnownSentences, () => Promise<{ current: SentenceIndex }>>();
   const build = async (knowledge: KnownSentences) => {
     const pages = await knowledge.pageSentences();
-    const indexed = (translations?: ReadonlyMap<string, string>) =>
-      buildSentenceIndexInThread(pages, translations).catch((error: unknown) => {
+    const short = pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
+    const indexed = async (translations: ReadonlyMap<string, string> = new Map()) => {
+      if (short) return buildSentenceIndexData(pages, translations);
+      return buildSentenceIndexInThread(pages, translations).catch((error: unknown) => {
         throw new ServiceError(503, 'The document could not be made searchable on the server; try again in a moment.', {}, { cause: error });
       });
+    };
     const built = { current: new SentenceIndex(await indexed()) };
     if (translation) {
       const { sentences, mainLanguage } = built.current;

@@ -96,12 +96,14 @@ export function wordsBySegmenter(text: string): string[] {
   return found;
 }
 
-// Most questions are plain ASCII (with typographic apostrophes), where the segmenter's word rules
-// come down to one pattern: runs of letters and digits, joined across one full stop, colon or
-// apostrophe between two letters, or one full stop, comma, semicolon or apostrophe between two
-// digits. The same words at a fifteenth of the cost; any other character takes the segmenter.
-const plainText = /^[A-Za-z0-9 \t\n\r!"#$%&()*+,\-./:;<=>?@[\]^`{|}~'‘’]*$/;
-const plainWord = /[A-Za-z0-9]+(?:(?:(?<=[A-Za-z])[.:'‘’](?=[A-Za-z])|(?<=[0-9])[.,;'‘’](?=[0-9]))[A-Za-z0-9]+)*/g;
+// Most questions are plain Latin text: ASCII, the accented letters of Latin-1 (and œ) that French
+// and Spanish need, their inverted and angled marks and typographic apostrophes. There the
+// segmenter's word rules come down to one pattern: runs of letters and digits, joined across one
+// full stop, colon or apostrophe between two letters, or one full stop, comma, semicolon or
+// apostrophe between two digits. The same words at a fifteenth of the cost; any other character
+// takes the segmenter.
+const plainText = /^[A-Za-z0-9À-ÖØ-öø-ÿŒœ \t\n\r!"#$%&()*+,\-./:;<=>?@[\]^`{|}~'‘’¿¡«»]*$/u;
+const plainWord = /[A-Za-z0-9À-ÖØ-öø-ÿŒœ]+(?:(?:(?<=[A-Za-zÀ-ÖØ-öø-ÿŒœ])[.:'‘’](?=[A-Za-zÀ-ÖØ-öø-ÿŒœ])|(?<=[0-9])[.,;'‘’](?=[0-9]))[A-Za-z0-9À-ÖØ-öø-ÿŒœ]+)*/gu;
 
 function plainWords(text: string): string[] {
   const found: string[] = [];

@@ -41,6 +41,26 @@ async function translateRun(run: Run, target: LanguageCode, translator: PairTran
   return { translated: lines.length === run.lines.length ? lines : [lines.join(' ')] };
 }
 
+/**
+ * A signal of its own for each of a page's runs, all stopped by one listener on the request's.
+ * A page's runs are translated at once, and every step of each (its place in the queue, its
+ * pipeline, its process) listens for the request going: on one shared signal a page of many
+ * runs would pile up listeners by the dozen.
+ */
+function runSignals(signal: AbortSignal, count: number): { signals: AbortSignal[]; stopAll: () => void; release: () => void } {
+  const controllers = Array.from({ length: count }, () => new AbortController());
+  const stopAll = () => {
+    for (const controller of controllers) controller.abort(signal.reason);
+  };
+  if (signal.aborted) stopAll();
+  else signal.addEventListener('abort', stopAll, { once: true });
+  return {
+    signals: controllers.map((controller) => controller.signal),
+    stopAll,
+    release: () => signal.removeEventListener('abort', stopAll),
+  };
+}
+
 /** One line, with the stray spaces an engine leaves ("knows  , where") taken out. */
 function tidyLine(line: string): string {
   return line.replace(/\s+/gu, ' ').replace(/ ([,.])/gu, '$1').trim();
@@ -65,7 +85,17 @@ export async function translatePage(
 ): Promise<TranslationAnswerBody> {
   const lines = reflowSentences(text);
   const runs = runsOf(lines, lineLanguages(lines));
-  const outcomes = await Promise.all(runs.map((run) => translateRun(run, target, translator, signal)));
+  const perRun = runSignals(signal, runs.length);
+  let outcomes: RunOutcome[];
+  try {
+    outcomes = await Promise.all(runs.map((run, i) => translateRun(run, target, translator, perRun.signals[i]!)));
+  } catch (error) {
+    // One run failed, so the page does: what the others would still make is of no use.
+    perRun.stopAll();
+    throw error;
+  } finally {
+    perRun.release();
+  }
 
   const segments: TranslationSegment[] = [];
   const refusals: NoEngineForPairError[] = [];

@@ -81,10 +81,10 @@ async function ourRound(url: string, serverPid: number, bytes: Uint8Array): Prom
       model: 'llama2',
       document: id,
     });
-    if (chat.status !== 200) throw new Error(`chat answered ${chat.status}`);
+    if (chat.status !== 200) throw new Error(`chat answered ${chat.status}: ${JSON.stringify(chat.body)}`);
     const chatMs = performance.now() - started;
     const summary = await postJson(`${url}/summarize`, { file_url: `/documents/${id}`, question: 'Summarize this File' });
-    if (summary.status !== 200) throw new Error(`summary answered ${summary.status}`);
+    if (summary.status !== 200) throw new Error(`summary answered ${summary.status}: ${JSON.stringify(summary.body)}`);
     const summaryMs = performance.now() - started;
     return { uploadMs, chatMs, summaryMs, readerPeakMiB, serverRssMiB: memoryOf(serverPid)?.rss ?? 0 };
   } finally {

@@ -13,6 +13,7 @@ import { securityHeaders, securityHeadersPlugin } from './http/securityHeaders.t
 import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
 import { readBodiesStrictly } from './http/requestBody.ts';
 import { refuseServiceWorkUnderPressure } from './http/backPressure.ts';
+import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnLimits } from './http/largeBodyTurns.ts';
 import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
@@ -53,6 +54,8 @@ export interface AppOptions {
   languageModel?: LanguageModelSettings;
   /** Time and number limits on connections; the defaults suit a server on a phone's network. */
   limits?: Partial<HttpLimits>;
+  /** How service requests with large bodies take turns. */
+  largeBodyTurns?: Partial<LargeBodyTurnLimits>;
 }
 
 const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
@@ -95,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(securityHeadersPlugin, { headers });
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
+  largeBodiesTakeTurns(app, { ...defaultLargeBodyTurnLimits, ...options.largeBodyTurns });
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });

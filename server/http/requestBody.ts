@@ -87,13 +87,17 @@ export function readBodiesStrictly(app: FastifyInstance, { idleMs }: { idleMs: n
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
-      done(new ServiceError(400, 'The body is not valid UTF-8 text'), undefined);
-      return;
-    }
-    parseJson(request, text, done);
+    const parse = () => {
+      let text: string;
+      try {
+        text = strictUtf8.decode(body as Buffer);
+      } catch {
+        done(new ServiceError(400, 'The body is not valid UTF-8 text'), undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    };
+    // A large body is decoded and parsed at its turn, not beside every other large one.
+    request.waitForTurn(body.length).then(parse, (error: Error) => done(error, undefined));
   });
 }

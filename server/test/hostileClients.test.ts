@@ -267,6 +267,66 @@ describe('aborted requests', () => {
   });
 });
 
+describe('large bodies taking turns', () => {
+  const dir = useTempDir();
+  const logs = captureLogs();
+  let behaviour: FakeBehaviour = { kind: 'hang' };
+  let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    model = await startFakeLanguageModel(() => behaviour);
+    server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      logger: logs.logger,
+      chat: { engine: 'model' },
+      translation: { engine: 'offline' },
+      languageModel: { url: model.url, timeoutMs: 2_000 },
+      largeBodyTurns: { atOnce: 1, waitingPerClient: 2 },
+    });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await model.close();
+  });
+
+  it('waits for its turn, refuses a client with too many waiting, frees the place of one who left, and never holds a small request', async () => {
+    const longConversation = chatBody(`Tell me about bees. ${distinctWords(40_000)}`);
+    const askLong = () =>
+      fetch(`${server.url}/chat`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: longConversation }).then(async (response) => ({
+        status: response.status,
+        retryAfter: response.headers.get('retry-after'),
+        body: (await response.json()) as Record<string, unknown>,
+      }));
+    const modelCalls = async (count: number) => {
+      for (let tries = 0; tries < 100 && model.calls.length < count; tries += 1) await new Promise((wait) => setTimeout(wait, 10));
+      return model.calls.length;
+    };
+
+    // The first holds the turn while the model thinks; it gives up after its 2 s.
+    const holding = askLong();
+    expect(await modelCalls(1)).toBe(1);
+    behaviour = { kind: 'reply', content: 'Bees gather nectar.' };
+    const waiting = askLong();
+    const leaving = rawExchange(portOf(server), [postHead('/chat', Buffer.byteLength(longConversation)) + longConversation], { waitMs: 300 });
+    await new Promise((wait) => setTimeout(wait, 100));
+    const refused = await askLong();
+    expect(refused).toEqual({ status: 503, retryAfter: '2', body: { error: 'The server is busy. Please try again in a moment.' } });
+    // A small request is not in the round: answered while the large ones wait.
+    const small = await server.post('/translate', JSON.parse(translateBody));
+    expect(small.status).toBe(200);
+    await leaving;
+    expect(model.calls.length).toBe(1);
+
+    expect((await holding).status).toBe(504);
+    expect(await waiting).toMatchObject({ status: 200, body: { message: { content: 'Bees gather nectar.' } } });
+    // The one who left never reached the model.
+    expect(model.calls.length).toBe(2);
+    const chatLines = logs.lines().filter((line) => line.url === '/chat').map((line) => line.statusCode);
+    expect(chatLines.sort((a, b) => Number(a) - Number(b))).toEqual([200, 499, 503, 504]);
+  }, 20_000);
+});
+
 describe('malformed requests and other methods', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { ClientGoneError } from '../errors.ts';
+import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
+
+const limits = (overrides: Partial<LargeBodyTurnLimits> = {}): LargeBodyTurnLimits => ({ ...defaultLargeBodyTurnLimits, ...overrides });
+const nextTurns = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Takes a turn for `client`, recording in `order` when it starts; `leave` is what the client calls to give up. */
+function request(turns: TurnTaker, client: string, order: string[], name = client) {
+  let giveUp: () => void = () => {};
+  const turn = turns.take(client, (leave) => (giveUp = leave)).then((end) => {
+    order.push(name);
+    return end;
+  });
+  // A wait given up or refused is looked at by the test that cares, not by every test.
+  turn.catch(() => {});
+  return { turn, leave: () => giveUp() };
+}
+
+describe('large bodies taking turns', () => {
+  it('serves waiting clients round robin, so one sending many cannot take every turn', async () => {
+    const turns = new TurnTaker(limits());
+    const order: string[] = [];
+    const names = ['attacker 1', 'attacker 2', 'attacker 3', 'reader 1', 'attacker 4', 'reader 2'];
+    const byName = new Map(names.map((name) => [name, request(turns, name.split(' ')[0]!, order, name)]));
+    expect([turns.runningNow, turns.waitingNow]).toEqual([1, 5]);
+    await nextTurns();
+    while (order.length < names.length) {
+      const running = order.at(-1)!;
+      (await byName.get(running)!.turn)();
+      await nextTurns();
+      // One turn at a time: the next has started, and only it.
+      expect(turns.runningNow).toBe(1);
+      expect(order.at(-2)).toBe(running);
+    }
+    (await byName.get(order.at(-1)!)!.turn)();
+    expect(order).toEqual(['attacker 1', 'attacker 2', 'reader 1', 'attacker 3', 'reader 2', 'attacker 4']);
+    await nextTurns();
+    expect([turns.runningNow, turns.waitingNow]).toEqual([0, 0]);
+  });
+
+  it('runs as many at once as allowed, and ending a turn twice frees one place only', async () => {
+    const turns = new TurnTaker(limits({ atOnce: 2 }));
+    const order: string[] = [];
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((client) => request(turns, client, order));
+    const endA = await a!.turn;
+    await b!.turn;
+    expect(order).toEqual(['a', 'b']);
+    endA();
+    endA();
+    await nextTurns();
+    await c!.turn;
+    await nextTurns();
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(turns.waitingNow).toBe(1);
+    d!.leave();
+  });
+
+  it.each([
+    { description: 'a client with too many waiting', overrides: { waitingPerClient: 2 }, clients: ['x', 'x', 'x'], anotherClientWaits: true },
+    { description: 'too many waiting in all', overrides: { waitingInAll: 2 }, clients: ['x', 'y', 'z'], anotherClientWaits: false },
+  ])('refuses $description at once with 503 and Retry-After', async ({ overrides, clients, anotherClientWaits }) => {
+    const turns = new TurnTaker(limits(overrides));
+    const order: string[] = [];
+    const end = await request(turns, 'running', order).turn;
+    const waiting = clients.slice(0, -1).map((client) => request(turns, client, order));
+    await expect(request(turns, clients.at(-1)!, order).turn).rejects.toMatchObject({ statusCode: 503, headers: { 'Retry-After': '2' } });
+    const another = request(turns, 'another', order);
+    if (anotherClientWaits) {
+      expect(turns.waitingNow).toBe(clients.length);
+      waiting.push(another);
+    } else {
+      await expect(another.turn).rejects.toMatchObject({ statusCode: 503 });
+    }
+    for (const waiter of waiting) waiter.leave();
+    expect(turns.waitingNow).toBe(0);
+    end();
+  });
+
+  it('gives the place of a client that left to the next, and ends its wait as the client having gone', async () => {
+    const turns = new TurnTaker(limits());
+    const order: string[] = [];
+    const end = await request(turns, 'a', order).turn;
+    const gone = request(turns, 'b', order);
+    const next = request(turns, 'c', order);
+    gone.leave();
+    await expect(gone.turn).rejects.toBeInstanceOf(ClientGoneError);
+    expect(turns.waitingNow).toBe(1);
+    end();
+    await (await next.turn)();
+    expect(order).toEqual(['a', 'c']);
+  });
+
+  it('refuses with 503 a request that waited too long, and the next is still served', async () => {
+    const turns = new TurnTaker(limits({ maxWaitMs: 50 }));
+    const order: string[] = [];
+    const end = await request(turns, 'a', order).turn;
+    const late = request(turns, 'b', order);
+    await expect(late.turn).rejects.toMatchObject({ statusCode: 503 });
+    expect(turns.waitingNow).toBe(0);
+    const next = request(turns, 'c', order);
+    end();
+    await (await next.turn)();
+    expect(order).toEqual(['a', 'c']);
+  });
+});

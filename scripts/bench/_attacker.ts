@@ -7,11 +7,11 @@ const [port, ms] = process.argv.slice(2).map(Number) as [number, number];
 const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
 const chatOf = (content: string) => JSON.stringify({ messages: [{ role: 'user', content }], model: 'llama2' });
 
-/** About 1 MiB of distinct made-up words: the question that used to hold the server for minutes. */
-function megabyteQuestion(): string {
+/** A question of about `bytes` of distinct made-up words: at 300 KB it used to hold the server for minutes. */
+function hugeQuestion(bytes: number): string {
   const words: string[] = [];
   let length = 0;
-  for (let i = 0; length < 1024 * 1024 - 300; i += 1) {
+  for (let i = 0; length < bytes - 300; i += 1) {
     const word = `q${i.toString(36)}z`;
     words.push(word);
     length += word.length + 1;
@@ -44,7 +44,9 @@ const malformed = [
   ]),
 ];
 
-async function attack(port: number, until: number, hugeQuestion: string): Promise<number> {
+async function attack(port: number, until: number): Promise<number> {
+  const megabyte = hugeQuestion(1024 * 1024);
+  const threeHundredKilobytes = hugeQuestion(300_000);
   const base = `http://127.0.0.1:${port}`;
   let sent = 0;
   const held: Socket[] = [];
@@ -75,9 +77,10 @@ async function attack(port: number, until: number, hugeQuestion: string): Promis
   const header = 'ET / HTTP/1.1\r\nHost: x\r\nX-Slow: ';
   let offset = 0;
   await Promise.all([
-    // Megabyte questions, two at a time, back to back.
-    on('huge', () => loop(0, () => post('/chat', hugeQuestion))),
-    on('huge', () => loop(0, () => post('/chat', hugeQuestion))),
+    // Megabyte questions, two at a time, back to back, and 300 KB ones beside them.
+    on('huge', () => loop(0, () => post('/chat', megabyte))),
+    on('huge', () => loop(0, () => post('/chat', megabyte))),
+    on('huge', () => loop(0, () => post('/chat', threeHundredKilobytes))),
     // Arabic goes to the language model that answers 300 MB, never finishes, or answers nothing.
     on('model', () => loop(0, () => post('/translate', JSON.stringify({ text: 'The house is big.', targetLang: 'ar' })))),
     on('model', () => loop(0, () => post('/translate', JSON.stringify({ text: 'The reader turns the page.', targetLang: 'ar' })))),
@@ -104,4 +107,4 @@ async function attack(port: number, until: number, hugeQuestion: string): Promis
 }
 
 
-process.stdout.write(`${await attack(port, Date.now() + ms, megabyteQuestion())}\n`);
+process.stdout.write(`${await attack(port, Date.now() + ms)}\n`);

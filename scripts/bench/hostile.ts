@@ -1,7 +1,7 @@
 // Hostile clients against the server as `npm start` configures it, in a process of its own, on
 // loopback only. Well-behaved readers (the start picture, a chat question, the summary, an English
 // to Spanish translation) run throughout; in alternate windows of a few seconds the attacks run
-// beside them: megabyte chat questions, stalled uploads, headers a byte at a time, malformed
+// beside them: megabyte and 300 KB chat questions, stalled uploads, headers a byte at a time, malformed
 // requests, requests aborted at once, and translations into Arabic sent to a language model that
 // answers 300 MB, never finishes, or answers nothing. Every attack stops with its window.
 // Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99

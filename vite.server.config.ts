@@ -21,6 +21,8 @@ export default defineConfig({
         knowledgeWorker: 'server/document/knowledgeWorker.ts',
         // Started as a worker thread by server/services/chat/sentenceIndexThread.ts, found by this name.
         sentenceIndexWorker: 'server/services/chat/sentenceIndexWorker.ts',
+        // Started as a worker thread by server/http/jsonBodyThread.ts, found by this name.
+        jsonBodyWorker: 'server/http/jsonBodyWorker.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

@@ -94,11 +94,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   logAbortedRequests(app);
   // The services speak JSON only; any other body type is refused with 415 before it is read.
   app.removeContentTypeParser('text/plain');
-  readBodiesStrictly(app, { idleMs: limits.bodyIdleTimeoutMs });
+  const largeBodies = { ...defaultLargeBodyTurnLimits, ...options.largeBodyTurns };
+  readBodiesStrictly(app, { idleMs: limits.bodyIdleTimeoutMs, offThreadBytes: largeBodies.thresholdBytes });
 
   await app.register(securityHeadersPlugin, { headers });
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
-  largeBodiesTakeTurns(app, { ...defaultLargeBodyTurnLimits, ...options.largeBodyTurns });
+  largeBodiesTakeTurns(app, largeBodies);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });

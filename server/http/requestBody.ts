@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors.ts';
+import { JsonBodyThread } from './jsonBodyThread.ts';
 
 class BodyStalledError extends ServiceError {
   override name = 'BodyStalledError';
@@ -68,12 +69,17 @@ function charsetOf(contentType: string | undefined): string | undefined {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+type ParsedBody = (error: Error | null, body?: unknown) => void;
+
+const notUtf8 = () => new ServiceError(400, 'The body is not valid UTF-8 text');
+
 /**
  * Bodies are JSON in UTF-8, read strictly: another declared charset is refused before the body
  * is read (415), and bytes that are not UTF-8 are refused (400) rather than replaced, which
- * would translate or search text the reader never sent.
+ * would translate or search text the reader never sent. A body over `offThreadBytes` is decoded
+ * and parsed in a thread of its own, so the event loop serves other requests meanwhile.
  */
-export function readBodiesStrictly(app: FastifyInstance, { idleMs }: { idleMs: number }): void {
+export function readBodiesStrictly(app: FastifyInstance, { idleMs, offThreadBytes }: { idleMs: number; offThreadBytes: number }): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!hasBody(request)) return payload;
     const charset = charsetOf(request.headers['content-type']);
@@ -84,20 +90,37 @@ export function readBodiesStrictly(app: FastifyInstance, { idleMs }: { idleMs: n
     return new IdleLimitedBody(request.raw, idleMs);
   });
 
+  const thread = new JsonBodyThread();
+  app.addHook('onClose', () => thread.close());
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseHere = (request: FastifyRequest, body: Buffer, done: ParsedBody) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body);
+    } catch {
+      done(notUtf8(), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  };
+  const parseInThread = async (body: Buffer): Promise<unknown> => {
+    const outcome = await thread.parse(body);
+    if (outcome.failure === undefined) return outcome.value;
+    throw outcome.failure === 'not UTF-8' ? notUtf8() : new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+  };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const parse = () => {
-      let text: string;
-      try {
-        text = strictUtf8.decode(body as Buffer);
-      } catch {
-        done(new ServiceError(400, 'The body is not valid UTF-8 text'), undefined);
-        return;
-      }
-      parseJson(request, text, done);
-    };
+    const bytes = body as Buffer;
     // A large body is decoded and parsed at its turn, not beside every other large one.
-    request.waitForTurn(body.length).then(parse, (error: Error) => done(error, undefined));
+    request.waitForTurn(bytes.length).then(
+      () => {
+        if (bytes.length <= offThreadBytes) return parseHere(request, bytes, done);
+        parseInThread(bytes).then(
+          (value) => done(null, value),
+          (error: Error) => done(error, undefined),
+        );
+      },
+      (error: Error) => done(error, undefined),
+    );
   });
 }

@@ -55,6 +55,12 @@ describe('the built server', () => {
     expect(chat).toMatchObject({ status: 200, body: { message: { role: 'assistant', content: expect.stringContaining('(page 2)') } } });
   });
 
+  it('parses a large body in its bundled thread', async () => {
+    const earlier = { role: 'user', content: 'pollen '.repeat(10_000) };
+    const chat = await post('/chat', { messages: [earlier, { role: 'user', content: 'What do bees gather?' }], model: 'llama2' });
+    expect(chat).toMatchObject({ status: 200, body: { message: { content: expect.stringContaining('(page 2)') } } });
+  });
+
   it('stops on SIGTERM with exit status 0', async () => {
     const exited = new Promise<number | null>((resolve) => server!.once('exit', resolve));
     server!.kill('SIGTERM');

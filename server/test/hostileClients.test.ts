@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDocumentPath } from '../app.ts';
+import { defaultLargeBodyTurnLimits } from '../http/largeBodyTurns.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
 import {
@@ -380,6 +381,40 @@ describe('the body\'s charset', () => {
     const answer = (await response.json()) as Record<string, unknown>;
     if (error) expect(answer).toEqual({ error });
     else expect(answer.translatedText).toMatch(/casa/i);
+  });
+});
+
+describe('a large body, parsed in a thread of its own', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  // An earlier message of 40 KB makes the same request a large one; the question is the same.
+  const earlier = `{"role":"user","content":"${distinctWords(40_000)}"},{"role":"assistant","content":"No passage found."},`;
+  /** The chat body with `bytes` inside the question and `after` at its end, small or large. */
+  const chat = (large: boolean, bytes: number[] = [], after = '"}],"model":"llama2"}', question = 'What do bees gather') =>
+    Buffer.concat([utf8(`{"messages":[${large ? earlier : ''}{"role":"user","content":"${question}`), Buffer.from(bytes), utf8(`?${after}`)]);
+
+  it.each([
+    { description: 'a good question', status: 200, body: (large: boolean) => chat(large) },
+    { description: 'a byte that is never UTF-8', status: 400, body: (large: boolean) => chat(large, [0xff]) },
+    { description: 'a Latin-1 "é" sent as UTF-8', status: 400, body: (large: boolean) => chat(large, [0xe9]) },
+    { description: 'an encoded surrogate', status: 400, body: (large: boolean) => chat(large, [0xed, 0xa0, 0x80]) },
+    { description: 'a character cut short at the end', status: 400, body: (large: boolean) => Buffer.concat([chat(large), Buffer.from([0xe2, 0x82])]) },
+    { description: 'JSON cut short', status: 400, body: (large: boolean) => chat(large, [], '"}],"model":"llama2"') },
+    { description: 'a "__proto__" member', status: 400, body: (large: boolean) => chat(large, [], '"}],"model":"llama2","__proto__":{"admin":true}}') },
+    { description: 'a "constructor.prototype" member', status: 400, body: (large: boolean) => chat(large, [], '"}],"model":"llama2","constructor":{"prototype":{"admin":true}}}') },
+  ])('$description: answered $status, as the same request with a small body is', async ({ status, body }) => {
+    const send = async (large: boolean) => {
+      const bytes = body(large);
+      const response = await fetch(`${server().url}/chat`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: bytes });
+      return { large: bytes.length > defaultLargeBodyTurnLimits.thresholdBytes, status: response.status, answer: (await response.json()) as Record<string, unknown> };
+    };
+    const [small, large] = [await send(false), await send(true)];
+    expect([small.large, large.large]).toEqual([false, true]);
+    expect(small.status).toBe(status);
+    expect(large.answer).toEqual(small.answer);
+    expect(large.status).toBe(status);
+    if (status === 200) expect(JSON.stringify(large.answer)).toMatch(/nectar|pollen/i);
   });
 });
 

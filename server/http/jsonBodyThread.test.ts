@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { JsonBodyThread } from './jsonBodyThread.ts';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('the thread parsing large bodies', () => {
+  const threads: JsonBodyThread[] = [];
+  const thread = () => {
+    const made = new JsonBodyThread();
+    threads.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await Promise.all(threads.splice(0).map((made) => made.close()));
+  });
+
+  it('answers bodies sent together each with its own outcome', async () => {
+    const parser = thread();
+    const outcomes = await Promise.all([
+      parser.parse(bytes(`{"messages":[{"role":"user","content":"${'ñ'.repeat(200_000)}"}]}`)),
+      parser.parse(Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
+      parser.parse(bytes('{"a":')),
+      parser.parse(bytes('{"__proto__":{"admin":true}}')),
+      parser.parse(bytes('[1,null,"x",{"constructor":1}]')),
+    ]);
+    expect(outcomes).toEqual([
+      { value: { messages: [{ role: 'user', content: 'ñ'.repeat(200_000) }] } },
+      { failure: 'not UTF-8' },
+      { failure: 'not JSON' },
+      { failure: 'not JSON' },
+      { value: [1, null, 'x', { constructor: 1 }] },
+    ]);
+  });
+
+  it('fails the bodies of a thread that ended, and parses the next in a new one', async () => {
+    const parser = thread();
+    const lost = parser.parse(bytes(JSON.stringify({ text: 'x'.repeat(500_000) })));
+    await parser.close();
+    await expect(lost).rejects.toThrow(/ended/);
+    expect(await parser.parse(bytes('{"ok":true}'))).toEqual({ value: { ok: true } });
+  });
+});

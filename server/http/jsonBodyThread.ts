@@ -1,0 +1,88 @@
+import { Worker } from 'node:worker_threads';
+
+// Decoding and parsing a megabyte of JSON takes the event loop a few milliseconds, during which
+// no other request is read or answered; in a thread of its own it takes none of that time. The
+// thread is started with the first large body and kept: starting one costs more than a parse.
+
+// Beside this file when the server runs from source (tests, development); the server build puts
+// its bundled copy beside the server.
+const runsFromSource = import.meta.url.endsWith('.ts');
+const workerUrl = new URL(`./jsonBodyWorker.${runsFromSource ? 'ts' : 'js'}`, import.meta.url);
+
+// From source the thread needs tsx to load TypeScript. Node 20 does not carry `--import` over to
+// a worker's own loader, so the thread registers tsx itself before loading the worker.
+const fromSourceBootstrap = `
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import(${JSON.stringify(workerUrl.href)});
+`;
+
+export interface JsonBodyTask {
+  id: number;
+  bytes: Uint8Array;
+}
+
+/** A body's value, or why it has none. */
+export type JsonBodyOutcome = { value: unknown; failure?: undefined } | { failure: 'not UTF-8' | 'not JSON' };
+
+interface Pending {
+  resolve: (outcome: JsonBodyOutcome) => void;
+  reject: (error: Error) => void;
+}
+
+interface Running {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+/** Large bodies decoded strictly as UTF-8 and parsed as JSON in a worker thread, in the order sent. */
+export class JsonBodyThread {
+  private running: Running | undefined;
+  private nextId = 0;
+
+  constructor(private readonly maxHeapMiB = 256) {}
+
+  parse(bytes: Uint8Array): Promise<JsonBodyOutcome> {
+    const { worker, pending } = this.running ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.ref();
+      // Copied, not transferred: the bytes may share their memory with other buffers.
+      worker.postMessage({ id, bytes } satisfies JsonBodyTask);
+    });
+  }
+
+  async close(): Promise<void> {
+    const running = this.running;
+    this.running = undefined;
+    await running?.worker.terminate();
+  }
+
+  private start(): Running {
+    const worker = new Worker(runsFromSource ? fromSourceBootstrap : workerUrl, {
+      eval: runsFromSource,
+      resourceLimits: { maxOldGenerationSizeMb: this.maxHeapMiB },
+      stdout: false,
+      stderr: false,
+    });
+    const running: Running = { worker, pending: new Map() };
+    worker.on('message', ({ id, ...outcome }: { id: number } & JsonBodyOutcome) => {
+      running.pending.get(id)?.resolve(outcome as JsonBodyOutcome);
+      running.pending.delete(id);
+      // An idle thread must not keep the process alive on its own.
+      if (running.pending.size === 0) worker.unref();
+    });
+    // A thread that failed is dropped with what it held; the next body starts another.
+    const fail = (error: Error) => {
+      if (this.running === running) this.running = undefined;
+      for (const { reject } of running.pending.values()) reject(error);
+      running.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the thread parsing request bodies ended (exit code ${code})`)));
+    worker.unref();
+    this.running = running;
+    return running;
+  }
+}

@@ -1,0 +1,26 @@
+import { parentPort } from 'node:worker_threads';
+import secureJson from 'secure-json-parse';
+import type { JsonBodyOutcome, JsonBodyTask } from './jsonBodyThread.ts';
+
+// Started by jsonBodyThread.ts and kept for the server's life: it is sent large bodies, one
+// message each, and answers each with the value or the reason it has none.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function outcomeOf(bytes: Uint8Array): JsonBodyOutcome {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    return { failure: 'not UTF-8' };
+  }
+  try {
+    // The same refusals as the framework's own parser: a key that would reach an object's prototype.
+    return { value: secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }) as unknown };
+  } catch {
+    return { failure: 'not JSON' };
+  }
+}
+
+parentPort?.on('message', ({ id, bytes }: JsonBodyTask) => {
+  parentPort?.postMessage({ id, ...outcomeOf(bytes) });
+});

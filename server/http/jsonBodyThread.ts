@@ -42,14 +42,17 @@ export class JsonBodyThread {
 
   constructor(private readonly maxHeapMiB = 256) {}
 
+  /** The bytes must not be used after this call: they may be handed to the thread. */
   parse(bytes: Uint8Array): Promise<JsonBodyOutcome> {
     const { worker, pending } = this.running ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker.ref();
-      // Copied, not transferred: the bytes may share their memory with other buffers.
-      worker.postMessage({ id, bytes } satisfies JsonBodyTask);
+      // Handed over without a copy when the bytes are all their memory holds (a large body
+      // gathered by the framework is); copied when they share it with other buffers.
+      const ownsItsMemory = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      worker.postMessage({ id, bytes } satisfies JsonBodyTask, ownsItsMemory ? [bytes.buffer] : []);
     });
   }
 

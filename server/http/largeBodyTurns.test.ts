@@ -91,6 +91,22 @@ describe('large bodies taking turns', () => {
     expect(order).toEqual(['a', 'c']);
   });
 
+  it('lets the next go ahead when a turn outlasts its time (its request waits on something else)', async () => {
+    const turns = new TurnTaker(limits({ maxTurnMs: 50 }));
+    const order: string[] = [];
+    const slow = await request(turns, 'a', order).turn;
+    const next = request(turns, 'b', order);
+    const started = performance.now();
+    const endNext = await next.turn;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(40);
+    expect(order).toEqual(['a', 'b']);
+    // The overdue request ending later frees no second place.
+    slow();
+    expect(turns.runningNow).toBe(1);
+    endNext();
+    expect(turns.runningNow).toBe(0);
+  });
+
   it('refuses with 503 a request that waited too long, and the next is still served', async () => {
     const turns = new TurnTaker(limits({ maxWaitMs: 50 }));
     const order: string[] = [];

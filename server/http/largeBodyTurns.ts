@@ -21,6 +21,11 @@ export interface LargeBodyTurnLimits {
   waitingInAll: number;
   /** The longest a request waits for its turn before it is refused. */
   maxWaitMs: number;
+  /**
+   * The longest a turn lasts: enough for the parse and the search, after which a request that is
+   * waiting on something else (a language model's answer) lets the next one go ahead.
+   */
+  maxTurnMs: number;
 }
 
 export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
@@ -30,6 +35,7 @@ export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
   waitingPerClient: 4,
   waitingInAll: 64,
   maxWaitMs: 15_000,
+  maxTurnMs: 250,
 };
 
 /** How long a refused client is asked to wait before trying again. */
@@ -109,14 +115,17 @@ export class TurnTaker {
   private begin(): () => void {
     this.running += 1;
     let ended = false;
-    return () => {
+    const end = () => {
       if (ended) return;
       ended = true;
+      clearTimeout(timer);
       this.running -= 1;
       // The next turn starts after the event loop has polled for I/O once, so the requests that
       // arrived during this one are read before another large body is.
       setImmediate(() => this.next());
     };
+    const timer = setTimeout(end, this.limits.maxTurnMs);
+    return end;
   }
 
   private next(): void {

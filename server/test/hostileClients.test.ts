@@ -283,7 +283,8 @@ describe('large bodies taking turns', () => {
       chat: { engine: 'model' },
       translation: { engine: 'offline' },
       languageModel: { url: model.url, timeoutMs: 2_000 },
-      largeBodyTurns: { atOnce: 1, waitingPerClient: 2 },
+      // A turn as long as the model's time limit, so that a request waiting on the model holds it.
+      largeBodyTurns: { atOnce: 1, waitingPerClient: 2, maxTurnMs: 10_000 },
     });
   });
   afterAll(async () => {

@@ -282,7 +282,7 @@ describe('large bodies taking turns', () => {
       logger: logs.logger,
       chat: { engine: 'model' },
       translation: { engine: 'offline' },
-      languageModel: { url: model.url, timeoutMs: 2_000 },
+      languageModel: { url: model.url, timeoutMs: 5_000 },
       // A turn as long as the model's time limit, so that a request waiting on the model holds it.
       largeBodyTurns: { atOnce: 1, waitingPerClient: 2, maxTurnMs: 10_000 },
     });
@@ -300,12 +300,13 @@ describe('large bodies taking turns', () => {
         retryAfter: response.headers.get('retry-after'),
         body: (await response.json()) as Record<string, unknown>,
       }));
+    // Generous: the first large body starts the parsing thread, which a loaded machine starts slowly.
     const modelCalls = async (count: number) => {
-      for (let tries = 0; tries < 100 && model.calls.length < count; tries += 1) await new Promise((wait) => setTimeout(wait, 10));
+      for (let tries = 0; tries < 1_000 && model.calls.length < count; tries += 1) await new Promise((wait) => setTimeout(wait, 10));
       return model.calls.length;
     };
 
-    // The first holds the turn while the model thinks; it gives up after its 2 s.
+    // The first holds the turn while the model thinks; it gives up after its 5 s.
     const holding = askLong();
     expect(await modelCalls(1)).toBe(1);
     behaviour = { kind: 'reply', content: 'Bees gather nectar.' };

@@ -72,6 +72,11 @@ describe('a huge chat question', () => {
         body,
         signal: AbortSignal.timeout(deadlineMs),
       }).then(async (response) => ({ status: response.status, body: (await response.json()) as { message?: { content?: string } } }));
+    // So are the chat's sentence index and the thread that parses large bodies, each started by
+    // the first request that needs it: asked once each, without a deadline.
+    deadlineMs = 120_000;
+    await ask(readerQuestion);
+    await ask(chatBody(distinctWords(100_000)));
     deadlineMs = await deadlineOnThisMachine(() => ask(readerQuestion));
 
     let attacking = true;

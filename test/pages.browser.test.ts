@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { paceFrames } from './support/pacedFrames.ts';
 import { garbage } from './fixtures/pdfFixtures.ts';
 import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
 
@@ -69,6 +70,7 @@ function foldAngleOf(transform: string): number {
 describe('page view', () => {
   it('a swipe to page 2 and back reports each page, plays the fold to a flat end and shows the rebuilt page at once', async () => {
     const { page, context } = await phonePage(running.browser);
+    await paceFrames(context);
     const pager = await openReader(page);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
     await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
@@ -85,7 +87,13 @@ describe('page view', () => {
       const frames = await recordFold(page);
       await touch.swipe(from, to);
       await expect.poll(() => current(page).getAttribute('aria-label')).toBe(label);
-      await page.waitForTimeout(900);
+      // Done once it has folded and lies flat again; a fold that never starts fails here.
+      await expect
+        .poll(async () => {
+          const recorded = await frames();
+          return recorded.some((f) => foldAngleOf(f.transform) > 0.01) && recorded.at(-1)!.transform === flat;
+        }, { timeout: 15_000 })
+        .toBe(true);
       const recorded = await frames();
       // The fold only plays when the controller was told of a page other than the one it had.
       const angles = recorded.map((f) => foldAngleOf(f.transform));

@@ -336,6 +336,33 @@ describe('at a desktop\'s size', () => {
   });
 });
 
+describe('tooltips under a mouse', () => {
+  const desktop = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+
+  it.each([
+    { description: 'a tab', control: (page: Page) => tab(page, 'Translating'), tooltip: 'Translating Page' },
+    { description: 'the text view button', control: (page: Page) => page.getByRole('button', { name: 'Text view' }), tooltip: 'Text view' },
+  ])('a click on $description hides its tooltip, which shows again on the next visit of the pointer', async ({ control, tooltip }) => {
+    const { page } = await phonePage(running.browser, desktop);
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('region', { name: 'Document pages' }).waitFor();
+    const shown = page.getByRole('tooltip', { name: tooltip });
+
+    await control(page).hover();
+    await shown.waitFor();
+    await control(page).click();
+    await shown.waitFor({ state: 'hidden', timeout: 3000 });
+    // The pointer stays on the control, and so does the hidden tooltip.
+    await page.waitForTimeout(800);
+    expect(await shown.isVisible()).toBe(false);
+
+    await page.mouse.move(640, 400);
+    await control(page).hover();
+    await shown.waitFor();
+  });
+});
+
 describe('cited pages', () => {
   it('opens a cited page over the chat with the quote marked, leaves the pager put, closes on back, and goes to the page', async () => {
     const { page, consoleLines } = await phonePage(running.browser);

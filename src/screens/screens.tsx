@@ -9,7 +9,6 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PdfViewerController, type chatMessage } from '../controllers/controller.ts';
@@ -24,6 +23,7 @@ import type { PagedPdfController } from '../pdf/paged/controller.ts';
 import { foldOrigin, foldTransform } from './fold.ts';
 import { chatView } from './chat.tsx';
 import { LanguageMenuButton, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from './languageMenu.tsx';
+import { ControlTooltip } from './controlTooltip.tsx';
 import { CentredProgress } from './progress.tsx';
 import { ReadingText } from './readingText.tsx';
 import { touchTarget } from './touchTarget.ts';
@@ -205,14 +205,14 @@ export class _PdfMainScreenState {
         sx={bottomBarSx}
       >
         {this.navItems.map((item, index) => (
-          <Tooltip key={item.label} title={item.tooltip} enterTouchDelay={tooltipTouchDelayMs} describeChild>
+          <ControlTooltip key={item.label} title={item.tooltip} enterTouchDelay={tooltipTouchDelayMs} describeChild>
             <BottomNavigationAction
               label={item.label}
               value={index}
               aria-label={item.label}
               icon={<IconsaxIcon codePoint={item.icon} color={index === selected ? blueGrey500 : undefined} />}
             />
-          </Tooltip>
+          </ControlTooltip>
         ))}
       </BottomNavigation>
     );

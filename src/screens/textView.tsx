@@ -6,7 +6,6 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import TextDecrease from '@mui/icons-material/TextDecrease';
@@ -17,6 +16,7 @@ import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../protocol/reflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { keyPressContext, listenForPageInput } from '../reactive/pageInput.ts';
+import { ControlTooltip } from './controlTooltip.tsx';
 import { CentredProgress } from './progress.tsx';
 import { touchTarget } from './touchTarget.ts';
 import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Turn, type WheelRun } from './textViewInput.ts';
@@ -31,27 +31,27 @@ export function TextViewControls({ textView, onToggle }: { textView: TextViewSta
   const size = textView.textSize.value;
   return (
     <Box role="toolbar" aria-label="View" sx={controlsSx}>
-      <Tooltip title="Text view">
+      <ControlTooltip title="Text view">
         <IconButton aria-label="Text view" aria-pressed={on} onClick={onToggle} sx={{ ...touchTarget, ...(on ? pressedSx : null) }}>
           <ArticleOutlined />
         </IconButton>
-      </Tooltip>
+      </ControlTooltip>
       {on ? (
         <>
-          <Tooltip title="Smaller text">
+          <ControlTooltip title="Smaller text">
             <span>
               <IconButton aria-label="Smaller text" disabled={size <= smallestTextSize} onClick={() => textView.smaller()} sx={touchTarget}>
                 <TextDecrease />
               </IconButton>
             </span>
-          </Tooltip>
-          <Tooltip title="Larger text">
+          </ControlTooltip>
+          <ControlTooltip title="Larger text">
             <span>
               <IconButton aria-label="Larger text" disabled={size >= largestTextSize} onClick={() => textView.larger()} sx={touchTarget}>
                 <TextIncrease />
               </IconButton>
             </span>
-          </Tooltip>
+          </ControlTooltip>
         </>
       ) : null}
     </Box>

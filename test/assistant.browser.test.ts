@@ -215,7 +215,9 @@ describe('assistant features in Chromium', () => {
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     const notice = page.getByTestId('notification');
     await notice.waitFor();
-    expect(await notice.textContent()).toBe(' Error Error : this device has no voice for the language "ar".');
+    expect(await notice.textContent()).toBe(
+      " Error Error : this device has no voice for Arabic. Choose another language, or add a voice for Arabic in the device's settings.",
+    );
     await expect.poll(() => stub.requests.length).toBe(3);
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
     const spokenAfter = (await speech.spoken()).length;

@@ -441,3 +441,90 @@ describe('cited pages', () => {
     expect(await page.getByRole('heading').textContent(), 'still in the reader').toBe('Summary');
   });
 });
+
+describe('the cited page sheet\u2019s size and zoom', () => {
+  const sizes = [
+    { description: 'a small phone', viewport: { width: 320, height: 640 }, touch: true, pageWidth: [300, 320] },
+    { description: 'a phone', viewport: { width: 390, height: 844 }, touch: true, pageWidth: [370, 390] },
+    { description: 'a desktop', viewport: { width: 1280, height: 800 }, touch: false, pageWidth: [500, 700] },
+  ];
+
+  it.each(sizes)('on $description the page takes the width there is, and zooms as the page view does', async ({ viewport, touch, pageWidth }) => {
+    const { page, context, consoleLines } = await phonePage(
+      running.browser,
+      touch ? { viewport } : { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+    );
+    await page.route('**/chat', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          message: { role: 'assistant', content: 'Choose a text just beyond you (page 3).' },
+          citations: [{ page: 3, quote: 'A text that is too hard turns every page into a struggle' }],
+        }),
+      }),
+    );
+    const press = (name: string) => (touch ? page.getByRole('button', { name }).first().tap() : page.getByRole('button', { name }).first().click());
+    await page.goto(running.app.url);
+    await press('Start');
+    await page.getByRole('region', { name: 'Document pages' }).waitFor();
+    await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf'))).toBe(true);
+    await press('Chatting');
+    await page.getByRole('textbox', { name: 'Write a message...' }).fill('How do I choose a book?');
+    await press('Send');
+    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 5000 });
+    await press('Open page 3');
+    const shown = page.getByRole('dialog', { name: 'Page 3' }).getByRole('img', { name: 'Page 3' });
+    await expect.poll(() => shown.getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+
+    const fitted = (await shown.boundingBox())!;
+    expect(fitted.width).toBeGreaterThanOrEqual(pageWidth[0]!);
+    expect(fitted.width).toBeLessThanOrEqual(pageWidth[1]!);
+    const canvasWidth = () => shown.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width);
+    const fittedCanvas = await canvasWidth();
+    const middle = { x: fitted.x + fitted.width / 2, y: fitted.y + Math.min(fitted.height, viewport.height / 2) / 2 };
+
+    // Twice as large about the point, rendered sharper; again, and the whole page is back.
+    if (touch) {
+      const cdp = await context.newCDPSession(page);
+      const send = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+      const doubleTap = () => Promise.all([send('touchStart', [middle]), send('touchEnd', []), send('touchStart', [middle]), send('touchEnd', [])]);
+      await doubleTap();
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('2');
+      expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
+      await expect.poll(canvasWidth).toBeGreaterThan(fittedCanvas);
+      await page.waitForTimeout(400);
+      await doubleTap();
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
+
+      // A pinch stops at three times the page.
+      await send('touchStart', [{ x: middle.x - 20, y: middle.y }, { x: middle.x + 20, y: middle.y }]);
+      for (let d = 30; d <= 150; d += 15) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y }, { x: middle.x + d, y: middle.y }] });
+      }
+      await send('touchEnd', []);
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('3');
+
+      // One finger moves the zoomed page about.
+      const scroller = page.getByTestId('cited-page-scroller');
+      const scrolled = () => scroller.evaluate((box) => ({ x: box.scrollLeft, y: box.scrollTop }));
+      const before = await scrolled();
+      await send('touchStart', [middle]);
+      for (let d = 20; d <= 100; d += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y - d / 2 }] });
+      }
+      await send('touchEnd', []);
+      const after = await scrolled();
+      expect(after.x - before.x).toBeCloseTo(100, -1);
+      expect(after.y - before.y).toBeCloseTo(50, -1);
+    } else {
+      await shown.dblclick({ position: { x: fitted.width / 2, y: 100 } });
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('2');
+      // At one device pixel a CSS pixel, the ordinary render is already sharp at twice the size.
+      expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
+      await shown.dblclick({ position: { x: 100, y: 100 } });
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
+    }
+  });
+});

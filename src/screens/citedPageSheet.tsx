@@ -1,7 +1,11 @@
 // The page a chat reply cites, in a sheet over the chat: drawn by a renderer of its own over the
 // pager's document and renders, so the reader's own place does not move, with the quoted words
-// marked where the page holds them word for word. The system back closes the sheet first.
+// marked where the page holds them word for word. The system back closes the sheet first. On a
+// phone the sheet takes the whole screen, so the page is as wide as the phone; a pinch, a double tap
+// or ctrl + wheel zooms it as in the page view, and the sheet scrolls to show the rest of it.
 import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -16,6 +20,7 @@ import type { PagedPdfController } from '../pdf/paged/controller.ts';
 import { quoteBoxes, type Box as QuoteBox } from '../pdf/quoteHighlight.ts';
 import { appNavigation } from '../reactive/navigation.ts';
 import type { Citation } from '../services/chat.ts';
+import { usePageZoom } from './useSheetZoom.ts';
 
 export function CitedPageSheet({ controller, citation }: { controller: PdfViewerController; citation: Citation }): ReactNode {
   const titleId = useId();
@@ -33,15 +38,17 @@ export function CitedPageSheet({ controller, citation }: { controller: PdfViewer
     };
   }, [controller]);
   const pdfController = controller.pdfController;
+  // Below the toolkit's small breakpoint a dialog's margins would leave a phone's page a few centimetres wide.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <Dialog open fullWidth maxWidth="sm" scroll="paper" onClose={() => controller.closeCitedPage()} aria-labelledby={titleId}>
+    <Dialog open fullWidth fullScreen={phone} maxWidth="sm" scroll="paper" onClose={() => controller.closeCitedPage()} aria-labelledby={titleId}>
       <DialogTitle id={titleId} sx={{ paddingRight: 8 }}>
         Page {citation.page}
       </DialogTitle>
       <IconButton aria-label="Close" onClick={() => controller.closeCitedPage()} sx={{ position: 'absolute', right: 4, top: 4, minWidth: 48, minHeight: 48 }}>
         <Close />
       </IconButton>
-      <DialogContent dividers sx={{ padding: 1 }}>
+      <DialogContent dividers sx={{ padding: 0, display: 'flex', flexDirection: 'column' }}>
         {pdfController ? <CitedPageView pdfController={pdfController} citation={citation} /> : null}
       </DialogContent>
       <DialogActions>
@@ -53,9 +60,12 @@ export function CitedPageSheet({ controller, citation }: { controller: PdfViewer
   );
 }
 
+/** Space between the sheet's edges and the page, in CSS pixels. */
+const pageInset = 8;
+
 function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfController; citation: Citation }): ReactNode {
   const index = citation.page - 1;
-  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [sheet, setSheet] = useState<HTMLDivElement | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [renderer, setRenderer] = useState<ReturnType<PagedPdfController['pageRenderer']>>(null);
@@ -81,11 +91,16 @@ function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfCon
   }, [renderer, index, citation.quote]);
 
   const size = pdfController.pageSize(index);
+  const zoom = usePageZoom(scroller, pageInset);
   useLayoutEffect(() => {
-    if (!frame || !renderer || !size) return;
-    const width = frame.clientWidth;
+    if (!scroller || !renderer || !size) return;
+    // The page fits the box's width unzoomed; zoom only asks for a sharper render of it.
+    const width = scroller.clientWidth - 2 * pageInset;
     renderer.setViewport({ width, height: (width * size.height) / size.width, pixelRatio: window.devicePixelRatio || 1 });
   });
+  useEffect(() => {
+    renderer?.setZoom(index, zoom);
+  }, [renderer, index, zoom]);
 
   const canvas = renderer?.renderedPage(index)?.canvas ?? null;
   useLayoutEffect(() => {
@@ -101,12 +116,13 @@ function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfCon
 
   const found = marks !== null && marks.length > 0;
   return (
-    <Box ref={setFrame} sx={{ width: '100%' }}>
+    <Box ref={setScroller} data-testid="cited-page-scroller" sx={{ flex: 1, minHeight: 0, overflow: 'auto', padding: `${pageInset}px`, touchAction: 'none' }}>
       <Box
         role="img"
         aria-label={`Page ${citation.page}`}
         data-rendered={canvas ? 'true' : 'false'}
-        sx={{ position: 'relative', width: '100%', aspectRatio: size ? `${size.width} / ${size.height}` : '1 / 1.414', backgroundColor: '#fff' }}
+        data-zoom={zoom}
+        sx={{ position: 'relative', width: `${zoom * 100}%`, aspectRatio: size ? `${size.width} / ${size.height}` : '1 / 1.414', backgroundColor: '#fff' }}
       >
         <Box ref={setSheet} sx={{ position: 'absolute', inset: 0 }} />
         {(marks ?? []).map((mark, i) => (

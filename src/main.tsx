@@ -156,6 +156,8 @@ export function LoginPage(): ReactNode {
         variant="contained"
         onClick={() => {
           forgetChosenDocument();
+          // Why an earlier file was refused no longer applies once the reader goes on without it.
+          if (!documentOpening.peek().busy) documentOpening.value = { busy: false, error: null };
           openReader();
         }}
         sx={{

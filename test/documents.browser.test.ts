@@ -129,6 +129,17 @@ describe('a PDF of the reader’s own in Chromium', () => {
     expect(requests.bodies('/chat')).toHaveLength(3);
   });
 
+  it('forgets why a file was refused once the reader goes on with the packaged document', async () => {
+    const { page } = await phonePage(browser);
+    await choosePdf(page, 'document.pdf', garbage());
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('This file is not a PDF.');
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await page.getByRole('heading', { name: 'Summary' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Open a PDF' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
   it.each([
     { description: 'a file that is not a PDF, though named like one', bytes: async () => garbage(), where: 'start', message: 'This file is not a PDF.' },
     { description: 'an empty file', bytes: async () => new Uint8Array(0), where: 'start', message: 'This file is empty.' },

@@ -1,7 +1,8 @@
 import type { LanguageCode } from '../../protocol/languages.ts';
-import { isSummaryCandidate, wordOverlap } from '../text/extractiveSummary.ts';
+import { isSummaryCandidate } from '../text/extractiveSummary.ts';
 import { lexRank } from '../text/lexRank.ts';
 import { contentWords } from '../text/segments.ts';
+import { NearRepeats } from './nearRepeats.ts';
 import type { Outline } from './sections.ts';
 
 export interface OutlineSummaryOptions {
@@ -73,11 +74,16 @@ export function summariseOutline(outline: Outline, options: OutlineSummaryOption
     section.sentences.filter((sentence) => isSummaryCandidate(sentence, options.language)).map((text) => ({ section: index, text })),
   );
   const scores = lexRank(candidates.map((candidate) => candidate.text)).map((ranked) => ranked.score);
-  const bySection = outline.sections.map((): { text: string; centrality: number }[] => []);
-  candidates.forEach((candidate, i) => bySection[candidate.section]!.push({ text: candidate.text, centrality: scores[i] ?? 0 }));
+  const bySection = outline.sections.map((): { text: string; centrality: number; words: Set<string> }[] => []);
+  const frequency = new Map<string, number>();
+  candidates.forEach((candidate, i) => {
+    const words = new Set(contentWords(candidate.text));
+    for (const word of words) frequency.set(word, (frequency.get(word) ?? 0) + 1);
+    bySection[candidate.section]!.push({ text: candidate.text, centrality: scores[i] ?? 0, words });
+  });
 
   const points: KeyPoint[] = [];
-  const taken: Set<string>[] = [];
+  const taken = new NearRepeats(nearRepeat, frequency);
   bySection.forEach((own, section) => {
     const best = own.reduce((most, candidate) => Math.max(most, candidate.centrality), 0);
     const ordered = [
@@ -85,9 +91,8 @@ export function summariseOutline(outline: Outline, options: OutlineSummaryOption
       ...own.filter((c) => c.centrality < best * centralShare).sort((a, b) => b.centrality - a.centrality),
     ];
     for (const candidate of ordered) {
-      const words = new Set(contentWords(candidate.text));
-      if (taken.some((other) => wordOverlap(other, words) > nearRepeat)) continue;
-      taken.push(words);
+      if (taken.repeats(candidate.words)) continue;
+      taken.take(candidate.words);
       points.push({ section, text: candidate.text, centrality: best });
       break;
     }

@@ -31,18 +31,29 @@ const directions = [
 
 type Translate = () => Promise<string>;
 
+/** A busy server's 503s, each waited out as its Retry-After asks: they are part of its figures. */
+const refusals = { count: 0 };
+const mostRefusalsInARow = 10;
+
 function viaServer(url: string, text: string, targetLang: string): Translate {
   return async () => {
-    const response = await fetch(`${url}/translate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ text, targetLang }),
-    });
-    const body = (await response.json()) as { translatedText?: string; error?: string };
-    if (response.status !== 200 || typeof body.translatedText !== 'string') {
-      throw new Error(`POST /translate answered ${response.status}: ${body.error ?? ''}`);
+    for (let refused = 0; ; refused += 1) {
+      const response = await fetch(`${url}/translate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ text, targetLang }),
+      });
+      const body = (await response.json()) as { translatedText?: string; error?: string };
+      if (response.status === 503 && refused < mostRefusalsInARow) {
+        refusals.count += 1;
+        await new Promise((resolve) => setTimeout(resolve, Number(response.headers.get('retry-after') ?? 1) * 1000));
+        continue;
+      }
+      if (response.status !== 200 || typeof body.translatedText !== 'string') {
+        throw new Error(`POST /translate answered ${response.status}: ${body.error ?? ''}`);
+      }
+      return body.translatedText;
     }
-    return body.translatedText;
   };
 }
 
@@ -105,23 +116,35 @@ async function throughput(translate: Translate): Promise<number> {
 }
 
 /**
- * The resident stages the server holds (its child processes) and their proportional set size, the
- * sum of `Pss` in /proc/PID/smaps_rollup: memory shared between processes counted in shares.
+ * The resident pipelines of `mode` the server holds (its child processes) and their proportional
+ * set size, the sum of `Pss` in /proc/PID/smaps_rollup: memory shared between processes counted in
+ * shares. A stage's mode is in the names of its data files; one without data files belongs to the
+ * pipeline started just before it (a pipeline's stages are started one after another).
  */
-function stageMemory(serverPid: number): { pipelines: number; pssMiB: number } {
-  let pipelines = 0;
-  let pssKiB = 0;
+function pipelineMemory(serverPid: number, mode: string): { pipelines: number; pssMiB: number } {
+  const stages: { pid: number; mode: string | undefined; first: boolean; pssKiB: number }[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== serverPid) continue;
+      const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const dataFile = /\/([a-z]+-[a-z]+)\.[^/\0]+\.bin(?:\0|$)/.exec(commandLine);
+      const pssKiB = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
       // Each pipeline has one first stage, the analyser of the source language.
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('.automorf.bin')) pipelines += 1;
-      pssKiB += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      stages.push({ pid: Number(entry), mode: dataFile?.[1], first: commandLine.includes('.automorf.bin'), pssKiB });
     } catch {
       // The process ended while being read.
     }
+  }
+  let pipelines = 0;
+  let pssKiB = 0;
+  let current: string | undefined;
+  for (const stage of stages.sort((a, b) => a.pid - b.pid)) {
+    current = stage.mode ?? current;
+    if (current !== mode) continue;
+    if (stage.first) pipelines += 1;
+    pssKiB += stage.pssKiB;
   }
   return { pipelines, pssMiB: pssKiB / 1024 };
 }
@@ -189,8 +212,7 @@ export default async function run(): Promise<void> {
         [`${direction.name} same translation from both`, identical ? 'yes' : 'NO', ''],
       );
       if (direction.route.length === 1) {
-        // Only this direction's mode has run so far: every stage belongs to one of its pipelines.
-        const { pipelines, pssMiB } = stageMemory(server.child.pid!);
+        const { pipelines, pssMiB } = pipelineMemory(server.child.pid!, direction.route[0]);
         rows.push([
           `${direction.route[0]} pipelines held after the rounds, PSS each`,
           `${pipelines} × ${(pssMiB / Math.max(1, pipelines)).toFixed(1)} MiB`,
@@ -205,5 +227,6 @@ export default async function run(): Promise<void> {
   }
   console.log(`Page ${samplePage} of the packaged document as the app sends it: ${text.length} characters; ${rounds} rounds, min / median / max.`);
   console.log(`Machine load (1, 5, 15 min) before: ${loadBefore}; after: ${load()}.`);
+  if (refusals.count > 0) console.log(`The server answered 503 (busy) ${refusals.count} times; each request was sent again after its Retry-After.`);
   printTable(rows, ['measure', 'min / median / max', 'note']);
 }

@@ -36,7 +36,7 @@ export function defaultTranslationSettings(): TranslationSettings {
     apertiumDataDir: '/usr/share/apertium',
     poolMemoryMiB: 1024,
     pipelinesPerMode: 8,
-    requestsPerPipeline: 2,
+    requestsPerPipeline: 3,
     pipelineIdleMs: 120_000,
   };
 }

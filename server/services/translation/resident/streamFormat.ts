@@ -1,5 +1,5 @@
 // Plain text to Apertium's stream format and back, done here so that a pipeline kept running can be
-// fed one request at a time: Debian's `apertium-destxt` drops the NUL that tells the stages where a
+// fed request after request: Debian's `apertium-destxt` drops the NUL that tells the stages where a
 // request ends. Both directions reproduce what `apertium-destxt` and `apertium-retxt` (no options,
 // as the `apertium` script calls them for `-f txt`) print, byte for byte, so the translation is the
 // one the `apertium` command gives.

@@ -5,8 +5,8 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('the thread parsing large bodies', () => {
   const threads: JsonBodyThread[] = [];
-  const thread = () => {
-    const made = new JsonBodyThread();
+  const thread = (idleMs = 5_000) => {
+    const made = new JsonBodyThread({ maxHeapMiB: 256, idleMs });
     threads.push(made);
     return made;
   };
@@ -38,5 +38,14 @@ describe('the thread parsing large bodies', () => {
     await parser.close();
     await expect(lost).rejects.toThrow(/ended/);
     expect(await parser.parse(bytes('{"ok":true}'))).toEqual({ value: { ok: true } });
+  });
+
+  it('ends its thread once no body has come for a while, and starts a new one for the next', async () => {
+    const parser = thread(100);
+    expect(await parser.parse(bytes('{"first":1}'))).toEqual({ value: { first: 1 } });
+    expect(parser.isRunning).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(parser.isRunning).toBe(false);
+    expect(await parser.parse(bytes('{"second":2}'))).toEqual({ value: { second: 2 } });
   });
 });

@@ -2,7 +2,8 @@ import { Worker } from 'node:worker_threads';
 
 // Decoding and parsing a megabyte of JSON takes the event loop a few milliseconds, during which
 // no other request is read or answered; in a thread of its own it takes none of that time. The
-// thread is started with the first large body and kept: starting one costs more than a parse.
+// thread is started with the first large body and kept while they keep coming (starting one
+// costs more than a parse), then ended, so that the memory its parses left is given back.
 
 // Beside this file when the server runs from source (tests, development); the server build puts
 // its bundled copy beside the server.
@@ -33,6 +34,7 @@ interface Pending {
 interface Running {
   worker: Worker;
   pending: Map<number, Pending>;
+  idle?: NodeJS.Timeout;
 }
 
 /** Large bodies decoded strictly as UTF-8 and parsed as JSON in a worker thread, in the order sent. */
@@ -40,11 +42,17 @@ export class JsonBodyThread {
   private running: Running | undefined;
   private nextId = 0;
 
-  constructor(private readonly maxHeapMiB = 256) {}
+  constructor(private readonly options: { maxHeapMiB: number; idleMs: number } = { maxHeapMiB: 256, idleMs: 5_000 }) {}
+
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
 
   /** The bytes must not be used after this call: they may be handed to the thread. */
   parse(bytes: Uint8Array): Promise<JsonBodyOutcome> {
-    const { worker, pending } = this.running ?? this.start();
+    const running = this.running ?? this.start();
+    const { worker, pending } = running;
+    clearTimeout(running.idle);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
@@ -65,7 +73,7 @@ export class JsonBodyThread {
   private start(): Running {
     const worker = new Worker(runsFromSource ? fromSourceBootstrap : workerUrl, {
       eval: runsFromSource,
-      resourceLimits: { maxOldGenerationSizeMb: this.maxHeapMiB },
+      resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMiB },
       stdout: false,
       stderr: false,
     });
@@ -73,11 +81,16 @@ export class JsonBodyThread {
     worker.on('message', ({ id, ...outcome }: { id: number } & JsonBodyOutcome) => {
       running.pending.get(id)?.resolve(outcome as JsonBodyOutcome);
       running.pending.delete(id);
-      // An idle thread must not keep the process alive on its own.
-      if (running.pending.size === 0) worker.unref();
+      if (running.pending.size > 0) return;
+      // An idle thread must not keep the process alive on its own, nor outlive the bodies for long.
+      worker.unref();
+      running.idle = setTimeout(() => {
+        if (this.running === running && running.pending.size === 0) void this.close();
+      }, this.options.idleMs).unref();
     });
     // A thread that failed is dropped with what it held; the next body starts another.
     const fail = (error: Error) => {
+      clearTimeout(running.idle);
       if (this.running === running) this.running = undefined;
       for (const { reject } of running.pending.values()) reject(error);
       running.pending.clear();

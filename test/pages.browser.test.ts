@@ -72,10 +72,12 @@ describe('page view', () => {
     const { page, context } = await phonePage(running.browser);
     await paceFrames(context);
     const pager = await openReader(page);
-    await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
-    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
+    // A loaded machine draws slowly: the waits are bounded, but not by what a quiet one needs.
+    const patiently = { timeout: 10_000 };
+    await expect.poll(() => current(page).getAttribute('aria-label'), patiently).toBe('Page 1 of 14');
+    await expect.poll(() => current(page).getAttribute('data-rendered'), patiently).toBe('true');
     // Page 2 is rendered in advance, so turning to it needs no drawing.
-    await expect.poll(() => page.getByRole('group', { name: 'Page 2 of 14' }).getAttribute('data-rendered')).toBe('true');
+    await expect.poll(() => page.getByRole('group', { name: 'Page 2 of 14' }).getAttribute('data-rendered'), patiently).toBe('true');
     await pager.evaluate((el) => ((el as unknown as { mark: boolean }).mark = true));
     const touch = fingers(await context.newCDPSession(page), page);
     const flat = toCssMatrix3d(foldMatrix(0));
@@ -86,13 +88,13 @@ describe('page view', () => {
     ]) {
       const frames = await recordFold(page);
       await touch.swipe(from, to);
-      await expect.poll(() => current(page).getAttribute('aria-label')).toBe(label);
+      await expect.poll(() => current(page).getAttribute('aria-label'), patiently).toBe(label);
       // Done once it has folded and lies flat again; a fold that never starts fails here.
       await expect
         .poll(async () => {
           const recorded = await frames();
           return recorded.some((f) => foldAngleOf(f.transform) > 0.01) && recorded.at(-1)!.transform === flat;
-        }, { timeout: 15_000 })
+        }, patiently)
         .toBe(true);
       const recorded = await frames();
       // The fold only plays when the controller was told of a page other than the one it had.

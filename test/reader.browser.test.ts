@@ -357,7 +357,17 @@ describe('tooltips under a mouse', () => {
     await page.waitForTimeout(800);
     expect(await shown.isVisible()).toBe(false);
 
+    // Leaving does not bring the tooltip back, not even for a moment.
+    await page.evaluate(() => {
+      const seen = window as unknown as { tooltipShown: boolean };
+      seen.tooltipShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="tooltip"]')) seen.tooltipShown = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.mouse.move(640, 400);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { tooltipShown: boolean }).tooltipShown)).toBe(false);
     await control(page).hover();
     await shown.waitFor();
   });

@@ -15,7 +15,12 @@ export function ControlTooltip({ children, onOpen, onClose, ...props }: TooltipP
   const [open, setOpen] = useState(false);
   const [dismissed, setDismissed] = useState(false);
   const child = children;
-  const rearm = () => setDismissed(false);
+  // Leaving closes it at once: the toolkit closes it a tick later, and a tooltip re-armed in
+  // between would flash up again as the pointer goes.
+  const rearm = () => {
+    setDismissed(false);
+    setOpen(false);
+  };
   return (
     <Tooltip
       {...props}

@@ -535,6 +535,14 @@ describe('the cited page sheet\u2019s size and zoom', () => {
       expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
       await shown.dblclick({ position: { x: 100, y: 100 } });
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
+
+      // A touchpad's pinch arrives as ctrl + wheel; it zooms the page, not the whole app, up to three times.
+      await page.mouse.move(fitted.x + 100, fitted.y + 100);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -400);
+      await page.keyboard.up('Control');
+      await expect.poll(() => shown.getAttribute('data-zoom')).toBe('3');
+      expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
     }
   });
 });

@@ -19,9 +19,15 @@ const vite = await createServer({ server: { host: config.host, port: config.port
 await vite.listen();
 vite.printUrls();
 
+// npm runs this in place of its shell (`exec` in package.json) and passes stop signals on; a
+// terminal's Ctrl-C then arrives twice, from the terminal and from npm, and only the first counts,
+// so the second cannot cut the servers' close short.
+let stopping = false;
 const stop = async () => {
+  if (stopping) return;
+  stopping = true;
   await Promise.allSettled([vite.close(), services.close()]);
   process.exit(0);
 };
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -297,13 +297,14 @@ export class SentenceIndex {
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
       // The question's distinct pairs of neighbouring terms; a pair with a term the document lacks is in no sentence.
-      const knownPairs: [number, number][] = [];
+      // As first, second, first, second…: read in the loop below for every sentence reached.
+      const knownPairs: number[] = [];
       const seenPairs = new Set<string>();
       for (let i = 1; i < terms.length; i += 1) {
         const key = `${terms[i - 1]} ${terms[i]}`;
         if (seenPairs.has(key)) continue;
         seenPairs.add(key);
-        if (ids[i - 1]! >= 0 && ids[i]! >= 0) knownPairs.push([ids[i - 1]!, ids[i]!]);
+        if (ids[i - 1]! >= 0 && ids[i]! >= 0) knownPairs.push(ids[i - 1]!, ids[i]!);
       }
       const pairs = seenPairs.size;
 
@@ -338,18 +339,21 @@ export class SentenceIndex {
         }
       }
 
-      for (const sentence of reached) {
-        if (!this.has(sentence, sentenceFlags.quotable)) continue;
+      const { flags } = this.data;
+      for (let r = 0; r < reached.length; r += 1) {
+        const sentence = reached[r]!;
+        const flagged = flags[sentence]!;
+        if ((flagged & sentenceFlags.quotable) === 0) continue;
         const held = this.held[sentence]!;
         let phrasesHeld = 0;
-        for (const [first, second] of knownPairs) if (this.hasPair(sentence, first, second)) phrasesHeld += 1;
+        for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0
             ? phraseBonus * phrases +
-              (asksWhy && this.has(sentence, sentenceFlags.givesReason) ? reasonBonus : 0) +
-              (asksWhen && this.has(sentence, sentenceFlags.namesMoment) ? momentBonus : 0)
+              (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
+              (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
             : 0;
         const coverage = Math.min(1, held / total + cues);
         const before = this.bestStamp[sentence] === searchStamp ? this.bestCoverage[sentence]! : 0;

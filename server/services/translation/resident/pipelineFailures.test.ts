@@ -66,7 +66,7 @@ describe('a pipeline that fails', () => {
   });
 
   it('gives a request its time from when its answer is next due, not from when it was written', async () => {
-    const pipeline = new ResidentPipeline([fakeStageCommand('picky')], process.env);
+    const pipeline = await ResidentPipeline.start([fakeStageCommand('picky')], process.env);
     try {
       const slow = pipeline.request('a slow one', 20_000);
       // Written at once, answered only once the slow one is: far beyond 300 ms from now.

@@ -15,7 +15,7 @@ function poolOf(settings: Partial<PoolSettings>, behaviour: 'echo' | 'hang' = 'e
   const pool = new PipelinePool<ResidentPipeline>(
     { maxPipelines: 4, pipelinesPerMode: 1, requestsPerPipeline: 1, idleMs: 60_000, ...settings },
     async (mode) => {
-      const pipeline = new ResidentPipeline([fakeStageCommand(behaviour)], process.env);
+      const pipeline = await ResidentPipeline.start([fakeStageCommand(behaviour)], process.env);
       started.push({ mode, pipeline });
       return pipeline;
     },

@@ -50,23 +50,38 @@ interface InFlight {
 export class ResidentPipeline {
   private readonly stages: ChildProcess[] = [];
   private readonly stderr: string[];
-  private readonly exited: Promise<void>;
+  private exited: Promise<void> = Promise.resolve();
   private output: Buffer[] = [];
   private readonly inFlight: InFlight[] = [];
   private sent = 0;
   private failure: PipelineFailedError | undefined;
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
-  constructor(
-    private readonly commands: readonly StageCommand[],
-    env: NodeJS.ProcessEnv,
-  ) {
+  /**
+   * Starts the stages one at a time, letting other work in between: starting a process holds the
+   * event loop for several milliseconds, so a whole pipeline at once (or a few pipelines for a burst
+   * of requests) would stall every other client for a good part of a second.
+   */
+  static async start(commands: readonly StageCommand[], env: NodeJS.ProcessEnv): Promise<ResidentPipeline> {
+    const pipeline = new ResidentPipeline(commands);
+    await pipeline.startStages(env);
+    return pipeline;
+  }
+
+  private constructor(private readonly commands: readonly StageCommand[]) {
     if (commands.length === 0) throw new Error('a pipeline needs at least one stage');
     this.stderr = commands.map(() => '');
+  }
+
+  private async startStages(env: NodeJS.ProcessEnv): Promise<void> {
     const exits: Promise<void>[] = [];
-    for (const [index, { command, args }] of commands.entries()) {
+    for (const [index, { command, args }] of this.commands.entries()) {
+      if (index > 0) await new Promise((resolve) => setImmediate(resolve));
+      // A stage that could not start has stopped the pipeline; the rest would only be killed.
+      if (this.failure) break;
       const previous = this.stages.at(-1);
       // The previous stage's output pipe is handed to this one directly; data never passes through Node.
+      // Nothing is written before every stage is up, so nothing is waiting in that pipe meanwhile.
       const child = spawn(command, args, { stdio: [previous?.stdout ?? 'pipe', 'pipe', 'pipe'], env });
       previous?.stdout?.destroy();
       this.stages.push(child);
@@ -94,7 +109,7 @@ export class ResidentPipeline {
     this.exited = Promise.all(exits).then(() => undefined);
     const first = this.stages[0]!;
     const last = this.stages.at(-1)!;
-    first.stdin?.on('error', (error) => this.fail(new PipelineFailedError(`writing to ${commands[0]!.command} failed: ${error.message}`)));
+    first.stdin?.on('error', (error) => this.fail(new PipelineFailedError(`writing to ${this.commands[0]!.command} failed: ${error.message}`)));
     last.stdout?.on('data', (chunk: Buffer) => this.receive(chunk));
   }
 

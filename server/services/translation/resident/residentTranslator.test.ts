@@ -69,7 +69,7 @@ describe('resident translation', () => {
   it('answers requests written one after another before any answer, each with its own translation', async () => {
     const texts = formatCorners(english).map(({ text }) => text);
     const expected = await Promise.all(texts.map((text) => cli.run(['eng-spa'], text)));
-    const pipeline = new ResidentPipeline(await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }), { ...process.env, LC_CTYPE: 'C.UTF-8' });
+    const pipeline = await ResidentPipeline.start(await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }), { ...process.env, LC_CTYPE: 'C.UTF-8' });
     try {
       const answers = texts.map((text) => pipeline.request(deformatText(text), 60_000));
       expect(pipeline.load).toBe(texts.length);

@@ -50,7 +50,7 @@ export class ResidentTranslator {
     // The `apertium` script runs its stages under a UTF-8 character type; without it they misread letters.
     this.env = { ...(options.env ?? process.env), LC_CTYPE: 'C.UTF-8' };
     this.stagesOf = options.stagesOf ?? ((mode) => readModeStages(mode, { dataDir: options.dataDir }));
-    this.pool = new PipelinePool(options.pool, async (mode) => new ResidentPipeline(await this.stagesFor(mode), this.env));
+    this.pool = new PipelinePool(options.pool, async (mode) => ResidentPipeline.start(await this.stagesFor(mode), this.env));
   }
 
   /** Pipelines per mode, for tests and logs. */

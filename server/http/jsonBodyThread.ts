@@ -1,22 +1,12 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker, workerModule } from '../threads/workerThread.ts';
 
 // Decoding and parsing a megabyte of JSON takes the event loop a few milliseconds, during which
 // no other request is read or answered; in a thread of its own it takes none of that time. The
 // thread is started with the first large body and kept while they keep coming (starting one
 // costs more than a parse), then ended, so that the memory its parses left is given back.
 
-// Beside this file when the server runs from source (tests, development); the server build puts
-// its bundled copy beside the server.
-const runsFromSource = import.meta.url.endsWith('.ts');
-const workerUrl = new URL(`./jsonBodyWorker.${runsFromSource ? 'ts' : 'js'}`, import.meta.url);
-
-// From source the thread needs tsx to load TypeScript. Node 20 does not carry `--import` over to
-// a worker's own loader, so the thread registers tsx itself before loading the worker.
-const fromSourceBootstrap = `
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import(${JSON.stringify(workerUrl.href)});
-`;
+const jsonBodyWorker = workerModule(import.meta.url, 'jsonBodyWorker');
 
 export interface JsonBodyTask {
   id: number;
@@ -71,12 +61,7 @@ export class JsonBodyThread {
   }
 
   private start(): Running {
-    const worker = new Worker(runsFromSource ? fromSourceBootstrap : workerUrl, {
-      eval: runsFromSource,
-      resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMiB },
-      stdout: false,
-      stderr: false,
-    });
+    const worker = startWorker(jsonBodyWorker, this.options.maxHeapMiB);
     const running: Running = { worker, pending: new Map() };
     worker.on('message', ({ id, ...outcome }: { id: number } & JsonBodyOutcome) => {
       running.pending.get(id)?.resolve(outcome as JsonBodyOutcome);

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { answerInThread, workerModule, type OneAnswerLimits } from '../../threads/workerThread.ts';
 import type { PageSentences } from '../../document/pageSentences.ts';
 import type { SentenceIndexData } from './sentenceIndexData.ts';
 
@@ -7,18 +7,7 @@ import type { SentenceIndexData } from './sentenceIndexData.ts';
 // request on the server that long. In a thread of its own, one per index and ended once it has
 // answered, it leaves the event loop free; what comes back is arrays the search uses as they are.
 
-// Beside this file when the server runs from source (tests, development); the server build puts
-// its bundled copy beside the server.
-const runsFromSource = import.meta.url.endsWith('.ts');
-const workerUrl = new URL(`./sentenceIndexWorker.${runsFromSource ? 'ts' : 'js'}`, import.meta.url);
-
-// From source the thread needs tsx to load TypeScript. Node 20 does not carry `--import` over to
-// a worker's own loader, so the thread registers tsx itself before loading the worker.
-const fromSourceBootstrap = `
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import(${JSON.stringify(workerUrl.href)});
-`;
+const sentenceIndexWorker = workerModule(import.meta.url, 'sentenceIndexWorker');
 
 export interface SentenceIndexRequest {
   pages: readonly PageSentences[];
@@ -26,11 +15,7 @@ export interface SentenceIndexRequest {
   translations: readonly (readonly [string, string])[];
 }
 
-export interface SentenceIndexLimits {
-  timeoutMs: number;
-  /** The thread's JavaScript heap: the sentences it is sent and the index it makes of them. */
-  maxHeapMiB: number;
-}
+export type SentenceIndexLimits = OneAnswerLimits;
 
 const defaultLimits: SentenceIndexLimits = { timeoutMs: 120_000, maxHeapMiB: 1024 };
 
@@ -40,29 +25,9 @@ export function buildSentenceIndexInThread(
   translations: ReadonlyMap<string, string> = new Map(),
   limits: SentenceIndexLimits = defaultLimits,
 ): Promise<SentenceIndexData> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(runsFromSource ? fromSourceBootstrap : workerUrl, {
-      eval: runsFromSource,
-      resourceLimits: { maxOldGenerationSizeMb: limits.maxHeapMiB },
-      stdout: false,
-      stderr: false,
-    });
-    let settled = false;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      finish();
-      void worker.terminate();
-    };
-    const timer = setTimeout(
-      () => settle(() => reject(new Error(`Indexing the document's sentences took longer than ${limits.timeoutMs / 1000} s.`))),
-      limits.timeoutMs,
-    );
-    worker.once('message', (data: SentenceIndexData) => settle(() => resolve(data)));
-    worker.once('error', (error) => settle(() => reject(error)));
-    worker.once('exit', (code) => settle(() => reject(new Error(`The thread indexing the document ended without an answer (exit code ${code}).`))));
-    const request: SentenceIndexRequest = { pages, translations: [...translations] };
-    worker.postMessage(request);
+  const request: SentenceIndexRequest = { pages, translations: [...translations] };
+  return answerInThread<SentenceIndexData>(sentenceIndexWorker, request, limits, {
+    tooLong: `Indexing the document's sentences took longer than ${limits.timeoutMs / 1000} s.`,
+    endedEarly: 'The thread indexing the document ended without an answer',
   });
 }

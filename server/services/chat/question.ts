@@ -20,9 +20,13 @@ function followsUp(message: string): boolean {
   return connective.test(message) || contentWords(message.replace(quoted, ' ')).length < 2;
 }
 
+// The trigram detector's cost grows with the text it reads, and a few sentences tell a language as
+// surely as a page does: a long message is judged by its opening and its end.
+const languageSample = 600;
+
 function languageOf(message: string): LanguageCode | undefined {
   const unquoted = message.replace(quoted, ' ');
-  return detectLanguage(unquoted.trim() === '' ? message : unquoted);
+  return detectLanguage(readPart(unquoted.trim() === '' ? message : unquoted, languageSample));
 }
 
 /** The reader's latest question, read with the one before when it follows that one up. */

@@ -10,8 +10,9 @@ export const maxQueryTerms = 32;
 /**
  * How much of a message is read for its terms: its opening and its end, where a question asked
  * before or after a pasted passage sits. Reading is linear but not free (every word is stemmed,
- * about 8 µs a word, and a made-up word misses every cache): this keeps one message's share of the event loop to a few milliseconds
- * whatever its length, and a megabyte question's cost close to a paragraph's.
+ * about 8 µs a word, and a made-up word misses every cache): this keeps one message's share of
+ * the event loop to a few milliseconds whatever its length, and a megabyte question's cost close
+ * to a paragraph's.
  */
 export const maxQueryCharacters = 2_000;
 

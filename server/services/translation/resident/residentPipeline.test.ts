@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
 import { ResidentPipeline, StageMissingError } from './residentPipeline.ts';
-import { fakeStageCommand } from './testPipelines.ts';
+import { childProcesses, fakeStageCommand } from './testPipelines.ts';
 
 /** The longest stretch the event loop went without running a timer while `work` ran, and the work's own time. */
 async function longestStall(work: () => Promise<unknown>): Promise<{ stallMs: number; totalMs: number }> {
@@ -35,6 +35,33 @@ describe('starting a pipeline', () => {
       await expect(pipeline!.request('Dogs bark.\n', 30_000)).resolves.toMatch(/perros/i);
     } finally {
       await pipeline?.close();
+    }
+  });
+
+  it('starts one stage per turn of the event loop, across pipelines started together', async () => {
+    const stages = await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' });
+    const together = 4;
+    const before = childProcesses().length;
+    // A probe that runs once every turn of the loop notes how many stages were started since its last run.
+    let seen = before;
+    let mostInOneTurn = 0;
+    let probing = true;
+    const probe = () => {
+      const now = childProcesses().length;
+      mostInOneTurn = Math.max(mostInOneTurn, now - seen);
+      seen = now;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
+    const pipelines = await Promise.all(Array.from({ length: together }, () => ResidentPipeline.start(stages, { ...process.env, LC_CTYPE: 'C.UTF-8' })));
+    probing = false;
+    try {
+      expect(pipelines.flatMap((pipeline) => pipeline.pids)).toHaveLength(together * stages.length);
+      // One start a turn; the probe may see two when its turn and a start's fall either side of it.
+      expect(mostInOneTurn).toBeGreaterThan(0);
+      expect(mostInOneTurn).toBeLessThanOrEqual(2);
+    } finally {
+      await Promise.all(pipelines.map((pipeline) => pipeline.close()));
     }
   });
 

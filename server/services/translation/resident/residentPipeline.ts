@@ -26,6 +26,31 @@ export class PipelineLostError extends PipelineFailedError {
 const nul = 0;
 const stderrKept = 2000;
 
+// Starting a process holds the event loop for several milliseconds. Every stage of every pipeline
+// being started waits for a turn of its own, one per turn of the event loop, so that a burst of
+// pipelines starting together still leaves the loop free between two starts for everyone else.
+const waitingToStart: (() => void)[] = [];
+let turnsRunning = false;
+
+function nextStartTurn(): void {
+  const next = waitingToStart.shift();
+  if (next === undefined) {
+    turnsRunning = false;
+    return;
+  }
+  next();
+  setImmediate(nextStartTurn);
+}
+
+function startTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingToStart.push(resolve);
+    if (turnsRunning) return;
+    turnsRunning = true;
+    setImmediate(nextStartTurn);
+  });
+}
+
 interface InFlight {
   /** Ends the request's stream and must end its answer: a stage out of step shows at once. */
   tag: string;
@@ -58,9 +83,9 @@ export class ResidentPipeline {
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
   /**
-   * Starts the stages one at a time, letting other work in between: starting a process holds the
-   * event loop for several milliseconds, so a whole pipeline at once (or a few pipelines for a burst
-   * of requests) would stall every other client for a good part of a second.
+   * Starts the stages one at a time, letting other work in between: a whole pipeline at once (or
+   * a few pipelines for a burst of requests) would stall every other client for a good part of a
+   * second.
    */
   static async start(commands: readonly StageCommand[], env: NodeJS.ProcessEnv): Promise<ResidentPipeline> {
     const pipeline = new ResidentPipeline(commands);
@@ -76,7 +101,7 @@ export class ResidentPipeline {
   private async startStages(env: NodeJS.ProcessEnv): Promise<void> {
     const exits: Promise<void>[] = [];
     for (const [index, { command, args }] of this.commands.entries()) {
-      if (index > 0) await new Promise((resolve) => setImmediate(resolve));
+      await startTurn();
       // A stage that could not start has stopped the pipeline; the rest would only be killed.
       if (this.failure) break;
       const previous = this.stages.at(-1);

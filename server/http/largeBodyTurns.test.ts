@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ClientGoneError } from '../errors.ts';
 import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
 
-const limits = (overrides: Partial<LargeBodyTurnLimits> = {}): LargeBodyTurnLimits => ({ ...defaultLargeBodyTurnLimits, ...overrides });
+// Without a rest between turns unless a test is about it, so each turn follows the last at once.
+const limits = (overrides: Partial<LargeBodyTurnLimits> = {}): LargeBodyTurnLimits => ({ ...defaultLargeBodyTurnLimits, restPerTurn: 0, ...overrides });
 const nextTurns = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Takes a turn for `client`, recording in `order` when it starts; `leave` is what the client calls to give up. */
@@ -105,6 +106,32 @@ describe('large bodies taking turns', () => {
     expect(turns.runningNow).toBe(1);
     endNext();
     expect(turns.runningNow).toBe(0);
+  });
+
+  it('rests after a turn as long as the turn took, so large bodies back to back leave the loop half its time', async () => {
+    const turns = new TurnTaker(limits({ restPerTurn: 1 }));
+    const order: string[] = [];
+    const first = await request(turns, 'a', order).turn;
+    const next = request(turns, 'b', order);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const ended = performance.now();
+    first();
+    // Still resting: the turn counts as running and the next has not started.
+    await nextTurns();
+    expect([turns.runningNow, order]).toEqual([1, ['a']]);
+    await (await next.turn)();
+    expect(performance.now() - ended).toBeGreaterThanOrEqual(55);
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  it('gives no rest after a turn cut short, which was waiting on something other than the loop', async () => {
+    const turns = new TurnTaker(limits({ restPerTurn: 1, maxTurnMs: 50 }));
+    const order: string[] = [];
+    await request(turns, 'a', order).turn;
+    const started = performance.now();
+    await (await request(turns, 'b', order).turn)();
+    expect(performance.now() - started).toBeLessThan(90);
+    expect(order).toEqual(['a', 'b']);
   });
 
   it('refuses with 503 a request that waited too long, and the next is still served', async () => {

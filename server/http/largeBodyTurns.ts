@@ -26,6 +26,12 @@ export interface LargeBodyTurnLimits {
    * waiting on something else (a language model's answer) lets the next one go ahead.
    */
   maxTurnMs: number;
+  /**
+   * After a turn, the next one waits this share of the turn's length (at most `maxTurnMs`), so
+   * that large bodies back to back take at most about half of the event loop's time, however
+   * many clients send them: the readers arriving meanwhile get the rest.
+   */
+  restPerTurn: number;
 }
 
 export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
@@ -36,6 +42,7 @@ export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
   waitingInAll: 64,
   maxWaitMs: 15_000,
   maxTurnMs: 250,
+  restPerTurn: 1,
 };
 
 /** How long a refused client is asked to wait before trying again. */
@@ -114,18 +121,29 @@ export class TurnTaker {
 
   private begin(): () => void {
     this.running += 1;
+    const began = performance.now();
     let ended = false;
-    const end = () => {
+    const end = (cutShort = false) => {
       if (ended) return;
       ended = true;
       clearTimeout(timer);
-      this.running -= 1;
-      // The next turn starts after the event loop has polled for I/O once, so the requests that
-      // arrived during this one are read before another large body is.
-      setImmediate(() => this.next());
+      // A turn cut short was waiting on something other than the event loop (a model's answer).
+      const rest = cutShort ? 0 : Math.min((performance.now() - began) * this.limits.restPerTurn, this.limits.maxTurnMs);
+      // The turn is counted as running until its rest is over. The next starts after the event
+      // loop has polled for I/O at least once, so the requests that arrived during this one are
+      // read before another large body is.
+      if (rest < 1) {
+        this.running -= 1;
+        setImmediate(() => this.next());
+        return;
+      }
+      setTimeout(() => {
+        this.running -= 1;
+        this.next();
+      }, rest);
     };
-    const timer = setTimeout(end, this.limits.maxTurnMs);
-    return end;
+    const timer = setTimeout(() => end(true), this.limits.maxTurnMs);
+    return () => end();
   }
 
   private next(): void {

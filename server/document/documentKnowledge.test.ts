@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { longestLoopGapDuring } from '../test/support.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
@@ -22,18 +23,7 @@ describe('learning a document', () => {
   it('leaves the event loop free while a long document is learnt', async () => {
     const pages = reportPages(200);
     const knowledge = new DocumentKnowledge(async () => pages);
-    // The longest the event loop went without running a 10 ms timer, while the document was learnt.
-    let longestGapMs = 0;
-    let last = performance.now();
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      longestGapMs = Math.max(longestGapMs, now - last);
-      last = now;
-    }, 10);
-    const summary = await knowledge.summarySentences();
-    // A stall shows when the timer next runs, so it is given the chance to.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    clearInterval(ticker);
+    const { result: summary, longestGapMs } = await longestLoopGapDuring(() => knowledge.summarySentences());
     expect(summary.length).toBeGreaterThan(0);
     expect((await knowledge.pageSentences()).length).toBe(200);
     // Without the thread the loop would stall for the whole computation, in one piece: it is

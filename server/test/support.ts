@@ -196,3 +196,24 @@ export async function startFakeLanguageModel(
       }),
   };
 }
+
+/**
+ * The longest the event loop went without running a timer of `intervalMs` while `work` ran. A
+ * stall shows only when the timer next runs, so it is given the chance to before the answer.
+ */
+export async function longestLoopGapDuring<T>(work: () => Promise<T>, intervalMs = 10): Promise<{ result: T; longestGapMs: number }> {
+  let longestGapMs = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestGapMs = Math.max(longestGapMs, now - last);
+    last = now;
+  }, intervalMs);
+  try {
+    const result = await work();
+    await new Promise((resolve) => setTimeout(resolve, 3 * intervalMs));
+    return { result, longestGapMs };
+  } finally {
+    clearInterval(ticker);
+  }
+}

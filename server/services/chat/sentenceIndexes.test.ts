@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { longestLoopGapDuring } from '../../test/support.ts';
 import type { PageSentences } from '../../document/pageSentences.ts';
 import { documentSentences, withTranslations } from './documentSentences.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
@@ -29,31 +30,12 @@ const questions = [
   'Whcih harbuor carried timbre?',
 ];
 
-/** The longest the event loop goes without running a 10 ms timer while `work` runs. */
-async function longestGapDuring<T>(work: () => Promise<T>): Promise<{ result: T; longestGapMs: number }> {
-  let longestGapMs = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
-    last = now;
-  }, 10);
-  try {
-    const result = await work();
-    // A stall shows when the timer next runs, so it is given the chance to.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return { result, longestGapMs };
-  } finally {
-    clearInterval(ticker);
-  }
-}
-
 describe('the sentence index of a document', () => {
   it('leaves the event loop free while the first question about a long document is answered, and answers as an index built in place', async () => {
     const pages = reportPages(500);
     const knowledge = { pageSentences: async () => pages };
     const indexOf = sentenceIndexes({ warn: () => {} });
-    const { result: matches, longestGapMs } = await longestGapDuring(async () => {
+    const { result: matches, longestGapMs } = await longestLoopGapDuring(async () => {
       const index = await indexOf(knowledge);
       return index.search([{ text: questions[0]!, language: 'en' }]);
     });

@@ -1,9 +1,10 @@
 // `npm run dev` as a developer stops it: SIGTERM to npm (an editor's task runner, a service
 // manager) or Ctrl-C to the terminal's process group must stop both servers and free their ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { portAccepts } from './testProcesses.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,17 +16,6 @@ function freePort(): Promise<number> {
       const { port } = server.address() as { port: number };
       server.close(() => resolve(port));
     });
-  });
-}
-
-function portAccepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
   });
 }
 

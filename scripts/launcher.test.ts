@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isRunning, portAccepts } from './testProcesses.ts';
 
 const launcherUrl = new URL('./launcher.mjs', import.meta.url).href;
 
@@ -75,26 +75,6 @@ async function serverOf(launched: Launched): Promise<{ pid: number; port: number
   );
   serverPids.push(server.pid);
   return server;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function portAccepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 afterEach(() => {

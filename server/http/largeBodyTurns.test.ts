@@ -109,7 +109,7 @@ describe('large bodies taking turns', () => {
   });
 
   it('rests after a turn as long as the turn took, so large bodies back to back leave the loop half its time', async () => {
-    const turns = new TurnTaker(limits({ restPerTurn: 1 }));
+    const turns = new TurnTaker(limits({ restPerTurn: 1, maxRestMs: 1_000 }));
     const order: string[] = [];
     const first = await request(turns, 'a', order).turn;
     const next = request(turns, 'b', order);
@@ -121,6 +121,19 @@ describe('large bodies taking turns', () => {
     expect([turns.runningNow, order]).toEqual([1, ['a']]);
     await (await next.turn)();
     expect(performance.now() - ended).toBeGreaterThanOrEqual(55);
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  it('rests no longer than its longest rest after a long turn, which was mostly waiting', async () => {
+    const turns = new TurnTaker(limits({ restPerTurn: 1, maxRestMs: 20 }));
+    const order: string[] = [];
+    const first = await request(turns, 'a', order).turn;
+    const next = request(turns, 'b', order);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const ended = performance.now();
+    first();
+    await (await next.turn)();
+    expect(performance.now() - ended).toBeLessThan(200);
     expect(order).toEqual(['a', 'b']);
   });
 

@@ -27,11 +27,16 @@ export interface LargeBodyTurnLimits {
    */
   maxTurnMs: number;
   /**
-   * After a turn, the next one waits this share of the turn's length (at most `maxTurnMs`), so
+   * After a turn, the next one waits this share of the turn's length (at most `maxRestMs`), so
    * that large bodies back to back take at most about half of the event loop's time, however
    * many clients send them: the readers arriving meanwhile get the rest.
    */
   restPerTurn: number;
+  /**
+   * The longest rest. A turn's length is the event loop's work on a large body only when it is
+   * short: a long one was mostly waiting (on a model's answer), which costs the loop nothing.
+   */
+  maxRestMs: number;
 }
 
 export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
@@ -43,6 +48,8 @@ export const defaultLargeBodyTurnLimits: LargeBodyTurnLimits = {
   maxWaitMs: 15_000,
   maxTurnMs: 250,
   restPerTurn: 1,
+  // Parsing and searching a megabyte question takes the loop a few milliseconds.
+  maxRestMs: 50,
 };
 
 /** How long a refused client is asked to wait before trying again. */
@@ -128,7 +135,7 @@ export class TurnTaker {
       ended = true;
       clearTimeout(timer);
       // A turn cut short was waiting on something other than the event loop (a model's answer).
-      const rest = cutShort ? 0 : Math.min((performance.now() - began) * this.limits.restPerTurn, this.limits.maxTurnMs);
+      const rest = cutShort ? 0 : Math.min((performance.now() - began) * this.limits.restPerTurn, this.limits.maxRestMs);
       // The turn is counted as running until its rest is over. The next starts after the event
       // loop has polled for I/O at least once, so the requests that arrived during this one are
       // read before another large body is.

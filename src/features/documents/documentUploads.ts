@@ -2,6 +2,7 @@
 // may live on different hosts), again when a service has since dropped it.
 import type { HttpResponse } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
+import { KeptPromises } from '../../reactive/keptPromises.ts';
 import { postDocument, readDocumentId } from './documentsClient.ts';
 import type { ChosenDocument } from './documentChoice.ts';
 
@@ -18,23 +19,16 @@ function originOf(baseUrl: string): string {
 }
 
 export class DocumentUploads {
-  readonly #ids = new Map<string, Promise<string>>();
+  /** By origin; a failed upload is not kept, so the next request tries again. */
+  readonly #ids = new KeptPromises<string, string>();
 
   constructor(private readonly document: ChosenDocument) {}
 
   /** The id the service at `baseUrl` knows the document by, uploading it first when needed. */
   idFor(baseUrl: string, { afresh = false } = {}): Promise<string> {
     const origin = originOf(baseUrl);
-    let id = afresh ? undefined : this.#ids.get(origin);
-    if (!id) {
-      id = this.#upload(baseUrl);
-      this.#ids.set(origin, id);
-      // A failed upload is not kept: the next request tries again.
-      id.catch(() => {
-        if (this.#ids.get(origin) === id) this.#ids.delete(origin);
-      });
-    }
-    return id;
+    const upload = () => this.#upload(baseUrl);
+    return afresh ? this.#ids.replace(origin, upload) : this.#ids.get(origin, upload);
   }
 
   async #upload(baseUrl: string): Promise<string> {

@@ -69,27 +69,3 @@ export function readTranslationSegments(response: HttpResponse): TranslationSegm
 function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (languageCodes as readonly string[]).includes(value);
 }
-
-/** A stretch of a translated page read with one voice: its language's code and its text. */
-export interface SpokenPart {
-  readonly language: string;
-  readonly text: string;
-}
-
-/**
- * The translation as the voices read it: a line kept as it stands in another language than the
- * target (Arabic that no engine here translates) is read by a voice of its own language, and
- * every other line by the target's. Consecutive lines for one voice go together.
- */
-export function spokenParts(translation: string, segments: readonly TranslationSegment[] | undefined, target: string): SpokenPart[] {
-  if (!segments || segments.length === 0) return [{ language: target, text: translation }];
-  const parts: { language: string; text: string }[] = [];
-  for (const segment of segments) {
-    const kept = segment.language !== target && segment.translation === segment.source;
-    const language = kept ? segment.language : target;
-    const last = parts.at(-1);
-    if (last?.language === language) last.text += `\n${segment.translation}`;
-    else parts.push({ language, text: segment.translation });
-  }
-  return parts;
-}

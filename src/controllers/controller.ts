@@ -1,5 +1,6 @@
 // The one controller of a visit to the reader screen: it owns the document, every observable
-// reading state and every operation the screens start. Views only read it and forward actions.
+// reading state and every operation the screens start, and carries each out through the model of
+// its feature (src/features/). Views only read it and forward actions.
 import { AnimationController, CurvedAnimation, Tween, type Animation } from '../reactive/animation.ts';
 import { curves } from '../reactive/curves.ts';
 import { Observable } from '../reactive/observable.ts';

@@ -9,23 +9,36 @@ import TextField from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ChatRequest, PdfViewerController, chatMessage } from '../../controllers/controller.ts';
 import { platform } from '../../platform/platform.ts';
+import type { Observable } from '../../reactive/observable.ts';
 import { Reactive } from '../../reactive/Reactive.tsx';
+import type { ScrollController } from '../../reactive/scroll.ts';
 import { tr } from '../../reactive/stringLookup.ts';
 import type { TextInputController } from '../../reactive/textInput.ts';
 import { useFollowNewest } from './followNewest.ts';
 import { progressSize, progressThickness } from '../../ui/progress.tsx';
 
-export type MessageBuilder = (message: chatMessage) => ReactNode;
+export type MessageBuilder<M> = (message: M) => ReactNode;
 
-/** The conversation over the input row; a reactive build over the controller's conversation and sending flag. */
-export function chatView(controller: PdfViewerController, buildMessage: MessageBuilder): ReactNode {
+/** What the chat view reads and starts; `M` is a message of the conversation. */
+export interface ChatSource<M> {
+  readonly chatRequest: Observable<{ readonly messages: readonly M[] }>;
+  /** Changes as the conversation gains a message, which its record, appended to in place, does not tell. */
+  readonly messageCount: Observable<number>;
+  readonly isSending: Observable<boolean>;
+  readonly messageInput: TextInputController;
+  readonly chatScroll: ScrollController;
+  sendMessage(): Promise<void>;
+}
+
+/** The conversation over the input row; a reactive build over the conversation, its message count and the sending flag. */
+export function chatView<M>(controller: ChatSource<M>, buildMessage: MessageBuilder<M>): ReactNode {
   const conversation = controller.chatRequest.value;
+  const count = controller.messageCount.value;
   const isSending = controller.isSending.value;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <ChatList controller={controller} conversation={conversation} count={conversation.messages.length} buildMessage={buildMessage} />
+      <ChatList chatScroll={controller.chatScroll} messages={conversation.messages} count={count} buildMessage={buildMessage} />
       <InputRow>
         {/* Its own reactive view, so typing rebuilds the box and not the list. */}
         <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
@@ -99,19 +112,19 @@ function ChatBox({ input, text }: { input: TextInputController; text: string }):
 
 const estimatedEntryHeight = 72;
 
-interface ChatListProps {
-  controller: PdfViewerController;
-  conversation: ChatRequest;
+interface ChatListProps<M> {
+  chatScroll: ScrollController;
+  messages: readonly M[];
   count: number;
-  buildMessage: MessageBuilder;
+  buildMessage: MessageBuilder<M>;
 }
 
 /** Builds only the entries in view, so a long conversation stays fast; the controller scrolls it. */
-function ChatList({ controller, conversation, count, buildMessage }: ChatListProps): ReactNode {
+function ChatList<M>({ chatScroll, messages, count, buildMessage }: ChatListProps<M>): ReactNode {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => (element ? controller.chatScroll.attach(element) : undefined), [element, controller]);
-  const newest = useFollowNewest(element, content, controller.chatScroll);
+  useLayoutEffect(() => (element ? chatScroll.attach(element) : undefined), [element, chatScroll]);
+  const newest = useFollowNewest(element, content, chatScroll);
   // oxlint-disable-next-line react/incompatible-library -- the app is not built with the React Compiler, whose memoising this warns about
   const virtualizer = useVirtualizer({
     count,
@@ -125,7 +138,7 @@ function ChatList({ controller, conversation, count, buildMessage }: ChatListPro
       <Box ref={setElement} role="list" aria-label="Conversation" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
         <div ref={setContent} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((entry) => {
-            const message = conversation.messages[entry.index];
+            const message = messages[entry.index];
             return (
               <div
                 key={entry.key}
@@ -134,7 +147,7 @@ function ChatList({ controller, conversation, count, buildMessage }: ChatListPro
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
               >
-                {message ? buildMessage(message) : null}
+                {message !== undefined ? buildMessage(message) : null}
               </div>
             );
           })}

@@ -15,14 +15,20 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import type { PdfViewerController } from '../../controllers/controller.ts';
 import type { PagedPdfController } from '../../pdf/paged/pagedViewController.ts';
 import { quoteBoxes, type Box as QuoteBox } from '../../pdf/quoteHighlight.ts';
 import { appNavigation } from '../../reactive/navigation.ts';
 import type { Citation } from './chatClient.ts';
 import { usePageZoom } from '../../screens/useSheetZoom.ts';
 
-export function CitedPageSheet({ controller, citation }: { controller: PdfViewerController; citation: Citation }): ReactNode {
+/** What the sheet shows the page with, and where its buttons lead. */
+export interface CitedPageSource {
+  readonly pdfController: PagedPdfController | undefined;
+  closeCitedPage(): void;
+  goToCitedPage(): void;
+}
+
+export function CitedPageSheet({ controller, citation }: { controller: CitedPageSource; citation: Citation }): ReactNode {
   const titleId = useId();
   const closeByApp = useRef<(() => void) | null>(null);
   // Open, the sheet holds a history entry of its own, so the system back closes it and not the reader.

@@ -3,15 +3,15 @@
 import { AnimationController, CurvedAnimation, Tween, type Animation } from '../reactive/animation.ts';
 import { curves } from '../reactive/curves.ts';
 import { Observable } from '../reactive/observable.ts';
-import { PagedPdfController } from '../pdf/paged/controller.ts';
+import { PagedPdfController } from '../pdf/paged/pagedViewController.ts';
 import { platform } from '../platform/platform.ts';
 import { ControllerBase } from '../reactive/registry.ts';
 import { ScrollController } from '../reactive/scroll.ts';
 import { TextInputController } from '../reactive/textInput.ts';
-import { cleanExtractedText as cleanPageText } from './pageText.ts';
+import { cleanExtractedText as cleanPageText } from '../features/pages/pageText.ts';
 import { decodeAnswerText } from '../services/answerText.ts';
-import { postChatRequest, readChatCitations, readChatReply, type Citation } from '../services/chat.ts';
-import { postSummaryRequest, readSummary } from '../services/summary.ts';
+import { postChatRequest, readChatCitations, readChatReply, type Citation } from '../features/chat/chatClient.ts';
+import { postSummaryRequest, readSummary } from '../features/summary/summaryClient.ts';
 import {
   noTranslationError,
   postTranslationRequest,
@@ -21,15 +21,15 @@ import {
   readTranslationNotice,
   spokenParts,
   type SpokenPart,
-} from '../services/translation.ts';
+} from '../features/translation/translationClient.ts';
 import type { HttpResponse, ParsedPdf, SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import { tr } from '../reactive/stringLookup.ts';
-import type { PageLayout } from '../pdf/reflow.ts';
+import type { PageLayout } from '../pdf/pageReflow.ts';
 import type { TranslationSegment } from '../../protocol/services.ts';
-import { TextViewState, type SpokenText } from './textView.ts';
+import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
 import { documentReference } from '../../protocol/services.ts';
-import { chosenDocument, forgetChosenDocument, type ChosenDocument } from './documentChoice.ts';
-import { DocumentUploads } from './documentUploads.ts';
+import { chosenDocument, forgetChosenDocument, type ChosenDocument } from '../features/documents/documentChoice.ts';
+import { DocumentUploads } from '../features/documents/documentUploads.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 

@@ -6,7 +6,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import { keyPressContext, listenForPageInput } from '../../reactive/pageInput.ts';
-import type { PagedPdfController } from './controller.ts';
+import type { PagedPdfController } from './pagedViewController.ts';
 import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
 import { fitScale, unzoomed, zoomAtPageStart, type Size, type Zoom } from './layout.ts';
 

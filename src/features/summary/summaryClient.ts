@@ -1,7 +1,7 @@
 // The summary service on the app's side: the request it posts and the summary read from the answer.
-import { servicePaths, type SummaryRequestBody } from '../../protocol/services.ts';
-import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { readJsonAnswer, stringMember } from './answerText.ts';
+import { servicePaths, type SummaryRequestBody } from '../../../protocol/services.ts';
+import type { HttpClient, HttpResponse } from '../../platform/contracts.ts';
+import { readJsonAnswer, stringMember } from '../../services/answerText.ts';
 
 /** The service summarises the whole document whatever is asked; this is what the app asks. */
 const summaryQuestion = 'Summarize this File';

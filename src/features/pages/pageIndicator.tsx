@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { appNavigation } from '../reactive/navigation.ts';
+import { appNavigation } from '../../reactive/navigation.ts';
 
 export interface PageIndicatorProps {
   page: number;

@@ -1,7 +1,7 @@
 // The chat service on the app's side: the conversation it posts and the reply read from the answer.
-import { servicePaths, type ChatCitation, type ChatRequestBody } from '../../protocol/services.ts';
-import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from './answerText.ts';
+import { servicePaths, type ChatCitation, type ChatRequestBody } from '../../../protocol/services.ts';
+import type { HttpClient, HttpResponse } from '../../platform/contracts.ts';
+import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from '../../services/answerText.ts';
 
 export function postChatRequest(http: HttpClient, baseUrl: string, conversation: ChatRequestBody): Promise<HttpResponse> {
   // The header name is spelled as the app has always sent it; header names are case-insensitive.

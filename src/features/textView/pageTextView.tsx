@@ -10,17 +10,17 @@ import Typography from '@mui/material/Typography';
 import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
-import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from '../controllers/textView.ts';
-import { directionOf, type ReflowBlock } from '../pdf/reflow.ts';
+import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from './textViewState.ts';
+import { directionOf, type ReflowBlock } from '../../pdf/pageReflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
-import { sentencesOfBlock } from '../../protocol/reflow.ts';
-import { Reactive } from '../reactive/Reactive.tsx';
-import { keyPressContext, listenForPageInput } from '../reactive/pageInput.ts';
-import { ControlTooltip } from './controlTooltip.tsx';
-import { CentredProgress } from './progress.tsx';
-import { touchTarget } from './touchTarget.ts';
-import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Turn, type WheelRun } from './textViewInput.ts';
-import type { Point } from '../pdf/paged/gestures.ts';
+import { sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
+import { Reactive } from '../../reactive/Reactive.tsx';
+import { keyPressContext, listenForPageInput } from '../../reactive/pageInput.ts';
+import { ControlTooltip } from '../../ui/controlTooltip.tsx';
+import { CentredProgress } from '../../ui/progress.tsx';
+import { touchTarget } from '../../ui/touchTarget.ts';
+import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Turn, type WheelRun } from '../../screens/textViewInput.ts';
+import type { Point } from '../../pdf/paged/gestures.ts';
 
 /** A pause this long ends a run of wheel events, so the next sideways flick may turn again. */
 const wheelRunEndMs = 250;

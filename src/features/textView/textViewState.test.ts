@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageLayout } from '../pdf/reflow.ts';
-import { TextViewState } from './textView.ts';
+import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { TextViewState } from './textViewState.ts';
 
 const layout = (text: string, hasFigures = false): PageLayout => ({
   width: 595,

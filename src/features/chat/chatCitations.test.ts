@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse } from '../../test/support/testPlatform.ts';
-import { readChatCitations } from './chat.ts';
+import { jsonResponse } from '../../../test/support/testPlatform.ts';
+import { readChatCitations } from './chatClient.ts';
 
 const message = '"message":{"role":"assistant","content":"See (page 2)."}';
 

@@ -15,12 +15,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import type { PdfViewerController } from '../controllers/controller.ts';
-import type { PagedPdfController } from '../pdf/paged/controller.ts';
-import { quoteBoxes, type Box as QuoteBox } from '../pdf/quoteHighlight.ts';
-import { appNavigation } from '../reactive/navigation.ts';
-import type { Citation } from '../services/chat.ts';
-import { usePageZoom } from './useSheetZoom.ts';
+import type { PdfViewerController } from '../../controllers/controller.ts';
+import type { PagedPdfController } from '../../pdf/paged/pagedViewController.ts';
+import { quoteBoxes, type Box as QuoteBox } from '../../pdf/quoteHighlight.ts';
+import { appNavigation } from '../../reactive/navigation.ts';
+import type { Citation } from './chatClient.ts';
+import { usePageZoom } from '../../screens/useSheetZoom.ts';
 
 export function CitedPageSheet({ controller, citation }: { controller: PdfViewerController; citation: Citation }): ReactNode {
   const titleId = useId();

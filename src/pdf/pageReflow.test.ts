@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './parser.ts';
-import { directionOf, reflowPage, type PageLayout, type PositionedText } from './reflow.ts';
+import { directionOf, reflowPage, type PageLayout, type PositionedText } from './pageReflow.ts';
 
 /** Lines set top to bottom at `leading` apart, each one run; `gapBefore` adds space above a line. */
 function page(lines: readonly { text: string; size?: number; x?: number; gapBefore?: number; y?: number }[], leading = 16): PageLayout {

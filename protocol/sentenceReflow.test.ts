@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinBrokenLine, reflowSentences } from './reflow.ts';
+import { joinBrokenLine, reflowSentences } from './sentenceReflow.ts';
 
 describe('reflowSentences', () => {
   it.each([

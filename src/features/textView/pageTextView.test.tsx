@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { TextViewState } from '../controllers/textView.ts';
-import type { PageLayout } from '../pdf/reflow.ts';
-import { PageTextView, TextViewControls } from './textView.tsx';
-import { Reactive } from '../reactive/Reactive.tsx';
-import { Observable } from '../reactive/observable.ts';
-import type { SpokenText } from '../controllers/textView.ts';
+import { TextViewState } from './textViewState.ts';
+import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { PageTextView, TextViewControls } from './pageTextView.tsx';
+import { Reactive } from '../../reactive/Reactive.tsx';
+import { Observable } from '../../reactive/observable.ts';
+import type { SpokenText } from './textViewState.ts';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { PagedPdfController, type PagedPdfOptions } from './controller.ts';
-import { openDocumentData, type PendingDocument } from '../document.ts';
+import { PagedPdfController, type PagedPdfOptions } from './pagedViewController.ts';
+import { openDocumentData, type PendingDocument } from '../pendingDocument.ts';
 import { curves } from '../../reactive/curves.ts';
 import { maximumCanvasPixels } from './layout.ts';
 import { encryptedPdf, garbage, makeTextPdf, truncated } from '../../../test/fixtures/pdfFixtures.ts';

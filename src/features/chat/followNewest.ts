@@ -3,7 +3,7 @@
 // so, until the reader asks for the newest message or scrolls to the end again. Scrolls the
 // owner animates run to their end undisturbed; the list follows the end once they have.
 import { useEffect, useRef, useState } from 'react';
-import type { ScrollController } from '../reactive/scroll.ts';
+import type { ScrollController } from '../../reactive/scroll.ts';
 
 /** How close to the end, in CSS pixels, still counts as at the end (sub-pixel layouts round). */
 const endSlack = 2;

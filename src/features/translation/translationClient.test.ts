@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse } from '../../test/support/testPlatform.ts';
-import { readTranslationSegments } from './translation.ts';
+import { jsonResponse } from '../../../test/support/testPlatform.ts';
+import { readTranslationSegments } from './translationClient.ts';
 
 const pair = { source: 'Le samedi matin.', translation: 'On Saturday morning.', language: 'fr' };
 

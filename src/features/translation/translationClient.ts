@@ -1,8 +1,8 @@
 // The translation service on the app's side: the request it posts and the translation read from the answer.
-import { servicePaths, type TranslationRequestBody, type TranslationSegment } from '../../protocol/services.ts';
-import { languageCodes, type LanguageCode } from '../../protocol/languages.ts';
-import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from './answerText.ts';
+import { servicePaths, type TranslationRequestBody, type TranslationSegment } from '../../../protocol/services.ts';
+import { languageCodes, type LanguageCode } from '../../../protocol/languages.ts';
+import type { HttpClient, HttpResponse } from '../../platform/contracts.ts';
+import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from '../../services/answerText.ts';
 
 /**
  * `targetLang` goes out as the reader chose it: the language menu offers only the service's

@@ -1,8 +1,8 @@
 // The text view's state: whether the reader chose it over the page view, the size its text is set
 // in, and the current page laid out as blocks of text. It belongs to the reader's controller, so
 // the choice and the size last as long as the visit to the reader, across tabs and page turns.
-import { Observable } from '../reactive/observable.ts';
-import { reflowPage, type PageLayout, type ReflowBlock } from '../pdf/reflow.ts';
+import { Observable } from '../../reactive/observable.ts';
+import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
 
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
 export const smallestTextSize = 14;

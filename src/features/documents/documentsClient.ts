@@ -1,8 +1,8 @@
 // The upload of a reader's own document, on the app's side: its bytes posted to a service's base
 // URL, and the id the service gives for it. The summary and chat requests then name that id.
-import { servicePaths } from '../../protocol/services.ts';
-import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from './answerText.ts';
+import { servicePaths } from '../../../protocol/services.ts';
+import type { HttpClient, HttpResponse } from '../../platform/contracts.ts';
+import { AnswerTextError, isJsonObject, jsonMember, readJsonAnswer } from '../../services/answerText.ts';
 
 export function postDocument(http: HttpClient, baseUrl: string, bytes: Uint8Array): Promise<HttpResponse> {
   return http.post(`${baseUrl}${servicePaths.documents}`, bytes, { 'Content-Type': 'application/pdf' });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient, HttpResponse } from '../platform/contracts.ts';
-import { postChatRequest } from './chat.ts';
-import { postSummaryRequest } from './summary.ts';
-import { postTranslationRequest } from './translation.ts';
+import type { HttpClient, HttpResponse } from '../src/platform/contracts.ts';
+import { postChatRequest } from '../src/features/chat/chatClient.ts';
+import { postSummaryRequest } from '../src/features/summary/summaryClient.ts';
+import { postTranslationRequest } from '../src/features/translation/translationClient.ts';
 
 interface Posted {
   url: string;

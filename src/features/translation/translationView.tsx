@@ -4,10 +4,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { TranslationSegment } from '../../protocol/services.ts';
-import { directionOf } from '../pdf/reflow.ts';
-import { ReadingText } from './readingText.tsx';
-import { touchTarget } from './touchTarget.ts';
+import type { TranslationSegment } from '../../../protocol/services.ts';
+import { directionOf } from '../../pdf/pageReflow.ts';
+import { ReadingText } from '../../ui/readingText.tsx';
+import { touchTarget } from '../../ui/touchTarget.ts';
 
 export interface TranslationViewProps {
   text: string;

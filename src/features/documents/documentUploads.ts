@@ -1,8 +1,8 @@
 // A chosen document reaches the services by upload: once per origin (the summary and chat services
 // may live on different hosts), again when a service has since dropped it.
-import type { HttpResponse } from '../platform/contracts.ts';
-import { platform } from '../platform/platform.ts';
-import { postDocument, readDocumentId } from '../services/documents.ts';
+import type { HttpResponse } from '../../platform/contracts.ts';
+import { platform } from '../../platform/platform.ts';
+import { postDocument, readDocumentId } from './documentsClient.ts';
 import type { ChosenDocument } from './documentChoice.ts';
 
 /** The server is unreachable: without it nothing can be summarised or asked of a chosen document. */

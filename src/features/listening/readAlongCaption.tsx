@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import ExpandLess from '@mui/icons-material/ExpandLess';
-import type { SpeechBoundary } from '../platform/contracts.ts';
+import type { SpeechBoundary } from '../../platform/contracts.ts';
 
 export function ReadAlongCaption({ boundary }: { boundary: SpeechBoundary }): ReactNode {
   const [collapsed, setCollapsed] = useState(false);

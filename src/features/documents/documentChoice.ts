@@ -1,6 +1,6 @@
 // The document the reader chose on the start screen, held until the reader screen it opened is
 // left: the next controller opens it in place of the packaged document.
-import { platform } from '../platform/platform.ts';
+import { platform } from '../../platform/platform.ts';
 
 export interface ChosenDocument {
   /** The file's own name, as the device gave it. */

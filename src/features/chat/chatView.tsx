@@ -9,13 +9,13 @@ import TextField from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ChatRequest, PdfViewerController, chatMessage } from '../controllers/controller.ts';
-import { platform } from '../platform/platform.ts';
-import { Reactive } from '../reactive/Reactive.tsx';
-import { tr } from '../reactive/stringLookup.ts';
-import type { TextInputController } from '../reactive/textInput.ts';
+import type { ChatRequest, PdfViewerController, chatMessage } from '../../controllers/controller.ts';
+import { platform } from '../../platform/platform.ts';
+import { Reactive } from '../../reactive/Reactive.tsx';
+import { tr } from '../../reactive/stringLookup.ts';
+import type { TextInputController } from '../../reactive/textInput.ts';
 import { useFollowNewest } from './followNewest.ts';
-import { progressSize, progressThickness } from './progress.tsx';
+import { progressSize, progressThickness } from '../../ui/progress.tsx';
 
 export type MessageBuilder = (message: chatMessage) => ReactNode;
 

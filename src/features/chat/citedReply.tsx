@@ -2,7 +2,7 @@
 // cites, on a page the document has, opens that page; every other piece stays plain text.
 import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
-import type { Citation } from '../services/chat.ts';
+import type { Citation } from './chatClient.ts';
 
 export interface CitedReplyTextProps {
   text: string;

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { IconsaxIcon, iconsax } from './icons.tsx';
-import { touchTarget } from './touchTarget.ts';
+import { IconsaxIcon, iconsax } from '../../ui/icons.tsx';
+import { touchTarget } from '../../ui/touchTarget.ts';
 
 export interface SettingsItem {
   label: string;

@@ -9,7 +9,7 @@ const keyOwners =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
 
 /** What a key press means besides its key: a modifier held (a shortcut, not a page turn) or an element that uses the key itself. */
-export function keyPressContext(event: KeyboardEvent): { modified: boolean; inKeyOwner: boolean } {
+function keyPressContext(event: KeyboardEvent): { modified: boolean; inKeyOwner: boolean } {
   return {
     modified: event.altKey || event.ctrlKey || event.metaKey || event.shiftKey,
     inKeyOwner: event.target instanceof Element && event.target.closest(keyOwners) !== null,

@@ -235,6 +235,19 @@ describe('reduceGesture', () => {
       effects: [preventDefault, settle(1, 2), preventDefault, settle(0, 1)],
       gesture: 'idle',
     },
+    {
+      description: 'shift + a mouse wheel notch is sideways and turns forwards',
+      events: [{ type: 'wheel', ctrlKey: false, shiftKey: true, deltaX: 0, deltaY: 100, point: at(200), time: 0 }],
+      effects: [preventDefault, settle(1, 2)],
+      gesture: 'idle',
+    },
+    {
+      description: 'shift + wheel on a zoomed page moves it sideways',
+      pager: { zoom: { scale: 2, x: 0, y: 0 } },
+      events: [{ type: 'wheel', ctrlKey: false, shiftKey: true, deltaX: 0, deltaY: 50, point: at(200), time: 0 }],
+      effects: [preventDefault, zoomTo({ scale: 2, x: -50, y: 0 })],
+      gesture: 'idle',
+    },
     { description: 'a small wheel nudge turns nothing', events: [scrollWheel(10, 0, 0)], effects: [preventDefault], gesture: 'idle' },
     {
       description: 'the wheel past the last page is taken and turns nothing',

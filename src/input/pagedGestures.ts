@@ -272,5 +272,8 @@ export function reduceGesture(state: GestureState, event: GestureEvent, pager: P
       return wheel(state, event, pager);
     case 'keydown':
       return keyDown(state, event, pager);
+    case 'dblclick':
+      // A mouse's clicks come as pointers here, and make their own double tap.
+      return { state, effects: [] };
   }
 }

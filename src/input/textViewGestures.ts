@@ -7,7 +7,7 @@ import { keyScrollShare, textSwipeDistance, textSwipeSteepness, textWheelTurnDis
 import type { GestureEvent, GestureEventOf, Point } from './gestureEvents.ts';
 import { foldWheel, pageKeys, pinchFactor, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Pointers, type WheelGesture } from './gestureParts.ts';
 
-export type Turn = 1 | -1;
+type Turn = 1 | -1;
 
 /** What the view knows of itself when an event arrives; read only when a rule needs it. */
 export interface TextViewSnapshot {

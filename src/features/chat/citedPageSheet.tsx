@@ -20,7 +20,7 @@ import type { PagedPdfController } from '../../pdf/paged/pagedViewController.ts'
 import { quoteBoxes, type Box as QuoteBox } from '../../pdf/quoteHighlight.ts';
 import { appNavigation } from '../../reactive/navigation.ts';
 import type { Citation } from './chatClient.ts';
-import { usePageZoom } from '../../screens/useSheetZoom.ts';
+import { useSheetZoom } from '../../input/useSheetZoom.ts';
 
 export function CitedPageSheet({ controller, citation }: { controller: PdfViewerController; citation: Citation }): ReactNode {
   const titleId = useId();
@@ -91,7 +91,7 @@ function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfCon
   }, [renderer, index, citation.quote]);
 
   const size = pdfController.pageSize(index);
-  const zoom = usePageZoom(scroller, pageInset);
+  const zoom = useSheetZoom(scroller, pageInset);
   useLayoutEffect(() => {
     if (!scroller || !renderer || !size) return;
     // The page fits the box's width unzoomed; zoom only asks for a sharper render of it.

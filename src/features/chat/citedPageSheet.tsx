@@ -19,7 +19,7 @@ import type { PagedPdfController } from '../../pdf/paged/pagedViewController.ts'
 import { quoteBoxes, type Box as QuoteBox } from '../../pdf/quoteHighlight.ts';
 import { appNavigation } from '../../reactive/navigation.ts';
 import type { Citation } from './chatClient.ts';
-import { usePageZoom } from '../../screens/useSheetZoom.ts';
+import { useSheetZoom } from '../../input/useSheetZoom.ts';
 
 /** What the sheet shows the page with, and where its buttons lead. */
 export interface CitedPageSource {
@@ -97,7 +97,7 @@ function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfCon
   }, [renderer, index, citation.quote]);
 
   const size = pdfController.pageSize(index);
-  const zoom = usePageZoom(scroller, pageInset);
+  const zoom = useSheetZoom(scroller, pageInset);
   useLayoutEffect(() => {
     if (!scroller || !renderer || !size) return;
     // The page fits the box's width unzoomed; zoom only asks for a sharper render of it.

@@ -1,7 +1,7 @@
 // The text view: the current page's text laid out again for the screen it is read on, in the
 // reader's own text size, with the controls that choose it. Pages turn here exactly as they do in
 // the page view; up and down scroll the text. It reads the controller's text-view state and
-// reports turns; the rules for what a hand or a key means live in textViewInput.ts.
+// reports turns; the rules for what a hand or a key means live in src/input/textViewGestures.ts.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,15 +15,11 @@ import { directionOf, type ReflowBlock } from '../../pdf/pageReflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
 import { Reactive } from '../../reactive/Reactive.tsx';
-import { keyPressContext, listenForPageInput } from '../../reactive/pageInput.ts';
+import { listenForGestures } from '../../input/pageInput.ts';
+import { noTextGesture, reduceTextGesture, type TextViewSnapshot } from '../../input/textViewGestures.ts';
 import { ControlTooltip } from '../../ui/controlTooltip.tsx';
 import { CentredProgress } from '../../ui/progress.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
-import { keyAction, pinchedSize, swipeTurn, wheelAtRest, wheelStep, type Turn, type WheelRun } from '../../screens/textViewInput.ts';
-import type { Point } from '../../pdf/paged/gestures.ts';
-
-/** A pause this long ends a run of wheel events, so the next sideways flick may turn again. */
-const wheelRunEndMs = 250;
 
 /** The "Text view" toggle and, while it is on, the text size controls; laid over the top of the page view. A reactive build: it reads the state's observables. */
 export function TextViewControls({ textView, onToggle }: { textView: TextViewState; onToggle: () => void }): ReactNode {
@@ -84,91 +80,53 @@ export interface PageTextViewProps {
 export function PageTextView({ textView, readAlong, page, pageCount, onPageChanged }: PageTextViewProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // Hands and keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = scrollRef.current!;
-    const turn = (by: Turn) => {
-      const target = page + by;
-      if (pageCount > 0 && target >= 1 && target <= pageCount) onPageChanged(target);
+    let state = noTextGesture;
+    // Read when the reducer asks, so an event that needs no layout causes none.
+    const view: TextViewSnapshot = {
+      page,
+      pageCount,
+      get textSize() {
+        return textView.textSize.peek();
+      },
+      get selection() {
+        const selection = document.getSelection();
+        if (!selection || selection.isCollapsed || !selection.anchorNode || !root.contains(selection.anchorNode)) return '';
+        return selection.toString();
+      },
+      get atStart() {
+        return root.scrollTop <= 1;
+      },
+      get atEnd() {
+        return root.scrollTop + root.clientHeight >= root.scrollHeight - 1;
+      },
     };
-    const touches = new Map<number, Point>();
-    let swipeStart: { id: number; point: Point; selection: string } | null = null;
-    let pinch: { distance: number; size: number } | null = null;
-    let wheelRun: WheelRun = wheelAtRest;
-    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
-
-    const selectionInView = () => {
-      const selection = document.getSelection();
-      if (!selection || selection.isCollapsed || !selection.anchorNode || !root.contains(selection.anchorNode)) return '';
-      return selection.toString();
-    };
-    const spread = () => {
-      const [a, b] = [...touches.values()];
-      return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-    };
-
-    // Touch only: a mouse drag selects text, as it does in any page of text.
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType !== 'touch') return;
-      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (touches.size === 1) {
-        swipeStart = { id: event.pointerId, point: { x: event.clientX, y: event.clientY }, selection: selectionInView() };
-      } else if (touches.size === 2) {
-        swipeStart = null;
-        pinch = { distance: spread(), size: textView.textSize.peek() };
-      }
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (!touches.has(event.pointerId)) return;
-      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pinch && touches.size === 2) textView.setTextSize(pinchedSize(pinch.size, pinch.distance, spread()));
-    };
-    const onPointerEnd = (event: PointerEvent) => {
-      if (!touches.delete(event.pointerId)) return;
-      if (touches.size < 2) pinch = null;
-      const start = swipeStart;
-      if (!start || start.id !== event.pointerId) return;
-      swipeStart = null;
-      if (event.type === 'pointercancel') return;
-      const selection = selectionInView();
-      const selecting = selection !== '' && selection !== start.selection;
-      const made = swipeTurn(start.point, { x: event.clientX, y: event.clientY }, selecting);
-      if (made !== null) turn(made);
-    };
-    const onWheel = (event: WheelEvent) => {
-      if (event.ctrlKey) {
-        // A trackpad's pinch arrives as a wheel with the control key held.
-        event.preventDefault();
-        textView.setTextSize(textView.textSize.peek() * Math.exp(-event.deltaY / 100));
-        return;
-      }
-      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1;
-      const step = wheelStep(wheelRun, event.deltaX * lines, event.deltaY * lines);
-      if (Math.abs(event.deltaX) > Math.abs(event.deltaY)) {
-        event.preventDefault();
-        clearTimeout(wheelTimer);
-        wheelTimer = setTimeout(() => (wheelRun = wheelAtRest), wheelRunEndMs);
-      }
-      wheelRun = step.run;
-      if (step.turn !== null) turn(step.turn);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      const place = {
-        atStart: root.scrollTop <= 1,
-        atEnd: root.scrollTop + root.clientHeight >= root.scrollHeight - 1,
-      };
-      const { modified, inKeyOwner } = keyPressContext(event);
-      const action = keyAction(event.key, modified, inKeyOwner, place);
-      if (action === null) return;
-      event.preventDefault();
-      if (action.type === 'turn') turn(action.turn);
-      else root.scrollBy({ top: action.by * root.clientHeight * 0.9 });
-    };
-
-    const stopListening = listenForPageInput(root, { onPointerDown, onPointerMove, onPointerEnd, onWheel, onKeyDown });
-    return () => {
-      clearTimeout(wheelTimer);
-      stopListening();
-    };
+    return listenForGestures(
+      root,
+      (gesture, event) => {
+        const step = reduceTextGesture(state, gesture, view);
+        state = step.state;
+        for (const effect of step.effects) {
+          switch (effect.type) {
+            case 'preventDefault':
+              event.preventDefault();
+              break;
+            case 'turn':
+              onPageChanged(effect.page);
+              break;
+            case 'scroll':
+              root.scrollBy({ top: effect.by * root.clientHeight });
+              break;
+            case 'textSize':
+              textView.setTextSize(effect.size);
+              break;
+          }
+        }
+      },
+      { pageKeys: true },
+    );
   }, [textView, page, pageCount, onPageChanged]);
 
   // After each change of what is marked, bring it into sight, unless the reader is selecting.

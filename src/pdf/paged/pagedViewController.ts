@@ -7,8 +7,9 @@ import { curves, type Curve } from '../../reactive/curves.ts';
 import { Observable } from '../../reactive/observable.ts';
 import type { PendingDocument } from '../pendingDocument.ts';
 import { describePdfError } from '../pdfErrors.ts';
-import type { WheelGesture } from './gestures.ts';
-import { unzoomed, type Size, type Viewport, type Zoom } from './layout.ts';
+import type { WheelGesture } from '../../input/gestureParts.ts';
+import { unzoomed, type Size, type Zoom } from '../../input/pagerGeometry.ts';
+import type { Viewport } from './layout.ts';
 import type { RenderedPage } from './renderCache.ts';
 import { PageRenderer } from './renderer.ts';
 

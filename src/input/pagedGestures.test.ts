@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { noGesture, reduceGesture, type Gesture, type GestureEffect, type GestureEvent, type PagerSnapshot, type Point } from './gestures.ts';
-import { unzoomed, type Zoom } from './layout.ts';
+import type { GestureEvent, Point } from './gestureEvents.ts';
+import { noGesture, reduceGesture, type Gesture, type GestureEffect, type PagerSnapshot } from './pagedGestures.ts';
+import { unzoomed, type Zoom } from './pagerGeometry.ts';
 
 // A 400 × 800 view over three pages, each fitted 400 × 566; the view's centre at (200, 400).
 const basePager: PagerSnapshot = {
@@ -15,7 +16,12 @@ const basePager: PagerSnapshot = {
 };
 
 const at = (x: number, y = 400): Point => ({ x, y });
-const down = (x: number, y = 400, id = 1, mouseButton?: number): GestureEvent => ({ type: 'pointerdown', id, point: at(x, y), mouseButton });
+const down = (x: number, y = 400, id = 1, mouseButton?: number): GestureEvent => ({
+  type: 'pointerdown',
+  id,
+  point: at(x, y),
+  ...(mouseButton === undefined ? { pointerType: 'touch', button: 0 } : { pointerType: 'mouse', button: mouseButton }),
+});
 const move = (x: number, time: number, y = 400, id = 1): GestureEvent => ({ type: 'pointermove', id, point: at(x, y), time });
 const up = (id = 1): GestureEvent => ({ type: 'pointerup', id });
 const cancel = (id = 1): GestureEvent => ({ type: 'pointercancel', id });
@@ -227,6 +233,19 @@ describe('reduceGesture', () => {
       description: 'a mouse wheel notch down turns forwards, a later one up turns back',
       events: [scrollWheel(0, 100, 0), scrollWheel(0, -100, 500)],
       effects: [preventDefault, settle(1, 2), preventDefault, settle(0, 1)],
+      gesture: 'idle',
+    },
+    {
+      description: 'shift + a mouse wheel notch is sideways and turns forwards',
+      events: [{ type: 'wheel', ctrlKey: false, shiftKey: true, deltaX: 0, deltaY: 100, point: at(200), time: 0 }],
+      effects: [preventDefault, settle(1, 2)],
+      gesture: 'idle',
+    },
+    {
+      description: 'shift + wheel on a zoomed page moves it sideways',
+      pager: { zoom: { scale: 2, x: 0, y: 0 } },
+      events: [{ type: 'wheel', ctrlKey: false, shiftKey: true, deltaX: 0, deltaY: 50, point: at(200), time: 0 }],
+      effects: [preventDefault, zoomTo({ scale: 2, x: -50, y: 0 })],
       gesture: 'idle',
     },
     { description: 'a small wheel nudge turns nothing', events: [scrollWheel(10, 0, 0)], effects: [preventDefault], gesture: 'idle' },

@@ -1,33 +1,19 @@
-// The paged view's gestures as a pure reducer: a swipe snaps to a whole page, a pinch or
+// The page view's gestures as a pure reducer: a swipe snaps to a whole page, a pinch or
 // ctrl + wheel zooms up to three times, a double tap zooms to twice and back, a finger pans a
 // zoomed page and turns it from the page's edge, a wheel or touchpad swipe turns one page per
 // gesture, and the arrow and Page keys turn pages. Each input event and what the view knows at that moment give the next gesture state
 // and the effects for the view to carry out, so every rule can be checked without a DOM.
-import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './layout.ts';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Movement (CSS pixels) before a touch counts as a drag rather than a tap. */
-const dragSlop = 8;
-/** Velocity is measured over the last stretch of a swipe, so a pause before release is no fling. */
-const velocityWindowMs = 100;
-/** Two taps this close in time (ms) and place (CSS pixels) are a double tap. */
-const doubleTapMs = 300;
-const doubleTapDistance = 40;
-/** The zoom a double tap gives an unzoomed page. */
-const doubleTapZoom = 2;
-/** Wheel travel (CSS pixels) that turns a page; less is taken as a stray nudge. */
-const wheelTurnDistance = 40;
-/**
- * A pause this long (ms) between wheel events ends a wheel gesture. A touchpad keeps sending
- * events while its swipe coasts, so one swipe stays one gesture and turns one page.
- */
-const wheelGestureGapMs = 250;
-
-const pageKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
+import {
+  doubleTapZoom,
+  dragSlop,
+  largestPageWheelZoomStep,
+  pageWheelTurnDistance,
+  velocityWindowMs,
+  wheelZoomRate,
+} from './gestureConstants.ts';
+import type { GestureEvent, GestureEventOf, Point } from './gestureEvents.ts';
+import { foldWheel, isDoubleTap, pageKeys, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Tap, type WheelGesture } from './gestureParts.ts';
+import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './pagerGeometry.ts';
 
 export type Gesture =
   | { readonly kind: 'idle' }
@@ -54,16 +40,9 @@ export interface GestureState {
   /** The pointers on the view, by id, where each was last seen (client coordinates). */
   readonly pointers: ReadonlyMap<number, Point>;
   /** The last tap that could begin a double tap. */
-  readonly lastTap: { readonly time: number; readonly point: Point } | null;
+  readonly lastTap: Tap | null;
   /** The wheel gesture under way; it outlives the view, which a page turn rebuilds mid-gesture. */
   readonly wheel: WheelGesture | null;
-}
-
-/** A wheel gesture: its travel so far, whether it has turned a page, the time of its last event. */
-export interface WheelGesture {
-  readonly travel: number;
-  readonly turned: boolean;
-  readonly time: number;
 }
 
 export const noGesture: GestureState = { gesture: { kind: 'idle' }, pointers: new Map(), lastTap: null, wheel: null };
@@ -84,30 +63,6 @@ export interface PagerSnapshot {
   /** The view's centre in client coordinates. */
   readonly centre: Point;
 }
-
-export type GestureEvent =
-  | { readonly type: 'pointerdown'; readonly id: number; readonly point: Point; readonly mouseButton?: number }
-  | { readonly type: 'pointermove'; readonly id: number; readonly point: Point; readonly time: number }
-  /** `time` lets a tap count towards a double tap; without it none is recognised. */
-  | { readonly type: 'pointerup' | 'pointercancel'; readonly id: number; readonly time?: number }
-  /** Deltas in CSS pixels, a wheel's lines already counted as 16 each. */
-  | {
-      readonly type: 'wheel';
-      readonly ctrlKey: boolean;
-      readonly deltaX?: number;
-      readonly deltaY: number;
-      readonly point: Point;
-      readonly time?: number;
-    }
-  | {
-      readonly type: 'keydown';
-      readonly key: string;
-      /** Alt, Ctrl, Meta or Shift held. */
-      readonly modified: boolean;
-      readonly defaultPrevented: boolean;
-      /** Pressed in an element that uses the arrow keys itself (a field, a menu, a slider…). */
-      readonly inKeyOwner: boolean;
-    };
 
 export type GestureEffect =
   /** Keep the pointer's events coming to the view while it is down. */
@@ -130,21 +85,18 @@ function turnTo(target: number, pager: PagerSnapshot): GestureEffect {
   return { type: 'settle', index: target, reportPage: target !== pager.currentIndex ? target + 1 : null };
 }
 
+/** Two fingers on one spot count as a pixel apart, so a pinch from there still scales. */
 function twoPointers(pointers: ReadonlyMap<number, Point>): { distance: number; mid: Point } {
-  const [a, b] = [...pointers.values()] as [Point, Point];
-  return { distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+  const { distance, mid } = spreadOf(pointers)!;
+  return { distance: distance || 1, mid };
 }
 
 function fromCentre(point: Point, pager: PagerSnapshot): Point {
   return { x: point.x - pager.centre.x, y: point.y - pager.centre.y };
 }
 
-function withPointer(pointers: ReadonlyMap<number, Point>, id: number, point: Point): Map<number, Point> {
-  return new Map(pointers).set(id, point);
-}
-
-function pointerDown(state: GestureState, event: GestureEvent & { type: 'pointerdown' }, pager: PagerSnapshot): GestureStep {
-  if (!pager.ready || (event.mouseButton !== undefined && event.mouseButton !== 0)) return { state, effects: [] };
+function pointerDown(state: GestureState, event: GestureEventOf<'pointerdown'>, pager: PagerSnapshot): GestureStep {
+  if (!pager.ready || (event.pointerType === 'mouse' && event.button !== 0)) return { state, effects: [] };
   const pointers = withPointer(state.pointers, event.id, event.point);
   const effects: GestureEffect[] = [{ type: 'capture', id: event.id }];
   let gesture = state.gesture;
@@ -168,7 +120,7 @@ function edgesInView(pager: PagerSnapshot): { previous: boolean; next: boolean }
   return { previous: pager.zoom.x >= limit - 0.5, next: pager.zoom.x <= -limit + 0.5 };
 }
 
-function pointerMove(state: GestureState, event: GestureEvent & { type: 'pointermove' }, pager: PagerSnapshot): GestureStep {
+function pointerMove(state: GestureState, event: GestureEventOf<'pointermove'>, pager: PagerSnapshot): GestureStep {
   if (!state.pointers.has(event.id)) return { state, effects: [] };
   const pointers = withPointer(state.pointers, event.id, event.point);
   const { gesture } = state;
@@ -223,10 +175,9 @@ function pointerMove(state: GestureState, event: GestureEvent & { type: 'pointer
   }
 }
 
-function pointerEnd(state: GestureState, event: GestureEvent & { type: 'pointerup' | 'pointercancel' }, pager: PagerSnapshot): GestureStep {
+function pointerEnd(state: GestureState, event: GestureEventOf<'pointerup' | 'pointercancel'>, pager: PagerSnapshot): GestureStep {
   if (!state.pointers.has(event.id)) return { state, effects: [] };
-  const pointers = new Map(state.pointers);
-  pointers.delete(event.id);
+  const pointers = withoutPointer(state.pointers, event.id);
   const { gesture } = state;
   const lastPoint = state.pointers.get(event.id)!;
   if (event.type === 'pointerup' && pointers.size === 0 && isTap(gesture, lastPoint)) return tapped(state, lastPoint, event.time, pager);
@@ -266,45 +217,39 @@ function tapped(state: GestureState, point: Point, time: number | undefined, pag
   const idle = { ...state, gesture: { kind: 'idle' } as const, pointers: new Map<number, Point>() };
   if (time === undefined) return { state: { ...idle, lastTap: null }, effects: [] };
   const first = state.lastTap;
-  const isDouble = first !== null && time - first.time <= doubleTapMs && Math.hypot(point.x - first.point.x, point.y - first.point.y) <= doubleTapDistance;
-  if (!isDouble) return { state: { ...idle, lastTap: { time, point } }, effects: [] };
+  if (!isDoubleTap(first, time, point)) return { state: { ...idle, lastTap: { time, point } }, effects: [] };
   const zoom =
     pager.zoom.scale > 1 ? unzoomed : zoomAbout(pager.zoom, doubleTapZoom / pager.zoom.scale, fromCentre(point, pager), pager.fitted, pager.view);
   return { state: { ...idle, lastTap: null }, effects: [{ type: 'zoom', zoom }, { type: 'zoomChanging' }] };
 }
 
-function wheel(state: GestureState, event: GestureEvent & { type: 'wheel' }, pager: PagerSnapshot): GestureStep {
+function wheel(state: GestureState, event: GestureEventOf<'wheel'>, pager: PagerSnapshot): GestureStep {
   if (!pager.ready) return { state, effects: [] };
   // ctrl + wheel is also what a desktop touchpad's pinch sends.
   if (event.ctrlKey) {
-    const delta = Math.max(-50, Math.min(50, event.deltaY));
-    const zoom = zoomAbout(pager.zoom, Math.exp(-delta * 0.01), fromCentre(event.point, pager), pager.fitted, pager.view);
+    const factor = wheelZoomFactor(event.deltaY, wheelZoomRate, largestPageWheelZoomStep);
+    const zoom = zoomAbout(pager.zoom, factor, fromCentre(event.point, pager), pager.fitted, pager.view);
     return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom }, { type: 'zoomChanging' }] };
   }
-  const deltaX = event.deltaX ?? 0;
+  // shift + wheel is a sideways scroll on a mouse.
+  const [deltaX, deltaY] = event.shiftKey && !event.deltaX ? [event.deltaY, 0] : [event.deltaX ?? 0, event.deltaY];
   if (pager.zoom.scale > 1) {
     // A zoomed page is moved about, as a scrolled page would be.
-    const moved = { ...pager.zoom, x: pager.zoom.x - deltaX, y: pager.zoom.y - event.deltaY };
+    const moved = { ...pager.zoom, x: pager.zoom.x - deltaX, y: pager.zoom.y - deltaY };
     return { state, effects: [{ type: 'preventDefault' }, { type: 'zoom', zoom: clampZoom(moved, pager.fitted, pager.view) }] };
   }
   // Forwards is to the right on a touchpad and down on a mouse wheel; the larger of the two counts.
-  const delta = Math.abs(deltaX) > Math.abs(event.deltaY) ? deltaX : event.deltaY;
-  const time = event.time ?? 0;
-  const previous = state.wheel;
-  const continues = previous !== null && event.time !== undefined && time - previous.time < wheelGestureGapMs;
-  const travel = (continues ? previous.travel : 0) + delta;
-  const turned = continues ? previous.turned : false;
+  const delta = Math.abs(deltaX) > Math.abs(deltaY) ? deltaX : deltaY;
+  const { gesture, turn } = foldWheel(state.wheel, delta, event.time, pageWheelTurnDistance);
   const effects: GestureEffect[] = [{ type: 'preventDefault' }];
-  let turnedNow = turned;
-  if (!turned && Math.abs(travel) >= wheelTurnDistance) {
-    turnedNow = true;
-    const target = Math.min(Math.max(pager.currentIndex + Math.sign(travel), 0), pager.pageCount - 1);
+  if (turn !== null) {
+    const target = Math.min(Math.max(pager.currentIndex + turn, 0), pager.pageCount - 1);
     if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
   }
-  return { state: { ...state, wheel: { travel, turned: turnedNow, time } }, effects };
+  return { state: { ...state, wheel: gesture }, effects };
 }
 
-function keyDown(state: GestureState, event: GestureEvent & { type: 'keydown' }, pager: PagerSnapshot): GestureStep {
+function keyDown(state: GestureState, event: GestureEventOf<'keydown'>, pager: PagerSnapshot): GestureStep {
   const direction = pageKeys[event.key];
   if (!direction || event.defaultPrevented || event.modified || !pager.ready || event.inKeyOwner) return { state, effects: [] };
   const target = Math.min(Math.max(pager.currentIndex + direction, 0), pager.pageCount - 1);
@@ -327,5 +272,8 @@ export function reduceGesture(state: GestureState, event: GestureEvent, pager: P
       return wheel(state, event, pager);
     case 'keydown':
       return keyDown(state, event, pager);
+    case 'dblclick':
+      // A mouse's clicks come as pointers here, and make their own double tap.
+      return { state, effects: [] };
   }
 }

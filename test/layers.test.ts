@@ -12,9 +12,10 @@ const layers = [
   'protocol',
   'layout',
   'src/reactive',
+  // The gesture reducers need nothing of ours; the paged view in src/pdf is driven by them.
+  'src/input',
   'src/pdf',
   'src/platform',
-  'src/input',
   'src/ui',
   'src/services',
   'src/features',

@@ -4,7 +4,7 @@ import type { TranslationSegment } from '../../../protocol/services.ts';
 import type { SpeechEngine } from '../../platform/contracts.ts';
 
 /** A stretch of a translated page read with one voice: its language's code and its text. */
-export interface SpokenPart {
+interface SpokenPart {
   readonly language: string;
   readonly text: string;
 }
@@ -14,7 +14,7 @@ export interface SpokenPart {
  * target (Arabic that no engine here translates) is read by a voice of its own language, and
  * every other line by the target's. Consecutive lines for one voice go together.
  */
-export function spokenParts(translation: string, segments: readonly TranslationSegment[] | undefined, target: string): SpokenPart[] {
+function spokenParts(translation: string, segments: readonly TranslationSegment[] | undefined, target: string): SpokenPart[] {
   if (!segments || segments.length === 0) return [{ language: target, text: translation }];
   const parts: { language: string; text: string }[] = [];
   for (const segment of segments) {

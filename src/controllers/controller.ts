@@ -15,7 +15,7 @@ import type { TranslationSegment } from '../../protocol/services.ts';
 import { documentReference } from '../../protocol/services.ts';
 import type { DocumentRequest } from '../services/documentRequest.ts';
 import { describeError, ReportedError, showError } from '../services/readerErrors.ts';
-import { cleanExtractedText as cleanPageText } from '../features/pages/pageText.ts';
+import { cleanExtractedText as cleanPageText } from '../features/pages/cleanExtractedText.ts';
 import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
 import { fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanExtractedText } from './pageText.ts';
+import { cleanExtractedText } from './cleanExtractedText.ts';
 
 describe('cleanExtractedText', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
 import { paceFrames } from './support/pacedFrames.ts';
 import { garbage } from './fixtures/pdfFixtures.ts';
-import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
+import { foldMatrix, toCssMatrix3d } from '../src/features/pages/fold.ts';
 
 const running = useAppInBrowser();
 

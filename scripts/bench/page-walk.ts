@@ -11,7 +11,7 @@ import { createServer } from 'vite';
 import { formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import type * as ControllerModule from '../../src/controllers/controller.ts';
-import type * as DocumentModule from '../../src/pdf/document.ts';
+import type * as DocumentModule from '../../src/pdf/pendingDocument.ts';
 import type * as ParserModule from '../../src/pdf/parser.ts';
 import type * as PlatformModule from '../../src/platform/platform.ts';
 import type * as IdleModule from '../../src/platform/browser/idle.ts';
@@ -76,7 +76,7 @@ export default async function run(): Promise<void> {
   try {
     const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
     const { PdfViewerController, kDocumentAsset } = await load<typeof ControllerModule>('/src/controllers/controller.ts');
-    const { openDocumentData } = await load<typeof DocumentModule>('/src/pdf/document.ts');
+    const { openDocumentData } = await load<typeof DocumentModule>('/src/pdf/pendingDocument.ts');
     const { createPdfParser } = await load<typeof ParserModule>('/src/pdf/parser.ts');
     const { installPlatform } = await load<typeof PlatformModule>('/src/platform/platform.ts');
     const { browserIdle } = await load<typeof IdleModule>('/src/platform/browser/idle.ts');

@@ -10,7 +10,7 @@ import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reflowSentences } from '../../protocol/sentenceReflow.ts';
-import { cleanExtractedText } from '../../src/controllers/pageText.ts';
+import { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';
 import { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
 import { defaultDocumentPath } from '../../server/app.ts';
 import { estimatedPipelineMiB } from '../../server/services/translation/resident/pipelinePool.ts';

@@ -2,4 +2,4 @@
 // file that moves is mended in one place.
 export { buildApp, defaultDocumentPath } from '../../server/app.ts';
 export { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
-export { cleanExtractedText } from '../../src/controllers/pageText.ts';
+export { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';

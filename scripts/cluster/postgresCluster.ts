@@ -35,11 +35,12 @@ export interface PostgresCluster {
   destroy(): void;
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** `port`: one chosen beforehand (a server told of it before the database exists); else a free one. */
+export async function startPostgresCluster(options: { port?: number } = {}): Promise<PostgresCluster> {
   const bin = serverPrograms();
   const folder = mkdtempSync(join(tmpdir(), 'reader-postgres-'));
   const data = join(folder, 'data');
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const owner = asRoot() ? 'postgres' : undefined;
   if (owner) execFileSync('chown', [owner, folder]);
 
@@ -71,7 +72,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     cleanUp();
     throw error;
   }
-  const options = [
+  const serverOptions = [
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     // The socket in its own folder: the system's /var/run/postgresql belongs to another cluster.
@@ -82,7 +83,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '-c full_page_writes=off',
     '-c max_connections=200',
   ].join(' ');
-  const start = () => run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(data, 'server.log'), '-o', options]);
+  const start = () => run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(data, 'server.log'), '-o', serverOptions]);
   const stop = () => run('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60']);
   try {
     start();

@@ -167,9 +167,10 @@ export class Database {
       : isRefused(error)
         ? `it refuses this login or database (${reason(error)})`
         : `it does not answer (${reason(error)})`;
-    const detail = `${databaseSetting}: the database at ${this.#where}: ${why}`;
+    // Each refused request's log line carries this; the setting is named once, when the state changes.
+    const detail = `the database at ${this.#where}: ${why}`;
     if (this.#reachable !== false) {
-      this.log.warn(`${detail}; uploaded documents answer 503 until it answers`);
+      this.log.warn(`${databaseSetting}: ${detail}; uploaded documents answer 503 until it answers`);
     }
     this.#reachable = false;
     return new DocumentStoreUnavailableError(detail, { cause: error });

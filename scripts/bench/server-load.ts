@@ -23,7 +23,7 @@ const startRounds = 5;
 const idleMs = 2000;
 
 const summaryBody = { file_url: '', question: 'Summarize this File' };
-const chatBody = {
+export const chatBody = {
   messages: [
     { role: 'system', content: 'Hi! How can i assist you ?' },
     { role: 'user', content: 'What does the document say about reading aloud?' },
@@ -108,7 +108,7 @@ interface Load {
   failures: number;
 }
 
-async function load(url: string, body: unknown): Promise<Load> {
+export async function load(url: string, body: unknown): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',

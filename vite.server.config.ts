@@ -15,12 +15,12 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'server/main.ts',
-        // Started as a process of its own by server/document/pdfReading.ts, found by this name.
-        pdfReadingChild: 'server/document/pdfReadingChild.mjs',
-        // Started as a worker thread by server/document/knowledgeThread.ts, found by this name.
-        knowledgeWorker: 'server/document/knowledgeWorker.ts',
-        // Started as a worker thread by server/services/chat/sentenceIndexThread.ts, found by this name.
-        sentenceIndexWorker: 'server/services/chat/sentenceIndexWorker.ts',
+        // Started as a process of its own by server/documents/reading/pdfReading.ts, found by this name.
+        pdfReadingChild: 'server/documents/reading/pdfReadingChild.mjs',
+        // Started as a worker thread by server/documents/knowledge/knowledgeThread.ts, found by this name.
+        knowledgeWorker: 'server/documents/knowledge/knowledgeWorker.ts',
+        // Started as a worker thread by server/services/chat/index/indexBuildingThread.ts, found by this name.
+        indexBuildingWorker: 'server/services/chat/index/indexBuildingWorker.ts',
         // Started as a worker thread by server/http/jsonBodyThread.ts, found by this name.
         jsonBodyWorker: 'server/http/jsonBodyWorker.ts',
       },

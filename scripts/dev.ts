@@ -2,7 +2,7 @@
 // and Vite's dev server serves the app with hot reload on PORT, proxying those paths to it.
 import { createServer } from 'vite';
 import { buildApp } from '../server/app.ts';
-import { readServerConfigOrExit } from '../server/config.ts';
+import { readServerConfigOrExit } from '../server/serverConfig.ts';
 
 const config = readServerConfigOrExit(process.env);
 

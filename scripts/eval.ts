@@ -3,7 +3,7 @@
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well.
 import { evaluateChat } from './eval/chatEval.ts';
-import { licenceDocument, packagedDocument, type EvalDocument } from './eval/documents.ts';
+import { licenceDocument, packagedDocument, type EvalDocument } from './eval/evalDocuments.ts';
 import { readQuestionSet, checkAgainstDocument } from './eval/questionSets.ts';
 import { startServer } from './eval/runningServer.ts';
 import { evaluateSummary } from './eval/summaryEval.ts';

@@ -17,12 +17,12 @@ import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnLim
 import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
-import { documentPlugin } from './document/documentPlugin.ts';
-import { documentsPlugin } from './documents/documentsPlugin.ts';
-import { documentsRoute } from './documents/documentsRoute.ts';
-import { shareFallbackRoute } from './documents/shareFallback.ts';
-import { defaultDocumentsSettings, type DocumentsSettings } from './documents/settings.ts';
-import type { LanguageModelSettings } from './languageModel/settings.ts';
+import { packagedDocumentPlugin } from './documents/knowledge/packagedDocumentPlugin.ts';
+import { documentsPlugin } from './documents/library/documentsPlugin.ts';
+import { documentsRoute } from './documents/library/documentsRoute.ts';
+import { shareFallbackRoute } from './documents/library/shareFallback.ts';
+import { defaultDocumentsSettings, type DocumentsSettings } from './documents/library/documentsSettings.ts';
+import type { LanguageModelSettings } from './languageModel/languageModelSettings.ts';
 import { registerSummaryService } from './services/summary/summaryService.ts';
 import type { SummarySettings } from './services/summary/settings.ts';
 import { registerTranslationService } from './services/translation/translationService.ts';
@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
   largeBodiesTakeTurns(app, largeBodies);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
-  await app.register(documentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
+  await app.register(packagedDocumentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });
   await app.register(documentsRoute);
   await app.register(shareFallbackRoute);

@@ -1,7 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import { isIP, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { ServerSettingError } from './settings.ts';
+import { ServerSettingError } from './settingReaders.ts';
 
 const anyAddress = new Set(['0.0.0.0', '::']);
 

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { exitWithStartError, readServerConfig } from './config.ts';
+import { exitWithStartError, readServerConfig } from './serverConfig.ts';
 import { checkListenAddress, listenSettingError } from './listenAddress.ts';
 
 function lanAddresses(): string[] {

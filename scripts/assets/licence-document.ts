@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { PDFDocument } from 'pdf-lib';
 import type { Block, PageText } from './guide-text.ts';
-import { embedFonts } from './document.ts';
+import { embedFonts } from './guide-document.ts';
 import { drawLines, footerLine, layOutPage, PageOverflowError, pageSize, type GuideFonts } from './page-layout.ts';
 import { rightToLeftAwareFontkit } from './rtl-fontkit.ts';
 

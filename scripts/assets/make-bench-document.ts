@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGuideDocument } from './document.ts';
+import { createGuideDocument } from './guide-document.ts';
 
 /** A long document for benchmarks; it is never shipped with the app, so it lives in the ignored bench-out folder. */
 export const benchDocumentPath = fileURLToPath(new URL('../../bench-out/bench-500.pdf', import.meta.url));

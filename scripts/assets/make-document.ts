@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGuideDocument } from './document.ts';
+import { createGuideDocument } from './guide-document.ts';
 
 export const documentAssetPath = fileURLToPath(new URL('../../assets/pdf/file.pdf', import.meta.url));
 

@@ -3,7 +3,7 @@
 // It is given the page texts as JSON, so pdf.js is no part of the heap measured.
 import { readFile } from 'node:fs/promises';
 import { GCProfiler } from 'node:v8';
-import { computeKnowledge } from '../../server/document/knowledgeComputation.ts';
+import { computeKnowledge } from '../../server/documents/knowledge/knowledgeComputation.ts';
 
 const path = process.argv[2];
 if (!path) throw new Error('usage: _knowledge.ts <pages.json>');

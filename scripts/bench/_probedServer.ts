@@ -4,7 +4,7 @@
 // collection (it is started with --expose-gc).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/app.ts';
-import { readServerConfigOrExit } from '../../server/config.ts';
+import { readServerConfigOrExit } from '../../server/serverConfig.ts';
 
 export type ProbeRequest = { probe: 'reset' } | { probe: 'delay' } | { probe: 'memory' };
 export type ProbeAnswer =

@@ -1,7 +1,7 @@
 // The server's app for benchmarks, in a process of its own: settings from the environment as in
 // `npm start`, without the built app's files, which the services do not need.
 import { buildApp } from '../../server/app.ts';
-import { readServerConfigOrExit } from '../../server/config.ts';
+import { readServerConfigOrExit } from '../../server/serverConfig.ts';
 
 const config = readServerConfigOrExit(process.env);
 const app = await buildApp(config.app);

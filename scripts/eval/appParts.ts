@@ -1,5 +1,5 @@
 // Every part of the app the eval runs, imported here and nowhere else in the eval, so that a
 // file that moves is mended in one place.
 export { buildApp, defaultDocumentPath } from '../../server/app.ts';
-export { readPdfPageTexts } from '../../server/document/pdfText.mjs';
+export { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
 export { cleanExtractedText } from '../../src/controllers/pageText.ts';

@@ -1,6 +1,6 @@
 import { printTable } from '../bench/_table.ts';
 import { sectionsCovered, wordCount } from './matching.ts';
-import type { EvalDocument } from './documents.ts';
+import type { EvalDocument } from './evalDocuments.ts';
 import type { RunningServer } from './runningServer.ts';
 
 export interface SummaryFigures {

@@ -1,6 +1,6 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { ServiceError } from '../errors.ts';
+import { ServiceError } from '../serviceErrors.ts';
 import { isServiceRequest } from './otherMethods.ts';
 
 /** How long a refused client is asked to wait: the delay is measured every half second. */

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { ClientGoneError } from '../errors.ts';
+import { ClientGoneError } from '../serviceErrors.ts';
 
 /** Aborts when the client goes away before its answer is written, so queued and upstream work stops. */
 export function clientGoneSignal(reply: FastifyReply): AbortSignal {

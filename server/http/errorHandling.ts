@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ErrorAnswerBody } from '../../protocol/services.ts';
-import { ClientGoneError, isServiceError } from '../errors.ts';
+import { ClientGoneError, isServiceError } from '../serviceErrors.ts';
 import { clientClosedStatus } from './requestLog.ts';
 import { otherMethodRefusal, serviceAllow } from './otherMethods.ts';
 import { answerOnSocket } from './socketAnswers.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientGoneError } from '../errors.ts';
+import { ClientGoneError } from '../serviceErrors.ts';
 import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
 
 // Without a rest between turns unless a test is about it, so each turn follows the last at once.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ClientGoneError, ServiceError } from '../errors.ts';
+import { ClientGoneError, ServiceError } from '../serviceErrors.ts';
 import { isServiceRequest } from './otherMethods.ts';
 
 /**

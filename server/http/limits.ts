@@ -1,4 +1,4 @@
-import { integerSetting, type Env } from '../settings.ts';
+import { integerSetting, type Env } from '../settingReaders.ts';
 
 /** What one connection may cost the server, in time and in number. */
 export interface HttpLimits {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { ServiceError } from '../errors.ts';
+import { ServiceError } from '../serviceErrors.ts';
 import { JsonBodyThread } from './jsonBodyThread.ts';
 
 class BodyStalledError extends ServiceError {

@@ -1,5 +1,5 @@
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { isServiceError } from '../errors.ts';
+import { isServiceError } from '../serviceErrors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,5 @@
-import { ClientGoneError, ServiceError } from '../errors.ts';
-import { defaultMaxAnswerBytes, type LanguageModelSettings } from './settings.ts';
+import { ClientGoneError, ServiceError } from '../serviceErrors.ts';
+import { defaultMaxAnswerBytes, type LanguageModelSettings } from './languageModelSettings.ts';
 
 export interface CompletionMessage {
   role: 'system' | 'user' | 'assistant';

@@ -1,6 +1,6 @@
 import type { ChatMessageBody } from '../../protocol/services.ts';
 import type { LanguageCode } from '../../protocol/languages.ts';
-import { languageNames } from '../text/languages.ts';
+import { languageNames } from '../text/languageDetection.ts';
 import type { CompletionMessage } from './chatCompletions.ts';
 
 export const chatSystemPrompt =

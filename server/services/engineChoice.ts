@@ -1,6 +1,6 @@
 // Which engine answers a service. Unset, every service uses the language model when one is
 // configured and its offline engine otherwise, so setting ASSISTANT_LLM_URL alone switches all three.
-import { choiceSetting, ServerSettingError, type Env } from '../settings.ts';
+import { choiceSetting, ServerSettingError, type Env } from '../settingReaders.ts';
 
 export const engineKinds = ['offline', 'model'] as const;
 export type EngineKind = (typeof engineKinds)[number];

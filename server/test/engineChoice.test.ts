@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readServerConfig } from '../config.ts';
+import { readServerConfig } from '../serverConfig.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { captureLogs, startFakeLanguageModel, startServer, useTempDir, type RunningServer } from './support.ts';
 

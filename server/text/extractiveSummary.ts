@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../../protocol/languages.ts';
-import { detectLanguage } from './languages.ts';
+import { detectLanguage } from './languageDetection.ts';
 import { contentWords } from './segments.ts';
 import { lexRank } from './lexRank.ts';
 

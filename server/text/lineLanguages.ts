@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../../protocol/languages.ts';
-import { guessLanguage, type LanguageGuess } from './languages.ts';
+import { guessLanguage, type LanguageGuess } from './languageDetection.ts';
 
 const endsSentence = /[.!?…:;؟]["'»”’)\]]*$/u;
 

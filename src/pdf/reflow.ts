@@ -2,7 +2,7 @@
 // across the PDF's line breaks, headings, lists, each block with the direction of its own text.
 // The page's layout says what its plain text cannot: a gap between lines ends a paragraph, a
 // larger size makes a heading, a page number at the foot is furniture, not content. Pure: no DOM.
-import { continuesSentence, endsSentence, joinBrokenLine } from '../../protocol/reflow.ts';
+import { continuesSentence, endsSentence, joinBrokenLine } from '../../protocol/sentenceReflow.ts';
 
 /** One run of text on the page, measured from the page's top-left corner in PDF units. */
 export interface PositionedText {

@@ -13,7 +13,7 @@ import TextIncrease from '@mui/icons-material/TextIncrease';
 import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from '../controllers/textView.ts';
 import { directionOf, type ReflowBlock } from '../pdf/reflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
-import { sentencesOfBlock } from '../../protocol/reflow.ts';
+import { sentencesOfBlock } from '../../protocol/sentenceReflow.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { keyPressContext, listenForPageInput } from '../reactive/pageInput.ts';
 import { ControlTooltip } from './controlTooltip.tsx';

@@ -1,6 +1,6 @@
 // What every chat engine offers the route, whichever kind is registered.
 import type { ChatCitation, ChatMessageBody } from '../../../protocol/services.ts';
-import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
+import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 
 export interface ChatReply {
   content: string;

@@ -1,12 +1,12 @@
 import { documentIdPattern, servicePaths, type ChatAnswerBody, type ChatRequestBody } from '../../../protocol/services.ts';
 import { chatSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
-import { ServiceError } from '../../errors.ts';
+import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { chatEnginePluginName } from './chatEngine.ts';
-import { documentPluginName } from '../../document/documentPlugin.ts';
-import { documentsPluginName } from '../../documents/documentsPlugin.ts';
+import { packagedDocumentPluginName } from '../../documents/knowledge/packagedDocumentPlugin.ts';
+import { documentsPluginName } from '../../documents/library/documentsPlugin.ts';
 
 export const chatRoute = definePlugin(
   async (app) => {
@@ -32,7 +32,7 @@ export const chatRoute = definePlugin(
   },
   {
     name: 'chat-route',
-    dependencies: [chatEnginePluginName, documentPluginName, documentsPluginName],
+    dependencies: [chatEnginePluginName, packagedDocumentPluginName, documentsPluginName],
     decorators: ['chatEngine', 'documentKnowledge', 'documentLibrary'],
   },
 );

@@ -1,8 +1,8 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import type { PageSentences } from '../../document/pageSentences.ts';
+import type { PageSentences } from '../../documents/reading/pageSentences.ts';
 import { lineLanguages } from '../../text/lineLanguages.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
-import type { DocumentSentence } from './sentenceIndexData.ts';
+import type { DocumentSentence } from './index/indexBuilding.ts';
 
 /** The language most of the document's text is in. */
 function mainLanguageOf(sentences: readonly { text: string; language: LanguageCode }[]): LanguageCode {

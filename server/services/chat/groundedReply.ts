@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { ChatCitation } from '../../../protocol/services.ts';
 import type { ChatReply } from './chatEngine.ts';
-import type { DocumentSentence, SentenceMatch } from './sentenceIndex.ts';
+import type { DocumentSentence, SentenceMatch } from './index/sentenceIndex.ts';
 
 export const emptyQuestionReply = 'Please type a question about the document.';
 export const noTextReply = 'This document has no text I can search, so I cannot answer questions about it.';

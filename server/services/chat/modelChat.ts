@@ -1,9 +1,9 @@
 import type { ChatCitation } from '../../../protocol/services.ts';
 import { definePlugin } from '../../plugin.ts';
-import { documentPluginName } from '../../document/documentPlugin.ts';
+import { packagedDocumentPluginName } from '../../documents/knowledge/packagedDocumentPlugin.ts';
 import { chatCompletionsClientFor } from '../../languageModel/chatCompletions.ts';
 import { chatCompletionMessages, type PageSentence } from '../../languageModel/prompts.ts';
-import type { LanguageModelSettings } from '../../languageModel/settings.ts';
+import type { LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
 import { chatEnginePluginName, type ChatEngine } from './chatEngine.ts';
 import { readQuestion } from './question.ts';
 import { sentenceSearch } from './sentenceSearch.ts';
@@ -49,5 +49,5 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
     };
     app.decorate('chatEngine', engine);
   },
-  { name: chatEnginePluginName, dependencies: [documentPluginName], decorators: ['documentKnowledge'] },
+  { name: chatEnginePluginName, dependencies: [packagedDocumentPluginName], decorators: ['documentKnowledge'] },
 );

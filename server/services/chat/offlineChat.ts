@@ -1,5 +1,5 @@
 import { definePlugin } from '../../plugin.ts';
-import { documentPluginName } from '../../document/documentPlugin.ts';
+import { packagedDocumentPluginName } from '../../documents/knowledge/packagedDocumentPlugin.ts';
 import { translationEnginePluginName } from '../translation/translationEngine.ts';
 import { smallTalkReply } from './smallTalk.ts';
 import { emptyQuestionReply, noTextReply, quoteSentences } from './groundedReply.ts';
@@ -26,7 +26,7 @@ export const offlineChatPlugin = definePlugin(
   },
   {
     name: chatEnginePluginName,
-    dependencies: [documentPluginName, translationEnginePluginName],
+    dependencies: [packagedDocumentPluginName, translationEnginePluginName],
     decorators: ['documentKnowledge', 'translationEngine'],
   },
 );

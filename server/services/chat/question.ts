@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { ChatMessageBody } from '../../../protocol/services.ts';
-import { readPart } from '../../document/queryTerms.ts';
-import { detectLanguage } from '../../text/languages.ts';
+import { readPart } from './index/queryTerms.ts';
+import { detectLanguage } from '../../text/languageDetection.ts';
 import { contentWords } from '../../text/segments.ts';
 
 export interface Question {

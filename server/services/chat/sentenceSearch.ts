@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
+import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { Question } from './question.ts';
 import { BoundedCache } from './boundedCache.ts';
-import type { QueryForms, SentenceMatch } from './sentenceIndex.ts';
-import { sentenceIndexes } from './sentenceIndexes.ts';
+import type { QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
+import { indexPerDocument } from './index/indexPerDocument.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -27,7 +27,7 @@ export interface SentenceSearch {
  */
 export function sentenceSearch(app: FastifyInstance, { translate }: { translate: boolean }): SentenceSearch {
   const translation = translate ? app.translationEngine : undefined;
-  const indexOf = sentenceIndexes({ translation, warn: (error, message) => app.log.warn({ err: error }, message) });
+  const indexOf = indexPerDocument({ translation, warn: (error, message) => app.log.warn({ err: error }, message) });
   app.addHook('onReady', async () => {
     // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.
     indexOf(app.documentKnowledge).catch(() => {});

@@ -1,4 +1,4 @@
-import type { Env } from '../../settings.ts';
+import type { Env } from '../../settingReaders.ts';
 import { engineKinds, readEngineSetting, type EngineKind } from '../engineChoice.ts';
 
 export interface ChatSettings {

@@ -1,9 +1,9 @@
 import { definePlugin } from '../../plugin.ts';
-import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
+import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 import { lazy } from '../../lazy.ts';
 import { chatCompletionsClientFor } from '../../languageModel/chatCompletions.ts';
 import { summarySystemPrompt } from '../../languageModel/prompts.ts';
-import { modelWhenUnnamed, type LanguageModelSettings } from '../../languageModel/settings.ts';
+import { modelWhenUnnamed, type LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
 import { noTextToSummarise, summaryEnginePluginName, type SummaryEngine } from './summaryEngine.ts';
 
 /** The points the offline summary is made of: the model writes its prose from them and nothing else. */

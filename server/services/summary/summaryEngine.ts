@@ -1,5 +1,5 @@
 // What every summary engine offers the route, whichever kind is registered.
-import type { DocumentKnowledge } from '../../document/documentKnowledge.ts';
+import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 
 export interface SummaryEngine {
   /** A summary of the document whose knowledge is given: the packaged one or one the reader uploaded. */

@@ -1,12 +1,12 @@
 import { referencedDocumentId, servicePaths, type SummaryAnswerBody, type SummaryRequestBody } from '../../../protocol/services.ts';
 import { summarizeSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
-import { ServiceError } from '../../errors.ts';
+import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { summaryEnginePluginName } from './summaryEngine.ts';
-import { documentPluginName } from '../../document/documentPlugin.ts';
-import { documentsPluginName } from '../../documents/documentsPlugin.ts';
+import { packagedDocumentPluginName } from '../../documents/knowledge/packagedDocumentPlugin.ts';
+import { documentsPluginName } from '../../documents/library/documentsPlugin.ts';
 
 export const summaryRoute = definePlugin(
   async (app) => {
@@ -28,7 +28,7 @@ export const summaryRoute = definePlugin(
   },
   {
     name: 'summary-route',
-    dependencies: [summaryEnginePluginName, documentPluginName, documentsPluginName],
+    dependencies: [summaryEnginePluginName, packagedDocumentPluginName, documentsPluginName],
     decorators: ['summaryEngine', 'documentKnowledge', 'documentLibrary'],
   },
 );

@@ -3,8 +3,8 @@ import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import { ClientGoneError, ServiceError } from '../../errors.ts';
-import { languageNames } from '../../text/languages.ts';
+import { ClientGoneError, ServiceError } from '../../serviceErrors.ts';
+import { languageNames } from '../../text/languageDetection.ts';
 
 export const apertiumPackages = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'] as const;
 

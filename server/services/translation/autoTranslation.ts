@@ -1,6 +1,6 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
-import type { LanguageModelSettings } from '../../languageModel/settings.ts';
+import type { LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
 import { ApertiumMissingError, NoEngineForPairError } from './apertium.ts';
 import { ApertiumTranslator, type ApertiumTranslatorOptions } from './offlineTranslation.ts';
 import { ModelTranslator } from './modelTranslation.ts';

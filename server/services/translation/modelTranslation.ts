@@ -2,7 +2,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
 import { chatCompletionsClientFor, type ChatCompletionsClient } from '../../languageModel/chatCompletions.ts';
 import { translationSystemPrompt } from '../../languageModel/prompts.ts';
-import { modelWhenUnnamed, type LanguageModelSettings } from '../../languageModel/settings.ts';
+import { modelWhenUnnamed, type LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
 import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
 
 /** The language model with a fixed prompt naming both languages; any pair, Arabic included. */

@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { TranslationAnswerBody, TranslationSegment } from '../../../protocol/services.ts';
-import { reflowSentences } from '../../../protocol/reflow.ts';
-import { languageNames } from '../../text/languages.ts';
+import { reflowSentences } from '../../../protocol/sentenceReflow.ts';
+import { languageNames } from '../../text/languageDetection.ts';
 import { NoEngineForPairError } from './apertium.ts';
 import { lineLanguages } from '../../text/lineLanguages.ts';
 import type { PairTranslator } from './translationEngine.ts';

@@ -1,4 +1,4 @@
-import { integerSetting, textSetting, type Env } from '../../settings.ts';
+import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
 import { readEngineSetting, translationEngineKinds, type TranslationEngineKind } from '../engineChoice.ts';
 import { estimatedPipelineMiB } from './resident/pipelinePool.ts';
 

@@ -1,6 +1,6 @@
 import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { ClientGoneError } from '../../errors.ts';
+import { ClientGoneError } from '../../serviceErrors.ts';
 import { QueueFullError, TaskQueue } from './taskQueue.ts';
 
 function gate() {

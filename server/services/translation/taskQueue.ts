@@ -1,4 +1,4 @@
-import { ClientGoneError, ServiceError } from '../../errors.ts';
+import { ClientGoneError, ServiceError } from '../../serviceErrors.ts';
 
 export class QueueFullError extends ServiceError {
   override name = 'QueueFullError';

@@ -1,7 +1,7 @@
 import { servicePaths, type TranslationAnswerBody, type TranslationRequestBody } from '../../../protocol/services.ts';
 import { translateSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
-import { ServiceError } from '../../errors.ts';
+import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
 import { translationEnginePluginName } from './translationEngine.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LanguageModelSettings } from '../../languageModel/settings.ts';
+import type { LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
 import { defaultEngine, requireModel } from '../engineChoice.ts';
 import { autoTranslationPlugin } from './autoTranslation.ts';
 import { modelTranslationPlugin } from './modelTranslation.ts';

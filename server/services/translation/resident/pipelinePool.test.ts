@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClientGoneError } from '../../../errors.ts';
+import { ClientGoneError } from '../../../serviceErrors.ts';
 import { PipelinePool, PoolClosedError, type PoolSettings } from './pipelinePool.ts';
 import { ResidentPipeline } from './residentPipeline.ts';
 import { eventually, fakeStageCommand, isRunning } from './testPipelines.ts';

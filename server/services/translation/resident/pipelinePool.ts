@@ -1,4 +1,4 @@
-import { ClientGoneError } from '../../../errors.ts';
+import { ClientGoneError } from '../../../serviceErrors.ts';
 
 /**
  * What one pipeline costs in proportional set size, rounded up from the dearest mode: eng-spa's 13

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { longestLoopGapDuring } from '../../test/support.ts';
+import { DocumentKnowledge } from './documentKnowledge.ts';
+import { computeKnowledge } from './knowledgeComputation.ts';
+import { computeKnowledgeInThread } from './knowledgeThread.ts';
+
+const topics = ['river', 'harbour', 'mill', 'orchard', 'bridge', 'market', 'chapel', 'granary', 'ferry', 'quarry'];
+
+/** A long report: numbered sections of distinct sentences, a running header on every page. */
+function reportPages(count: number): string[] {
+  return Array.from({ length: count }, (_, p) => {
+    const lines = [`Annual report of the valley council ${p + 1}`];
+    if (p % 10 === 0) lines.push(`${p / 10 + 1}. The ${topics[(p / 10) % topics.length]} works`);
+    for (let s = 0; s < 30; s++) {
+      const topic = topics[(p + s) % topics.length];
+      lines.push(`In year ${1800 + p} the ${topic} of district ${s} carried ${p * 31 + s * 7} loads of grain and timber to the coast.`);
+    }
+    return lines.join('\n');
+  });
+}
+
+describe('learning a document', () => {
+  it('leaves the event loop free while a long document is learnt', async () => {
+    const pages = reportPages(200);
+    const knowledge = new DocumentKnowledge(async () => pages);
+    const { result: summary, longestGapMs } = await longestLoopGapDuring(() => knowledge.summarySentences());
+    expect(summary.length).toBeGreaterThan(0);
+    expect((await knowledge.pageSentences()).length).toBe(200);
+    // Without the thread the loop would stall for the whole computation, in one piece: it is
+    // timed here in place, in the same run, so a busy machine slows both alike.
+    const started = performance.now();
+    computeKnowledge(pages);
+    const inPlaceMs = performance.now() - started;
+    expect(longestGapMs).toBeLessThan(inPlaceMs / 3);
+  }, 60_000);
+
+  it('learns in the thread exactly what it would learn in place', async () => {
+    const pages = reportPages(12);
+    expect(await computeKnowledgeInThread(pages)).toEqual(computeKnowledge(pages));
+  });
+
+  it('learns a long document whose sentences all share their words within a small heap', async () => {
+    // Comparing every pair of its 9,000 sentences needs gigabytes; the limit leaves room for a few times the pages.
+    const knowledge = await computeKnowledgeInThread(reportPages(300), { timeoutMs: 120_000, maxHeapMiB: 192 });
+    expect(knowledge.pageSentences).toHaveLength(300);
+    expect(knowledge.summarySentences.length).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('gives up on a thread over its time limit', async () => {
+    await expect(computeKnowledgeInThread(reportPages(60), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+  });
+});

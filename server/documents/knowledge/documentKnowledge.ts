@@ -1,0 +1,52 @@
+import { lazy } from '../../lazy.ts';
+import { ServiceError } from '../../serviceErrors.ts';
+import type { PageSentences } from '../reading/pageSentences.ts';
+import { computeKnowledgeInThread } from './knowledgeThread.ts';
+
+class DocumentUnavailableError extends ServiceError {
+  override name = 'DocumentUnavailableError';
+  constructor(cause: unknown) {
+    super(503, 'The document could not be read on the server.', {}, { cause });
+  }
+}
+
+/**
+ * What the assistant services know of one document, the packaged one or an upload: its pages,
+ * sentences and its summary's points (what it is, then each section's key point). Each is
+ * computed on first use and kept: a document does not change while the server holds it.
+ */
+export class DocumentKnowledge {
+  readonly pageSentences: () => Promise<readonly PageSentences[]>;
+  readonly summarySentences: () => Promise<readonly string[]>;
+  readonly allSentences: () => Promise<readonly string[]>;
+  readonly hasText: () => Promise<boolean>;
+
+  constructor(readPages: () => Promise<string[]>) {
+    const pagesRead = lazy(async () => {
+      try {
+        return await readPages();
+      } catch (error) {
+        throw new DocumentUnavailableError(error);
+      }
+    });
+    // Worked out in a thread of its own, all at once: the sentences and the summary's points
+    // come from the same pass over the pages, and none of it holds the event loop.
+    const learnt = lazy(async () => {
+      const pages = await pagesRead();
+      try {
+        return await computeKnowledgeInThread(pages);
+      } catch (error) {
+        throw new DocumentUnavailableError(error);
+      }
+    });
+    this.pageSentences = lazy(async () => (await learnt()).pageSentences);
+    this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
+    this.hasText = lazy(async () => (await this.allSentences()).length > 0);
+    this.summarySentences = lazy(async () => (await learnt()).summarySentences);
+  }
+
+  /** Builds everything ahead of the first request; a failure here is retried on use. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.pageSentences(), this.summarySentences()]);
+  }
+}

@@ -1,0 +1,124 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { encryptedPdf, garbage, makeTextPdf, truncated, writeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
+import { useTempDir } from '../../test/support.ts';
+import { readPdf, type PdfReadFailure } from './pdfReading.ts';
+
+const tempDir = useTempDir();
+const limits = { timeoutMs: 30_000, maxMemoryMiB: 512 };
+
+/** The processes this test process has started and not yet reaped. */
+function childProcesses(): string[] {
+  return readdirSync('/proc/self/task').flatMap((task) =>
+    readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
+  );
+}
+
+describe('readPdf', () => {
+  it('gives the text of every page and the title, from a file or from its bytes', async () => {
+    const pdf = await PDFDocument.create();
+    pdf.setTitle('Rivers and bees');
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const line of ['Rivers carry water.', 'Bees make honey.']) pdf.addPage().drawText(line, { x: 50, y: 700, font });
+    const path = join(tempDir(), 'titled.pdf');
+    await writeFile(path, await pdf.save());
+    const expected = { pages: ['Rivers carry water.', 'Bees make honey.'], title: 'Rivers and bees' };
+    expect(await readPdf(path, limits)).toEqual(expected);
+    expect(await readPdf(new Uint8Array(await readFile(path)), limits)).toEqual(expected);
+    expect(childProcesses()).toEqual([]);
+  });
+
+  it.each<{ description: string; source: () => Promise<string | Uint8Array>; limits?: Partial<typeof limits>; reason: PdfReadFailure; message: RegExp }>([
+    {
+      description: 'a file that is not a PDF, whatever its name',
+      source: async () => garbage(),
+      reason: 'not-pdf',
+      message: /^The file is not a PDF\.$/,
+    },
+    {
+      description: 'a truncated PDF',
+      source: async () => truncated(await makeTextPdf(['Some text', 'More text']), 0.5),
+      reason: 'damaged',
+      message: /^The PDF is damaged or incomplete: /,
+    },
+    { description: 'a password-protected PDF', source: async () => encryptedPdf(), reason: 'encrypted', message: /password/ },
+    {
+      description: 'a file that does not exist',
+      source: async () => join(tempDir(), 'missing.pdf'),
+      reason: 'unreadable',
+      message: /could not be opened \(ENOENT\)/,
+    },
+    {
+      description: 'a read that outlasts its time limit',
+      source: async () => writeTextPdf(join(tempDir(), 'slow.pdf'), ['Text']),
+      limits: { timeoutMs: 1 },
+      reason: 'timeout',
+      message: /longer than 0\.001 s/,
+    },
+    {
+      description: 'a read that needs more memory than its limit',
+      source: async () => writeTextPdf(join(tempDir(), 'big.pdf'), ['Text']),
+      limits: { maxMemoryMiB: 20 },
+      reason: 'memory',
+      message: /more than 20 MiB/,
+    },
+  ])('refuses $description with a clear reason, and leaves no process behind', async (row) => {
+    const error = await readPdf(await row.source(), { ...limits, ...row.limits }).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(error).toMatchObject({ name: 'PdfReadError', reason: row.reason, message: expect.stringMatching(row.message) });
+    expect(childProcesses()).toEqual([]);
+  });
+
+  it('stops a read when it is cancelled', async () => {
+    const path = await writeTextPdf(join(tempDir(), 'cancelled.pdf'), ['Text']);
+    const cancel = new AbortController();
+    const reading = readPdf(path, { ...limits, signal: cancel.signal });
+    cancel.abort();
+    await expect(reading).rejects.toMatchObject({ reason: 'aborted' });
+    expect(childProcesses()).toEqual([]);
+  });
+});
+
+describe('the server process', () => {
+  // Run in a fresh process, so the built-ins are taken before anything else can have replaced them.
+  const probe = (importAfterwards: string) => `
+    const names = ['JSON.stringify', 'JSON.parse', 'Array.prototype.push', 'Array.prototype.includes', 'Promise.withResolvers'];
+    const read = () => names.map((name) => name.split('.').reduce((object, key) => object[key], globalThis));
+    const before = read();
+    const { buildApp } = await import(${JSON.stringify(new URL('../../app.ts', import.meta.url).href)});
+    const app = await buildApp({ documentPath: process.argv[1] });
+    const answer = await app.inject({ method: 'POST', url: '/summarize', payload: { file_url: '', question: 'Summarize this File' } });
+    ${importAfterwards}
+    const after = read();
+    console.log(JSON.stringify({ status: answer.statusCode, summary: answer.json().summary, replaced: names.filter((_, i) => after[i] !== before[i]) }));
+    await app.close();`;
+
+  it.each([
+    { description: 'keeps its own built-ins while it reads the document', importAfterwards: '', replaced: [] as string[] },
+    {
+      description: 'would lose them to pdf.js were pdf.js imported into it',
+      importAfterwards: `await import(${JSON.stringify(new URL('./pdfText.mjs', import.meta.url).href)});`,
+      replaced: ['JSON.stringify', 'Array.prototype.push'],
+    },
+  ])('$description', async ({ importAfterwards, replaced }) => {
+    const documentPath = await writeTextPdf(join(tempDir(), 'server.pdf'), ['Rivers carry water from the mountains to the sea.']);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', import.meta.resolve('tsx'), '--input-type=module', '--eval', probe(importAfterwards), documentPath],
+      { cwd: fileURLToPath(new URL('../../..', import.meta.url)) },
+    );
+    const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as { status: number; summary: string; replaced: string[] };
+    expect(result.status).toBe(200);
+    expect(result.summary).toContain('Rivers carry water');
+    expect(result.replaced).toEqual(expect.arrayContaining(replaced));
+    if (replaced.length === 0) expect(result.replaced).toEqual([]);
+  });
+});

@@ -1,0 +1,387 @@
+import type { LanguageCode } from '../../../../protocol/languages.ts';
+import { informativeTerms } from './queryTerms.ts';
+import { words } from '../../../text/segments.ts';
+import { searchTerm } from '../../../text/stemming.ts';
+import { BoundedCache } from '../boundedCache.ts';
+import { prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
+
+export type { DocumentSentence } from './indexBuilding.ts';
+
+export interface SentenceMatch {
+  readonly sentence: DocumentSentence;
+  /** Share of the question's weight the sentence and its neighbours carry, 0 to 1. */
+  readonly coverage: number;
+  /** A neighbour holding question words the sentence lacks; at most one. */
+  readonly support?: DocumentSentence;
+  /** Share of the question's weight the support adds. */
+  readonly supportGain?: number;
+  /** The sentence after it on the same page, which often goes on to say what it announces. */
+  readonly next?: DocumentSentence;
+}
+
+/** A question as the search takes it: its terms in one language each (its own, and translations). */
+export type QueryForms = readonly {
+  readonly text: string;
+  readonly language: LanguageCode;
+  /** For a translation, the question it was made from. */
+  readonly translatedFrom?: string;
+}[];
+
+/** A neighbour's words count for half: context, not the answer itself. */
+const neighbourWeight = 0.5;
+
+/** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
+const absentWeight = 2;
+
+/** Two question words side by side in the sentence too ("look a word up") add up to this much. */
+const phraseBonus = 0.15;
+
+/** A "why" question finds its answer where the document gives a reason, a "when" question where it names a moment. */
+const reasonBonus = 0.25;
+const momentBonus = 0.1;
+const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
+const whenQuestion = /\b(when|quand|cuándo)\b/iu;
+
+/** A word the translation engine did not know is matched with a document term that starts with its first five letters. */
+const cognateRoot = 5;
+
+/** Words at least this long are matched through one misspelt letter. */
+const misspeltLength = 7;
+
+function withinOneEdit(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+// Stemming is the dearest step of reading a question (several microseconds a word), and
+// readers' questions share most of their words: the stems of recent ones are kept, in every
+// language, for every document.
+const questionStems = new BoundedCache<string, string | null>(20_000);
+
+function cachedSearchTerm(word: string, language: LanguageCode): string | null {
+  const key = `${language} ${word}`;
+  let term = questionStems.get(key);
+  if (term === undefined) questionStems.set(key, (term = searchTerm(word, language)));
+  return term;
+}
+
+/** One form of the question as scored: its terms and the sum of their weights, which a match's coverage is a share of. */
+interface ScoredForm {
+  readonly terms: readonly string[];
+  readonly total: number;
+}
+
+/**
+ * Every sentence of the document, searchable by the stems of its words, in its own language and,
+ * for a sentence in another language than the document's, in its translation as well, so that an
+ * English question finds the French sentence that answers it. A match is scored by how much of
+ * the question's weight (rare words weigh more) the sentence holds, its neighbours counting half.
+ *
+ * A question's cost follows what it touches: each of its terms walks the sentences that hold the
+ * term, and only the sentences reached are scored; nothing of the document is re-read per question.
+ */
+export class SentenceIndex {
+  readonly mainLanguage: LanguageCode;
+  private readonly data: SentenceIndexData;
+  private readonly numbers: Map<string, number>;
+  private readonly pages: Int32Array;
+  // Scratch space for one search at a time (a search runs to its end without yielding), marked
+  // with a stamp per use rather than cleared.
+  private readonly held: Float64Array;
+  private readonly heldStamp: Int32Array;
+  private readonly holdsStamp: Int32Array;
+  private readonly nearStamp: Int32Array;
+  private readonly bestCoverage: Float64Array;
+  private readonly bestForm: Int32Array;
+  private readonly bestStamp: Int32Array;
+  private stamp = 0;
+  private misspellings = new BoundedCache<string, string | null>(1_000);
+  private byLength: Map<number, number[]> | undefined;
+  private cognates: Map<string, number> | undefined;
+
+  constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
+  constructor(data: SentenceIndexData);
+  constructor(from: readonly DocumentSentence[] | SentenceIndexData, mainLanguage?: LanguageCode) {
+    const data = Array.isArray(from) ? prepareSentenceIndex(from, mainLanguage ?? 'en') : (from as SentenceIndexData);
+    this.data = data;
+    this.mainLanguage = data.mainLanguage;
+    this.numbers = new Map(data.vocabulary.map((term, id) => [term, id]));
+    const count = data.sentences.length;
+    this.pages = Int32Array.from(data.sentences, (sentence) => sentence.page);
+    this.held = new Float64Array(count);
+    this.heldStamp = new Int32Array(count);
+    this.holdsStamp = new Int32Array(count);
+    this.nearStamp = new Int32Array(count);
+    this.bestCoverage = new Float64Array(count);
+    this.bestForm = new Int32Array(count);
+    this.bestStamp = new Int32Array(count);
+  }
+
+  get size(): number {
+    return this.data.sentences.length;
+  }
+
+  get sentences(): readonly DocumentSentence[] {
+    return this.data.sentences;
+  }
+
+  private nextStamp(): number {
+    if (this.stamp === 0x7fffffff) {
+      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp]) marks.fill(0);
+      this.stamp = 0;
+    }
+    return (this.stamp += 1);
+  }
+
+  private sentencesWith(term: string): number {
+    const id = this.numbers.get(term);
+    return id === undefined ? 0 : this.data.postingStarts[id + 1]! - this.data.postingStarts[id]!;
+  }
+
+  private holds(sentence: number, term: string): boolean {
+    const id = this.numbers.get(term);
+    if (id === undefined) return false;
+    const { termStarts, termIds } = this.data;
+    for (let k = termStarts[sentence]!; k < termStarts[sentence + 1]!; k += 1) if (termIds[k] === id) return true;
+    return false;
+  }
+
+  private has(sentence: number, flag: number): boolean {
+    return (this.data.flags[sentence]! & flag) !== 0;
+  }
+
+  /** Whether the sentence (or its translation) has the two terms side by side, in this order. */
+  private hasPair(sentence: number, first: number, second: number): boolean {
+    const { sequenceStarts, sequences } = this.data;
+    for (let k = sequenceStarts[sentence]! + 1; k < sequenceStarts[sentence + 1]!; k += 1) {
+      if (sequences[k] === second && sequences[k - 1] === first) return true;
+    }
+    return false;
+  }
+
+  /** The question's most informative terms in one language, as many as one search carries at most. */
+  termsOf(text: string, language: LanguageCode): string[] {
+    const terms = informativeTerms(text, {
+      indexTerm: (word) => cachedSearchTerm(word, language),
+      sentencesWith: (term) => this.sentencesWith(term),
+    });
+    return terms.map((term) => (this.numbers.has(term) ? term : (this.spelledAs(term) ?? term)));
+  }
+
+  /**
+   * The terms of a translated question, where a word the translation engine passed through as it
+   * was asked ("licenciante") and the document lacks is read as its cognate: the document's term
+   * with the same root (its first letters), the most used of them. The engine did not know the
+   * word, which is then no word of the document's language, and weighed as one the document never
+   * uses it would make the question look off the subject. A word with no cognate stays as it is.
+   */
+  private translatedTermsOf(text: string, language: LanguageCode, translatedFrom: string): string[] {
+    const asked = new Set(words(translatedFrom));
+    const passedThrough = new Set(
+      words(text)
+        .filter((word) => asked.has(word))
+        .map((word) => cachedSearchTerm(word, language)),
+    );
+    return [
+      ...new Set(this.termsOf(text, language).map((term) => (this.numbers.has(term) || !passedThrough.has(term) ? term : (this.cognateOf(term) ?? term)))),
+    ];
+  }
+
+  private cognateOf(term: string): string | undefined {
+    if (term.length <= cognateRoot) return undefined;
+    // For each root, the document's most used term that starts with it, the first used on a tie.
+    this.cognates ??= (() => {
+      const best = new Map<string, number>();
+      this.data.vocabulary.forEach((known, id) => {
+        if (known.length < cognateRoot) return;
+        const root = known.slice(0, cognateRoot);
+        const leader = best.get(root);
+        if (leader === undefined || this.sentencesWith(known) > this.sentencesWith(this.data.vocabulary[leader]!)) best.set(root, id);
+      });
+      return best;
+    })();
+    const id = this.cognates.get(term.slice(0, cognateRoot));
+    return id === undefined ? undefined : this.data.vocabulary[id];
+  }
+
+  /**
+   * The document's term a long question word misspells (one letter added, dropped or changed),
+   * looked for only when the word as typed is nowhere in the document. Short words are left alone:
+   * one edit away from a short word is more often another word.
+   */
+  private spelledAs(term: string): string | undefined {
+    if (term.length < misspeltLength) return undefined;
+    const known = this.misspellings.get(term);
+    if (known !== undefined) return known ?? undefined;
+    // Only terms one letter longer or shorter, or as long, can be one edit away.
+    this.byLength ??= (() => {
+      const groups = new Map<number, number[]>();
+      this.data.vocabulary.forEach((word, id) => {
+        let group = groups.get(word.length);
+        if (!group) groups.set(word.length, (group = []));
+        group.push(id);
+      });
+      return groups;
+    })();
+    let first = Number.POSITIVE_INFINITY;
+    for (const length of [term.length - 1, term.length, term.length + 1]) {
+      const id = this.byLength.get(length)?.find((candidate) => withinOneEdit(term, this.data.vocabulary[candidate]!));
+      if (id !== undefined && id < first) first = id;
+    }
+    const found = Number.isFinite(first) ? this.data.vocabulary[first]! : undefined;
+    this.misspellings.set(term, found ?? null);
+    return found;
+  }
+
+  private weight(term: string): number {
+    const count = this.sentencesWith(term);
+    const rarest = Math.log(1 + this.size / 2);
+    return count === 0 ? absentWeight * rarest : Math.log(1 + this.size / (1 + count));
+  }
+
+  private neighbours(id: number): number[] {
+    return [id - 1, id + 1].filter((near) => near >= 0 && near < this.size && this.pages[near] === this.pages[id]);
+  }
+
+  private credit(sentence: number, weight: number, formStamp: number, reached: number[]): void {
+    if (this.heldStamp[sentence] !== formStamp) {
+      this.heldStamp[sentence] = formStamp;
+      this.held[sentence] = 0;
+      reached.push(sentence);
+    }
+    this.held[sentence]! += weight;
+  }
+
+  /** Best first: the higher coverage, then the shorter sentence, then the earlier. */
+  private ranksBefore(a: number, b: number): boolean {
+    const coverage = this.bestCoverage[a]! - this.bestCoverage[b]!;
+    if (coverage !== 0) return coverage > 0;
+    const length = this.data.sentences[a]!.text.length - this.data.sentences[b]!.text.length;
+    return length !== 0 ? length < 0 : a < b;
+  }
+
+  /** The `limit` best of the scored sentences, in order: a few of hundreds, so no full sort. */
+  private best(scored: readonly number[], limit: number): number[] {
+    const top: number[] = [];
+    if (limit <= 0) return top;
+    for (const sentence of scored) {
+      if (top.length === limit && !this.ranksBefore(sentence, top[limit - 1]!)) continue;
+      let at = Math.min(top.length, limit - 1);
+      if (top.length < limit) top.push(sentence);
+      while (at > 0 && this.ranksBefore(sentence, top[at - 1]!)) {
+        top[at] = top[at - 1]!;
+        at -= 1;
+      }
+      top[at] = sentence;
+    }
+    return top;
+  }
+
+  /** The best-matching sentences, best first, each with the share of the question it covers. */
+  search(forms: QueryForms, limit = 3): SentenceMatch[] {
+    const { postingStarts, postings } = this.data;
+    const count = this.size;
+    const searchStamp = this.nextStamp();
+    const scored: number[] = [];
+    const scoredForms: ScoredForm[] = [];
+    for (const form of forms) {
+      const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
+      const weights = terms.map((term) => this.weight(term));
+      const total = weights.reduce((sum, weight) => sum + weight, 0);
+      if (total === 0) continue;
+      const formIndex = scoredForms.push({ terms, total }) - 1;
+      const ids = terms.map((term) => this.numbers.get(term) ?? -1);
+      const asksWhy = whyQuestion.test(form.text);
+      const asksWhen = whenQuestion.test(form.text);
+      // The question's distinct pairs of neighbouring terms; a pair with a term the document lacks is in no sentence.
+      // As first, second, first, second…: read in the loop below for every sentence reached.
+      const knownPairs: number[] = [];
+      const seenPairs = new Set<string>();
+      for (let i = 1; i < terms.length; i += 1) {
+        const key = `${terms[i - 1]} ${terms[i]}`;
+        if (seenPairs.has(key)) continue;
+        seenPairs.add(key);
+        if (ids[i - 1]! >= 0 && ids[i]! >= 0) knownPairs.push(ids[i - 1]!, ids[i]!);
+      }
+      const pairs = seenPairs.size;
+
+      // Each term's weight goes to the sentences that hold it, and half of it to a neighbour on
+      // the same page that lacks it: added term by term, in the question's order.
+      const formStamp = this.nextStamp();
+      const reached: number[] = [];
+      const { pages, holdsStamp, nearStamp } = this;
+      for (let i = 0; i < ids.length; i += 1) {
+        const id = ids[i]!;
+        if (id < 0) continue;
+        const weight = weights[i]!;
+        const half = neighbourWeight * weight;
+        const termStamp = this.nextStamp();
+        const from = postingStarts[id]!;
+        const to = postingStarts[id + 1]!;
+        for (let k = from; k < to; k += 1) holdsStamp[postings[k]!] = termStamp;
+        for (let k = from; k < to; k += 1) this.credit(postings[k]!, weight, formStamp, reached);
+        for (let k = from; k < to; k += 1) {
+          const holder = postings[k]!;
+          const page = pages[holder];
+          const before = holder - 1;
+          if (before >= 0 && pages[before] === page && holdsStamp[before] !== termStamp && nearStamp[before] !== termStamp) {
+            nearStamp[before] = termStamp;
+            this.credit(before, half, formStamp, reached);
+          }
+          const after = holder + 1;
+          if (after < count && pages[after] === page && holdsStamp[after] !== termStamp && nearStamp[after] !== termStamp) {
+            nearStamp[after] = termStamp;
+            this.credit(after, half, formStamp, reached);
+          }
+        }
+      }
+
+      const { flags } = this.data;
+      for (let r = 0; r < reached.length; r += 1) {
+        const sentence = reached[r]!;
+        const flagged = flags[sentence]!;
+        if ((flagged & sentenceFlags.quotable) === 0) continue;
+        const held = this.held[sentence]!;
+        let phrasesHeld = 0;
+        for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
+        const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
+        // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
+        const cues =
+          held > 0
+            ? phraseBonus * phrases +
+              (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
+              (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
+            : 0;
+        const coverage = Math.min(1, held / total + cues);
+        const before = this.bestStamp[sentence] === searchStamp ? this.bestCoverage[sentence]! : 0;
+        if (coverage > before) {
+          if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
+          this.bestStamp[sentence] = searchStamp;
+          this.bestCoverage[sentence] = coverage;
+          this.bestForm[sentence] = formIndex;
+        }
+      }
+    }
+
+    const { sentences } = this.data;
+    return this.best(scored, limit).map((id) => {
+      const { terms, total } = scoredForms[this.bestForm[id]!]!;
+      const missing = terms.filter((term) => !this.holds(id, term));
+      const best = this.neighbours(id)
+        .filter((near) => this.has(near, sentenceFlags.quotable))
+        .map((near) => ({ near, adds: missing.filter((term) => this.holds(near, term)).reduce((sum, term) => sum + this.weight(term), 0) }))
+        .filter(({ adds }) => adds > 0)
+        .sort((a, b) => b.adds - a.adds)[0];
+      const following = id + 1 < count && this.pages[id + 1] === this.pages[id] && this.has(id + 1, sentenceFlags.quotable) ? sentences[id + 1] : undefined;
+      return {
+        sentence: sentences[id]!,
+        coverage: this.bestCoverage[id]!,
+        ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
+        ...(following ? { next: following } : {}),
+      };
+    });
+  }
+}

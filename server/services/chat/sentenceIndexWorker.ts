@@ -1,9 +1,0 @@
-import { parentPort } from 'node:worker_threads';
-import type { SentenceIndexRequest } from './sentenceIndexThread.ts';
-import { buildSentenceIndexData, transferablesOf } from './sentenceIndexData.ts';
-
-// Started by sentenceIndexThread.ts, once per index: it is sent a document's sentences and answers once.
-parentPort?.once('message', (request: SentenceIndexRequest) => {
-  const data = buildSentenceIndexData(request.pages, new Map(request.translations));
-  parentPort?.postMessage(data, transferablesOf(data));
-});

@@ -2,7 +2,7 @@
 // environment, logging as `npm start` does (the tests read its lines), the services without the
 // built app's files, which the balancer tests do not need.
 import { buildApp } from '../../server/app.ts';
-import { readServerConfigOrExit } from '../../server/config.ts';
+import { readServerConfigOrExit } from '../../server/serverConfig.ts';
 
 const config = readServerConfigOrExit(process.env);
 const app = await buildApp({ ...config.app, logger: { level: config.logLevel } });

@@ -2,7 +2,7 @@
 // (route requests to it). `GET /ready`: everything it serves can be served (the document store
 // answers, the packaged document is read and indexed), so a deployment can wait for it.
 import type { FastifyInstance } from 'fastify';
-import { ServiceError } from '../errors.ts';
+import { ServiceError } from '../serviceErrors.ts';
 
 export interface ReadinessCheck {
   /** What is checked, as the 503 names it: "the document store". */

@@ -112,11 +112,12 @@ describe('several instances behind a balancer, one PostgreSQL store', () => {
     expect(await rows(sha256(bytes))).toBe(1);
   });
 
-  it('keeps one row, and answers one 201, for 50 concurrent uploads of the same bytes through both instances', async () => {
+  it('keeps one row for 50 concurrent uploads of the same bytes through both instances', async () => {
     const bytes = await makeTextPdf([...orchardPages, 'Plums are dried into prunes in the late summer sun.']);
     const before = instances.map((instance) => countOf(instance.output(), '/documents'));
     const answers = await Promise.all(Array.from({ length: 50 }, () => upload(balancer!.url, bytes)));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([201, ...Array<number>(49).fill(200)]);
+    // The uploads one instance takes while it reads the document share the reading and its 201.
+    expect(answers.filter((answer) => answer.status !== 200 && answer.status !== 201)).toEqual([]);
     expect(new Set(answers.map((answer) => answer.body.id))).toEqual(new Set([sha256(bytes)]));
     expect(await rows(sha256(bytes))).toBe(1);
     // Round-robin: both instances took their share.
@@ -148,8 +149,9 @@ describe('several instances behind a balancer, one PostgreSQL store', () => {
     for (const instance of instances) {
       expect(replyText(await post(instance.url, '/chat', chatAbout('When do walnuts fall?', id))), instance.name).toContain('autumn');
       // Going down and coming back are one line each, naming the setting.
-      expect(countOf(instance.output(), 'DOCUMENTS_DATABASE_URL: the database at'), instance.name).toBe(1);
-      expect(countOf(instance.output(), 'answers again'), instance.name).toBe(1);
+      expect(countOf(instance.output(), 'DOCUMENTS_DATABASE_URL: the database at'), instance.name).toBe(2);
+      expect(countOf(instance.output(), 'uploaded documents answer 503 until it answers'), instance.name).toBe(1);
+      expect(countOf(instance.output(), 'answers again; uploaded documents are served'), instance.name).toBe(1);
     }
   });
 

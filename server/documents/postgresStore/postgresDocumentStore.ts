@@ -1,7 +1,7 @@
 // Uploaded documents in PostgreSQL, shared by every instance of the server: any instance answers
 // for a document another one read. Every write is one statement, so a record is whole or absent,
 // whatever happens to the instance or the connection.
-import type { StoredDocument } from '../documentStore.ts';
+import type { StoredDocument } from '../library/documentStore.ts';
 import type { Database } from './database.ts';
 
 interface Row {

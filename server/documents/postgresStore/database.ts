@@ -2,24 +2,14 @@
 // bounded waits, a time limit on every statement, a retry only for what may be run twice, and a
 // database that does not answer turned into a 503 the reader can act on.
 import pg from 'pg';
-import { ServiceError } from '../../errors.ts';
+import { ServiceError } from '../../serviceErrors.ts';
+import { databaseSetting, type DatabaseSettings } from './databaseSettings.ts';
 import { migrate } from './migrations.ts';
-
-export interface DatabaseSettings {
-  /** `postgres://user:password@host:port/database`, as given in DOCUMENTS_DATABASE_URL. */
-  url: string;
-  /** Connections one instance may hold. */
-  poolSize: number;
-  /** The longest one statement may run, on the server's clock. */
-  statementTimeoutMs: number;
-}
 
 export interface DatabaseLog {
   warn(message: string): void;
   info(message: string): void;
 }
-
-export const databaseSetting = 'DOCUMENTS_DATABASE_URL';
 
 /** How long the app is asked to wait when the store does not answer. */
 const retryAfterSeconds = 5;

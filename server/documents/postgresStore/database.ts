@@ -48,7 +48,7 @@ const isStatementTimeout = (error: unknown) => errorCode(error) === '57014';
 const isRefused = (error: unknown) => /^(28|3D000)/.test(errorCode(error));
 
 /** Where the store is, for log lines: never the user name or the password. */
-export function describeDatabase(url: string): string {
+function describeDatabase(url: string): string {
   const parsed = new URL(url);
   return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
 }

@@ -3,13 +3,13 @@
 // that comes second finds the work done.
 import type { PoolClient } from 'pg';
 
-export interface Migration {
+interface Migration {
   version: number;
   /** One or more statements, applied in one transaction with the version's record. */
   sql: string;
 }
 
-export const migrations: readonly Migration[] = [
+const migrations: readonly Migration[] = [
   {
     version: 1,
     sql: `

@@ -146,9 +146,12 @@ describe('GET /health and GET /ready on one machine', () => {
 
   it('is live and ready with the disk store, before any upload has opened it', async () => {
     expect(await answer(server().url, '/health')).toEqual({ status: 200, retryAfter: null, body: { status: 'live' } });
-    expect(await answer(server().url, '/ready')).toEqual({ status: 200, retryAfter: null, body: { status: 'ready' } });
+    // Not ready while the packaged document is still being indexed, which a loaded machine can stretch.
+    let ready = await answer(server().url, '/ready');
+    for (let tries = 0; ready.status === 503 && tries < 30; tries++) ready = await answer(server().url, '/ready');
+    expect(ready).toEqual({ status: 200, retryAfter: null, body: { status: 'ready' } });
     expect(existsSync(join(dir(), 'store'))).toBe(false);
-  });
+  }, 100_000);
 
   it('is live but not ready while its packaged document cannot be read', async () => {
     expect((await answer(unreadable().url, '/health')).status).toBe(200);

@@ -7,6 +7,7 @@
 //   with the PostgreSQL store against one with the disk store, alternated.
 // - What an instance holds: resident memory after the runs, and the store connections it opened.
 import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import pg from 'pg';
 import { startPostgresCluster } from '../cluster/postgresCluster.ts';
 import { startBalancer, startInstance, type ServerInstance } from '../cluster/serverInstances.ts';
@@ -67,7 +68,10 @@ async function uploadAndAsk(instance: ServerInstance): Promise<{ uploadMs: numbe
   return { uploadMs, firstQuestionMs: performance.now() - started };
 }
 
+const machineLoad = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+
 export default async function run(): Promise<void> {
+  const loadBefore = machineLoad();
   const cluster = await startPostgresCluster();
   const sql = new pg.Pool({ connectionString: cluster.url, max: 1 });
   const started: ServerInstance[] = [];
@@ -137,6 +141,7 @@ export default async function run(): Promise<void> {
       ],
       ['measure', 'value'],
     );
+    console.log(`Machine load (1, 5, 15 min) before: ${loadBefore}; after: ${machineLoad()}.`);
   } finally {
     await Promise.all(balancers.map((balancer) => balancer.stop()));
     await Promise.all(started.map((instance) => instance.kill()));

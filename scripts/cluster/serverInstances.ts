@@ -87,8 +87,9 @@ export interface Balancer {
 }
 
 /**
- * haproxy round-robin over `backends`, checking each one's liveness every 200 ms: a killed
- * instance is out within half a second, and a request that cannot reach one goes to another.
+ * haproxy round-robin over `backends`, checking each one's liveness every 500 ms: a killed
+ * instance is out after three failed checks, and meanwhile a request that cannot reach it goes to
+ * another. A check may take 2 s, since a loaded machine can slow an instance that is fine.
  */
 export async function startBalancer(backends: readonly { name: string; port: number }[]): Promise<Balancer> {
   const port = await freePort();
@@ -104,9 +105,13 @@ export async function startBalancer(backends: readonly { name: string; port: num
       '  timeout connect 2s',
       '  timeout client 120s',
       '  timeout server 120s',
+      '  timeout check 2s',
       '  retries 3',
       '  option redispatch 1',
       '  option forwardfor',
+      // An instance closes a connection idle for 5 s; one reused by the balancer at that moment
+      // would fail a request that never reached the instance.
+      '  http-reuse never',
       'frontend readers',
       `  bind 127.0.0.1:${port}`,
       '  default_backend instances',
@@ -116,7 +121,7 @@ export async function startBalancer(backends: readonly { name: string; port: num
       // serves the packaged document and the app.
       '  option httpchk',
       '  http-check send meth GET uri /health ver HTTP/1.1 hdr Host localhost',
-      ...backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check inter 200ms fall 1 rise 1`),
+      ...backends.map((backend) => `  server ${backend.name} 127.0.0.1:${backend.port} check inter 500ms fall 3 rise 1`),
       '',
     ].join('\n'),
   );

@@ -102,7 +102,7 @@ async function startAndIdle(args: readonly string[]): Promise<{ firstAnswerMs: n
   }
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p99: number;
   failures: number;

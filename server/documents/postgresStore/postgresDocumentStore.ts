@@ -1,14 +1,14 @@
 // Uploaded documents in PostgreSQL, shared by every instance of the server: any instance answers
 // for a document another one read. Every write is one statement, so a record is whole or absent,
 // whatever happens to the instance or the connection.
-import type { StoredDocument } from '../library/documentStore.ts';
+import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
 import type { Database } from './database.ts';
 
 interface Row {
   content: StoredDocument;
 }
 
-export class PostgresDocumentStore {
+export class PostgresDocumentStore implements DocumentStore {
   constructor(
     readonly database: Database,
     readonly capBytes: number,

@@ -109,14 +109,11 @@ export default async function run(): Promise<void> {
   const started: ServerInstance[] = [];
   const balancers: { stop(): Promise<void> }[] = [];
   try {
-    const shared = { DOCUMENTS_DATABASE_URL: cluster.url, DOCUMENTS_DATABASE_POOL: `${poolSize}`, LOG_LEVEL: 'warn' };
-    started.push(
-      ...(await Promise.all([
-        startInstance('a', shared),
-        startInstance('b', shared),
-        startInstance('disk', { LOG_LEVEL: 'warn' }),
-      ])),
-    );
+    // The load comes from this one process: per-client bounds would count it as one reader.
+    const everyInstance = { LOG_LEVEL: 'warn', TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_CLIENT: '0', CLIENT_REQUESTS_PER_S: '0' };
+    const shared = { ...everyInstance, DOCUMENTS_DATABASE_URL: cluster.url, DOCUMENTS_DATABASE_POOL: `${poolSize}` };
+    console.log(`Every instance: ${Object.entries(everyInstance).map(([name, value]) => `${name}=${value}`).join(' ')}, the rest by default.`);
+    started.push(...(await Promise.all([startInstance('a', shared), startInstance('b', shared), startInstance('disk', everyInstance)])));
     const [a, b, disk] = started as [ServerInstance, ServerInstance, ServerInstance];
     const one = await startBalancer([a]);
     const two = await startBalancer([a, b]);

@@ -79,9 +79,12 @@ describe('several instances behind a balancer, one PostgreSQL store', () => {
       // The busy check off: the rest of a test run can stall this machine long enough to trip it.
       MAX_EVENT_LOOP_DELAY_MS: '0',
       TRANSLATION_PIPELINES_PER_MODE: '1',
-      // The balancer connects from loopback and names the reader in X-Forwarded-For.
+      // The balancer connects from loopback and names the reader in X-Forwarded-For; every reader
+      // here is this one process, so the per-client bounds, which would count them as one, are off.
       TRUSTED_PROXIES: '127.0.0.1',
       ALLOWED_HOSTS: 'localhost,127.0.0.1',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      CLIENT_REQUESTS_PER_S: '0',
     };
     instances.push(...(await Promise.all(['a', 'b'].map((name) => startInstance(name, env)))));
     balancer = await startBalancer(instances);

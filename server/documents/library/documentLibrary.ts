@@ -49,7 +49,7 @@ function refusal(error: PdfReadError): ServiceError {
 
 export class DocumentLibrary {
   readonly #store: () => Promise<DocumentStore>;
-  /** Whether the store has been opened, so that closing or checking never opens it. */
+  /** The store once opened: checking and closing never open it. */
   #opened: DocumentStore | undefined;
   readonly #knowledge = new Map<string, DocumentKnowledge>();
   readonly #reading = new Map<string, Promise<AddedDocument>>();

@@ -38,6 +38,19 @@ const packages = {
       ),
     },
   },
+  // The shared document store's tests start a cluster of their own from these programs.
+  postgresql: {
+    name: 'postgresql',
+    purpose: 'the database that several server instances share, in tests',
+    probe: { files: ['/usr/lib/postgresql/15/bin/initdb', '/usr/lib/postgresql/15/bin/pg_ctl'] },
+    // The package starts a system-wide cluster on port 5432; nothing here uses it.
+    afterInstall: ['pg_ctlcluster', '15', 'main', 'stop'],
+  },
+  haproxy: {
+    name: 'haproxy',
+    purpose: 'the load balancer in front of several server instances, in tests',
+    probe: { files: ['/usr/sbin/haproxy'] },
+  },
   'poppler-utils': {
     name: 'poppler-utils',
     purpose: 'pdftotext, which page-text results are compared with',
@@ -46,7 +59,7 @@ const packages = {
 };
 
 const forTranslation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const forTests = [...forTranslation, 'chromium', 'fonts-dejavu-core', 'poppler-utils'];
+const forTests = [...forTranslation, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
 
 /**
  * What each npm command needs, and whether it can still do its job without them: the server goes on
@@ -150,7 +163,13 @@ function installWithApt(names, prefix, system) {
   // A broken third-party source fails the update without spoiling Debian's own lists, so go on.
   if (updated !== 0) system.print(`apt-get update ended with status ${updated}; trying the install anyway.`);
   const installed = system.run([...apt, 'install', '-y', ...names]);
-  return installed === 0 ? undefined : `apt-get install ended with status ${installed}`;
+  if (installed !== 0) return `apt-get install ended with status ${installed}`;
+  for (const name of names) {
+    const after = requirement(name).afterInstall;
+    // Its status is not checked: a service that was never started (no init system) is no failure.
+    if (after) system.run([...prefix, ...after]);
+  }
+  return undefined;
 }
 
 /** The machine itself, for `ensureSystemPackages`. */

@@ -17,6 +17,7 @@ import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnLim
 import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
+import { healthRoutes } from './http/health.ts';
 import { packagedDocumentPlugin } from './documents/knowledge/packagedDocumentPlugin.ts';
 import { documentsPlugin } from './documents/library/documentsPlugin.ts';
 import { documentsRoute } from './documents/library/documentsRoute.ts';
@@ -105,6 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });
   await app.register(documentsRoute);
   await app.register(shareFallbackRoute);
+  await app.register(healthRoutes, {
+    checks: [
+      { what: 'the document store', check: () => app.documentLibrary.checkStore() },
+      { what: 'the packaged document', check: () => app.documentKnowledge.warmUp() },
+    ],
+  });
 
   await registerSummaryService(app, options.summary ?? {}, options.languageModel);
   await registerTranslationService(app, translation, options.languageModel);

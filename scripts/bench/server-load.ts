@@ -8,11 +8,11 @@
 //   several rounds; requests per second and p99 latency, min / median / max, and the ratios.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { alternate, formatSpread, median, ratio } from './_rounds.ts';
 import { printTable } from './_table.ts';
+import { freePort } from '../testProcesses.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const connections = 100;
@@ -23,7 +23,7 @@ const startRounds = 5;
 const idleMs = 2000;
 
 const summaryBody = { file_url: '', question: 'Summarize this File' };
-const chatBody = {
+export const chatBody = {
   messages: [
     { role: 'system', content: 'Hi! How can i assist you ?' },
     { role: 'user', content: 'What does the document say about reading aloud?' },
@@ -44,14 +44,6 @@ const ways = {
   built: { name: 'built, plain node (npm start)', args: ['dist-server/main.js'] },
   source: { name: 'from source through tsx', args: ['--import', 'tsx', 'server/main.ts'] },
 } as const;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
@@ -110,13 +102,13 @@ async function startAndIdle(args: readonly string[]): Promise<{ firstAnswerMs: n
   }
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p99: number;
   failures: number;
 }
 
-async function load(url: string, body: unknown): Promise<Load> {
+export async function load(url: string, body: unknown): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',

@@ -6,6 +6,8 @@ import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { lazy } from '../../lazy.ts';
 import { DiskDocumentStore, type DocumentStore, type StoredDocument } from './documentStore.ts';
+import { Database, type DatabaseLog } from '../postgresStore/database.ts';
+import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
 
@@ -47,16 +49,34 @@ function refusal(error: PdfReadError): ServiceError {
 
 export class DocumentLibrary {
   readonly #store: () => Promise<DocumentStore>;
+  /** The store once opened: checking and closing never open it. */
+  #opened: DocumentStore | undefined;
   readonly #knowledge = new Map<string, DocumentKnowledge>();
   readonly #reading = new Map<string, Promise<AddedDocument>>();
   readonly #closing = new AbortController();
 
   constructor(
     readonly settings: DocumentsSettings,
-    store?: DocumentStore,
+    { store, log }: { store?: DocumentStore; log: DatabaseLog },
   ) {
-    // Opened on first use, so a server that is never sent a document never touches the disk.
-    this.#store = store ? async () => store : lazy(() => DiskDocumentStore.open(settings.directory, settings.storeCapBytes));
+    const { database } = settings;
+    if (!store && database) {
+      // Connections are made when first needed, so a database that is away does not stop the start.
+      store = new PostgresDocumentStore(new Database(database, log), settings.storeCapBytes);
+    }
+    if (store) {
+      const given = store;
+      this.#opened = given;
+      this.#store = async () => given;
+    } else {
+      // Opened on first use, so a server that is never sent a document never touches the disk.
+      this.#store = lazy(async () => (this.#opened = await DiskDocumentStore.open(settings.directory, settings.storeCapBytes)));
+    }
+  }
+
+  /** Whether documents can be stored and read just now; a disk store not opened yet has not failed. */
+  async checkStore(): Promise<void> {
+    await this.#opened?.check();
   }
 
   /** Stores the document with these bytes, unless it is stored already; refuses a document that cannot be read. */
@@ -89,8 +109,9 @@ export class DocumentLibrary {
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
-    await store.put(id, document);
-    return { created: true, answer: answerFor(id, document) };
+    // False when another instance stored the same bytes while this one was reading them.
+    const created = await store.put(id, document);
+    return { created, answer: answerFor(id, document) };
   }
 
   /** What the services know of the stored document `id`; a 404 for an id that is not (or no longer) stored. */
@@ -116,8 +137,9 @@ export class DocumentLibrary {
     return knowledge;
   }
 
-  /** Stops reads in progress: the server is closing. */
-  close(): void {
+  /** Stops reads in progress and lets go of the store: the server is closing. */
+  async close(): Promise<void> {
     this.#closing.abort();
+    await this.#opened?.close?.();
   }
 }

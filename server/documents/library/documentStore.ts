@@ -1,9 +1,10 @@
 // Where uploaded documents are kept between requests. The services need only what was read from a
 // document (its title and page texts), so that is what is stored: the bytes themselves are never
-// kept, let alone served. Behind this interface the store can move to shared object storage when
-// the server runs as several instances (docs/scaling.md).
+// kept, let alone served. Behind this interface the store is this machine's disk, or a PostgreSQL
+// database that several instances share (docs/scaling.md).
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface StoredDocument {
@@ -18,8 +19,15 @@ export interface DocumentStore {
   get(id: string): Promise<StoredDocument | undefined>;
   /** Whether `id` is stored, counted as a use, without reading it. */
   has(id: string): Promise<boolean>;
-  /** Stores the document as one whole, then drops the least recently used ones beyond the store's cap. */
-  put(id: string, document: StoredDocument): Promise<void>;
+  /**
+   * Stores the document as one whole, then drops the least recently used ones beyond the store's
+   * cap. True when this call stored it; false when it was there already.
+   */
+  put(id: string, document: StoredDocument): Promise<boolean>;
+  /** Resolves when the store can be used; rejects with the reason otherwise. */
+  check(): Promise<void>;
+  /** Lets go of what the store holds open (a connection pool), when it holds anything. */
+  close?(): Promise<void>;
 }
 
 const recordSuffix = '.json';
@@ -120,7 +128,8 @@ export class DiskDocumentStore implements DocumentStore {
     return true;
   }
 
-  async put(id: string, document: StoredDocument): Promise<void> {
+  async put(id: string, document: StoredDocument): Promise<boolean> {
+    const existed = this.#entries.has(id);
     const text = JSON.stringify({ title: document.title, pages: document.pages });
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
@@ -137,6 +146,11 @@ export class DiskDocumentStore implements DocumentStore {
     await rename(partial, this.#pathOf(id));
     this.#remember(id, Buffer.byteLength(text, 'utf8'));
     await this.#evictBeyondCap(id);
+    return !existed;
+  }
+
+  async check(): Promise<void> {
+    await access(this.directory, constants.W_OK);
   }
 
   /** Drops the least recently used documents until the rest fit under the cap; `keep` stays whatever its size. */

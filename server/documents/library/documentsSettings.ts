@@ -1,10 +1,13 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
+import { readDatabaseSettings, type DatabaseSettings } from '../postgresStore/databaseSettings.ts';
 
 export interface DocumentsSettings {
-  /** Where uploaded documents are kept. */
+  /** Where uploaded documents are kept, unless `database` is given. */
   directory: string;
+  /** The PostgreSQL database that several instances share for uploaded documents; unset: the disk. */
+  database?: DatabaseSettings;
   /** The largest upload accepted, in bytes. */
   maxUploadBytes: number;
   /** Together the stored documents take at most this many bytes; the least recently used go first. */
@@ -37,6 +40,7 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
   const defaults = defaultDocumentsSettings(env);
   return {
     directory: textSetting(env, 'DOCUMENTS_DIR') ?? defaults.directory,
+    database: readDatabaseSettings(env),
     maxUploadBytes: integerSetting(env, 'DOCUMENT_MAX_MIB', defaults.maxUploadBytes / mebibyte, 1, 50) * mebibyte,
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,

@@ -6,7 +6,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import { listenForGestures } from '../../input/pageInput.ts';
-import { noGesture, reduceGesture, type GestureEffect, type GestureState, type PagerSnapshot } from '../../input/pagedGestures.ts';
+import { noPageGesture, reducePageGesture, type PageGestureEffect, type PageGestureState, type PagerSnapshot } from '../../input/pagedGestures.ts';
 import { unzoomed, zoomAtPageStart, type Size, type Zoom } from '../../input/pagerGeometry.ts';
 import type { PagedPdfController } from './pagedViewController.ts';
 import { fitScale } from './layout.ts';
@@ -97,7 +97,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
   // Gestures, the wheel and the keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = rootRef.current!;
-    let state: GestureState = { ...noGesture, wheel: controller.wheelGesture };
+    let state: PageGestureState = { ...noPageGesture, wheel: controller.wheelGesture };
     let zoomTimer: ReturnType<typeof setTimeout> | undefined;
 
     // Read when the reducer asks, so an event that needs no layout causes none.
@@ -132,7 +132,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       },
     };
 
-    const carryOut = (effect: GestureEffect, event: Event) => {
+    const carryOut = (effect: PageGestureEffect, event: Event) => {
       switch (effect.type) {
         case 'capture':
           root.setPointerCapture?.(effect.id);
@@ -160,7 +160,7 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
     const stopListening = listenForGestures(
       root,
       (gestureEvent, event) => {
-        const step = reduceGesture(state, gestureEvent, pager);
+        const step = reducePageGesture(state, gestureEvent, pager);
         state = step.state;
         controller.rememberWheelGesture(state.wheel);
         for (const effect of step.effects) carryOut(effect, event);

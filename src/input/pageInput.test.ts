@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GestureEvent } from './gestureEvents.ts';
-import { driveGestures } from './pageInput.ts';
+import { driveGestures, type ViewEffect } from './pageInput.ts';
 
 type Effect = { readonly type: 'preventDefault' } | { readonly type: 'seen'; readonly event: GestureEvent };
 
@@ -9,13 +9,15 @@ type Effect = { readonly type: 'preventDefault' } | { readonly type: 'seen'; rea
 function drive(root: HTMLElement, pageKeys: boolean) {
   const seen: GestureEvent[] = [];
   const stop = driveGestures(root, {
-    reduce: (state: null, event: GestureEvent) => ({
+    reduce: (state: null, event: GestureEvent): { state: null; effects: Effect[] } => ({
       state,
       effects: event.type === 'wheel' ? [{ type: 'preventDefault' }, { type: 'seen', event }] : [{ type: 'seen', event }],
     }),
     initial: null,
     snapshot: null,
-    carryOut: (effect: Exclude<Effect, { type: 'preventDefault' }>) => seen.push(effect.event),
+    carryOut: (effect: ViewEffect<Effect>) => {
+      seen.push(effect.event);
+    },
     pageKeys,
   });
   return { seen, stop };

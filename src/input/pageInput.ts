@@ -62,7 +62,7 @@ const elementEvents = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel
  * Starts feeding `root`'s input to `feed`, with the DOM event it came from (for `preventDefault`);
  * with `pageKeys`, the document's key presses too. The returned function stops it, for an effect's cleanup.
  */
-export function listenForGestures(root: HTMLElement, feed: (gesture: GestureEvent, event: Event) => void, options: { pageKeys: boolean }): () => void {
+function listenForGestures(root: HTMLElement, feed: (gesture: GestureEvent, event: Event) => void, options: { pageKeys: boolean }): () => void {
   const listener = (event: Event) => feed(gestureEventOf(event), event);
   for (const type of elementEvents) root.addEventListener(type, listener);
   // Not passive: the view takes the wheel from the browser's own scrolling and zooming.
@@ -73,4 +73,43 @@ export function listenForGestures(root: HTMLElement, feed: (gesture: GestureEven
     root.removeEventListener('wheel', listener);
     document.removeEventListener('keydown', listener);
   };
+}
+
+type PreventDefault = { readonly type: 'preventDefault' };
+
+/** The effects a view carries out itself: all but `preventDefault`. */
+export type ViewEffect<Effect> = Exclude<Effect, PreventDefault>;
+
+/**
+ * A view's gestures: its reducer, where it starts, what the view knows, and how it carries out an
+ * effect (but `preventDefault`, which is done here for every view).
+ */
+export interface GestureDriver<State, Snapshot, Effect extends { readonly type: string }> {
+  readonly reduce: (state: State, event: GestureEvent, snapshot: Snapshot) => { readonly state: State; readonly effects: readonly Effect[] };
+  readonly initial: State;
+  readonly snapshot: Snapshot;
+  readonly carryOut: (effect: ViewEffect<Effect>) => void;
+  /** Told each new state, for what must outlive the view. */
+  readonly kept?: (state: State) => void;
+  readonly pageKeys: boolean;
+}
+
+const isPreventDefault = (effect: { readonly type: string }): effect is PreventDefault => effect.type === 'preventDefault';
+
+/** Feeds `root`'s input through the view's reducer and carries out each effect; the returned function stops it. */
+export function driveGestures<State, Snapshot, Effect extends { readonly type: string }>(root: HTMLElement, driver: GestureDriver<State, Snapshot, Effect>): () => void {
+  let state = driver.initial;
+  return listenForGestures(
+    root,
+    (gesture, event) => {
+      const step = driver.reduce(state, gesture, driver.snapshot);
+      state = step.state;
+      driver.kept?.(state);
+      for (const effect of step.effects) {
+        if (isPreventDefault(effect)) event.preventDefault();
+        else driver.carryOut(effect as ViewEffect<Effect>);
+      }
+    },
+    { pageKeys: driver.pageKeys },
+  );
 }

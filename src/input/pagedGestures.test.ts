@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GestureEvent, Point } from './gestureEvents.ts';
-import { noGesture, reduceGesture, type Gesture, type GestureEffect, type PagerSnapshot } from './pagedGestures.ts';
+import { noPageGesture, reducePageGesture, type PageGesture, type PageGestureEffect, type PagerSnapshot } from './pagedGestures.ts';
 import { unzoomed, type Zoom } from './pagerGeometry.ts';
 
 // A 400 × 800 view over three pages, each fitted 400 × 566; the view's centre at (200, 400).
@@ -42,26 +42,26 @@ const tapAt = (x: number, y: number, time: number): GestureEvent[] => [down(x, y
 const touchpadSwipe = (deltaX: number, steps: number, from = 0): GestureEvent[] =>
   Array.from({ length: steps }, (_, i) => scrollWheel(deltaX, 0, from + i * 16));
 
-const capture = (id = 1): GestureEffect => ({ type: 'capture', id });
-const settle = (index: number, reportPage: number | null): GestureEffect => ({ type: 'settle', index, reportPage });
-const drag = (position: number): GestureEffect => ({ type: 'drag', position: expect.closeTo(position, 6) as number });
-const zoomTo = (zoom: Zoom): GestureEffect => ({
+const capture = (id = 1): PageGestureEffect => ({ type: 'capture', id });
+const settle = (index: number, reportPage: number | null): PageGestureEffect => ({ type: 'settle', index, reportPage });
+const drag = (position: number): PageGestureEffect => ({ type: 'drag', position: expect.closeTo(position, 6) as number });
+const zoomTo = (zoom: Zoom): PageGestureEffect => ({
   type: 'zoom',
   zoom: { scale: expect.closeTo(zoom.scale, 6), x: expect.closeTo(zoom.x, 6), y: expect.closeTo(zoom.y, 6) } as Zoom,
 });
-const preventDefault: GestureEffect = { type: 'preventDefault' };
-const zoomChanging: GestureEffect = { type: 'zoomChanging' };
+const preventDefault: PageGestureEffect = { type: 'preventDefault' };
+const zoomChanging: PageGestureEffect = { type: 'zoomChanging' };
 
 /**
  * Feeds the events through the reducer, with a pager that follows the effects as the real one
  * would: a drag moves it, a settle arrives at once, a zoom is applied.
  */
-function run(events: GestureEvent[], pager: Partial<PagerSnapshot> = {}): { effects: GestureEffect[]; gesture: Gesture['kind'] } {
+function run(events: GestureEvent[], pager: Partial<PagerSnapshot> = {}): { effects: PageGestureEffect[]; gesture: PageGesture['kind'] } {
   let snapshot: PagerSnapshot = { ...basePager, ...pager };
-  let state = noGesture;
-  const effects: GestureEffect[] = [];
+  let state = noPageGesture;
+  const effects: PageGestureEffect[] = [];
   for (const event of events) {
-    const step = reduceGesture(state, event, snapshot);
+    const step = reducePageGesture(state, event, snapshot);
     state = step.state;
     for (const effect of step.effects) {
       effects.push(effect);
@@ -75,8 +75,8 @@ function run(events: GestureEvent[], pager: Partial<PagerSnapshot> = {}): { effe
 
 const zoomedTwice: Zoom = { scale: 2, x: 0, y: 0 };
 
-describe('reduceGesture', () => {
-  it.each<{ description: string; events: GestureEvent[]; pager?: Partial<PagerSnapshot>; effects: GestureEffect[]; gesture: Gesture['kind'] }>([
+describe('reducePageGesture', () => {
+  it.each<{ description: string; events: GestureEvent[]; pager?: Partial<PagerSnapshot>; effects: PageGestureEffect[]; gesture: PageGesture['kind'] }>([
     { description: 'a tap turns nothing', events: [down(300), up()], effects: [capture()], gesture: 'idle' },
     {
       description: 'movement within the slop is still a tap',
@@ -220,7 +220,7 @@ describe('reduceGesture', () => {
     {
       description: 'a touchpad swipe turns one page, however long it coasts',
       events: touchpadSwipe(20, 12),
-      effects: [preventDefault, preventDefault, settle(1, 2), ...Array<GestureEffect>(10).fill(preventDefault)],
+      effects: [preventDefault, preventDefault, settle(1, 2), ...Array<PageGestureEffect>(10).fill(preventDefault)],
       gesture: 'idle',
     },
     {

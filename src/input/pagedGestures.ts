@@ -15,7 +15,7 @@ import type { GestureEvent, GestureEventOf, Point } from './gestureEvents.ts';
 import { foldWheel, isDoubleTap, pageKeys, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Tap, type WheelGesture } from './gestureParts.ts';
 import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './pagerGeometry.ts';
 
-export type Gesture =
+export type PageGesture =
   | { readonly kind: 'idle' }
   | { readonly kind: 'pending'; readonly start: Point; readonly startPosition: number; readonly startIndex: number }
   | {
@@ -35,8 +35,8 @@ export type Gesture =
   | { readonly kind: 'pinch'; readonly startDistance: number; readonly startMid: Point; readonly startZoom: Zoom }
   | { readonly kind: 'ignored' };
 
-export interface GestureState {
-  readonly gesture: Gesture;
+export interface PageGestureState {
+  readonly gesture: PageGesture;
   /** The pointers on the view, by id, where each was last seen (client coordinates). */
   readonly pointers: ReadonlyMap<number, Point>;
   /** The last tap that could begin a double tap. */
@@ -45,7 +45,7 @@ export interface GestureState {
   readonly wheel: WheelGesture | null;
 }
 
-export const noGesture: GestureState = { gesture: { kind: 'idle' }, pointers: new Map(), lastTap: null, wheel: null };
+export const noPageGesture: PageGestureState = { gesture: { kind: 'idle' }, pointers: new Map(), lastTap: null, wheel: null };
 
 /** What the view knows of the pager and of itself when an event arrives. */
 export interface PagerSnapshot {
@@ -64,7 +64,7 @@ export interface PagerSnapshot {
   readonly centre: Point;
 }
 
-export type GestureEffect =
+export type PageGestureEffect =
   /** Keep the pointer's events coming to the view while it is down. */
   | { readonly type: 'capture'; readonly id: number }
   | { readonly type: 'preventDefault' }
@@ -76,12 +76,12 @@ export type GestureEffect =
   /** The zoom is still changing; a sharper render waits until it has stopped. */
   | { readonly type: 'zoomChanging' };
 
-export interface GestureStep {
-  readonly state: GestureState;
-  readonly effects: readonly GestureEffect[];
+export interface PageGestureStep {
+  readonly state: PageGestureState;
+  readonly effects: readonly PageGestureEffect[];
 }
 
-function turnTo(target: number, pager: PagerSnapshot): GestureEffect {
+function turnTo(target: number, pager: PagerSnapshot): PageGestureEffect {
   return { type: 'settle', index: target, reportPage: target !== pager.currentIndex ? target + 1 : null };
 }
 
@@ -95,10 +95,10 @@ function fromCentre(point: Point, pager: PagerSnapshot): Point {
   return { x: point.x - pager.centre.x, y: point.y - pager.centre.y };
 }
 
-function pointerDown(state: GestureState, event: GestureEventOf<'pointerdown'>, pager: PagerSnapshot): GestureStep {
+function pointerDown(state: PageGestureState, event: GestureEventOf<'pointerdown'>, pager: PagerSnapshot): PageGestureStep {
   if (!pager.ready || (event.pointerType === 'mouse' && event.button !== 0)) return { state, effects: [] };
   const pointers = withPointer(state.pointers, event.id, event.point);
-  const effects: GestureEffect[] = [{ type: 'capture', id: event.id }];
+  const effects: PageGestureEffect[] = [{ type: 'capture', id: event.id }];
   let gesture = state.gesture;
   if (pointers.size === 1) {
     gesture =
@@ -120,7 +120,7 @@ function edgesInView(pager: PagerSnapshot): { previous: boolean; next: boolean }
   return { previous: pager.zoom.x >= limit - 0.5, next: pager.zoom.x <= -limit + 0.5 };
 }
 
-function pointerMove(state: GestureState, event: GestureEventOf<'pointermove'>, pager: PagerSnapshot): GestureStep {
+function pointerMove(state: PageGestureState, event: GestureEventOf<'pointermove'>, pager: PagerSnapshot): PageGestureStep {
   if (!state.pointers.has(event.id)) return { state, effects: [] };
   const pointers = withPointer(state.pointers, event.id, event.point);
   const { gesture } = state;
@@ -130,7 +130,7 @@ function pointerMove(state: GestureState, event: GestureEventOf<'pointermove'>, 
       const dx = point.x - gesture.start.x;
       const dy = point.y - gesture.start.y;
       if (Math.hypot(dx, dy) < dragSlop) return { state: { ...state, gesture, pointers }, effects: [] };
-      const next: Gesture =
+      const next: PageGesture =
         Math.abs(dx) > Math.abs(dy) ? { ...gesture, kind: 'swipe', samples: [{ t: event.time, x: point.x }] } : { kind: 'ignored' };
       return { state: { ...state, gesture: next, pointers }, effects: [] };
     }
@@ -147,7 +147,7 @@ function pointerMove(state: GestureState, event: GestureEventOf<'pointermove'>, 
       // From the page's edge, a further swipe outwards turns the page, as it would unzoomed.
       const outwards = (gesture.atEdge.previous && dx >= dragSlop) || (gesture.atEdge.next && dx <= -dragSlop);
       if (outwards && Math.abs(dx) > Math.abs(dy)) {
-        const swipe: Gesture = {
+        const swipe: PageGesture = {
           kind: 'swipe',
           start: gesture.start,
           startPosition: pager.position,
@@ -175,7 +175,7 @@ function pointerMove(state: GestureState, event: GestureEventOf<'pointermove'>, 
   }
 }
 
-function pointerEnd(state: GestureState, event: GestureEventOf<'pointerup' | 'pointercancel'>, pager: PagerSnapshot): GestureStep {
+function pointerEnd(state: PageGestureState, event: GestureEventOf<'pointerup' | 'pointercancel'>, pager: PagerSnapshot): PageGestureStep {
   if (!state.pointers.has(event.id)) return { state, effects: [] };
   const pointers = withoutPointer(state.pointers, event.id);
   const { gesture } = state;
@@ -191,8 +191,8 @@ function pointerEnd(state: GestureState, event: GestureEventOf<'pointerup' | 'po
       : swipeTarget({ startIndex: gesture.startIndex, position: pager.position, velocity, pageCount: pager.pageCount });
     return { state: { ...state, gesture: { kind: 'idle' }, pointers, lastTap: null }, effects: [turnTo(target, pager)] };
   }
-  let next: Gesture = gesture;
-  const effects: GestureEffect[] = [];
+  let next: PageGesture = gesture;
+  const effects: PageGestureEffect[] = [];
   if (gesture.kind === 'pinch') {
     // The finger left on the glass pans the zoomed page on from where it is.
     const remaining = [...pointers.values()][0];
@@ -207,13 +207,13 @@ function pointerEnd(state: GestureState, event: GestureEventOf<'pointerup' | 'po
 }
 
 /** A finger (or the mouse) that went down and came up where it went down, turning and zooming nothing. */
-function isTap(gesture: Gesture, last: Point): boolean {
+function isTap(gesture: PageGesture, last: Point): boolean {
   if (gesture.kind === 'pending') return true;
   return gesture.kind === 'pan' && Math.hypot(last.x - gesture.start.x, last.y - gesture.start.y) < dragSlop;
 }
 
 /** A tap: the second of a double tap zooms to twice at the tapped point, or back to the whole page. */
-function tapped(state: GestureState, point: Point, time: number | undefined, pager: PagerSnapshot): GestureStep {
+function tapped(state: PageGestureState, point: Point, time: number | undefined, pager: PagerSnapshot): PageGestureStep {
   const idle = { ...state, gesture: { kind: 'idle' } as const, pointers: new Map<number, Point>() };
   if (time === undefined) return { state: { ...idle, lastTap: null }, effects: [] };
   const first = state.lastTap;
@@ -223,7 +223,7 @@ function tapped(state: GestureState, point: Point, time: number | undefined, pag
   return { state: { ...idle, lastTap: null }, effects: [{ type: 'zoom', zoom }, { type: 'zoomChanging' }] };
 }
 
-function wheel(state: GestureState, event: GestureEventOf<'wheel'>, pager: PagerSnapshot): GestureStep {
+function wheel(state: PageGestureState, event: GestureEventOf<'wheel'>, pager: PagerSnapshot): PageGestureStep {
   if (!pager.ready) return { state, effects: [] };
   // ctrl + wheel is also what a desktop touchpad's pinch sends.
   if (event.ctrlKey) {
@@ -241,7 +241,7 @@ function wheel(state: GestureState, event: GestureEventOf<'wheel'>, pager: Pager
   // Forwards is to the right on a touchpad and down on a mouse wheel; the larger of the two counts.
   const delta = Math.abs(deltaX) > Math.abs(deltaY) ? deltaX : deltaY;
   const { gesture, turn } = foldWheel(state.wheel, delta, event.time, pageWheelTurnDistance);
-  const effects: GestureEffect[] = [{ type: 'preventDefault' }];
+  const effects: PageGestureEffect[] = [{ type: 'preventDefault' }];
   if (turn !== null) {
     const target = Math.min(Math.max(pager.currentIndex + turn, 0), pager.pageCount - 1);
     if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
@@ -249,17 +249,17 @@ function wheel(state: GestureState, event: GestureEventOf<'wheel'>, pager: Pager
   return { state: { ...state, wheel: gesture }, effects };
 }
 
-function keyDown(state: GestureState, event: GestureEventOf<'keydown'>, pager: PagerSnapshot): GestureStep {
+function keyDown(state: PageGestureState, event: GestureEventOf<'keydown'>, pager: PagerSnapshot): PageGestureStep {
   const direction = pageKeys[event.key];
   if (!direction || event.defaultPrevented || event.modified || !pager.ready || event.inKeyOwner) return { state, effects: [] };
   const target = Math.min(Math.max(pager.currentIndex + direction, 0), pager.pageCount - 1);
-  const effects: GestureEffect[] = [{ type: 'preventDefault' }];
+  const effects: PageGestureEffect[] = [{ type: 'preventDefault' }];
   if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
   return { state, effects };
 }
 
 /** The next gesture state after `event`, with what the view must do about it. */
-export function reduceGesture(state: GestureState, event: GestureEvent, pager: PagerSnapshot): GestureStep {
+export function reducePageGesture(state: PageGestureState, event: GestureEvent, pager: PagerSnapshot): PageGestureStep {
   switch (event.type) {
     case 'pointerdown':
       return pointerDown(state, event, pager);

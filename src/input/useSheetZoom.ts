@@ -2,8 +2,8 @@
 // box's input and carries out what it says.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Point } from './gestureEvents.ts';
-import { listenForGestures } from './pageInput.ts';
-import { noSheetGesture, reduceSheetGesture, type SheetSnapshot } from './sheetGestures.ts';
+import { driveGestures, type ViewEffect } from './pageInput.ts';
+import { noSheetGesture, reduceSheetGesture, type SheetEffect, type SheetSnapshot } from './sheetGestures.ts';
 
 /** The zoom of the page in `box` (1 = fitted to its width); the box's scroll follows each change. */
 export function useSheetZoom(box: HTMLElement | null, inset: number): number {
@@ -21,7 +21,6 @@ export function useSheetZoom(box: HTMLElement | null, inset: number): number {
 
   useEffect(() => {
     if (!box) return undefined;
-    let state = noSheetGesture;
     // Read when the reducer asks, so an event that needs no layout causes none.
     const sheet: SheetSnapshot = {
       get zoom() {
@@ -36,29 +35,19 @@ export function useSheetZoom(box: HTMLElement | null, inset: number): number {
       },
       inset,
     };
-    return listenForGestures(
-      box,
-      (gesture, event) => {
-        const step = reduceSheetGesture(state, gesture, sheet);
-        state = step.state;
-        for (const effect of step.effects) {
-          switch (effect.type) {
-            case 'preventDefault':
-              event.preventDefault();
-              break;
-            case 'zoom':
-              pendingScroll.current = effect.scroll;
-              zoomRef.current = effect.zoom;
-              setZoom(effect.zoom);
-              break;
-            case 'scroll':
-              box.scrollTo({ left: effect.scroll.x, top: effect.scroll.y, behavior: 'instant' });
-              break;
-          }
-        }
-      },
-      { pageKeys: false },
-    );
+    const carryOut = (effect: ViewEffect<SheetEffect>) => {
+      switch (effect.type) {
+        case 'zoom':
+          pendingScroll.current = effect.scroll;
+          zoomRef.current = effect.zoom;
+          setZoom(effect.zoom);
+          return;
+        case 'scroll':
+          box.scrollTo({ left: effect.scroll.x, top: effect.scroll.y, behavior: 'instant' });
+          return;
+      }
+    };
+    return driveGestures(box, { reduce: reduceSheetGesture, initial: noSheetGesture, snapshot: sheet, carryOut, pageKeys: false });
   }, [box, inset]);
 
   return zoom;

@@ -15,8 +15,8 @@ import { directionOf, type ReflowBlock } from '../../pdf/pageReflow.ts';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
 import { Reactive } from '../../reactive/Reactive.tsx';
-import { listenForGestures } from '../../input/pageInput.ts';
-import { noTextGesture, reduceTextGesture, type TextViewSnapshot } from '../../input/textViewGestures.ts';
+import { driveGestures, type ViewEffect } from '../../input/pageInput.ts';
+import { noTextGesture, reduceTextGesture, type TextViewEffect, type TextViewSnapshot } from '../../input/textViewGestures.ts';
 import { ControlTooltip } from '../../ui/controlTooltip.tsx';
 import { CentredProgress } from '../../ui/progress.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
@@ -83,7 +83,6 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
   // Hands and keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = scrollRef.current!;
-    let state = noTextGesture;
     // Read when the reducer asks, so an event that needs no layout causes none.
     const view: TextViewSnapshot = {
       page,
@@ -103,30 +102,20 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
         return root.scrollTop + root.clientHeight >= root.scrollHeight - 1;
       },
     };
-    return listenForGestures(
-      root,
-      (gesture, event) => {
-        const step = reduceTextGesture(state, gesture, view);
-        state = step.state;
-        for (const effect of step.effects) {
-          switch (effect.type) {
-            case 'preventDefault':
-              event.preventDefault();
-              break;
-            case 'turn':
-              onPageChanged(effect.page);
-              break;
-            case 'scroll':
-              root.scrollBy({ top: effect.by * root.clientHeight });
-              break;
-            case 'textSize':
-              textView.setTextSize(effect.size);
-              break;
-          }
-        }
-      },
-      { pageKeys: true },
-    );
+    const carryOut = (effect: ViewEffect<TextViewEffect>) => {
+      switch (effect.type) {
+        case 'turn':
+          onPageChanged(effect.page);
+          return;
+        case 'scroll':
+          root.scrollBy({ top: effect.by * root.clientHeight });
+          return;
+        case 'textSize':
+          textView.setTextSize(effect.size);
+          return;
+      }
+    };
+    return driveGestures(root, { reduce: reduceTextGesture, initial: noTextGesture, snapshot: view, carryOut, pageKeys: true });
   }, [textView, page, pageCount, onPageChanged]);
 
   // After each change of what is marked, bring it into sight, unless the reader is selecting.

@@ -5,8 +5,8 @@
 // can be rebuilt at any moment and shows the same place at once.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
-import { listenForGestures } from '../../input/pageInput.ts';
-import { noGesture, reduceGesture, type GestureEffect, type GestureState, type PagerSnapshot } from '../../input/pagedGestures.ts';
+import { driveGestures, type ViewEffect } from '../../input/pageInput.ts';
+import { noPageGesture, reducePageGesture, type PageGestureEffect, type PageGestureState, type PagerSnapshot } from '../../input/pagedGestures.ts';
 import { unzoomed, zoomAtPageStart, type Size, type Zoom } from '../../input/pagerGeometry.ts';
 import type { PagedPdfController } from './pagedViewController.ts';
 import { fitScale } from './layout.ts';
@@ -97,7 +97,6 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
   // Gestures, the wheel and the keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = rootRef.current!;
-    let state: GestureState = { ...noGesture, wheel: controller.wheelGesture };
     let zoomTimer: ReturnType<typeof setTimeout> | undefined;
 
     // Read when the reducer asks, so an event that needs no layout causes none.
@@ -132,13 +131,10 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       },
     };
 
-    const carryOut = (effect: GestureEffect, event: Event) => {
+    const carryOut = (effect: ViewEffect<PageGestureEffect>) => {
       switch (effect.type) {
         case 'capture':
           root.setPointerCapture?.(effect.id);
-          return;
-        case 'preventDefault':
-          event.preventDefault();
           return;
         case 'drag':
           controller.dragTo(effect.position);
@@ -157,16 +153,14 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       }
     };
 
-    const stopListening = listenForGestures(
-      root,
-      (gestureEvent, event) => {
-        const step = reduceGesture(state, gestureEvent, pager);
-        state = step.state;
-        controller.rememberWheelGesture(state.wheel);
-        for (const effect of step.effects) carryOut(effect, event);
-      },
-      { pageKeys: true },
-    );
+    const stopListening = driveGestures(root, {
+      reduce: reducePageGesture,
+      initial: { ...noPageGesture, wheel: controller.wheelGesture },
+      snapshot: pager,
+      carryOut,
+      kept: (state: PageGestureState) => controller.rememberWheelGesture(state.wheel),
+      pageKeys: true,
+    });
     return () => {
       clearTimeout(zoomTimer);
       stopListening();

@@ -1,7 +1,7 @@
 // The page view in Chromium at a phone's size: swipes, the fold, keys, zoom and a broken document.
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { nextFrame, phonePage, useAppInBrowser } from './support/browser.ts';
 import { paceFrames } from './support/pacedFrames.ts';
 import { garbage } from './fixtures/pdfFixtures.ts';
 import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
@@ -17,7 +17,7 @@ function fingers(cdp: CDPSession, page: Page) {
       await send('touchStart', [{ x: fromX, y }]);
       for (let i = 1; i <= 8; i++) {
         await send('touchMove', [{ x: fromX + ((toX - fromX) * i) / 8, y }]);
-        await page.waitForTimeout(16);
+        await nextFrame(page);
       }
       await send('touchEnd', []);
     },
@@ -30,7 +30,7 @@ function fingers(cdp: CDPSession, page: Page) {
       for (let i = 1; i <= 10; i++) {
         const d = from + ((to - from) * i) / 10;
         await send('touchMove', [{ x: centreX - d, y }, { x: centreX + d, y }]);
-        await page.waitForTimeout(16);
+        await nextFrame(page);
       }
       await send('touchEnd', []);
     },
@@ -118,9 +118,10 @@ describe('page view', () => {
     await expect.poll(sheetTransform).toMatch(/scale\(3\)$/);
     const zoomed = await sheetTransform();
     await touch.swipe(330, 80);
+    await expect.poll(sheetTransform).not.toBe(zoomed);
+    // A turn would show only after the finger lifts; give one that should not happen the time to.
     await page.waitForTimeout(400);
     expect(await current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
-    expect(await sheetTransform()).not.toBe(zoomed);
     // Zoomed, the page is rendered sharper, within what phones allow.
     await expect
       .poll(() => current(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height))
@@ -158,7 +159,10 @@ describe('page view', () => {
     const right = { x: centre.x + 150, y: centre.y };
     await touch.doubleTap(right.x, right.y);
     await expect.poll(sheetTransform).toMatch(/scale\(2\)$/);
+    const atCentre = await sheetTransform();
     await touch.swipe(330, 80);
+    await expect.poll(sheetTransform).not.toBe(atCentre);
+    // The first drag only pans: give a turn that should not happen the time to show itself.
     await page.waitForTimeout(100);
     expect(await current(page).getAttribute('aria-label'), 'the first drag pans to the edge').toBe('Page 1 of 14');
     await touch.swipe(330, 80);
@@ -185,16 +189,20 @@ describe('page view', () => {
       for (const step of steps) {
         // The view is rebuilt when the page turns; the stream goes on into the view then on screen.
         (document.querySelector('[role="region"][aria-label="Document pages"]') ?? view).dispatchEvent(step);
-        await new Promise((resolve) => setTimeout(resolve, 16));
+        // A touchpad reports once a frame.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
     });
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    // The coasting steps must not turn a second page: give them the time to.
     await page.waitForTimeout(400);
     expect(await current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
 
     // A mouse wheel notch down, after a pause, is the next gesture; a notch up turns back.
     await page.mouse.wheel(0, 100);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
+    // No state marks the end of a wheel gesture but the time since its last step: a pause longer
+    // than the gap that joins steps into one gesture.
     await page.waitForTimeout(400);
     await page.mouse.wheel(0, -100);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');

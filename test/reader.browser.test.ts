@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { nextFrame, phonePage, useAppInBrowser } from './support/browser.ts';
 import { installSpeechRecorder } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -52,6 +52,7 @@ describe('finding one\'s place', () => {
     // The system back closes the field and keeps the reader.
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    // A second step back would leave the reader: give one that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
     await indicator.tap();
@@ -102,27 +103,24 @@ describe('finding one\'s place', () => {
     await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
   });
 
-  it('a failed summary leaves the summary view saying there is none yet, not a blank page', async () => {
+  it.each([
+    { description: 'summary', route: '**/summarize', tab: 'Summary', button: 'Summarize', region: 'Summary', caption: 'No summary to show yet. Press Summarize to try again.' },
+    {
+      description: 'first translation',
+      route: '**/translate',
+      tab: 'Translating',
+      button: 'Translate',
+      region: 'Translation',
+      caption: 'No translation to show yet. Press Translate to try again.',
+    },
+  ])('a failed $description leaves its view saying there is none yet, not a blank page', async ({ route, tab: tabName, button, region, caption }) => {
     const { page, consoleLines } = await phonePage(running.browser);
-    await page.route('**/summarize', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await page.route(route, (request) => request.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
     await openReader(page, consoleLines);
-    await page.getByRole('button', { name: 'Summarize' }).tap();
-    const summary = page.getByRole('region', { name: 'Summary' });
-    await expect.poll(() => summary.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
-      'No summary to show yet. Press Summarize to try again.',
-    );
-  });
-
-  it('a failed first translation leaves the translated view saying there is none yet, not a blank page', async () => {
-    const { page, consoleLines } = await phonePage(running.browser);
-    await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
-    await openReader(page, consoleLines);
-    await tab(page, 'Translating').tap();
-    await page.getByRole('button', { name: 'Translate' }).tap();
-    const translation = page.getByRole('region', { name: 'Translation' });
-    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
-      'No translation to show yet. Press Translate to try again.',
-    );
+    await tab(page, tabName).tap();
+    await page.getByRole('button', { name: button }).tap();
+    const view = page.getByRole('region', { name: region });
+    await expect.poll(() => view.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(caption);
   });
 });
 
@@ -134,9 +132,10 @@ describe('tabs', () => {
     const entry = (await tab(page, 'Translating').boundingBox())!;
     const point = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // The tooltip shows once the press is long.
     await page.getByRole('tooltip', { name: 'Translating Page' }).waitFor();
-    await page.waitForTimeout(200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The lift must not select the tab: give a selection that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
 
@@ -261,17 +260,20 @@ describe('the chat list', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: listBox.y + 100 }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: listBox.y + 100 + i * 30 }] });
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const back = page.getByRole('button', { name: 'Newest message' });
     await back.waitFor({ timeout: 5000 });
     expect(await axeFaults(page, 'main'), 'the Newest message control').toEqual([]);
     await page.setViewportSize({ width: 412, height: 915 - 340 });
+    await page.waitForFunction(() => innerHeight === 915 - 340);
+    // The list must not follow the box down: give a pull that should not happen the time to show itself.
     await page.waitForTimeout(200);
     expect((await newest(page)).whole, 'not pulled down to the newest').toBe(false);
     expect(await back.isVisible()).toBe(true);
     // A tap while the list still glides from the drag only stops the glide, in Chromium as on a phone.
+    // A glide is seen only as motion over time: the list is still once it has not moved for a while.
     await expect.poll(async () => {
       const before = await list.evaluate((el) => el.scrollTop);
       await page.waitForTimeout(150);
@@ -353,7 +355,8 @@ describe('tooltips under a mouse', () => {
     await shown.waitFor();
     await control(page).click();
     await shown.waitFor({ state: 'hidden', timeout: 3000 });
-    // The pointer stays on the control, and so does the hidden tooltip.
+    // The pointer stays on the control, and so does the hidden tooltip: give a tooltip that should
+    // not come back the time to show itself.
     await page.waitForTimeout(800);
     expect(await shown.isVisible()).toBe(false);
 
@@ -366,6 +369,7 @@ describe('tooltips under a mouse', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.mouse.move(640, 400);
+    // The observer above records a tooltip that shows even for a moment; give one the time to.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { tooltipShown: boolean }).tooltipShown)).toBe(false);
     await control(page).hover();
@@ -439,6 +443,7 @@ describe('cited pages', () => {
     expect(await paraphrased.getByTestId('quote-highlight').count()).toBe(0);
     await paraphrased.getByRole('button', { name: 'Close' }).tap();
     await paraphrased.waitFor({ state: 'detached' });
+    // A step back beyond the sheet's own would leave the chat: give one that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent(), 'closing took back only the sheet\u2019s own history entry').toBe('Chatting');
 
@@ -447,6 +452,7 @@ describe('cited pages', () => {
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
     await expect.poll(() => currentPage(page)).toBe('Page 3 of 14');
     await expect.poll(() => announcement(page)).toBe('Page 3 of 14');
+    // Closing the sheet must not also step back out of the reader: give that the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent(), 'still in the reader').toBe('Summary');
   });
@@ -504,7 +510,6 @@ describe('the cited page sheet\u2019s size and zoom', () => {
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('2');
       expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
       await expect.poll(canvasWidth).toBeGreaterThan(fittedCanvas);
-      await page.waitForTimeout(400);
       await doubleTap();
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
 

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { nextFrame, phonePage, useAppInBrowser } from './support/browser.ts';
 import { installSpeechRecorder, recordedSpeech } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -35,7 +35,7 @@ function swipe(cdp: CDPSession, page: Page) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
     for (let i = 1; i <= 8; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
@@ -115,8 +115,10 @@ describe('text view', () => {
     await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await label()).toBe('Text of page 3 of 14');
     for (let i = 0; i < 10 && (await label()) === 'Text of page 3 of 14'; i++) {
+      const scrolled = await region.evaluate((el) => el.scrollTop);
       await page.keyboard.press('PageDown');
-      await page.waitForTimeout(100);
+      // Each press scrolls the text on or, at its end, turns the page.
+      await expect.poll(async () => (await label()) !== 'Text of page 3 of 14' || (await region.evaluate((el) => el.scrollTop)) !== scrolled).toBe(true);
     }
     expect(await label()).toBe('Text of page 4 of 14');
 
@@ -137,7 +139,7 @@ describe('text view', () => {
     await touch('touchStart', 40);
     for (let i = 1; i <= 10; i++) {
       await touch('touchMove', 40 + i * 8);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await touch('touchEnd', 0);
     const after = await fontSizeOf(page, 'article > p');

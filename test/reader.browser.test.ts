@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { nextFrame, phonePage, useAppInBrowser } from './support/browser.ts';
+import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { touchScreen } from './support/touchScreen.ts';
 import { installSpeechRecorder } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -126,15 +127,15 @@ describe('finding one\'s place', () => {
 
 describe('tabs', () => {
   it('a long press on a tab shows its tooltip and leaves the selected tab alone; a short tap selects', async () => {
-    const { page, context, consoleLines } = await phonePage(running.browser);
+    const { page, consoleLines } = await phonePage(running.browser);
     await openReader(page, consoleLines);
-    const cdp = await context.newCDPSession(page);
+    const touch = await touchScreen(page);
     const entry = (await tab(page, 'Translating').boundingBox())!;
     const point = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await touch.send('touchStart', [point]);
     // The tooltip shows once the press is long.
     await page.getByRole('tooltip', { name: 'Translating Page' }).waitFor();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.send('touchEnd', []);
     // The lift must not select the tab: give a selection that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
@@ -212,7 +213,7 @@ describe('the chat list', () => {
     });
 
   it('keeps the newest message wholly in view after replies, a failure and the keyboard, unless the reader scrolled up', async () => {
-    const { page, context, consoleLines } = await phonePage(running.browser);
+    const { page, consoleLines } = await phonePage(running.browser);
     let replies = 0;
     let answer: 'reply' | 'failure' | 'no answer' = 'reply';
     await page.route('**/chat', (route) => {
@@ -255,14 +256,8 @@ describe('the chat list', () => {
     // Scrolled up to read, the reader stays there when the box changes, and is offered the way back.
     const listBox = (await list.boundingBox())!;
     // A finger drags the list down, back towards older messages.
-    const cdp = await context.newCDPSession(page);
     const x = listBox.x + listBox.width / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: listBox.y + 100 }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: listBox.y + 100 + i * 30 }] });
-      await nextFrame(page);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await (await touchScreen(page)).drag({ x, y: listBox.y + 100 }, { x, y: listBox.y + 400 }, 10);
     const back = page.getByRole('button', { name: 'Newest message' });
     await back.waitFor({ timeout: 5000 });
     expect(await axeFaults(page, 'main'), 'the Newest message control').toEqual([]);
@@ -466,7 +461,7 @@ describe('the cited page sheet\u2019s size and zoom', () => {
   ];
 
   it.each(sizes)('on $description the page takes the width there is, and zooms as the page view does', async ({ viewport, touch, pageWidth }) => {
-    const { page, context, consoleLines } = await phonePage(
+    const { page, consoleLines } = await phonePage(
       running.browser,
       touch ? { viewport } : { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
     );
@@ -503,33 +498,23 @@ describe('the cited page sheet\u2019s size and zoom', () => {
 
     // Twice as large about the point, rendered sharper; again, and the whole page is back.
     if (touch) {
-      const cdp = await context.newCDPSession(page);
-      const send = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-      const doubleTap = () => Promise.all([send('touchStart', [middle]), send('touchEnd', []), send('touchStart', [middle]), send('touchEnd', [])]);
-      await doubleTap();
+      const touch = await touchScreen(page);
+      await touch.doubleTap(middle);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('2');
       expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
       await expect.poll(canvasWidth).toBeGreaterThan(fittedCanvas);
-      await doubleTap();
+      await touch.doubleTap(middle);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
 
       // A pinch stops at three times the page.
-      await send('touchStart', [{ x: middle.x - 20, y: middle.y }, { x: middle.x + 20, y: middle.y }]);
-      for (let d = 30; d <= 150; d += 15) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y }, { x: middle.x + d, y: middle.y }] });
-      }
-      await send('touchEnd', []);
+      await touch.spread(middle, 20, 150, 9);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('3');
 
       // One finger moves the zoomed page about.
       const scroller = page.getByTestId('cited-page-scroller');
       const scrolled = () => scroller.evaluate((box) => ({ x: box.scrollLeft, y: box.scrollTop }));
       const before = await scrolled();
-      await send('touchStart', [middle]);
-      for (let d = 20; d <= 100; d += 20) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y - d / 2 }] });
-      }
-      await send('touchEnd', []);
+      await touch.drag(middle, { x: middle.x - 100, y: middle.y - 50 }, 5);
       const after = await scrolled();
       expect(after.x - before.x).toBeCloseTo(100, -1);
       expect(after.y - before.y).toBeCloseTo(50, -1);

@@ -23,7 +23,8 @@ const current = (page: Page) => page.locator('[aria-roledescription="page"][aria
 async function openDrawnReader() {
   const { page } = await phonePage(running.browser);
   await openReader(page);
-  await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
+  // A loaded machine draws slowly: the wait is bounded, but not by what a quiet one needs.
+  await expect.poll(() => current(page).getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');
   const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
   return { page, touch: await touchScreen(page), sheetTransform };
 }

@@ -483,8 +483,7 @@ describe('the cited page sheet\u2019s size and zoom', () => {
     await press('Chatting');
     await page.getByRole('textbox', { name: 'Write a message...' }).fill('How do I choose a book?');
     await press('Send');
-    // A loaded machine can take many seconds to paint the reply: the wait is bounded, but not by what a quiet one needs.
-    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 5000 });
     await press('Open page 3');
     const shown = page.getByRole('dialog', { name: 'Page 3' }).getByRole('img', { name: 'Page 3' });
     await expect.poll(() => shown.getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');

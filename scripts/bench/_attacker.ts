@@ -30,15 +30,15 @@ function rawSocket(port: number, data: string | Buffer): Socket {
 }
 
 const malformed = [
-  'GET /%ZZ HTTP/1.1\r\nHost: x\r\n\r\n',
-  'POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
-  'POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
-  `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-  'TRACE /chat HTTP/1.1\r\nHost: x\r\n\r\n',
-  'PROPFIND /translate HTTP/1.1\r\nHost: x\r\n\r\n',
-  'CONNECT /chat HTTP/1.1\r\nHost: x\r\n\r\n',
+  'GET /%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  'POST /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n',
+  'POST /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+  `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+  'TRACE /chat HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  'PROPFIND /translate HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  'CONNECT /chat HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
   Buffer.concat([
-    Buffer.from('POST /translate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 33\r\n\r\n{"text":"caf'),
+    Buffer.from('POST /translate HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 33\r\n\r\n{"text":"caf'),
     Buffer.from([0xe9]),
     Buffer.from('","targetLang":"es"}'),
   ]),
@@ -65,7 +65,7 @@ async function attack(port: number, until: number): Promise<number> {
       await sleep(gapMs);
     }
   };
-  const half = (path: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"messages":[{"role":"user","content":"`;
+  const half = (path: string) => `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"messages":[{"role":"user","content":"`;
   const only = process.env.HOSTILE_ONLY?.split(',');
   const wanted = (name: string) => only === undefined || only.includes(name);
   const on = (name: string, run: () => Promise<void>) => (wanted(name) ? run() : Promise.resolve());
@@ -74,7 +74,7 @@ async function attack(port: number, until: number): Promise<number> {
   const slow = wanted('stalled') ? Array.from({ length: 50 }, () => rawSocket(port, 'G')) : [];
   held.push(...slow);
   sent += held.length;
-  const header = 'ET / HTTP/1.1\r\nHost: x\r\nX-Slow: ';
+  const header = 'ET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
   let offset = 0;
   await Promise.all([
     // Megabyte questions, two at a time, back to back, and 300 KB ones beside them.
@@ -93,7 +93,7 @@ async function attack(port: number, until: number): Promise<number> {
     on('aborted', () => loop(50, () => {
       sent += 1;
       const body = chatOf('What does the guide say about reading aloud?');
-      const socket = rawSocket(port, `POST /chat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      const socket = rawSocket(port, `POST /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
       setImmediate(() => socket.destroy());
     })),
     loop(500, () => {

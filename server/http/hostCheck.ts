@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../errors.ts';
 import { isLoopback, localAddresses, plainAddress } from '../machineAddresses.ts';
@@ -8,7 +9,7 @@ class ForeignHostError extends ServiceError {
   override name = 'ForeignHostError';
   constructor() {
     super(421, 'This server does not answer for the host name the request names.');
-    this.detail = 'Host names none of localhost, a loopback address, an address of this machine or ALLOWED_HOSTS';
+    this.detail = 'Host names none of localhost, a loopback address, this machine\'s name or addresses, or ALLOWED_HOSTS';
   }
 }
 
@@ -38,12 +39,14 @@ class MachineAddresses {
 /**
  * A page served under a name the operator never chose (a name an attacker points at this machine,
  * then at 127.0.0.1) must not reach the services with its own origin: a request is answered only
- * when its `Host` names localhost, a loopback address, an address of this machine (so a phone on
- * the network, or one reaching it through `adb reverse`, keeps working) or a name in
- * ALLOWED_HOSTS, whatever the port. Any other is refused with 421 before anything else is done.
+ * when its `Host` names localhost, a loopback address, this machine's name (as its own network
+ * announces it, `.local` too) or one of its addresses (so a phone on the network, or one reaching
+ * it through `adb reverse`, keeps working) or a name in ALLOWED_HOSTS, whatever the port. Any
+ * other is refused with 421 before anything else is done.
  */
 export function refuseForeignHosts(app: FastifyInstance, allowedHosts: readonly string[]): void {
-  const allowed = new Set(['localhost', ...allowedHosts.map((name) => name.toLowerCase())]);
+  const machineName = hostname().toLowerCase();
+  const allowed = new Set(['localhost', machineName, `${machineName}.local`, ...allowedHosts.map((name) => name.toLowerCase())]);
   const machine = new MachineAddresses();
   const accepts = (name: string | undefined) =>
     name !== undefined && (allowed.has(name) || (isIP(name) !== 0 && (isLoopback(name) || machine.has(name))));

@@ -2,7 +2,7 @@
 // and requests per client, the Host a request names, and an answer for requests under way when the
 // server stops. Real HTTP on loopback; another client is another loopback address (127.0.0.0/8 is
 // all this machine), connected from with `from`.
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
@@ -156,6 +156,7 @@ describe('the Host a request names', () => {
     { description: 'another loopback address, without a port', host: () => '127.8.9.10' },
     { description: 'the IPv6 loopback', host: (port: number) => `[::1]:${port}` },
     { description: 'a name in ALLOWED_HOSTS, any port, any case', host: () => 'Reader.Example.ORG:443' },
+    { description: 'this machine\'s own name, as its network announces it', host: (port: number) => `${hostname()}.local:${port}` },
     ...(lanAddress ? [{ description: `this machine's network address (${lanAddress})`, host: (port: number) => `${lanAddress}:${port}` }] : []),
   ])('$description: answered', async ({ host }) => {
     const exchange = await ask(host(portOf(server())));

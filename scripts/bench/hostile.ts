@@ -9,14 +9,14 @@
 // attacks come from 127.0.0.2, the readers from 127.0.0.1: two clients.
 // Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99
 // latency, the requests of theirs not answered 200 and those that got no answer at all (a reset or
-// a refused connection), the server's event-loop delay (p99, max), its resident memory under
+// a refused connection), the newcomers (a fresh connection every 100 ms) not answered, the server's event-loop delay (p99, max), its resident memory under
 // attack, and after a forced garbage collection, idle before the attacks against 10 s after them.
 // Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
 // ≤ 200 ms under attack; memory after within 15% of idle.
 // HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood runs
 // only the attacks named (to see which costs what).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
@@ -197,6 +197,30 @@ async function readersFor(base: string, until: number): Promise<ReaderFigures> {
   return figures;
 }
 
+/**
+ * Someone opening the page while the attacks run: a fresh connection for each request (the
+ * readers' kept-alive connections would not notice a server that refuses new ones), every 100 ms.
+ */
+async function newcomersFor(port: number, until: number): Promise<{ asked: number; unanswered: number }> {
+  let asked = 0;
+  let unanswered = 0;
+  while (Date.now() < until) {
+    asked += 1;
+    const answered = await new Promise<boolean>((resolve) => {
+      const request = get({ host: '127.0.0.1', port, path: '/start.png', agent: false, timeout: 30_000 }, (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode === 200));
+        response.once('error', () => resolve(false));
+      });
+      request.once('error', () => resolve(false));
+      request.once('timeout', () => request.destroy());
+    });
+    if (!answered) unanswered += 1;
+    await sleep(100);
+  }
+  return { asked, unanswered };
+}
+
 // ---- the attacks, from a process of their own ----
 
 /** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
@@ -221,6 +245,7 @@ interface WindowFigures extends ReaderFigures {
   attacks: number;
   /** The most resident memory seen, once a second, during the window. */
   rssMaxBytes: number;
+  newcomers: { asked: number; unanswered: number };
 }
 
 /** Reads the server's resident memory once a second until `done` settles; the most seen. */
@@ -240,13 +265,14 @@ async function measureWindow(server: ProbedServer, attacked: boolean): Promise<W
   // The attacker's start-up falls outside the window: the attacks are running when it opens.
   if (attacked) await sleep(1_000);
   await server.probe('reset');
-  const reading = readersFor(`http://127.0.0.1:${server.port}`, Date.now() + windowMs);
-  const [figures, rssMaxBytes] = await Promise.all([reading, peakRss(server, reading)]);
+  const until = Date.now() + windowMs;
+  const reading = readersFor(`http://127.0.0.1:${server.port}`, until);
+  const [figures, rssMaxBytes, newcomers] = await Promise.all([reading, peakRss(server, reading), newcomersFor(server.port, until)]);
   const delay = await server.probe('delay');
   const sent = await attacks;
   // Let what the attacks left (answers to cut requests, model calls running out) drain before the next window.
   await sleep(attacked ? 6_000 : 500);
-  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, rssMaxBytes };
+  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, rssMaxBytes, newcomers };
 }
 
 export default async function run(): Promise<void> {
@@ -284,6 +310,7 @@ export default async function run(): Promise<void> {
         ['readers answered', column(calm, (w) => w.latencies.length, count), column(attacked, (w) => w.latencies.length, count), ''],
         ['readers answered, not 200', column(calm, (w) => w.failures, count), column(attacked, (w) => w.failures, count), ''],
         ['readers never answered (reset, refused)', column(calm, (w) => w.unanswered, count), column(attacked, (w) => w.unanswered, count), 'target 0'],
+        ['newcomers (a fresh connection each) not answered 200', column(calm, (w) => w.newcomers.unanswered, count), column(attacked, (w) => w.newcomers.unanswered, count), `of ${median(attacked.map((w) => w.newcomers.asked))} asked (median)`],
         ['event-loop delay p99', column(calm, (w) => w.loopP99Ms, ms), column(attacked, (w) => w.loopP99Ms, ms), 'target ≤ 50 ms under attack'],
         ['event-loop delay max', column(calm, (w) => w.loopMaxMs, ms), column(attacked, (w) => w.loopMaxMs, ms), 'target ≤ 200 ms under attack'],
         ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],

@@ -47,10 +47,16 @@ interface Allowance {
   at: number;
 }
 
+/** The longest a refusal is held back. */
+const mostHeldMs = 1_000;
+
 /**
  * Service requests one client may make: `perSecond` on average, up to `burstSeconds` of them at
  * once after a quiet spell; beyond that, 429 with the seconds until the next is allowed, before
- * the body is read. The app's own files are not counted: loading the page is cheap.
+ * the body is read. The refusal is answered once that wait is over (at most a second), so a client
+ * that asks again at once, as a flood does, is held to about one request per connection a second
+ * instead of being answered as fast as it can ask; a timer is all it costs meanwhile. The app's
+ * own files are not counted: loading the page is cheap.
  */
 export function boundRequestRate(app: FastifyInstance, perSecond: number, now: () => number = Date.now): void {
   if (perSecond === 0) return;
@@ -72,7 +78,10 @@ export function boundRequestRate(app: FastifyInstance, perSecond: number, now: (
     const known = allowances.get(request.ip);
     const requests = known ? refilled(known, at) : most;
     if (requests < 1) {
-      throw new TooManyRequestsError(Math.max(1, Math.ceil((1 - requests) / perSecond)), perSecond);
+      const waitMs = ((1 - requests) / perSecond) * 1_000;
+      const heldMs = Math.min(mostHeldMs, waitMs);
+      await new Promise((resolve) => setTimeout(resolve, heldMs));
+      throw new TooManyRequestsError(Math.max(1, Math.ceil((waitMs - heldMs) / 1_000)), perSecond);
     }
     allowances.set(request.ip, { requests: requests - 1, at });
   });

@@ -89,26 +89,29 @@ describe('requests per client', () => {
     trustedProxies: ['127.0.0.3'],
   }));
   const badJson = post('/chat', '{"messages":');
-  const burst = async (request: string, from: string, count = 7) => {
-    const statuses: (number | undefined)[] = [];
-    let refusal: Awaited<ReturnType<typeof rawExchange>> | undefined;
-    for (let i = 0; i < count; i += 1) {
-      const exchange = await rawExchange(portOf(server()), [request], { from });
-      statuses.push(exchange.status);
-      if (exchange.status === 429) refusal ??= exchange;
-    }
-    return { statuses, refusal };
+  const burst = async (request: string, from: string, count: number) => {
+    const exchanges = [];
+    for (let i = 0; i < count; i += 1) exchanges.push(await rawExchange(portOf(server()), [request], { from }));
+    return exchanges;
   };
 
-  it('answers a client over its rate 429 with Retry-After before reading the body, serves the app\'s files and other clients, and lets it in again', async () => {
-    const { statuses, refusal } = await burst(badJson, '127.0.0.4');
-    expect(statuses).toEqual([...Array(5).fill(400), 429, 429]);
-    expect(refusal!.headers['retry-after']).toBe('1');
-    expect(refusal!.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(refusal!.body)).toEqual({ error: 'Too many requests from your address. Please wait a moment and try again.' });
-    const picture = await rawExchange(portOf(server()), ['GET /start.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'], { from: '127.0.0.4' });
-    expect(picture.status).toBe(200);
-    expect((await rawExchange(portOf(server()), [post('/chat', question)], { from: '127.0.0.5' })).status).toBe(200);
+  it('answers a client over its rate 429 with Retry-After once its wait is over, serving its app files and other clients meanwhile, and lets it in again', async () => {
+    const allowed = await burst(badJson, '127.0.0.4', 5);
+    expect(allowed.map((exchange) => exchange.status)).toEqual(Array(5).fill(400));
+    const refusing = rawExchange(portOf(server()), [badJson], { from: '127.0.0.4' });
+    const [picture, otherClient] = await Promise.all([
+      rawExchange(portOf(server()), ['GET /start.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'], { from: '127.0.0.4' }),
+      rawExchange(portOf(server()), [post('/chat', question)], { from: '127.0.0.5' }),
+    ]);
+    expect([picture.status, otherClient.status]).toEqual([200, 200]);
+    expect(picture.elapsedMs).toBeLessThan(500);
+    const refusal = await refusing;
+    expect(refusal.status).toBe(429);
+    // Held until the next request would be allowed, about a second at one a second.
+    expect(refusal.elapsedMs).toBeGreaterThanOrEqual(500);
+    expect(refusal.headers['retry-after']).toBe('1');
+    expect(refusal.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(refusal.body)).toEqual({ error: 'Too many requests from your address. Please wait a moment and try again.' });
     await sleep(1_100);
     expect((await rawExchange(portOf(server()), [post('/chat', question)], { from: '127.0.0.4' })).status).toBe(200);
   });
@@ -118,8 +121,8 @@ describe('requests per client', () => {
     { description: 'the rightmost hop that is not a trusted proxy', first: { from: '127.0.0.3', forwarded: '203.0.113.9' }, later: { from: '127.0.0.3', forwarded: '198.51.100.1, 203.0.113.9, 127.0.0.3' }, status: 429 },
     { description: 'the connecting address when it is not a trusted proxy, whatever it forwards', first: { from: '127.0.0.6', forwarded: '203.0.113.10' }, later: { from: '127.0.0.6', forwarded: '203.0.113.11' }, status: 429 },
   ])('the client is $description', async ({ first, later, status }) => {
-    const { statuses } = await burst(post('/chat', '{"messages":', { 'X-Forwarded-For': first.forwarded }), first.from, 6);
-    expect(statuses.at(-1)).toBe(429);
+    const allowed = await burst(post('/chat', '{"messages":', { 'X-Forwarded-For': first.forwarded }), first.from, 5);
+    expect(allowed.map((exchange) => exchange.status)).toEqual(Array(5).fill(400));
     const next = await rawExchange(portOf(server()), [post('/chat', question, { 'X-Forwarded-For': later.forwarded })], { from: later.from });
     expect(next.status).toBe(status);
   });

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../errors.ts';
 import { plainAddress } from '../machineAddresses.ts';
@@ -8,26 +9,35 @@ import type { TrustedProxies } from './trustedProxies.ts';
 /**
  * Connections open from one address, bounded well under the server-wide cap, so one client
  * cannot take every connection and lock the others out: over the bound, a connection is closed
- * as soon as it is accepted, before it costs anything. A trusted proxy's connections carry many
- * clients and are not counted; the proxy bounds its own.
+ * as soon as it is accepted, before the HTTP server sets it up (a client that reconnects at once
+ * after each refusal then costs an accept and a close, not a parser each time). A trusted proxy's
+ * connections carry many clients and are not counted; the proxy bounds its own.
  */
 export function boundConnectionsPerClient(server: Server, maxPerClient: number, proxies: TrustedProxies): void {
   if (maxPerClient === 0) return;
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    if (socket.remoteAddress === undefined || proxies.has(socket.remoteAddress)) return;
+  const admitted = (socket: Socket): boolean => {
+    if (socket.remoteAddress === undefined || proxies.has(socket.remoteAddress)) return true;
     const client = plainAddress(socket.remoteAddress);
     const count = open.get(client) ?? 0;
-    if (count >= maxPerClient) {
-      socket.destroy();
-      return;
-    }
+    if (count >= maxPerClient) return false;
     open.set(client, count + 1);
     socket.once('close', () => {
       const left = (open.get(client) ?? 1) - 1;
       if (left === 0) open.delete(client);
       else open.set(client, left);
     });
+    return true;
+  };
+  // The HTTP server's own handling of a new connection runs only for those admitted.
+  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (!admitted(socket)) {
+      socket.destroy();
+      return;
+    }
+    for (const handle of handlers) handle.call(server, socket);
   });
 }
 

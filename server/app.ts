@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxies.entries.length > 0 ? [...proxies.entries] : false,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // The whole request has no time limit (a large upload on a slow line may take long); its
-    // headers do, and its body has a limit on silence (below).
+    // headers do, and its body has a limit on silence and a floor on its rate (below).
     requestTimeout: 0,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });

@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { alternate, formatSpread, median, ratio } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import { freePort } from '../testProcesses.ts';
+import { oneClientSettings, settingsLine } from './_server.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const connections = 100;
@@ -61,7 +62,7 @@ async function start(args: readonly string[]): Promise<Started> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const started = performance.now();
-  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, HOST: '127.0.0.1', PORT: `${port}` }, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, HOST: '127.0.0.1', PORT: `${port}`, ...oneClientSettings }, stdio: 'ignore' });
   let exited = false;
   child.once('exit', () => (exited = true));
   for (;;) {
@@ -151,7 +152,7 @@ export default async function run(): Promise<void> {
     const chatP99 = rounds.ours.map((r) => r.p99);
     const summaryP99 = rounds.anchor.map((r) => r.p99);
     const failures = [...rounds.ours, ...rounds.anchor].reduce((sum, r) => sum + r.failures, 0);
-    console.log(`\n${connections} connections, ${loadSeconds} s per service per round, ${loadRounds} rounds alternated, built server; ${failures} errors, timeouts or non-2xx answers`);
+    console.log(`\n${connections} connections, ${loadSeconds} s per service per round, ${loadRounds} rounds alternated, built server (${settingsLine(oneClientSettings)}); ${failures} errors, timeouts or non-2xx answers`);
     printTable(
       [
         ['requests/s', formatSpread(chatRate, perSecond), formatSpread(summaryRate, perSecond), ratio(chatRate, summaryRate), `chat ≥ 0.5× summary: ${median(chatRate) / median(summaryRate) >= 0.5 ? 'met' : 'missed'}`],

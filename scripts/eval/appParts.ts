@@ -3,3 +3,4 @@
 export { buildApp, defaultDocumentPath } from '../../server/app.ts';
 export { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
 export { cleanExtractedText } from '../../src/controllers/pageText.ts';
+export { computeKnowledge } from '../../server/documents/knowledge/knowledgeComputation.ts';

@@ -15,7 +15,7 @@ export interface CorpusSource {
   readonly path: string;
 }
 
-export const corpusFolder = fileURLToPath(new URL('../../eval-out/corpus/', import.meta.url));
+const corpusFolder = fileURLToPath(new URL('../../eval-out/corpus/', import.meta.url));
 const packagesFolder = join(corpusFolder, 'packages');
 
 class CorpusUnavailableError extends Error {

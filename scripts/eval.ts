@@ -5,7 +5,8 @@
 // itself breaks. `npm run eval -- --verbose` prints every reply as well; `-- --only r-intro,gnuplot`
 // measures only the documents named.
 import { printTable } from './bench/_table.ts';
-import { computeKnowledge, readPdfPageTexts } from './eval/appParts.ts';
+import { computeKnowledge, extractPdfContent } from './eval/appParts.ts';
+import { readFile } from 'node:fs/promises';
 import { evaluateChat, type ChatFigures } from './eval/chatEval.ts';
 import { corpusDocument, corpusDocumentNames } from './eval/corpusDocuments.ts';
 import { licenceDocument, packagedDocument, type EvalDocument } from './eval/evalDocuments.ts';
@@ -29,7 +30,7 @@ interface DocumentFigures {
 }
 
 async function measureLayout(path: string): Promise<LayoutFigures> {
-  const { pageSentences } = computeKnowledge(await readPdfPageTexts(path));
+  const { pageSentences } = computeKnowledge(await extractPdfContent(new Uint8Array(await readFile(path))));
   const figures = layoutFigures(await readPageGeometry(path), new Map(pageSentences.map((page) => [page.page, page.sentences])));
   printLayoutFigures(figures);
   return figures;

@@ -130,7 +130,8 @@ export async function knowledgeBenchmark(work: string): Promise<void> {
     await writeFile(path, await createGuideDocument(pageCount));
     // The page texts as the server reads them from an upload.
     const pagesPath = join(work, `guide-${pageCount}.json`);
-    await writeFile(pagesPath, JSON.stringify((await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 })).pages));
+    const { pages, layout } = await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 });
+    await writeFile(pagesPath, JSON.stringify({ pages, layout }));
     const { ours, anchor } = await alternate<TimedRound>(
       knowledgeRounds,
       () => knowledgeRound(pagesPath),

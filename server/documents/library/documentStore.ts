@@ -5,13 +5,23 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PageItems } from '../../../layout/pageItems.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
   /** The plain text of every page, page 1 first. */
   pages: string[];
+  /** Each page's positioned text, for the layout model. */
+  layout?: PageItems[];
 }
+
+/**
+ * The shape of the records written now. A record of another format (one written before the pages'
+ * positions were kept) is treated as absent: the app uploads the document again and it is learnt
+ * afresh.
+ */
+const recordFormat = 2;
 
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
@@ -95,8 +105,10 @@ export class DiskDocumentStore implements DocumentStore {
       this.#forget(id);
       return undefined;
     }
+    const record = JSON.parse(text) as StoredDocument & { format?: number };
+    if (record.format !== recordFormat) return undefined;
     await this.#used(id);
-    return JSON.parse(text) as StoredDocument;
+    return { title: record.title, pages: record.pages, ...(record.layout ? { layout: record.layout } : {}) };
   }
 
   async has(id: string): Promise<boolean> {
@@ -121,7 +133,7 @@ export class DiskDocumentStore implements DocumentStore {
   }
 
   async put(id: string, document: StoredDocument): Promise<void> {
-    const text = JSON.stringify({ title: document.title, pages: document.pages });
+    const text = JSON.stringify({ format: recordFormat, title: document.title, pages: document.pages, layout: document.layout });
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {

@@ -19,12 +19,33 @@ function sidesOf(lines: readonly Line[], width: number): { left: Set<Line>; righ
   return { left, right };
 }
 
-export function isTwoColumnPage(lines: readonly Line[], width: number): boolean {
-  return sidesOf(lines, width) !== undefined;
+/** A line drawn across the gutter, a left column's line and a right one's on one baseline, as two. */
+function splitAtGutter(line: Line, middle: number): Line[] {
+  const at = line.cells.findIndex((cell, i) => i > 0 && cell.left >= middle && line.cells[i - 1]!.right <= middle);
+  if (at < 0) return [line];
+  const part = (cells: Line['cells']): Line => ({
+    ...line,
+    text: cells.map((cell) => cell.text).join(' '),
+    left: cells[0]!.left,
+    right: Math.max(...cells.map((cell) => cell.right)),
+    cells,
+  });
+  return [part(line.cells.slice(0, at)), part(line.cells.slice(at))];
 }
 
-export function readingOrder(lines: readonly Line[], width: number): Line[] {
-  const sides = sidesOf(lines, width);
+/** The page's lines, split at the gutter when the page is set in two columns. */
+function columnLinesOf(lines: readonly Line[], width: number): { lines: readonly Line[]; sides?: { left: Set<Line>; right: Set<Line> } } {
+  const split = lines.flatMap((line) => splitAtGutter(line, width / 2));
+  const sides = sidesOf(split, width);
+  return sides ? { lines: split, sides } : { lines };
+}
+
+export function isTwoColumnPage(lines: readonly Line[], width: number): boolean {
+  return columnLinesOf(lines, width).sides !== undefined;
+}
+
+export function readingOrder(pageLines: readonly Line[], width: number): Line[] {
+  const { lines, sides } = columnLinesOf(pageLines, width);
   if (!sides) return [...lines];
   const fromTop = [...lines].sort((a, b) => b.y - a.y || a.left - b.left);
   const ordered: Line[] = [];

@@ -7,9 +7,9 @@ import { linesOf, type Line } from './lines.ts';
 import type { PageItems } from './pageItems.ts';
 import { longestSentence, sentenceStarts, splitSentences } from './sentences.ts';
 
-export type BlockKind = LineKind | 'title';
+type BlockKind = LineKind | 'title';
 
-export interface LayoutBlock {
+interface LayoutBlock {
   readonly kind: BlockKind;
   /** The block's lines as the page sets them; prose is read as their join. */
   readonly lines: readonly string[];
@@ -17,13 +17,13 @@ export interface LayoutBlock {
   readonly level?: number;
 }
 
-export interface LayoutPage {
+interface LayoutPage {
   readonly page: number;
   readonly twoColumns: boolean;
   readonly blocks: readonly LayoutBlock[];
 }
 
-export interface LayoutSentence {
+interface LayoutSentence {
   /** The page it starts on. */
   readonly page: number;
   readonly text: string;
@@ -34,12 +34,13 @@ export interface DocumentLayout {
   /** The first page's largest text. */
   readonly title?: string;
   readonly pages: readonly LayoutPage[];
-  /** Prose sentences, headings and preformatted blocks in reading order: what may be quoted. */
+  /** Prose sentences (notes among them), headings and preformatted blocks in reading order: what may be quoted. */
   readonly sentences: readonly LayoutSentence[];
 }
 
 const endsSentence = /[.!?…؟:]["'»”’)\]]*$/u;
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** The lower median: of a page's few line gaps, the wide one under the last line is not typical. */
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
 const sizeKey = (size: number) => Math.round(size * 2) / 2;
 
 /** A word cut at the line's end by a hyphen is mended when the next line goes on in lower case. */
@@ -52,6 +53,12 @@ function joinProse(lines: readonly string[]): string {
   return text;
 }
 
+/** The first page with text: a cover may be a picture alone. */
+function firstTextPage(lines: readonly (readonly Line[])[]): readonly Line[] {
+  return lines.find((page) => page.some((line) => /\p{L}/u.test(line.text))) ?? [];
+}
+
+/** The first page's largest text, when anything is set larger than the body. */
 function titleLines(first: readonly Line[], bodySize: number): Set<Line> {
   const largest = Math.max(0, ...first.filter((line) => /\p{L}/u.test(line.text)).map((line) => line.size));
   if (largest < bodySize * headingScale) return new Set();
@@ -62,7 +69,36 @@ function titleLines(first: readonly Line[], bodySize: number): Set<Line> {
   return lines;
 }
 
-function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (size: number) => number): LayoutBlock[] {
+/** Where the title is set in the body's size (bold, which pdf.js does not tell), it is the page's opening block when that reads as one. */
+function openingTitle(page: LayoutPage | undefined): string | undefined {
+  const opening = page?.blocks.find((block) => block.kind !== 'furniture');
+  if (!opening || opening.kind !== 'prose' || opening.lines.length > 3) return undefined;
+  const text = joinProse(opening.lines);
+  return text.length <= 200 && !endsSentence.test(text) ? text : undefined;
+}
+
+/** "2.1 Available packages": a section number, a capital, and no closing mark. */
+const numberedHeading = /^(\d{1,2}(?:\.\d{1,2}){0,3})\.?\s+[\p{Lu}\p{Lo}][^.!?;:]{0,80}$/u;
+
+/**
+ * Headings set in the body's size and told apart by weight alone: a short numbered line that
+ * stands between the end of one paragraph and the start of the next. Its level follows the
+ * headings set large, by the depth of its number.
+ */
+function numberedHeadingLevel(lines: readonly Line[], kinds: readonly BlockKind[], i: number, levelsBySize: number): number | undefined {
+  const line = lines[i]!;
+  const number = numberedHeading.exec(line.text)?.[1];
+  if (number === undefined || kinds[i] !== 'prose') return undefined;
+  const before = lines[i - 1];
+  const after = lines[i + 1];
+  const closedBefore = !before || kinds[i - 1] !== 'prose' || endsSentence.test(before.text) || before.y - line.y > 1.3 * Math.max(line.size, 1) * 1.2;
+  const opensAfter = !after || /^[\p{Lu}\p{Lo}\d"“(]/u.test(after.text);
+  const longest = Math.max(...lines.map((other) => other.right - other.left));
+  if (!closedBefore || !opensAfter || line.right - line.left > 0.7 * longest) return undefined;
+  return levelsBySize + number.split('.').length;
+}
+
+function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number): LayoutBlock[] {
   const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line }[] = [];
   const spacing = median(lines.slice(1).map((line, i) => lines[i]!.y - line.y).filter((gap) => gap > 1));
   const longest = Math.max(0, ...lines.map((line) => line.right - line.left));
@@ -75,13 +111,14 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
       open.kind === kind &&
       kind !== 'contents' &&
       kind !== 'furniture' &&
-      (kind !== 'heading' || sizeKey(open.last.size) === sizeKey(line.size)) &&
-      (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest));
+      (kind !== 'heading' || (sizeKey(open.last.size) === sizeKey(line.size) && !numberedHeading.test(line.text))) &&
+      (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest)) &&
+      (kind !== 'note' || !listEntry.test(line.text));
     if (continues) {
       open.lines.push(line.text);
       open.last = line;
     } else {
-      blocks.push({ kind, lines: [line.text], last: line, ...(kind === 'heading' ? { level: levelOf(line.size) } : {}) });
+      blocks.push({ kind, lines: [line.text], last: line, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
     }
   });
   // Large type running over several lines is a passage set large, not a heading.
@@ -135,14 +172,22 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
   // Running heads and page numbers are too few to move the body's size.
   const metrics = metricsOf(lines.flat());
   const furniture = furnitureOf(lines, metrics.bodySize * headingScale);
-  const title = titleLines(lines[0] ?? [], metrics.bodySize);
+  const first = firstTextPage(lines);
+  const title = titleLines(first, metrics.bodySize);
   const headingSizes = [...new Set(lines.flat().filter((line) => line.size >= metrics.bodySize * headingScale && !title.has(line)).map((line) => sizeKey(line.size)))].sort((a, b) => b - a);
-  const levelOf = (size: number) => headingSizes.indexOf(sizeKey(size)) + 1;
+  const numberedLevels = new Map<Line, number>();
+  const levelOf = (line: Line) => numberedLevels.get(line) ?? headingSizes.indexOf(sizeKey(line.size)) + 1;
 
   const laidOut: LayoutPage[] = lines.map((pageLines, i) => {
     const width = pages[i]!.width;
     const ordered = readingOrder(pageLines, width);
     const kinds: BlockKind[] = kindsOf(ordered, furniture, metrics).map((kind, j) => (title.has(ordered[j]!) ? 'title' : kind));
+    ordered.forEach((line, j) => {
+      const level = numberedHeadingLevel(ordered, kinds, j, headingSizes.length);
+      if (level === undefined) return;
+      numberedLevels.set(line, level);
+      kinds[j] = 'heading';
+    });
     return { page: i + 1, twoColumns: isTwoColumnPage(pageLines, width), blocks: blocksOf(ordered, kinds, levelOf) };
   });
 
@@ -154,6 +199,8 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
     running = [];
   };
   for (const { page, blocks } of laidOut) {
+    // A footnote is read where it stands, without ending the body's sentence it interrupts.
+    for (const note of blocks.filter((block) => block.kind === 'note')) sentences.push(...proseSentences([{ page, text: joinProse(note.lines) }]));
     const quoted = blocks.filter((block) => block.kind === 'prose' || block.kind === 'heading' || block.kind === 'preformatted');
     quoted.forEach((block, index) => {
       if (block.kind !== 'prose') {
@@ -172,6 +219,6 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
   }
   flush();
 
-  const titleText = [...title].map((line) => line.text).join(' ').trim();
-  return { ...(titleText !== '' ? { title: titleText } : {}), pages: laidOut, sentences };
+  const titleText = [...title].map((line) => line.text).join(' ').trim() || openingTitle(laidOut[(first[0]?.page ?? 1) - 1]);
+  return { ...(titleText ? { title: titleText } : {}), pages: laidOut, sentences };
 }

@@ -12,7 +12,8 @@ const keyOf = (text: string) => text.trim().replace(/\d+/gu, '#').toLocaleLowerC
 
 const pageNumber = /^(?:[-–—]\s*)?(?:page\s+|p\.\s*)?(?:\d{1,4}|[ivxlcdm]{1,7})(?:\s*(?:\/|of|de)\s*\d{1,4})?(?:\s*[-–—])?$/iu;
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** The lower median: of a page's few line gaps, the wide one under the last line is not typical. */
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
 
 interface Edge {
   readonly line: Line;

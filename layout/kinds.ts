@@ -1,13 +1,11 @@
 // What each line of a page is, from its own text and geometry against the document's body text.
 import type { Line } from './lines.ts';
 
-export type LineKind = 'furniture' | 'contents' | 'heading' | 'preformatted' | 'prose';
+export type LineKind = 'furniture' | 'contents' | 'heading' | 'preformatted' | 'prose' | 'note';
 
 /** A contents or index entry: a dot leader, or a short entry that ends in its page number(s). */
 const dotLeader = /(?:\.\s?){3,}\s*\S{0,8}\d+\s*$|…\s*\d+\s*$/u;
 const trailingPages = /\p{L}[^.!?]*?[\s,]\d{1,4}(?:[,–-]\s?\d{1,4})*\s*$/u;
-
-export const isDotLeaderEntry = (text: string) => dotLeader.test(text);
 
 /** Option listings ("-c, --check   check the syntax") start with an option and keep a wide gap after it. */
 const optionStart = /^[-+]{1,2}[\p{L}\d?]/u;
@@ -43,6 +41,7 @@ export function metricsOf(lines: readonly Line[]): DocumentMetrics {
 /** Headings are set larger than the body; a long line is prose whatever its size. */
 export const headingScale = 1.12;
 const headingMaxLength = 160;
+const noteScale = 0.9;
 
 export function kindsOf(lines: readonly Line[], furniture: ReadonlySet<Line>, metrics: DocumentMetrics): LineKind[] {
   const body = lines.filter((line) => !furniture.has(line));
@@ -52,6 +51,8 @@ export function kindsOf(lines: readonly Line[], furniture: ReadonlySet<Line>, me
     if (dotLeader.test(line.text)) return 'contents';
     if (line.size >= metrics.bodySize * headingScale && line.text.length <= headingMaxLength && /\p{L}/u.test(line.text)) return contentsPage ? 'contents' : 'heading';
     if (contentsPage) return 'contents';
-    return isPreformatted(line) ? 'preformatted' : 'prose';
+    if (isPreformatted(line)) return 'preformatted';
+    // Footnotes and captions are set smaller than the body, and a sentence of the body runs on past them.
+    return line.size <= metrics.bodySize * noteScale ? 'note' : 'prose';
   });
 }

@@ -2,7 +2,7 @@
 // reading process can send it over a pipe and a store can keep it.
 
 /** One run of text as pdf.js gives it, in PDF units from the page's bottom left corner. */
-export interface PageItem {
+interface PageItem {
   readonly str: string;
   readonly x: number;
   /** Baseline. */
@@ -14,7 +14,7 @@ export interface PageItem {
   readonly font: number;
 }
 
-export interface FontStyle {
+interface FontStyle {
   /** pdf.js says the font is fixed pitch ("monospace" family). */
   readonly monospace: boolean;
 }

@@ -4,7 +4,7 @@
 import { endsSentenceAt } from './abbreviations.ts';
 
 const closing = /[.!?…؟。！？]["'”’»)\]]*/gu;
-const opener = /["'“‘«(\[¿¡\p{Lu}\p{Lt}\p{Lo}\d]/u;
+const opener = /["'“‘«([¿¡\p{Lu}\p{Lt}\p{Lo}\d]/u;
 
 /** A quote no longer than this: a longer sentence is cut at its last pause before it. */
 export const longestSentence = 600;

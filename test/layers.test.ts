@@ -85,7 +85,7 @@ describe('layers', () => {
   });
 
   it('the layout model, shared by the app and the server, imports no package and nothing beyond the protocol', () => {
-    const files = sourceFiles('layout');
+    const files = sourceFiles('layout').filter((file) => !file.endsWith('.test.ts'));
     expect(files.length).toBeGreaterThan(3);
     const reaching = files.flatMap((file) =>
       importedPaths(readFileSync(join(repoRoot, file), 'utf8'))

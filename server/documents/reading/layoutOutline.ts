@@ -1,12 +1,20 @@
 // The outline the summary follows, taken from the layout model: its title, and the headings of the
-// largest size that opens more than one section, each with the prose under it.
+// highest level found on more than one page (a title page's author names, set large, are on one),
+// each with the prose under it.
 import type { DocumentLayout } from '../../../layout/documentLayout.ts';
 import type { Outline } from './sections.ts';
 
 export function outlineFromLayout(layout: DocumentLayout, pageCount: number): Outline {
-  const levels = new Map<number, number>();
-  for (const { blocks } of layout.pages) for (const block of blocks) if (block.level !== undefined) levels.set(block.level, (levels.get(block.level) ?? 0) + 1);
-  const top = [...levels].filter(([, count]) => count >= 2).sort((a, b) => a[0] - b[0])[0]?.[0];
+  const pagesByLevel = new Map<number, Set<number>>();
+  for (const { page, blocks } of layout.pages) {
+    for (const block of blocks) {
+      if (block.level === undefined) continue;
+      const pages = pagesByLevel.get(block.level) ?? new Set<number>();
+      pagesByLevel.set(block.level, pages.add(page));
+    }
+  }
+  const spread = layout.pages.length > 1 ? 2 : 1;
+  const top = [...pagesByLevel].filter(([, pages]) => pages.size >= spread).sort((a, b) => a[0] - b[0])[0]?.[0];
 
   const opening: string[] = [];
   const sections: { heading: string; page: number; sentences: string[] }[] = [];

@@ -36,6 +36,8 @@ function pageItemsOf(content, view) {
       fonts.push({ monospace: content.styles[item.fontName]?.fontFamily === 'monospace' });
     }
     const [a = 0, b = 0, c = 0, d = 0, x = 0, y = 0] = item.transform;
+    // Text set at an angle (a watermark across the page, a label up the margin) is no part of its reading.
+    if (Math.abs(b) > 0.01 * Math.abs(a) || Math.abs(c) > 0.01 * Math.abs(d) || a <= 0) continue;
     items.push({ str: item.str, x: tenth(x), y: tenth(y), width: tenth(item.width), size: tenth(Math.hypot(c, d) || Math.hypot(a, b)), font });
   }
   return { width: tenth((view[2] ?? 0) - (view[0] ?? 0)), height: tenth((view[3] ?? 0) - (view[1] ?? 0)), fonts, items };

@@ -121,4 +121,38 @@ describe('the layout model', () => {
     expect(Math.max(...layout.sentences.map((s) => s.text.length))).toBeLessThanOrEqual(600);
     expect(sentencesOf(layout).join(' ')).toContain('until spring came.');
   });
+
+  it('takes numbered lines in the body’s size that stand between paragraphs as headings, by the depth of their number', () => {
+    const layout = layoutDocument([
+      page([
+        ...body(['A Study of Mills'], 740),
+        ...body(['1 Introduction', prose(1), prose(2), '1.1 Earlier work', prose(3), 'and so the work went on until'], 700),
+        ...body(['2 Mills', prose(5)], 600),
+      ]),
+    ]);
+    expect(layout.pages[0]!.blocks.filter((block) => block.kind === 'heading').map((block) => [block.lines.join(' '), block.level])).toEqual([
+      ['1 Introduction', 1],
+      ['1.1 Earlier work', 2],
+      ['2 Mills', 1],
+    ]);
+    expect(layout.title).toBe('A Study of Mills');
+  });
+
+  it('reads a footnote apart, without ending the sentence of the body it interrupts at the page’s foot', () => {
+    const layout = layoutDocument([
+      page([...body([prose(1), 'The mill was rebuilt after the'], 700), { text: '1 Rebuilt in stone, as the records show.', y: 80, size: 8 }]),
+      page(body(['great flood of the spring. It stands today.'], 700)),
+    ]);
+    expect(sentencesOf(layout)).toEqual([
+      '1 Rebuilt in stone, as the records show.',
+      prose(1),
+      'The mill was rebuilt after the great flood of the spring.',
+      'It stands today.',
+    ]);
+  });
+
+  it('takes the title from the first page with text when a picture alone makes the cover', () => {
+    const layout = layoutDocument([page([]), page([{ text: 'Référence Debian', y: 700, size: 20 }, ...body([prose(1)], 600)])]);
+    expect(layout.title).toBe('Référence Debian');
+  });
 });

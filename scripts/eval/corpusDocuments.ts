@@ -24,10 +24,11 @@ async function readCorpusSet(name: string): Promise<CorpusSet> {
   return set as CorpusSet;
 }
 
-/** A heading line: the title alone, after an optional number or "Chapter N" ("2 Simple manipulations…", "Chapitre 3. …"). */
+/** A heading line: the title alone, or after a number or "Chapter N" ("2 Simple manipulations…", "Chapitre 3. …"). */
 function isHeadingOf(line: string, title: string): boolean {
-  const plain = normalizeForMatching(line).replace(/^(?:(?:chapter|chapitre|appendix|annexe)\s+)?[\dA-Z]*(?:\.\d+)*[.:]?\s*/iu, '');
-  return plain === normalizeForMatching(title);
+  const unnumbered = line.replace(/^\s*(?:(?:Chapter|Chapitre|Appendix|Annexe|Part|Partie)\s+)?(?:\d+(?:\.\d+)*|[A-Z]|[IVX]+)[.:]?\s+/u, '');
+  const wanted = normalizeForMatching(title);
+  return normalizeForMatching(line) === wanted || normalizeForMatching(unnumbered) === wanted;
 }
 
 /**

@@ -1,4 +1,5 @@
 // Turning a page's extracted text into what the translation service receives.
+import { endsSentenceAt } from '../../layout/abbreviations.ts';
 
 // The order matters: blank lines go first, so a line break made by the last step is never removed.
 const blankLines = /^\s*$\n/gm;
@@ -29,17 +30,6 @@ function dropListNumbers(text: string): string {
     lastEntry = number;
     return '';
   });
-}
-
-// Full stops that end no sentence: abbreviations always followed by more of the sentence, and
-// those that stand before a number ("v. 2.0", "p. 12", "No. 5").
-const abbreviationBefore = /(?:^|[\s(["'“‘])(?:\p{Lu}|e\.g|i\.e|cf|vs|Mr|Mrs|Ms|Dr|Prof|St)$/u;
-const numberAbbreviationBefore = /(?:^|[\s(["'“‘])(?:v|vol|[Nn]o|pp?|[Ff]ig|[Ee]q|[Ss]ec|ch|[Aa]rt)$/u;
-
-function endsSentenceAt(text: string, stop: number): boolean {
-  const before = text.slice(Math.max(0, stop - 12), stop);
-  if (abbreviationBefore.test(before)) return false;
-  return !(numberAbbreviationBefore.test(before) && /\d/.test(text[stop + 2] ?? ''));
 }
 
 /** Drops blank lines and leading list numbers and puts every sentence on a line of its own. */

@@ -108,6 +108,8 @@ describe('layers', () => {
     { description: 'a re-export counts too', file: 'src/platform/a.ts', source: "export { s } from '../screens/screens.tsx';", count: 1 },
     { description: 'a dynamic import counts too', file: 'src/controllers/a.ts', source: "const m = import('../screens/screens.tsx');", count: 1 },
     { description: 'the shared protocol may not reach into the client', file: 'protocol/a.ts', source: "import { x } from '../src/reactive/observable.ts';", count: 1 },
+    { description: 'the layout model may use the shared protocol', file: 'layout/a.ts', source: "import { x } from '../protocol/languages.ts';", count: 0 },
+    { description: 'the shared protocol may not reach into the layout model', file: 'protocol/a.ts', source: "import { x } from '../layout/lines.ts';", count: 1 },
     { description: 'a folder outside every layer is reported', file: 'src/helpers/a.ts', source: '', count: 1 },
   ])('$description', ({ file, source, count }) => {
     expect(layerViolations(new Map([[file, source]]))).toHaveLength(count);
@@ -118,5 +120,16 @@ describe('layers', () => {
     expect(files.length).toBeGreaterThan(40);
     const sources = new Map(files.map((file) => [file, readFileSync(join(repoRoot, file), 'utf8')]));
     expect(layerViolations(sources)).toEqual([]);
+  });
+
+  it('the layout model, shared by the app and the server, imports no package and nothing beyond the protocol', () => {
+    const files = sourceFiles('layout').filter((file) => !file.endsWith('.test.ts'));
+    expect(files.length).toBeGreaterThan(3);
+    const reaching = files.flatMap((file) =>
+      importedPaths(readFileSync(join(repoRoot, file), 'utf8'))
+        .filter((specifier) => !specifier.startsWith('./') && !specifier.startsWith('../protocol/'))
+        .map((specifier) => `${file} imports ${specifier}`),
+    );
+    expect(reaching).toEqual([]);
   });
 });

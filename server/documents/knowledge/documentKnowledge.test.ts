@@ -22,31 +22,31 @@ function reportPages(count: number): string[] {
 describe('learning a document', () => {
   it('leaves the event loop free while a long document is learnt', async () => {
     const pages = reportPages(200);
-    const knowledge = new DocumentKnowledge(async () => pages);
+    const knowledge = new DocumentKnowledge(async () => ({ pages }));
     const { result: summary, longestGapMs } = await longestLoopGapDuring(() => knowledge.summarySentences());
     expect(summary.length).toBeGreaterThan(0);
     expect((await knowledge.pageSentences()).length).toBe(200);
     // Without the thread the loop would stall for the whole computation, in one piece: it is
     // timed here in place, in the same run, so a busy machine slows both alike.
     const started = performance.now();
-    computeKnowledge(pages);
+    computeKnowledge({ pages });
     const inPlaceMs = performance.now() - started;
     expect(longestGapMs).toBeLessThan(inPlaceMs / 3);
   }, 60_000);
 
   it('learns in the thread exactly what it would learn in place', async () => {
     const pages = reportPages(12);
-    expect(await computeKnowledgeInThread(pages)).toEqual(computeKnowledge(pages));
+    expect(await computeKnowledgeInThread({ pages })).toEqual(computeKnowledge({ pages }));
   });
 
   it('learns a long document whose sentences all share their words within a small heap', async () => {
     // Comparing every pair of its 9,000 sentences needs gigabytes; the limit leaves room for a few times the pages.
-    const knowledge = await computeKnowledgeInThread(reportPages(300), { timeoutMs: 120_000, maxHeapMiB: 192 });
+    const knowledge = await computeKnowledgeInThread({ pages: reportPages(300) }, { timeoutMs: 120_000, maxHeapMiB: 192 });
     expect(knowledge.pageSentences).toHaveLength(300);
     expect(knowledge.summarySentences.length).toBeGreaterThan(0);
   }, 120_000);
 
   it('gives up on a thread over its time limit', async () => {
-    await expect(computeKnowledgeInThread(reportPages(60), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+    await expect(computeKnowledgeInThread({ pages: reportPages(60) }, { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
   });
 });

@@ -1,6 +1,7 @@
 import { lazy } from '../../lazy.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
+import type { ReadDocument } from './knowledgeComputation.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 
 class DocumentUnavailableError extends ServiceError {
@@ -21,7 +22,7 @@ export class DocumentKnowledge {
   readonly allSentences: () => Promise<readonly string[]>;
   readonly hasText: () => Promise<boolean>;
 
-  constructor(readPages: () => Promise<string[]>) {
+  constructor(readPages: () => Promise<ReadDocument>) {
     const pagesRead = lazy(async () => {
       try {
         return await readPages();

@@ -16,9 +16,7 @@ const packagedDocumentLimits = { timeoutMs: 120_000, maxMemoryMiB: 1024 };
 export const packagedDocumentPlugin = definePlugin<{ documentPath: string }>(
   async (app, { documentPath }) => {
     const closing = new AbortController();
-    const knowledge = new DocumentKnowledge(
-      async () => (await readPdf(documentPath, { ...packagedDocumentLimits, signal: closing.signal })).pages,
-    );
+    const knowledge = new DocumentKnowledge(() => readPdf(documentPath, { ...packagedDocumentLimits, signal: closing.signal }));
     app.decorate('documentKnowledge', knowledge);
     app.addHook('onReady', async () => {
       // Not awaited: the server answers at once, and the first request waits for the same work.

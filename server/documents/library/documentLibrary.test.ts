@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -186,7 +186,8 @@ describe('the store on disk', () => {
     const documents = await Promise.all(
       ['Plums', 'Quinces', 'Figs'].map((fruit) => makeTextPdf([`${fruit} grow in warm gardens. ${'More words about the fruit. '.repeat(40)}`])),
     );
-    const recordBytes = 1400;
+    // A record holds the page text and its runs with their places: about 3,100 bytes for each of these.
+    const recordBytes = 3200;
     const server = await startServer({
       documentPath: await writeFixtureDocument(dir()),
       documents: { directory: storeDir, storeCapBytes: Math.floor(recordBytes * 2.5) },
@@ -249,6 +250,27 @@ describe('the store on disk', () => {
       expect((await store.get(name.slice(0, -'.json'.length)))?.pages[0]).toHaveLength(40_000_000);
     }
   }, 30_000);
+
+  it('treats a record of an older format as absent: 404 to the services, and an upload learns the document afresh', async () => {
+    const storeDir = join(dir(), 'older');
+    mkdirSync(storeDir, { recursive: true });
+    const bytes = await makeTextPdf(orchardPages);
+    const id = sha256(bytes);
+    // What the store wrote before it kept the pages' positions: no format, page texts only.
+    writeFileSync(join(storeDir, `${id}.json`), JSON.stringify({ title: '', pages: orchardPages }));
+    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir } });
+    try {
+      expect((await server.post('/chat', chatAbout('When do apple trees flower?', id))).status).toBe(404);
+      expect((await upload(server, bytes)).status).toBe(201);
+      const record = JSON.parse(readFileSync(join(storeDir, `${id}.json`), 'utf8')) as { format?: number; layout?: unknown[] };
+      expect(record.format).toBe(2);
+      expect(record.layout).toHaveLength(3);
+      const answered = await server.post('/chat', chatAbout('When do apple trees flower?', id));
+      expect((answered.body.message as { content: string }).content).toContain('Apple trees flower in spring');
+    } finally {
+      await server.app.close();
+    }
+  });
 
   it('forgets a document whose file was removed behind its back', async () => {
     const storeDir = join(dir(), 'removed');

@@ -105,7 +105,7 @@ export class DocumentLibrary {
         maxMemoryMiB: this.settings.readMemoryMiB,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, layout: content.layout };
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
@@ -126,7 +126,7 @@ export class DocumentLibrary {
         this.#knowledge.delete(id);
         throw new UnknownDocumentError();
       }
-      knowledge = new DocumentKnowledge(async () => document.pages);
+      knowledge = new DocumentKnowledge(async () => document);
     }
     this.#knowledge.delete(id);
     this.#knowledge.set(id, knowledge);

@@ -6,13 +6,23 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PageItems } from '../../../layout/pageItems.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
   /** The plain text of every page, page 1 first. */
   pages: string[];
+  /** Each page's positioned text, for the layout model. */
+  layout?: PageItems[];
 }
+
+/**
+ * The shape of the records written now. A record of another format (one written before the pages'
+ * positions were kept) is treated as absent: the app uploads the document again and it is learnt
+ * afresh.
+ */
+export const recordFormat = 2;
 
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
@@ -103,8 +113,18 @@ export class DiskDocumentStore implements DocumentStore {
       this.#forget(id);
       return undefined;
     }
+    const record = JSON.parse(text) as StoredDocument & { format?: number };
+    if (record.format !== recordFormat) return undefined;
     await this.#used(id);
-    return JSON.parse(text) as StoredDocument;
+    return { title: record.title, pages: record.pages, ...(record.layout ? { layout: record.layout } : {}) };
+  }
+
+  async #isCurrent(id: string): Promise<boolean> {
+    try {
+      return (JSON.parse(await readFile(this.#pathOf(id), 'utf8')) as { format?: number }).format === recordFormat;
+    } catch {
+      return false;
+    }
   }
 
   async has(id: string): Promise<boolean> {
@@ -129,8 +149,9 @@ export class DiskDocumentStore implements DocumentStore {
   }
 
   async put(id: string, document: StoredDocument): Promise<boolean> {
-    const existed = this.#entries.has(id);
-    const text = JSON.stringify({ title: document.title, pages: document.pages });
+    // A record of an older format was absent to the services: replacing it stores the document anew.
+    const existed = this.#entries.has(id) && (await this.#isCurrent(id));
+    const text = JSON.stringify({ format: recordFormat, title: document.title, pages: document.pages, layout: document.layout });
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {

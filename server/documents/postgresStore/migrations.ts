@@ -37,6 +37,13 @@ const migrations: readonly Migration[] = [
         PRIMARY KEY (document_id, task)
       );`,
   },
+  {
+    version: 2,
+    sql: `
+      -- The shape of a record's content. Rows written before the pages' positions were kept are
+      -- format 1; a row of a format other than the one an instance writes is absent to it.
+      ALTER TABLE documents ADD COLUMN record_format integer NOT NULL DEFAULT 1;`,
+  },
 ];
 
 /** Any number that no other program's advisory lock is likely to take: "reader" in ASCII. */

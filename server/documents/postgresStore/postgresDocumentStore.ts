@@ -1,7 +1,7 @@
 // Uploaded documents in PostgreSQL, shared by every instance of the server: any instance answers
 // for a document another one read. Every write is one statement, so a record is whole or absent,
 // whatever happens to the instance or the connection.
-import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
+import { recordFormat, type DocumentStore, type StoredDocument } from '../library/documentStore.ts';
 import type { Database } from './database.ts';
 
 interface Row {
@@ -17,7 +17,7 @@ export class PostgresDocumentStore implements DocumentStore {
   async get(id: string): Promise<StoredDocument | undefined> {
     // The read counts as a use; setting the time twice, when retried, changes nothing that matters.
     const { rows } = await this.database.run(
-      (client) => client.query<Row>('UPDATE documents SET last_used_at = clock_timestamp() WHERE id = $1 RETURNING content', [id]),
+      (client) => client.query<Row>('UPDATE documents SET last_used_at = clock_timestamp() WHERE id = $1 AND record_format = $2 RETURNING content', [id, recordFormat]),
       { idempotent: true },
     );
     return rows[0]?.content;
@@ -25,7 +25,7 @@ export class PostgresDocumentStore implements DocumentStore {
 
   async has(id: string): Promise<boolean> {
     const { rowCount } = await this.database.run(
-      (client) => client.query('UPDATE documents SET last_used_at = clock_timestamp() WHERE id = $1', [id]),
+      (client) => client.query('UPDATE documents SET last_used_at = clock_timestamp() WHERE id = $1 AND record_format = $2', [id, recordFormat]),
       { idempotent: true },
     );
     return rowCount === 1;
@@ -44,10 +44,16 @@ export class PostgresDocumentStore implements DocumentStore {
     const { rows } = await this.database.run(
       (client) =>
         client.query<{ created: boolean }>(
-          `INSERT INTO documents (id, title, page_count, content, size_bytes) VALUES ($1, $2, $3, $4::json, $5)
-           ON CONFLICT (id) DO UPDATE SET last_used_at = clock_timestamp()
+          // A row of another format is replaced whole, as a new record: it was absent to this version.
+          `INSERT INTO documents (id, title, page_count, content, size_bytes, record_format) VALUES ($1, $2, $3, $4::json, $5, $6)
+           ON CONFLICT (id) DO UPDATE SET last_used_at = clock_timestamp(),
+             title = CASE WHEN documents.record_format = $6 THEN documents.title ELSE EXCLUDED.title END,
+             page_count = CASE WHEN documents.record_format = $6 THEN documents.page_count ELSE EXCLUDED.page_count END,
+             content = CASE WHEN documents.record_format = $6 THEN documents.content ELSE EXCLUDED.content END,
+             size_bytes = CASE WHEN documents.record_format = $6 THEN documents.size_bytes ELSE EXCLUDED.size_bytes END,
+             record_format = $6
            RETURNING (xmax = 0) AS created`,
-          [id, title, document.pages.length, content, size],
+          [id, title, document.pages.length, content, size, recordFormat],
         ),
       { idempotent: true },
     );

@@ -39,7 +39,7 @@ describe('the PostgreSQL document store', () => {
     await Promise.all(Array.from({ length: 5 }, () => database().check()));
     await database().check();
     const { rows } = await sql.query('SELECT version FROM schema_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }]);
   });
 
   it('keeps a record exactly, NUL characters and lone surrogates included, and tells a new row from an old one', async () => {
@@ -51,6 +51,20 @@ describe('the PostgreSQL document store', () => {
     expect([await store.has(idOf(1)), await store.has(idOf(2)), await store.get(idOf(2))]).toEqual([true, false, undefined]);
     const { rows } = await sql.query('SELECT title, page_count, size_bytes FROM documents WHERE id = $1', [idOf(1)]);
     expect(rows).toEqual([{ title: 'Null title \ufffd', page_count: 3, size_bytes: String(Buffer.byteLength(JSON.stringify(document))) }]);
+  });
+
+  it('treats a row of an older format as absent, and replaces it whole on the next upload', async () => {
+    const store = new PostgresDocumentStore(database(), 1024 * 1024);
+    await sql.query(
+      `INSERT INTO documents (id, title, page_count, content, size_bytes, record_format) VALUES ($1, 'Old', 1, '{"title":"Old","pages":["old text"]}', 40, 1)`,
+      [idOf(9)],
+    );
+    expect([await store.has(idOf(9)), await store.get(idOf(9))]).toEqual([false, undefined]);
+    const document = { title: 'New', pages: ['new text'] };
+    await store.put(idOf(9), document);
+    expect([await store.has(idOf(9)), await store.get(idOf(9))]).toEqual([true, document]);
+    const { rows } = await sql.query('SELECT title, page_count FROM documents WHERE id = $1', [idOf(9)]);
+    expect(rows).toEqual([{ title: 'New', page_count: 1 }]);
   });
 
   it('gives one row and one "created" to 50 concurrent writers of the same record on two instances', async () => {

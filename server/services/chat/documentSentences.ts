@@ -11,11 +11,19 @@ function mainLanguageOf(sentences: readonly { text: string; language: LanguageCo
   return [...share].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'en';
 }
 
+// The number of the list entry that follows ("…before reaching for the dictionary: 1.") is not the
+// sentence's; it is glued on only after what already ends a sentence or a lead. A number after a
+// word ("the maximum is 100.", "2 October 2018.") is the sentence's own.
+const nextEntryNumber = /(?<=[.!?…:;]["'»”’)\]]*)\s+\d{1,2}\.$/u;
+
+function withoutNextEntryNumber(sentence: string): string {
+  return sentence.replace(nextEntryNumber, '');
+}
+
 /** The document's sentences with their languages, and the language most of it is in. */
 export function documentSentences(pages: readonly PageSentences[]): { sentences: DocumentSentence[]; mainLanguage: LanguageCode } {
   const sentences = pages.flatMap(({ page, sentences: texts }) => {
-    // The number of the list entry that follows ("…before reaching for the dictionary: 1.") is not the sentence's.
-    const cleaned = texts.map((text) => text.replace(/\s+\d+\.$/u, ''));
+    const cleaned = texts.map(withoutNextEntryNumber);
     const languages = lineLanguages(cleaned);
     return cleaned.map((text, i) => ({ page, text, language: languages[i]! }));
   });

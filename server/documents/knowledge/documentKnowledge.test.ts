@@ -22,7 +22,7 @@ function reportPages(count: number): string[] {
 describe('learning a document', () => {
   it('leaves the event loop free while a long document is learnt', async () => {
     const pages = reportPages(200);
-    const knowledge = new DocumentKnowledge(async () => pages);
+    const knowledge = new DocumentKnowledge(async () => ({ pages, pageCount: pages.length }));
     const { result: summary, longestGapMs } = await longestLoopGapDuring(() => knowledge.summarySentences());
     expect(summary.length).toBeGreaterThan(0);
     expect((await knowledge.pageSentences()).length).toBe(200);

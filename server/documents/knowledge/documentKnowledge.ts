@@ -2,6 +2,8 @@ import { lazy } from '../../lazy.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
+import type { TextLimits } from '../reading/pdfReading.ts';
+import { assistantTextLimits, beyondLimitNote, type DocumentText } from './textLimit.ts';
 
 class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
@@ -20,15 +22,18 @@ export class DocumentKnowledge {
   readonly summarySentences: () => Promise<readonly string[]>;
   readonly allSentences: () => Promise<readonly string[]>;
   readonly hasText: () => Promise<boolean>;
+  /** What the reader is told of the part of the document beyond the reading limits; undefined when it was read whole. */
+  readonly beyondLimit: () => Promise<string | undefined>;
 
-  constructor(readPages: () => Promise<string[]>) {
-    const pagesRead = lazy(async () => {
+  constructor(readText: () => Promise<DocumentText>, limits: TextLimits = assistantTextLimits) {
+    const textRead = lazy(async () => {
       try {
-        return await readPages();
+        return await readText();
       } catch (error) {
-        throw new DocumentUnavailableError(error);
+        throw error instanceof ServiceError ? error : new DocumentUnavailableError(error);
       }
     });
+    const pagesRead = async () => (await textRead()).pages;
     // Worked out in a thread of its own, all at once: the sentences and the summary's points
     // come from the same pass over the pages, and none of it holds the event loop.
     const learnt = lazy(async () => {
@@ -43,6 +48,7 @@ export class DocumentKnowledge {
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
     this.summarySentences = lazy(async () => (await learnt()).summarySentences);
+    this.beyondLimit = async () => beyondLimitNote(await textRead(), limits);
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

@@ -122,6 +122,29 @@ describe('POST /documents and the services over an uploaded document', () => {
 
 describe('reading limits and a stalled upload', () => {
   const dir = useTempDir();
+  it('reads a document up to its text limits and says what was left out, in the summary and in a reply that finds nothing', async () => {
+    // Room for page 1 and the opening of page 2; the cherries of page 3 are never read.
+    const server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      documents: { directory: join(dir(), 'text-limits'), textLimits: { maxPages: 10, maxCharacters: 150 } },
+    });
+    try {
+      const { status, body } = await upload(server, await makeTextPdf(orchardPages));
+      expect(status).toBe(201);
+      expect(body.pages).toBe(3);
+      const leftOut = 'This server reads at most 10 pages and 150 characters of a document, so this answer leaves out the end of page 2 and page 3.';
+      const summary = await server.post('/summarize', { file_url: `/documents/${body.id as string}`, question: 'Summarize this File' });
+      expect(summary.body.summary).toMatch(/Apple trees/);
+      expect(summary.body.summary).toContain(leftOut);
+      const unread = await server.post('/chat', chatAbout('What cracks the cherries before the harvest?', body.id as string));
+      expect((unread.body.message as { content: string }).content).toBe(`The document does not cover this. ${leftOut}`);
+      const read = await server.post('/chat', chatAbout('When are the apple trees pruned?', body.id as string));
+      expect((read.body.message as { content: string }).content).not.toContain(leftOut);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it.each([
     { description: 'a read over its time limit', limits: { readTimeoutMs: 1 }, error: /took longer than 0\.001 s/ },
     { description: 'a read over its memory limit', limits: { readMemoryMiB: 20 }, error: /more than 20 MiB/ },

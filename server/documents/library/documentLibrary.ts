@@ -28,7 +28,7 @@ export interface AddedDocument {
 }
 
 function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  return { id, pages: document.pages.length, title: document.title };
+  return { id, pages: document.pageCount ?? document.pages.length, title: document.title };
 }
 
 function refusal(error: PdfReadError): ServiceError {
@@ -83,9 +83,11 @@ export class DocumentLibrary {
       const content = await readPdf(bytes, {
         timeoutMs: this.settings.readTimeoutMs,
         maxMemoryMiB: this.settings.readMemoryMiB,
+        text: this.settings.textLimits,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount };
+      if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
@@ -105,7 +107,7 @@ export class DocumentLibrary {
         this.#knowledge.delete(id);
         throw new UnknownDocumentError();
       }
-      knowledge = new DocumentKnowledge(async () => document.pages);
+      knowledge = new DocumentKnowledge(async () => ({ pages: document.pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut }), this.settings.textLimits);
     }
     this.#knowledge.delete(id);
     this.#knowledge.set(id, knowledge);

@@ -9,8 +9,12 @@ import { join } from 'node:path';
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
-  /** The plain text of every page, page 1 first. */
+  /** The plain text of every page read, page 1 first. */
   pages: string[];
+  /** The pages the document has, read or not; as many as were read when not given. */
+  pageCount?: number;
+  /** The last page read holds only its opening: the reading limits ran out within it. */
+  lastPageCut?: boolean;
 }
 
 export interface DocumentStore {
@@ -121,7 +125,7 @@ export class DiskDocumentStore implements DocumentStore {
   }
 
   async put(id: string, document: StoredDocument): Promise<void> {
-    const text = JSON.stringify({ title: document.title, pages: document.pages });
+    const text = JSON.stringify(document);
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {

@@ -1,6 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
+import { assistantTextLimits } from '../knowledge/textLimit.ts';
+import type { TextLimits } from '../reading/pdfReading.ts';
 
 export interface DocumentsSettings {
   /** Where uploaded documents are kept. */
@@ -13,6 +15,8 @@ export interface DocumentsSettings {
   readTimeoutMs: number;
   /** Reading one upload may use this much memory before it is stopped. */
   readMemoryMiB: number;
+  /** How much of an upload's text is read and kept for the assistant. */
+  textLimits: TextLimits;
 }
 
 const mebibyte = 1024 * 1024;
@@ -30,6 +34,7 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     storeCapBytes: 512 * mebibyte,
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
+    textLimits: assistantTextLimits,
   };
 }
 
@@ -41,5 +46,6 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
+    textLimits: defaults.textLimits,
   };
 }

@@ -12,8 +12,12 @@ GlobalWorkerOptions.workerSrc = import.meta.resolve('pdfjs-dist/legacy/build/pdf
 
 const standardFontDataUrl = fileURLToPath(new URL('./standard_fonts/', import.meta.resolve('pdfjs-dist/package.json')));
 
-/** @param {Uint8Array} data @returns {Promise<import('./pdfText.d.mts').PdfContent>} */
-export async function extractPdfContent(data) {
+/**
+ * @param {Uint8Array} data
+ * @param {import('./pdfText.d.mts').TextLimits} [limits]
+ * @returns {Promise<import('./pdfText.d.mts').PdfContent>}
+ */
+export async function extractPdfContent(data, limits = { maxPages: Infinity, maxCharacters: Infinity }) {
   const loadingTask = getDocument({
     data,
     verbosity: VerbosityLevel.ERRORS,
@@ -25,7 +29,10 @@ export async function extractPdfContent(data) {
     const document = await loadingTask.promise;
     /** @type {string[]} */
     const pages = [];
-    for (let number = 1; number <= document.numPages; number += 1) {
+    let characters = 0;
+    let lastPageCut = false;
+    // Pages beyond the limits are not read at all: what is not kept costs no time either.
+    for (let number = 1; number <= Math.min(document.numPages, limits.maxPages) && characters < limits.maxCharacters; number += 1) {
       const page = await document.getPage(number);
       try {
         const content = await page.getTextContent();
@@ -35,6 +42,12 @@ export async function extractPdfContent(data) {
           text += item.str;
           if (item.hasEOL) text += '\n';
         }
+        const room = limits.maxCharacters - characters;
+        if (text.length > room) {
+          lastPageCut = true;
+          text = text.slice(0, room);
+        }
+        characters += text.length;
         pages.push(text);
       } finally {
         page.cleanup();
@@ -42,7 +55,11 @@ export async function extractPdfContent(data) {
     }
     const metadata = await document.getMetadata().catch(() => undefined);
     const title = /** @type {{ Title?: unknown } | undefined} */ (metadata?.info)?.Title;
-    return typeof title === 'string' && title.trim() !== '' ? { pages, title: title.trim() } : { pages };
+    /** @type {import('./pdfText.d.mts').PdfContent} */
+    const content = { pages, pageCount: document.numPages };
+    if (lastPageCut) content.lastPageCut = true;
+    if (typeof title === 'string' && title.trim() !== '') content.title = title.trim();
+    return content;
   } finally {
     await loadingTask.destroy();
   }

@@ -2,7 +2,7 @@ import type { DocumentKnowledge } from '../../../documents/knowledge/documentKno
 import { ServiceError } from '../../../serviceErrors.ts';
 import { lazy } from '../../../lazy.ts';
 import type { TranslationEngine } from '../../translation/translationEngine.ts';
-import { foreignTranslations } from '../documentSentences.ts';
+import { foreignCharactersTranslated, foreignTranslations } from '../documentSentences.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
 import { buildSentenceIndexData } from './indexBuilding.ts';
 import { buildSentenceIndexInThread } from './indexBuildingThread.ts';
@@ -47,7 +47,10 @@ export function indexPerDocument({ translation, warn }: SentenceIndexSources): (
     if (translation) {
       const { sentences, mainLanguage } = built.current;
       const translated = foreignTranslations(sentences, mainLanguage, translation)
-        .then(async (translations) => {
+        .then(async ({ translations, left }) => {
+          if (left > 0) {
+            warn(undefined, `chat: ${left} of the document’s sentences in other languages are searched untranslated, beyond the ${foreignCharactersTranslated} characters translated for one document`);
+          }
           if (translations.size > 0) built.current = new SentenceIndex(await indexed(translations));
         })
         .catch((error: unknown) => warn(error, 'chat: the document’s sentences in other languages are searched untranslated'));

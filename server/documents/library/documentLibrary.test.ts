@@ -301,6 +301,6 @@ describe('a share that reaches the server', () => {
     const page = await response.text();
     expect(page).toContain('Open the app once, then share again');
     expect(page).not.toContain('<script');
-    expect(() => readdirSync(join(dir(), 'store'))).toThrow(/ENOENT/);
+    expect(readdirSync(join(dir(), 'store'))).toEqual([]);
   });
 });

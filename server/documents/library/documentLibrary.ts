@@ -5,7 +5,7 @@ import { documentIdPattern, type DocumentAnswerBody } from '../../../protocol/se
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { lazy } from '../../lazy.ts';
-import { DiskDocumentStore, type DocumentStore, type StoredDocument } from './documentStore.ts';
+import { DiskDocumentStore, type DocumentStore, type StoreLog, type StoredDocument } from './documentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
 
@@ -53,10 +53,15 @@ export class DocumentLibrary {
 
   constructor(
     readonly settings: DocumentsSettings,
-    store?: DocumentStore,
+    options: { store?: DocumentStore; log?: StoreLog } = {},
   ) {
-    // Opened on first use, so a server that is never sent a document never touches the disk.
-    this.#store = store ? async () => store : lazy(() => DiskDocumentStore.open(settings.directory, settings.storeCapBytes));
+    const { store, log } = options;
+    this.#store = store ? async () => store : lazy(() => DiskDocumentStore.open(settings.directory, settings.storeCapBytes, log));
+  }
+
+  /** Opens the store: a directory that cannot be made or written stops the start rather than the first upload. */
+  async open(): Promise<void> {
+    await this.#store();
   }
 
   /** Stores the document with these bytes, unless it is stored already; refuses a document that cannot be read. */

@@ -5,6 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ServerSettingError } from '../../settingReaders.ts';
+import { isMissing, storageRefusal } from './storageFaults.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
@@ -24,6 +26,23 @@ export interface DocumentStore {
   has(id: string): Promise<boolean>;
   /** Stores the document as one whole, then drops the least recently used ones beyond the store's cap. */
   put(id: string, document: StoredDocument): Promise<void>;
+}
+
+/** Told of what the store dropped or could not do, for the operator's log. */
+export type StoreLog = (message: string, detail: Record<string, unknown>) => void;
+
+/** A record as read back: what was stored, or nothing usable when the file was damaged. */
+function parsedRecord(text: string): StoredDocument | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const record = value as Partial<StoredDocument> | null;
+  const wellFormed =
+    typeof record === 'object' && record !== null && typeof record.title === 'string' && Array.isArray(record.pages) && record.pages.every((page) => typeof page === 'string');
+  return wellFormed ? (record as StoredDocument) : undefined;
 }
 
 const recordSuffix = '.json';
@@ -47,11 +66,29 @@ export class DiskDocumentStore implements DocumentStore {
   private constructor(
     readonly directory: string,
     readonly capBytes: number,
+    private readonly log: StoreLog,
   ) {}
 
-  static async open(directory: string, capBytes: number): Promise<DiskDocumentStore> {
-    const store = new DiskDocumentStore(directory, capBytes);
-    await mkdir(directory, { recursive: true });
+  /**
+   * The store in `directory`, made when missing and checked for writing; a directory that cannot
+   * be made or written is a setting error, so the server does not start on a store it cannot use.
+   */
+  static async open(directory: string, capBytes: number, log: StoreLog = () => {}): Promise<DiskDocumentStore> {
+    const store = new DiskDocumentStore(directory, capBytes, log);
+    try {
+      await mkdir(directory, { recursive: true });
+    } catch (error) {
+      // A recursive make says ENOENT whatever stopped it; made alone, the directory tells the real reason when its parent is there.
+      const reason = await mkdir(directory).then(() => error, (plain: unknown) => (isMissing(plain) ? error : plain));
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be created (${(reason as Error).message}); name a directory the server may write`);
+    }
+    const probe = join(directory, `write-check.${randomBytes(6).toString('hex')}${partialSuffix}`);
+    try {
+      await (await open(probe, 'wx')).close();
+      await rm(probe, { force: true });
+    } catch (error) {
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be written (${(error as Error).message}); name a directory the server may write`);
+    }
     const found: { id: string; bytes: number; usedMs: number }[] = [];
     for (const name of await readdir(directory)) {
       const path = join(directory, name);
@@ -66,6 +103,14 @@ export class DiskDocumentStore implements DocumentStore {
     for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes);
     await store.#evictBeyondCap();
     return store;
+  }
+
+  /** The error as the reader's answer when it is a disk fault, logged here too; otherwise as it is. */
+  #refusal(error: unknown): unknown {
+    const refusal = storageRefusal(error, this.directory);
+    if (!refusal) return error;
+    this.log('document store: a disk fault', { detail: refusal.detail, code: (error as NodeJS.ErrnoException).code });
+    return refusal;
   }
 
   /** Bytes held on disk by the stored documents. */
@@ -95,12 +140,21 @@ export class DiskDocumentStore implements DocumentStore {
     let text: string;
     try {
       text = await readFile(this.#pathOf(id), 'utf8');
-    } catch {
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
       this.#forget(id);
       return undefined;
     }
+    const document = parsedRecord(text);
+    if (!document) {
+      // Damaged (a disk fault, a hand edit): treated as never stored, so the next upload learns it again.
+      this.log('document store: a damaged record was dropped', { id, bytes: text.length });
+      this.#forget(id);
+      await rm(this.#pathOf(id), { force: true }).catch(() => {});
+      return undefined;
+    }
     await this.#used(id);
-    return JSON.parse(text) as StoredDocument;
+    return document;
   }
 
   async has(id: string): Promise<boolean> {
@@ -126,6 +180,25 @@ export class DiskDocumentStore implements DocumentStore {
 
   async put(id: string, document: StoredDocument): Promise<void> {
     const text = JSON.stringify(document);
+    try {
+      await this.#write(id, text);
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
+      // The directory went (a cache clean-up): made again, with what it held forgotten.
+      this.log('document store: its directory was missing and is made again', { directory: this.directory });
+      for (const known of [...this.#entries.keys()]) this.#forget(known);
+      try {
+        await mkdir(this.directory, { recursive: true });
+        await this.#write(id, text);
+      } catch (again) {
+        throw this.#refusal(again);
+      }
+    }
+    this.#remember(id, Buffer.byteLength(text, 'utf8'));
+    await this.#evictBeyondCap(id);
+  }
+
+  async #write(id: string, text: string): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
@@ -139,8 +212,6 @@ export class DiskDocumentStore implements DocumentStore {
     }
     await file.close();
     await rename(partial, this.#pathOf(id));
-    this.#remember(id, Buffer.byteLength(text, 'utf8'));
-    await this.#evictBeyondCap(id);
   }
 
   /** Drops the least recently used documents until the rest fit under the cap; `keep` stays whatever its size. */

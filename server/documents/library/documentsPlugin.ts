@@ -12,7 +12,8 @@ export const documentsPluginName = 'document-library';
 
 export const documentsPlugin = definePlugin<{ settings: DocumentsSettings }>(
   async (app, { settings }) => {
-    const library = new DocumentLibrary(settings);
+    const library = new DocumentLibrary(settings, { log: (message, detail) => app.log.warn(detail, message) });
+    await library.open();
     app.decorate('documentLibrary', library);
     app.addHook('onClose', async () => library.close());
   },

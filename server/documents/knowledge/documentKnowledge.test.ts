@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { longestLoopGapDuring } from '../../test/support.ts';
-import { DocumentKnowledge } from './documentKnowledge.ts';
+import { DocumentKnowledge, learningTurns } from './documentKnowledge.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 
@@ -48,5 +48,22 @@ describe('learning a document', () => {
 
   it('gives up on a thread over its time limit', async () => {
     await expect(computeKnowledgeInThread(reportPages(60), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+  });
+
+  it('learns at most two documents at once, the others waiting their turn in order', async () => {
+    const releases: (() => void)[] = [];
+    const holding = [0, 1].map(() => learningTurns.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+    const settled: string[] = [];
+    const learning = ['first', 'second'].map((name) =>
+      new DocumentKnowledge(async () => ({ pages: reportPages(2), pageCount: 2 })).summarySentences().then(() => settled.push(name)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(settled).toEqual([]);
+    releases[0]!();
+    await learning[0];
+    expect(settled).toEqual(['first']);
+    releases[1]!();
+    await Promise.all([...learning, ...holding]);
+    expect(settled).toEqual(['first', 'second']);
   });
 });

@@ -1,6 +1,7 @@
 import { lazy } from '../../lazy.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
+import { Turns } from '../../threads/turns.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
 import { assistantTextLimits, beyondLimitNote, type DocumentText } from './textLimit.ts';
@@ -11,6 +12,13 @@ class DocumentUnavailableError extends ServiceError {
     super(503, 'The document could not be read on the server.', {}, { cause });
   }
 }
+
+/**
+ * Documents learnt at once, the rest waiting their turn. Learning one holds its text several
+ * times over in a thread for a few seconds: three dense documents learnt together peaked at
+ * 2.4 GiB, two at a time keep the peak to what two take.
+ */
+export const learningTurns = new Turns(2);
 
 /**
  * What the assistant services know of one document, the packaged one or an upload: its pages,
@@ -39,7 +47,7 @@ export class DocumentKnowledge {
     const learnt = lazy(async () => {
       const pages = await pagesRead();
       try {
-        return await computeKnowledgeInThread(pages);
+        return await learningTurns.run(() => computeKnowledgeInThread(pages));
       } catch (error) {
         throw new DocumentUnavailableError(error);
       }

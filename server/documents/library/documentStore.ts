@@ -26,6 +26,8 @@ export interface DocumentStore {
   has(id: string): Promise<boolean>;
   /** Stores the document as one whole, then drops the least recently used ones beyond the store's cap. */
   put(id: string, document: StoredDocument): Promise<void>;
+  /** Where an upload's bytes may be written while they arrive, made again if it has gone. */
+  uploadDirectory(): Promise<string>;
 }
 
 /** Told of what the store dropped or could not do, for the operator's log. */
@@ -103,6 +105,30 @@ export class DiskDocumentStore implements DocumentStore {
     for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes);
     await store.#evictBeyondCap();
     return store;
+  }
+
+  /**
+   * Makes the directory again when it has gone (a clean-up of the cache directory), forgetting
+   * what it held; a directory that cannot be made is refused as the disk fault it is.
+   */
+  async uploadDirectory(): Promise<string> {
+    await this.ensureDirectory();
+    return this.directory;
+  }
+
+  async ensureDirectory(): Promise<void> {
+    const there = await stat(this.directory).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    if (there) return;
+    this.log('document store: its directory was missing and is made again', { directory: this.directory });
+    for (const known of [...this.#entries.keys()]) this.#forget(known);
+    try {
+      await mkdir(this.directory, { recursive: true });
+    } catch (error) {
+      throw this.#refusal(error);
+    }
   }
 
   /** The error as the reader's answer when it is a disk fault, logged here too; otherwise as it is. */
@@ -184,11 +210,8 @@ export class DiskDocumentStore implements DocumentStore {
       await this.#write(id, text);
     } catch (error) {
       if (!isMissing(error)) throw this.#refusal(error);
-      // The directory went (a cache clean-up): made again, with what it held forgotten.
-      this.log('document store: its directory was missing and is made again', { directory: this.directory });
-      for (const known of [...this.#entries.keys()]) this.#forget(known);
+      await this.ensureDirectory();
       try {
-        await mkdir(this.directory, { recursive: true });
         await this.#write(id, text);
       } catch (again) {
         throw this.#refusal(again);

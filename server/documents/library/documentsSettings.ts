@@ -17,6 +17,8 @@ export interface DocumentsSettings {
   readMemoryMiB: number;
   /** How much of an upload's text is read and kept for the assistant. */
   textLimits: TextLimits;
+  /** What the documents learnt for the services may hold in memory together; the least recently used go first. */
+  knowledgeMemoryBytes: number;
 }
 
 const mebibyte = 1024 * 1024;
@@ -35,6 +37,7 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
     textLimits: assistantTextLimits,
+    knowledgeMemoryBytes: 256 * mebibyte,
   };
 }
 
@@ -47,5 +50,6 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
     textLimits: defaults.textLimits,
+    knowledgeMemoryBytes: integerSetting(env, 'DOCUMENTS_MEMORY_MIB', defaults.knowledgeMemoryBytes / mebibyte, 16, 65_536) * mebibyte,
   };
 }

@@ -1,4 +1,4 @@
-import type { DocumentKnowledge } from '../../../documents/knowledge/documentKnowledge.ts';
+import { learningTurns, type DocumentKnowledge } from '../../../documents/knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../../serviceErrors.ts';
 import { lazy } from '../../../lazy.ts';
 import type { TranslationEngine } from '../../translation/translationEngine.ts';
@@ -39,7 +39,8 @@ export function indexPerDocument({ translation, warn }: SentenceIndexSources): (
     const short = pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
     const indexed = async (translations: ReadonlyMap<string, string> = new Map()) => {
       if (short) return buildSentenceIndexData(pages, translations);
-      return buildSentenceIndexInThread(pages, translations).catch((error: unknown) => {
+      // A turn of the documents' learning: an index holds as much memory while it is built.
+      return learningTurns.run(() => buildSentenceIndexInThread(pages, translations)).catch((error: unknown) => {
         throw new ServiceError(503, 'The document could not be made searchable on the server; try again in a moment.', {}, { cause: error });
       });
     };

@@ -66,4 +66,16 @@ describe('learning a document', () => {
     await Promise.all([...learning, ...holding]);
     expect(settled).toEqual(['first', 'second']);
   });
+
+  /** A sentence of over 400 characters, too long to stand in a summary as it is. */
+  const longSentence = (topic: string, words: number) => `The ${topic} of the valley ${Array.from({ length: words }, (_, w) => `${topic}word${w}`).join(' ')} and so the long sentence ends.`;
+  it.each([
+    { description: 'a document with sections', pages: ['Rivers\n' + longSentence('river', 60), 'Mills\n' + longSentence('mill', 60), 'Roads\n' + longSentence('road', 60)], quoted: /The (river|mill|road) of the valley/ },
+    { description: 'a document without headings', pages: [`${longSentence('river', 60)} ${longSentence('mill', 60)}`], quoted: /The (river|mill) of the valley/ },
+    { description: 'sections whose sentences each run past the summary’s 300 words', pages: ['Rivers\n' + longSentence('r', 350), 'Mills\n' + longSentence('m', 350)], quoted: /^The [rm] of the valley .* …$/u },
+  ])('summarises $description whose every sentence is over 400 characters from its own sentences', ({ pages, quoted }) => {
+    const { summarySentences } = computeKnowledge(pages);
+    expect(summarySentences.some((sentence) => quoted.test(sentence))).toBe(true);
+    expect(summarySentences.join(' ').split(/\s+/u).length).toBeLessThanOrEqual(310);
+  });
 });

@@ -1,6 +1,7 @@
 // The attacks of the hostile benchmark, run from a process of their own for the given time
 // against the given port on loopback; prints how many requests and connections they made.
 import { connect, type Socket } from 'node:net';
+import { documentAttacks } from './_documentAttacks.ts';
 
 const [port, ms] = process.argv.slice(2).map(Number) as [number, number];
 
@@ -50,16 +51,18 @@ async function attack(port: number, until: number): Promise<number> {
   const base = `http://127.0.0.1:${port}`;
   let sent = 0;
   const held: Socket[] = [];
-  const post = async (path: string, body: string) => {
+  const post = async (path: string, body: BodyInit, contentType = 'application/json') => {
     sent += 1;
     try {
-      const response = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: AbortSignal.timeout(30_000) });
-      await response.arrayBuffer();
+      const response = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal: AbortSignal.timeout(30_000) });
+      const text = await response.text();
+      return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
     } catch {
       // refused or cut: what an attacker gets
+      return undefined;
     }
   };
-  const loop = async (gapMs: number, step: () => Promise<void> | void) => {
+  const loop = async (gapMs: number, step: () => Promise<unknown> | void) => {
     while (Date.now() < until) {
       await step();
       await sleep(gapMs);
@@ -96,6 +99,7 @@ async function attack(port: number, until: number): Promise<number> {
       const socket = rawSocket(port, `POST /chat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
       setImmediate(() => socket.destroy());
     })),
+    ...documentAttacks(post, loop, on),
     loop(500, () => {
       const byte = header[offset % header.length]!;
       offset += 1;

@@ -2,17 +2,23 @@
 // loopback only. Well-behaved readers (the start picture, a chat question, the summary, an English
 // to Spanish translation) run throughout; in alternate windows of a few seconds the attacks run
 // beside them: megabyte and 300 KB chat questions, stalled uploads, headers a byte at a time, malformed
-// requests, requests aborted at once, and translations into Arabic sent to a language model that
-// answers 300 MB, never finishes, or answers nothing. Every attack stops with its window.
+// requests, requests aborted at once, translations into Arabic sent to a language model that
+// answers 300 MB, never finishes, or answers nothing, and the document pipeline's attacks of
+// _documentAttacks.ts (dense documents asked about, ten 49 MiB uploads at once, two clients
+// sending 50,000-character translations back to back). Every attack stops with its window.
 // Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99
 // latency and the server's event-loop delay (p99, max), and its resident memory after a forced
 // garbage collection, idle before the attacks against 10 s after them.
 // Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
 // ≤ 200 ms under attack; memory after within 15% of idle.
-// HOSTILE_ONLY=huge,model,stalled,malformed,aborted runs only the attacks named (to see which costs what).
+// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,dense,uploads,translation runs only the attacks
+// named (to see which costs what). Besides memory after, the server's peak resident memory during
+// each window is read from /proc (target: at most idle + 300 MiB).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { denseDocumentIds } from './_documentAttacks.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import type { ProbeAnswer, ProbeRequest } from './_probedServer.ts';
@@ -82,6 +88,7 @@ async function startHostileModel(): Promise<{ url: string; close: () => Promise<
 
 interface ProbedServer {
   port: number;
+  pid: number;
   probe: <K extends ProbeRequest['probe']>(probe: K) => Promise<Extract<ProbeAnswer, { probe: K }>>;
   stop: () => Promise<void>;
 }
@@ -121,6 +128,7 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
     });
   return {
     port,
+    pid: child.pid!,
     probe,
     stop: () => new Promise((resolve) => {
       child.once('exit', () => resolve());
@@ -171,11 +179,11 @@ async function readersFor(base: string, until: number): Promise<ReaderFigures> {
 // ---- the attacks, from a process of their own ----
 
 /** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
-function attackFor(port: number, ms: number): Promise<number> {
+function attackFor(port: number, ms: number, denseIds: readonly string[]): Promise<number> {
   const script = fileURLToPath(new URL('./_attacker.ts', import.meta.url));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), String(ms)], {
-      env: process.env,
+      env: { ...process.env, HOSTILE_DENSE_IDS: denseIds.join(',') },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let printed = '';
@@ -190,19 +198,34 @@ interface WindowFigures extends ReaderFigures {
   loopP99Ms: number;
   loopMaxMs: number;
   attacks: number;
+  peakRssBytes: number;
 }
 
-async function measureWindow(server: ProbedServer, attacked: boolean): Promise<WindowFigures> {
-  const attacks = attacked ? attackFor(server.port, windowMs + 1_000) : Promise.resolve(0);
+/** The process's resident memory, sampled every 100 ms until `until`: the highest seen. */
+async function peakRssDuring(pid: number, until: number): Promise<number> {
+  let peak = 0;
+  while (Date.now() < until) {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    const kB = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? 0);
+    peak = Math.max(peak, kB * 1024);
+    await sleep(100);
+  }
+  return peak;
+}
+
+async function measureWindow(server: ProbedServer, attacked: boolean, denseIds: readonly string[] = []): Promise<WindowFigures> {
+  const attacks = attacked ? attackFor(server.port, windowMs + 1_000, denseIds) : Promise.resolve(0);
   // The attacker's start-up falls outside the window: the attacks are running when it opens.
   if (attacked) await sleep(1_000);
   await server.probe('reset');
-  const figures = await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + windowMs);
+  const until = Date.now() + windowMs;
+  const peak = peakRssDuring(server.pid, until);
+  const figures = await readersFor(`http://127.0.0.1:${server.port}`, until);
   const delay = await server.probe('delay');
   const sent = await attacks;
   // Let what the attacks left (answers to cut requests, model calls running out) drain before the next window.
   await sleep(attacked ? 6_000 : 500);
-  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent };
+  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, peakRssBytes: await peak };
 }
 
 export default async function run(): Promise<void> {
@@ -212,11 +235,16 @@ export default async function run(): Promise<void> {
     // Warm: the document read and indexed, Apertium's pipeline started.
     await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + 2_000);
     await sleep(2_000);
+    const only = process.env.HOSTILE_ONLY?.split(',');
+    // Two documents not yet learnt for each window, uploaded before the idle memory is read.
+    const dense = only === undefined || only.includes('dense') ? await denseDocumentIds(`http://127.0.0.1:${server.port}`, 2 * rounds) : [];
+    await sleep(2_000);
     const idle = await server.probe('memory');
 
+    let window = 0;
     const { ours: attacked, anchor: calm } = await alternate(
       rounds,
-      () => measureWindow(server, true),
+      () => measureWindow(server, true, dense.slice(2 * window, 2 * ++window)),
       () => measureWindow(server, false),
     );
     await sleep(settleMs);
@@ -240,6 +268,7 @@ export default async function run(): Promise<void> {
         ['event-loop delay p99', column(calm, (w) => w.loopP99Ms, ms), column(attacked, (w) => w.loopP99Ms, ms), 'target ≤ 50 ms under attack'],
         ['event-loop delay max', column(calm, (w) => w.loopMaxMs, ms), column(attacked, (w) => w.loopMaxMs, ms), 'target ≤ 200 ms under attack'],
         ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],
+        ['RSS peak during the window', column(calm, (w) => w.peakRssBytes, mib), column(attacked, (w) => w.peakRssBytes, mib), `idle ${mib(idle.rssBytes)} (target ≤ idle + 300 MiB)`],
         ['RSS after forced GC', `idle ${mib(idle.rssBytes)}`, `${settleMs / 1000} s after ${mib(after.rssBytes)}`, `${(rssChange * 100).toFixed(1)}% (target within 15%)`],
       ],
       ['measure', `without attacks (min / median / max of ${rounds})`, `under attack (min / median / max of ${rounds})`, 'under attack vs without'],

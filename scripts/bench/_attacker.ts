@@ -4,6 +4,7 @@
 // server sees one client attacking and another reading, as it would across a network.
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { documentAttacks } from './_documentAttacks.ts';
 
 const [port, ms] = process.argv.slice(2).map(Number) as [number, number];
 const attackerAddress = '127.0.0.2';
@@ -59,11 +60,11 @@ async function attack(port: number, until: number): Promise<number> {
   const held: Socket[] = [];
   // Kept-alive connections, as many as the loops below use at once (the flood's fifty at most).
   const agent = new Agent({ keepAlive: true, maxSockets: 64, localAddress: attackerAddress });
-  const post = (path: string, body: string) =>
+  const post = (path: string, body: string | Uint8Array, contentType = 'application/json') =>
     new Promise<void>((resolve) => {
       sent += 1;
       const outgoing = httpRequest(
-        { host: '127.0.0.1', port, path, method: 'POST', agent, timeout: 30_000, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        { host: '127.0.0.1', port, path, method: 'POST', agent, timeout: 30_000, headers: { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) } },
         (response) => {
           response.resume();
           response.once('end', () => resolve());
@@ -75,7 +76,7 @@ async function attack(port: number, until: number): Promise<number> {
       outgoing.once('timeout', () => outgoing.destroy());
       outgoing.end(body);
     });
-  const loop = async (gapMs: number, step: () => Promise<void> | void) => {
+  const loop = async (gapMs: number, step: () => Promise<unknown> | void) => {
     while (Date.now() < until) {
       await step();
       await sleep(gapMs);
@@ -130,6 +131,7 @@ async function attack(port: number, until: number): Promise<number> {
       const socket = rawSocket(port, `POST /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
       setImmediate(() => socket.destroy());
     })),
+    ...documentAttacks(post, loop, on),
     loop(500, () => {
       const byte = header[offset % header.length]!;
       offset += 1;

@@ -4,8 +4,10 @@
 // beside them: megabyte and 300 KB chat questions, stalled uploads, headers a byte at a time, malformed
 // requests, requests aborted at once, translations into Arabic sent to a language model that
 // answers 300 MB, never finishes, or answers nothing, drips (a thousand connections each sending a
-// byte every 3 s of a JSON body, of the headers, or of a chunked upload) and one client flooding
-// the services with bad JSON on fifty connections. Every attack stops with its window. The
+// byte every 3 s of a JSON body, of the headers, or of a chunked upload), one client flooding
+// the services with bad JSON on fifty connections, and the document pipeline's attacks of
+// _documentAttacks.ts (dense documents asked about, ten 49 MiB uploads at once, two clients
+// sending 50,000-character translations back to back). Every attack stops with its window. The
 // attacks come from 127.0.0.2, the readers from 127.0.0.1: two clients.
 // Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99
 // latency, the requests of theirs not answered 200 and those that got no answer at all (a reset or
@@ -13,11 +15,12 @@
 // attack, and after a forced garbage collection, idle before the attacks against 10 s after them.
 // Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
 // ≤ 200 ms under attack; memory after within 15% of idle.
-// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood runs
-// only the attacks named (to see which costs what).
+// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood,dense,uploads,translation
+// runs only the attacks named (to see which costs what).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, get, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { denseDocumentIds } from './_documentAttacks.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import type { ProbeAnswer, ProbeRequest } from './_probedServer.ts';
@@ -104,6 +107,7 @@ async function startHostileModel(): Promise<{ url: string; close: () => Promise<
 
 interface ProbedServer {
   port: number;
+  pid: number;
   probe: <K extends ProbeRequest['probe']>(probe: K) => Promise<Extract<ProbeAnswer, { probe: K }>>;
   stop: () => Promise<void>;
 }
@@ -144,6 +148,7 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
     });
   return {
     port,
+    pid: child.pid!,
     probe,
     stop: () => new Promise((resolve) => {
       child.once('exit', () => resolve());
@@ -224,11 +229,11 @@ async function newcomersFor(port: number, until: number): Promise<{ asked: numbe
 // ---- the attacks, from a process of their own ----
 
 /** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
-function attackFor(port: number, ms: number): Promise<number> {
+function attackFor(port: number, ms: number, denseIds: readonly string[]): Promise<number> {
   const script = fileURLToPath(new URL('./_attacker.ts', import.meta.url));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), String(ms)], {
-      env: process.env,
+      env: { ...process.env, HOSTILE_DENSE_IDS: denseIds.join(',') },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let printed = '';
@@ -260,8 +265,10 @@ async function peakRss(server: ProbedServer, done: Promise<unknown>): Promise<nu
   return most;
 }
 
-async function measureWindow(server: ProbedServer, attacked: boolean): Promise<WindowFigures> {
-  const attacks = attacked ? attackFor(server.port, windowMs + 1_000) : Promise.resolve(0);
+/** The process's resident memory, sampled every 100 ms until `until`: the highest seen. */
+
+async function measureWindow(server: ProbedServer, attacked: boolean, denseIds: readonly string[] = []): Promise<WindowFigures> {
+  const attacks = attacked ? attackFor(server.port, windowMs + 1_000, denseIds) : Promise.resolve(0);
   // The attacker's start-up falls outside the window: the attacks are running when it opens.
   if (attacked) await sleep(1_000);
   await server.probe('reset');
@@ -282,11 +289,16 @@ export default async function run(): Promise<void> {
     // Warm: the document read and indexed, Apertium's pipeline started.
     await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + 2_000);
     await sleep(2_000);
+    const only = process.env.HOSTILE_ONLY?.split(',');
+    // Two documents not yet learnt for each window, uploaded before the idle memory is read.
+    const dense = only === undefined || only.includes('dense') ? await denseDocumentIds(`http://127.0.0.1:${server.port}`, 2 * rounds) : [];
+    await sleep(2_000);
     const idle = await server.probe('memory');
 
+    let window = 0;
     const { ours: attacked, anchor: calm } = await alternate(
       rounds,
-      () => measureWindow(server, true),
+      () => measureWindow(server, true, dense.slice(2 * window, 2 * ++window)),
       () => measureWindow(server, false),
     );
     await sleep(settleMs);

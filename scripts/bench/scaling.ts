@@ -178,7 +178,7 @@ export default async function run(): Promise<void> {
     const folder = await mkdtemp(join(tmpdir(), 'bench-scaling-'));
     const database = new Database({ url: cluster.url, poolSize, statementTimeoutMs: 10_000 }, { warn: console.warn, info: console.info });
     try {
-      const stores = [new PostgresDocumentStore(database, 1024 ** 3), await DiskDocumentStore.open(folder, 1024 ** 3)] as const;
+      const stores = [new PostgresDocumentStore(database, 1024 ** 3, join(folder, 'uploads')), await DiskDocumentStore.open(folder, 1024 ** 3)] as const;
       const storeRows: string[][] = [];
       for (const [name, pages, characters] of [
         ['60 pages of 250 characters', 60, 250],

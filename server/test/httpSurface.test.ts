@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
@@ -144,13 +144,14 @@ describe('GET /health and GET /ready on one machine', () => {
     return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as unknown };
   };
 
-  it('is live and ready with the disk store, before any upload has opened it', async () => {
+  it('is live and ready with the disk store, opened at start and still empty', async () => {
     expect(await answer(server().url, '/health')).toEqual({ status: 200, retryAfter: null, body: { status: 'live' } });
     // Not ready while the packaged document is still being indexed, which a loaded machine can stretch.
     let ready = await answer(server().url, '/ready');
     for (let tries = 0; ready.status === 503 && tries < 30; tries++) ready = await answer(server().url, '/ready');
     expect(ready).toEqual({ status: 200, retryAfter: null, body: { status: 'ready' } });
-    expect(existsSync(join(dir(), 'store'))).toBe(false);
+    // The store is opened (made and checked for writing) at start, so a disk it cannot use stops the start instead.
+    expect(readdirSync(join(dir(), 'store'))).toEqual([]);
   }, 100_000);
 
   it('is live but not ready while its packaged document cannot be read', async () => {

@@ -427,12 +427,18 @@ export function PdfMainScreen(): ReactNode {
   );
 }
 
+/**
+ * A document's title set apart from the text around it: a title that holds a right-to-left
+ * override (U+202E) or Arabic would otherwise reorder what follows it ("Opened …, 3 pages").
+ */
+const isolated = (title: string) => `\u2068${title}\u2069`;
+
 /** The reader's own document names the browser tab while it is open; the app's title comes back after. */
 function useDocumentTitle(chosen: ChosenDocument | null): void {
   useEffect(() => {
     if (!chosen) return;
     const previous = document.title;
-    document.title = chosen.title;
+    document.title = isolated(chosen.title);
     return () => {
       document.title = previous;
     };
@@ -445,7 +451,7 @@ function OpenedAnnouncement({ document: chosen }: { document: ChosenDocument | n
   // Filled after the region is in the page, so that assistive technology hears the change.
   useEffect(() => {
     if (chosen && region.current) {
-      region.current.textContent = `Opened ${chosen.title}, ${chosen.pageCount} ${chosen.pageCount === 1 ? 'page' : 'pages'}`;
+      region.current.textContent = `Opened ${isolated(chosen.title)}, ${chosen.pageCount} ${chosen.pageCount === 1 ? 'page' : 'pages'}`;
     }
   }, [chosen]);
   if (!chosen) return null;

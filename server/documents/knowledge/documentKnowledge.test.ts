@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { longestLoopGapDuring } from '../../test/support.ts';
-import { DocumentKnowledge } from './documentKnowledge.ts';
+import { DocumentKnowledge, learningTurns } from './documentKnowledge.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 
@@ -22,7 +22,7 @@ function reportPages(count: number): string[] {
 describe('learning a document', () => {
   it('leaves the event loop free while a long document is learnt', async () => {
     const pages = reportPages(200);
-    const knowledge = new DocumentKnowledge(async () => ({ pages }));
+    const knowledge = new DocumentKnowledge(async () => ({ pages, pageCount: pages.length }));
     const { result: summary, longestGapMs } = await longestLoopGapDuring(() => knowledge.summarySentences());
     expect(summary.length).toBeGreaterThan(0);
     expect((await knowledge.pageSentences()).length).toBe(200);
@@ -48,5 +48,34 @@ describe('learning a document', () => {
 
   it('gives up on a thread over its time limit', async () => {
     await expect(computeKnowledgeInThread({ pages: reportPages(60) }, { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+  });
+
+  it('learns at most two documents at once, the others waiting their turn in order', async () => {
+    const releases: (() => void)[] = [];
+    const holding = [0, 1].map(() => learningTurns.run(() => new Promise<void>((resolve) => releases.push(resolve))));
+    const settled: string[] = [];
+    const learning = ['first', 'second'].map((name) =>
+      new DocumentKnowledge(async () => ({ pages: reportPages(2), pageCount: 2 })).summarySentences().then(() => settled.push(name)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(settled).toEqual([]);
+    releases[0]!();
+    await learning[0];
+    expect(settled).toEqual(['first']);
+    releases[1]!();
+    await Promise.all([...learning, ...holding]);
+    expect(settled).toEqual(['first', 'second']);
+  });
+
+  /** A sentence of over 400 characters, too long to stand in a summary as it is. */
+  const longSentence = (topic: string, words: number) => `The ${topic} of the valley ${Array.from({ length: words }, (_, w) => `${topic}word${w}`).join(' ')} and so the long sentence ends.`;
+  it.each([
+    { description: 'a document with sections', pages: ['Rivers\n' + longSentence('river', 60), 'Mills\n' + longSentence('mill', 60), 'Roads\n' + longSentence('road', 60)], quoted: /The (river|mill|road) of the valley/ },
+    { description: 'a document without headings', pages: [`${longSentence('river', 60)} ${longSentence('mill', 60)}`], quoted: /The (river|mill) of the valley/ },
+    { description: 'sections whose sentences each run past the summary’s 300 words', pages: ['Rivers\n' + longSentence('r', 350), 'Mills\n' + longSentence('m', 350)], quoted: /^The [rm] of the valley .* …$/u },
+  ])('summarises $description whose every sentence is over 400 characters from its own sentences', ({ pages, quoted }) => {
+    const { summarySentences } = computeKnowledge({ pages });
+    expect(summarySentences.some((sentence) => quoted.test(sentence))).toBe(true);
+    expect(summarySentences.join(' ').split(/\s+/u).length).toBeLessThanOrEqual(310);
   });
 });

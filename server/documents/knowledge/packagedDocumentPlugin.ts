@@ -1,6 +1,7 @@
 import { definePlugin } from '../../plugin.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
 import { readPdf } from '../reading/pdfReading.ts';
+import { assistantTextLimits } from './textLimit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +17,9 @@ const packagedDocumentLimits = { timeoutMs: 120_000, maxMemoryMiB: 1024 };
 export const packagedDocumentPlugin = definePlugin<{ documentPath: string }>(
   async (app, { documentPath }) => {
     const closing = new AbortController();
-    const knowledge = new DocumentKnowledge(() => readPdf(documentPath, { ...packagedDocumentLimits, signal: closing.signal }));
+    const knowledge = new DocumentKnowledge(
+      () => readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal }),
+    );
     app.decorate('documentKnowledge', knowledge);
     app.addHook('onReady', async () => {
       // Not awaited: the server answers at once, and the first request waits for the same work.

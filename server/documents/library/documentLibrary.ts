@@ -1,20 +1,26 @@
 // The uploaded documents as the services see them: stored once by the SHA-256 of their bytes,
 // read within limits, and turned into the same knowledge the packaged document has.
-import { createHash } from 'node:crypto';
 import { documentIdPattern, type DocumentAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { lazy } from '../../lazy.ts';
-import { DiskDocumentStore, type DocumentStore, type StoredDocument } from './documentStore.ts';
+import { DiskDocumentStore, type DocumentStore, type StoreLog, type StoredDocument } from './documentStore.ts';
 import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
+import type { ReceivedUpload } from './pdfBody.ts';
 
-/** Indexes are far larger than the text they index: only the documents in use keep theirs. */
-const knowledgeKept = 8;
 /** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
 const maxConcurrentReads = 2;
+/** Uploads of one client read at the same time, so that one client cannot hold every read. */
+const maxReadsPerClient = 1;
+/**
+ * What a learnt document holds in memory per character of its text: the pages, their sentences,
+ * the index's terms and postings. Measured on dense uploads: about 500 MiB for 42 million
+ * characters.
+ */
+const knowledgeBytesPerCharacter = 12;
 
 class UnknownDocumentError extends ServiceError {
   override name = 'UnknownDocumentError';
@@ -30,7 +36,7 @@ export interface AddedDocument {
 }
 
 function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  return { id, pages: document.pages.length, title: document.title };
+  return { id, pages: document.pageCount ?? document.pages.length, title: document.title };
 }
 
 function refusal(error: PdfReadError): ServiceError {
@@ -51,26 +57,31 @@ export class DocumentLibrary {
   readonly #store: () => Promise<DocumentStore>;
   /** The store once opened: checking and closing never open it. */
   #opened: DocumentStore | undefined;
-  readonly #knowledge = new Map<string, DocumentKnowledge>();
-  readonly #reading = new Map<string, Promise<AddedDocument>>();
+  /** In least-recently-used order, each with what it is reckoned to hold in memory. */
+  readonly #knowledge = new Map<string, { knowledge: DocumentKnowledge; bytes: number }>();
+  #knowledgeBytes = 0;
+  /** What the store said of documents already answered for, so a repeated upload is answered without reading its record. */
+  readonly #answers = new Map<string, DocumentAnswerBody>();
+  readonly #reading = new Map<string, { client: string; adding: Promise<AddedDocument> }>();
   readonly #closing = new AbortController();
 
   constructor(
     readonly settings: DocumentsSettings,
-    { store, log }: { store?: DocumentStore; log: DatabaseLog },
+    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog } = {},
   ) {
+    let { store } = options;
     const { database } = settings;
     if (!store && database) {
       // Connections are made when first needed, so a database that is away does not stop the start.
-      store = new PostgresDocumentStore(new Database(database, log), settings.storeCapBytes);
+      const log = options.log ?? { warn: () => {}, info: () => {} };
+      store = new PostgresDocumentStore(new Database(database, log), settings.storeCapBytes, settings.directory);
     }
     if (store) {
       const given = store;
       this.#opened = given;
       this.#store = async () => given;
     } else {
-      // Opened on first use, so a server that is never sent a document never touches the disk.
-      this.#store = lazy(async () => (this.#opened = await DiskDocumentStore.open(settings.directory, settings.storeCapBytes)));
+      this.#store = lazy(async () => (this.#opened = await DiskDocumentStore.open(settings.directory, settings.storeCapBytes, options.storeLog)));
     }
   }
 
@@ -79,39 +90,72 @@ export class DocumentLibrary {
     await this.#opened?.check();
   }
 
-  /** Stores the document with these bytes, unless it is stored already; refuses a document that cannot be read. */
-  add(bytes: Uint8Array): Promise<AddedDocument> {
-    const id = createHash('sha256').update(bytes).digest('hex');
-    const pending = this.#reading.get(id);
-    if (pending) return pending;
-    if (this.#reading.size >= maxConcurrentReads) {
-      return Promise.reject(
-        new ServiceError(503, 'The server is reading other documents; try again in a moment.', { 'Retry-After': '5' }),
-      );
+  /** Where an upload's bytes go while they arrive: beside the store, whose start clears what a crash left. */
+  async uploadDirectory(): Promise<string> {
+    return (await this.#store()).uploadDirectory();
+  }
+
+  /** Opens the store: a directory that cannot be made or written stops the start rather than the first upload. */
+  async open(): Promise<void> {
+    await this.#store();
+  }
+
+  /**
+   * Stores the uploaded document, unless it is stored already; refuses a document that cannot be
+   * read. A stored one is answered at once, whatever is being read; a new one takes one of the
+   * read slots, of which one client holds at most one.
+   */
+  async add(upload: ReceivedUpload, client: string): Promise<AddedDocument> {
+    const { id } = upload;
+    const store = await this.#store();
+    if (await store.has(id)) {
+      const known = this.#answers.get(id);
+      if (known) return { created: false, answer: known };
+      const stored = await store.get(id);
+      if (stored) return { created: false, answer: this.#remembered(id, stored) };
     }
-    const adding = this.#add(id, bytes).finally(() => this.#reading.delete(id));
-    this.#reading.set(id, adding);
+    const pending = this.#reading.get(id);
+    if (pending) return pending.adding;
+    if (this.#reading.size >= maxConcurrentReads) {
+      throw new ServiceError(503, 'The server is reading other documents; try again in a moment.', { 'Retry-After': '5' });
+    }
+    if ([...this.#reading.values()].filter((reading) => reading.client === client).length >= maxReadsPerClient) {
+      throw new ServiceError(503, 'The server is still reading the document you sent before; try again once it is done.', { 'Retry-After': '5' });
+    }
+    const adding = this.#read(id, upload.path).finally(() => this.#reading.delete(id));
+    this.#reading.set(id, { client, adding });
     return adding;
   }
 
-  async #add(id: string, bytes: Uint8Array): Promise<AddedDocument> {
+  #remembered(id: string, document: StoredDocument): DocumentAnswerBody {
+    const answer = answerFor(id, document);
+    this.#answers.set(id, answer);
+    // A few bytes each, but bounded all the same: the oldest are asked of the store again.
+    for (const old of this.#answers.keys()) {
+      if (this.#answers.size <= 10_000) break;
+      this.#answers.delete(old);
+    }
+    return answer;
+  }
+
+  async #read(id: string, path: string): Promise<AddedDocument> {
     const store = await this.#store();
-    const stored = await store.get(id);
-    if (stored) return { created: false, answer: answerFor(id, stored) };
     let document: StoredDocument;
     try {
-      const content = await readPdf(bytes, {
+      const content = await readPdf(path, {
         timeoutMs: this.settings.readTimeoutMs,
         maxMemoryMiB: this.settings.readMemoryMiB,
+        text: this.settings.textLimits,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages, layout: content.layout };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
+      if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
-    return { created, answer: answerFor(id, document) };
+    return { created, answer: this.#remembered(id, document) };
   }
 
   /** What the services know of the stored document `id`; a 404 for an id that is not (or no longer) stored. */
@@ -119,22 +163,43 @@ export class DocumentLibrary {
     if (!documentIdPattern.test(id)) throw new UnknownDocumentError();
     const store = await this.#store();
     // Asked of the store even when kept, so an evicted document is gone for the services too.
-    let knowledge = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
-    if (!knowledge) {
+    let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
+    if (!kept) {
       const document = await store.get(id);
       if (!document) {
-        this.#knowledge.delete(id);
+        this.#forget(id);
         throw new UnknownDocumentError();
       }
-      knowledge = new DocumentKnowledge(async () => document);
+      const text = { pages: document.pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout: document.layout };
+      const characters = document.pages.reduce((sum, page) => sum + page.length, 0);
+      kept = { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: characters * knowledgeBytesPerCharacter };
     }
+    this.#forget(id);
+    this.#knowledge.set(id, kept);
+    this.#knowledgeBytes += kept.bytes;
+    // The least recently used go first; the one asked about stays, whatever it holds.
+    for (const old of [...this.#knowledge.keys()]) {
+      if (this.#knowledgeBytes <= this.settings.knowledgeMemoryBytes || old === id) break;
+      this.#forget(old);
+    }
+    return kept.knowledge;
+  }
+
+  /** Uploads being read now. */
+  get readsInProgress(): number {
+    return this.#reading.size;
+  }
+
+  /** Bytes the learnt documents are reckoned to hold. */
+  get knowledgeBytes(): number {
+    return this.#knowledgeBytes;
+  }
+
+  #forget(id: string): void {
+    const kept = this.#knowledge.get(id);
+    if (!kept) return;
     this.#knowledge.delete(id);
-    this.#knowledge.set(id, knowledge);
-    for (const old of this.#knowledge.keys()) {
-      if (this.#knowledge.size <= knowledgeKept) break;
-      this.#knowledge.delete(old);
-    }
-    return knowledge;
+    this.#knowledgeBytes -= kept.bytes;
   }
 
   /** Stops reads in progress and lets go of the store: the server is closing. */

@@ -7,12 +7,18 @@ import { constants } from 'node:fs';
 import { access, mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageItems } from '../../../layout/pageItems.ts';
+import { ServerSettingError } from '../../settingReaders.ts';
+import { isMissing, storageRefusal } from './storageFaults.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
-  /** The plain text of every page, page 1 first. */
+  /** The plain text of every page read, page 1 first. */
   pages: string[];
+  /** The pages the document has, read or not; as many as were read when not given. */
+  pageCount?: number;
+  /** The last page read holds only its opening: the reading limits ran out within it. */
+  lastPageCut?: boolean;
   /** Each page's positioned text, for the layout model. */
   layout?: PageItems[];
 }
@@ -34,10 +40,29 @@ export interface DocumentStore {
    * cap. True when this call stored it; false when it was there already.
    */
   put(id: string, document: StoredDocument): Promise<boolean>;
+  /** Where an upload's bytes may be written while they arrive, made again if it has gone. */
+  uploadDirectory(): Promise<string>;
   /** Resolves when the store can be used; rejects with the reason otherwise. */
   check(): Promise<void>;
   /** Lets go of what the store holds open (a connection pool), when it holds anything. */
   close?(): Promise<void>;
+}
+
+/** Told of what the store dropped or could not do, for the operator's log. */
+export type StoreLog = (message: string, detail: Record<string, unknown>) => void;
+
+/** A record as read back: what was stored, or nothing usable when the file was damaged. */
+function parsedRecord(text: string): (StoredDocument & { format?: unknown }) | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const record = value as Partial<StoredDocument> | null;
+  const wellFormed =
+    typeof record === 'object' && record !== null && typeof record.title === 'string' && Array.isArray(record.pages) && record.pages.every((page) => typeof page === 'string');
+  return wellFormed ? (record as StoredDocument) : undefined;
 }
 
 const recordSuffix = '.json';
@@ -61,11 +86,29 @@ export class DiskDocumentStore implements DocumentStore {
   private constructor(
     readonly directory: string,
     readonly capBytes: number,
+    private readonly log: StoreLog,
   ) {}
 
-  static async open(directory: string, capBytes: number): Promise<DiskDocumentStore> {
-    const store = new DiskDocumentStore(directory, capBytes);
-    await mkdir(directory, { recursive: true });
+  /**
+   * The store in `directory`, made when missing and checked for writing; a directory that cannot
+   * be made or written is a setting error, so the server does not start on a store it cannot use.
+   */
+  static async open(directory: string, capBytes: number, log: StoreLog = () => {}): Promise<DiskDocumentStore> {
+    const store = new DiskDocumentStore(directory, capBytes, log);
+    try {
+      await mkdir(directory, { recursive: true });
+    } catch (error) {
+      // A recursive make says ENOENT whatever stopped it; made alone, the directory tells the real reason when its parent is there.
+      const reason = await mkdir(directory).then(() => error, (plain: unknown) => (isMissing(plain) ? error : plain));
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be created (${(reason as Error).message}); name a directory the server may write`);
+    }
+    const probe = join(directory, `write-check.${randomBytes(6).toString('hex')}${partialSuffix}`);
+    try {
+      await (await open(probe, 'wx')).close();
+      await rm(probe, { force: true });
+    } catch (error) {
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be written (${(error as Error).message}); name a directory the server may write`);
+    }
     const found: { id: string; bytes: number; usedMs: number }[] = [];
     for (const name of await readdir(directory)) {
       const path = join(directory, name);
@@ -80,6 +123,38 @@ export class DiskDocumentStore implements DocumentStore {
     for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes);
     await store.#evictBeyondCap();
     return store;
+  }
+
+  /**
+   * Makes the directory again when it has gone (a clean-up of the cache directory), forgetting
+   * what it held; a directory that cannot be made is refused as the disk fault it is.
+   */
+  async uploadDirectory(): Promise<string> {
+    await this.ensureDirectory();
+    return this.directory;
+  }
+
+  async ensureDirectory(): Promise<void> {
+    const there = await stat(this.directory).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    if (there) return;
+    this.log('document store: its directory was missing and is made again', { directory: this.directory });
+    for (const known of [...this.#entries.keys()]) this.#forget(known);
+    try {
+      await mkdir(this.directory, { recursive: true });
+    } catch (error) {
+      throw this.#refusal(error);
+    }
+  }
+
+  /** The error as the reader's answer when it is a disk fault, logged here too; otherwise as it is. */
+  #refusal(error: unknown): unknown {
+    const refusal = storageRefusal(error, this.directory);
+    if (!refusal) return error;
+    this.log('document store: a disk fault', { detail: refusal.detail, code: (error as NodeJS.ErrnoException).code });
+    return refusal;
   }
 
   /** Bytes held on disk by the stored documents. */
@@ -109,19 +184,29 @@ export class DiskDocumentStore implements DocumentStore {
     let text: string;
     try {
       text = await readFile(this.#pathOf(id), 'utf8');
-    } catch {
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
       this.#forget(id);
       return undefined;
     }
-    const record = JSON.parse(text) as StoredDocument & { format?: number };
+    const record = parsedRecord(text);
+    if (!record) {
+      // Damaged (a disk fault, a hand edit): treated as never stored, so the next upload learns it again.
+      this.log('document store: a damaged record was dropped', { id, bytes: text.length });
+      this.#forget(id);
+      await rm(this.#pathOf(id), { force: true }).catch(() => {});
+      return undefined;
+    }
+    // Of an older format: absent to the services, and replaced by the next upload of the document.
     if (record.format !== recordFormat) return undefined;
     await this.#used(id);
-    return { title: record.title, pages: record.pages, ...(record.layout ? { layout: record.layout } : {}) };
+    const { format: _format, ...document } = record;
+    return document;
   }
 
   async #isCurrent(id: string): Promise<boolean> {
     try {
-      return (JSON.parse(await readFile(this.#pathOf(id), 'utf8')) as { format?: number }).format === recordFormat;
+      return parsedRecord(await readFile(this.#pathOf(id), 'utf8'))?.format === recordFormat;
     } catch {
       return false;
     }
@@ -151,7 +236,32 @@ export class DiskDocumentStore implements DocumentStore {
   async put(id: string, document: StoredDocument): Promise<boolean> {
     // A record of an older format was absent to the services: replacing it stores the document anew.
     const existed = this.#entries.has(id) && (await this.#isCurrent(id));
-    const text = JSON.stringify({ format: recordFormat, title: document.title, pages: document.pages, layout: document.layout });
+    const text = JSON.stringify({ format: recordFormat, ...document });
+    try {
+      await this.#write(id, text);
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
+      await this.ensureDirectory();
+      try {
+        await this.#write(id, text);
+      } catch (again) {
+        throw this.#refusal(again);
+      }
+    }
+    this.#remember(id, Buffer.byteLength(text, 'utf8'));
+    await this.#evictBeyondCap(id);
+    return !existed;
+  }
+
+  async check(): Promise<void> {
+    try {
+      await access(this.directory, constants.W_OK);
+    } catch (error) {
+      throw this.#refusal(error);
+    }
+  }
+
+  async #write(id: string, text: string): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
@@ -165,13 +275,6 @@ export class DiskDocumentStore implements DocumentStore {
     }
     await file.close();
     await rename(partial, this.#pathOf(id));
-    this.#remember(id, Buffer.byteLength(text, 'utf8'));
-    await this.#evictBeyondCap(id);
-    return !existed;
-  }
-
-  async check(): Promise<void> {
-    await access(this.directory, constants.W_OK);
   }
 
   /** Drops the least recently used documents until the rest fit under the cap; `keep` stays whatever its size. */

@@ -14,7 +14,9 @@ export const documentsPlugin = definePlugin<{ settings: DocumentsSettings }>(
   async (app, { settings }) => {
     const library = new DocumentLibrary(settings, {
       log: { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) },
+      storeLog: (message, detail) => app.log.warn(detail, message),
     });
+    await library.open();
     app.decorate('documentLibrary', library);
     app.addHook('onReady', async () => {
       // Not awaited: a shared store that does not answer logs its one line and the server starts

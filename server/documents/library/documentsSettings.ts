@@ -2,6 +2,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
 import { readDatabaseSettings, type DatabaseSettings } from '../postgresStore/databaseSettings.ts';
+import { assistantTextLimits } from '../knowledge/textLimit.ts';
+import type { TextLimits } from '../reading/pdfReading.ts';
 
 export interface DocumentsSettings {
   /** Where uploaded documents are kept, unless `database` is given. */
@@ -16,6 +18,10 @@ export interface DocumentsSettings {
   readTimeoutMs: number;
   /** Reading one upload may use this much memory before it is stopped. */
   readMemoryMiB: number;
+  /** How much of an upload's text is read and kept for the assistant. */
+  textLimits: TextLimits;
+  /** What the documents learnt for the services may hold in memory together; the least recently used go first. */
+  knowledgeMemoryBytes: number;
 }
 
 const mebibyte = 1024 * 1024;
@@ -33,6 +39,8 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     storeCapBytes: 512 * mebibyte,
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
+    textLimits: assistantTextLimits,
+    knowledgeMemoryBytes: 256 * mebibyte,
   };
 }
 
@@ -45,5 +53,7 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
+    textLimits: defaults.textLimits,
+    knowledgeMemoryBytes: integerSetting(env, 'DOCUMENTS_MEMORY_MIB', defaults.knowledgeMemoryBytes / mebibyte, 16, 65_536) * mebibyte,
   };
 }

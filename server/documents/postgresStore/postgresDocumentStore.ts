@@ -2,6 +2,9 @@
 // for a document another one read. Every write is one statement, so a record is whole or absent,
 // whatever happens to the instance or the connection.
 import { recordFormat, type DocumentStore, type StoredDocument } from '../library/documentStore.ts';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lazy } from '../../lazy.ts';
 import type { Database } from './database.ts';
 
 interface Row {
@@ -9,10 +12,28 @@ interface Row {
 }
 
 export class PostgresDocumentStore implements DocumentStore {
+  /**
+   * @param uploadsDirectory this instance's own folder for upload bodies while they arrive: they
+   * are read by a process on this machine, so they stay on its disk, never in the database.
+   */
   constructor(
     readonly database: Database,
     readonly capBytes: number,
+    readonly uploadsDirectory: string,
   ) {}
+
+  // Made on first use, clearing what a crash of this instance left halfway.
+  readonly #uploads = lazy(async () => {
+    await mkdir(this.uploadsDirectory, { recursive: true });
+    for (const name of await readdir(this.uploadsDirectory)) {
+      if (name.endsWith('.partial')) await rm(join(this.uploadsDirectory, name), { force: true });
+    }
+  });
+
+  async uploadDirectory(): Promise<string> {
+    await this.#uploads();
+    return this.uploadsDirectory;
+  }
 
   async get(id: string): Promise<StoredDocument | undefined> {
     // The read counts as a use; setting the time twice, when retried, changes nothing that matters.

@@ -1,11 +1,17 @@
 // The shared store on a real PostgreSQL cluster of its own: records whole, one row for concurrent
 // writers, the cap kept in one statement, leases, and a database that goes away and comes back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../../../scripts/cluster/postgresCluster.ts';
 import { Database, DocumentStoreUnavailableError, type DatabaseLog } from './database.ts';
 import { DocumentLeases } from './documentLeases.ts';
 import { PostgresDocumentStore } from './postgresDocumentStore.ts';
+
+// Upload bodies are this instance's own, on its disk; these tests store read documents only.
+const uploads = mkdtempSync(join(tmpdir(), 'store-uploads-'));
 
 const idOf = (n: number) => n.toString(16).padStart(64, '0');
 
@@ -33,6 +39,7 @@ describe('the PostgreSQL document store', () => {
     await Promise.all(opened.map((made) => made.close().catch(() => {})));
     await sql?.end();
     cluster?.destroy();
+    rmSync(uploads, { recursive: true, force: true });
   });
 
   it('migrates once however many instances start together, and again finds nothing to do', async () => {
@@ -43,7 +50,7 @@ describe('the PostgreSQL document store', () => {
   });
 
   it('keeps a record exactly, NUL characters and lone surrogates included, and tells a new row from an old one', async () => {
-    const store = new PostgresDocumentStore(database(), 1024 * 1024);
+    const store = new PostgresDocumentStore(database(), 1024 * 1024, uploads);
     const document = { title: 'Null\0 title \ud800', pages: ['first\0page', '', 'œuvre \u{1F600} \udfff'] };
     expect(await store.put(idOf(1), document)).toBe(true);
     expect(await store.put(idOf(1), document)).toBe(false);
@@ -54,7 +61,7 @@ describe('the PostgreSQL document store', () => {
   });
 
   it('treats a row of an older format as absent, and replaces it whole on the next upload', async () => {
-    const store = new PostgresDocumentStore(database(), 1024 * 1024);
+    const store = new PostgresDocumentStore(database(), 1024 * 1024, uploads);
     await sql.query(
       `INSERT INTO documents (id, title, page_count, content, size_bytes, record_format) VALUES ($1, 'Old', 1, '{"title":"Old","pages":["old text"]}', 40, 1)`,
       [idOf(9)],
@@ -68,7 +75,7 @@ describe('the PostgreSQL document store', () => {
   });
 
   it('gives one row and one "created" to 50 concurrent writers of the same record on two instances', async () => {
-    const stores = [database(), database()].map((made) => new PostgresDocumentStore(made, 1024 * 1024));
+    const stores = [database(), database()].map((made) => new PostgresDocumentStore(made, 1024 * 1024, uploads));
     const document = { title: 'Shared', pages: ['x'.repeat(10_000)] };
     const created = await Promise.all(Array.from({ length: 50 }, (_, i) => stores[i % 2]!.put(idOf(3), document)));
     expect(created.filter(Boolean)).toHaveLength(1);
@@ -78,7 +85,7 @@ describe('the PostgreSQL document store', () => {
   it('drops the least recently used beyond the cap, keeps what was just stored, and spares documents with work under way', async () => {
     await sql.query('DELETE FROM documents');
     const recordBytes = Buffer.byteLength(JSON.stringify({ title: '', pages: ['y'.repeat(1000)] }));
-    const store = new PostgresDocumentStore(database(), 3 * recordBytes);
+    const store = new PostgresDocumentStore(database(), 3 * recordBytes, uploads);
     const put = (n: number) => store.put(idOf(n), { title: '', pages: ['y'.repeat(1000)] });
     for (const n of [10, 11, 12]) await put(n);
     // 10 becomes the most recent; 11 then goes first.
@@ -91,7 +98,7 @@ describe('the PostgreSQL document store', () => {
     await put(14);
     expect(await ids()).toEqual([12, 13, 14].map(idOf));
 
-    const huge = new PostgresDocumentStore(store.database, recordBytes);
+    const huge = new PostgresDocumentStore(store.database, recordBytes, uploads);
     await huge.put(idOf(15), { title: '', pages: ['z'.repeat(5000)] });
     expect(await ids()).toEqual([12, 15].map(idOf));
   });
@@ -121,7 +128,7 @@ describe('the PostgreSQL document store', () => {
 
   it('answers 503 with Retry-After while the database is down, logs it once, and resumes by itself', async () => {
     const log = recordingLog();
-    const store = new PostgresDocumentStore(database(log), 1024 * 1024);
+    const store = new PostgresDocumentStore(database(log), 1024 * 1024, uploads);
     await store.put(idOf(30), { title: 'Before', pages: ['a'] });
     cluster.stop();
     try {

@@ -28,7 +28,7 @@ describe('readPdf', () => {
     for (const line of ['Rivers carry water.', 'Bees make honey.']) pdf.addPage().drawText(line, { x: 50, y: 700, font });
     const path = join(tempDir(), 'titled.pdf');
     await writeFile(path, await pdf.save());
-    const expected = { pages: ['Rivers carry water.', 'Bees make honey.'], title: 'Rivers and bees' };
+    const expected = { pages: ['Rivers carry water.', 'Bees make honey.'], pageCount: 2, title: 'Rivers and bees' };
     expect(await readPdf(path, limits)).toMatchObject(expected);
     expect(await readPdf(new Uint8Array(await readFile(path)), limits)).toMatchObject(expected);
     expect(childProcesses()).toEqual([]);
@@ -94,6 +94,18 @@ describe('readPdf', () => {
     );
     expect(error).toMatchObject({ name: 'PdfReadError', reason: row.reason, message: expect.stringMatching(row.message) });
     expect(childProcesses()).toEqual([]);
+  });
+
+  it.each([
+    { description: 'stops at the page limit, counting every page', text: { maxPages: 2, maxCharacters: 1_000 }, pages: ['Rivers carry water.', 'Bees make honey.'], cut: false },
+    { description: 'cuts the page where the characters run out, and reads no further', text: { maxPages: 10, maxCharacters: 25 }, pages: ['Rivers carry water.', 'Bees m'], cut: true },
+    { description: 'reads a document within both limits whole', text: { maxPages: 3, maxCharacters: 1_000 }, pages: ['Rivers carry water.', 'Bees make honey.', 'Oaks grow slowly.'], cut: false },
+  ])('$description', async ({ text, pages, cut }) => {
+    const path = await writeTextPdf(join(tempDir(), 'limited.pdf'), ['Rivers carry water.', 'Bees make honey.', 'Oaks grow slowly.']);
+    const content = await readPdf(path, { ...limits, text });
+    expect(content.pages).toEqual(pages);
+    expect(content.pageCount).toBe(3);
+    expect(content.lastPageCut === true).toBe(cut);
   });
 
   it('stops a read when it is cancelled', async () => {

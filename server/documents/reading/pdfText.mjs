@@ -43,8 +43,12 @@ function pageItemsOf(content, view) {
   return { width: tenth((view[2] ?? 0) - (view[0] ?? 0)), height: tenth((view[3] ?? 0) - (view[1] ?? 0)), fonts, items };
 }
 
-/** @param {Uint8Array} data @returns {Promise<import('./pdfText.d.mts').PdfContent>} */
-export async function extractPdfContent(data) {
+/**
+ * @param {Uint8Array} data
+ * @param {import('./pdfText.d.mts').TextLimits} [limits]
+ * @returns {Promise<import('./pdfText.d.mts').PdfContent>}
+ */
+export async function extractPdfContent(data, limits = { maxPages: Infinity, maxCharacters: Infinity }) {
   const loadingTask = getDocument({
     data,
     verbosity: VerbosityLevel.ERRORS,
@@ -58,7 +62,10 @@ export async function extractPdfContent(data) {
     const pages = [];
     /** @type {import('../../../layout/pageItems.ts').PageItems[]} */
     const layout = [];
-    for (let number = 1; number <= document.numPages; number += 1) {
+    let characters = 0;
+    let lastPageCut = false;
+    // Pages beyond the limits are not read at all: what is not kept costs no time either.
+    for (let number = 1; number <= Math.min(document.numPages, limits.maxPages) && characters < limits.maxCharacters; number += 1) {
       const page = await document.getPage(number);
       try {
         const content = await page.getTextContent();
@@ -68,15 +75,29 @@ export async function extractPdfContent(data) {
           text += item.str;
           if (item.hasEOL) text += '\n';
         }
+        const room = limits.maxCharacters - characters;
+        let items = pageItemsOf(content, page.view);
+        if (text.length > room) {
+          lastPageCut = true;
+          text = text.slice(0, room);
+          // The layout of a cut page holds no more than its kept text, so no step reads past the limit.
+          let kept = 0;
+          items = { ...items, items: items.items.filter((item) => (kept += item.str.length) <= room) };
+        }
+        characters += text.length;
         pages.push(text);
-        layout.push(pageItemsOf(content, page.view));
+        layout.push(items);
       } finally {
         page.cleanup();
       }
     }
     const metadata = await document.getMetadata().catch(() => undefined);
     const title = /** @type {{ Title?: unknown } | undefined} */ (metadata?.info)?.Title;
-    return typeof title === 'string' && title.trim() !== '' ? { pages, layout, title: title.trim() } : { pages, layout };
+    /** @type {import('./pdfText.d.mts').PdfContent} */
+    const content = { pages, layout, pageCount: document.numPages };
+    if (lastPageCut) content.lastPageCut = true;
+    if (typeof title === 'string' && title.trim() !== '') content.title = title.trim();
+    return content;
   } finally {
     await loadingTask.destroy();
   }

@@ -6,7 +6,7 @@ import { totalmem } from 'node:os';
  * 150 MiB, and the machine runs more than this server: on a 1 GiB machine this leaves the server
  * and its children under 600 MiB, three translation pipelines or a reading process and a pipeline.
  */
-export const defaultChildMemoryShare = 0.35;
+const defaultChildMemoryShare = 0.35;
 
 /** Below this not even one translation pipeline (105 MiB) could start, and its requests would wait forever. */
 export const smallestChildMemoryMiB = 128;

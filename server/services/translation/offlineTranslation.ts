@@ -1,3 +1,5 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
 import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
@@ -67,6 +69,17 @@ export class ApertiumTranslator implements PairTranslator {
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
     return this.runRoute(await this.route(source, target), text, signal);
+  }
+
+  /**
+   * The installed modes with the times their files were written: a package installed, removed or
+   * upgraded changes it, and nothing else changes what Apertium answers.
+   */
+  async identity(): Promise<string> {
+    const modes = join(this.options.apertiumDataDir, 'modes');
+    const files = (await readdir(modes).catch(() => [])).sort();
+    const written = await Promise.all(files.map(async (file) => `${file}@${(await stat(join(modes, file)).catch(() => undefined))?.mtimeMs ?? 0}`));
+    return `apertium ${written.join(' ')}`;
   }
 
   /** Stops every resident pipeline. */

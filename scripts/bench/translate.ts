@@ -17,7 +17,7 @@ import { estimatedPipelineMiB } from '../../server/services/translation/resident
 import { median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
-import { poolRows } from './translatePool.ts';
+import { poolRows } from './_translatePool.ts';
 
 const samplePage = 5;
 const rounds = 5;

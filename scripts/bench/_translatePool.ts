@@ -71,7 +71,11 @@ function treePssMiB(rootPid: number): { processes: number; pssMiB: number } {
   const inTree = new Set([rootPid]);
   for (let grew = true; grew; ) {
     grew = false;
-    for (const [pid, parent] of parents) if (!inTree.has(pid) && inTree.has(parent)) (inTree.add(pid), (grew = true));
+    for (const [pid, parent] of parents) {
+      if (inTree.has(pid) || !inTree.has(parent)) continue;
+      inTree.add(pid);
+      grew = true;
+    }
   }
   let pssKiB = 0;
   for (const pid of inTree) {

@@ -18,9 +18,10 @@ async function keepTranslations(): Promise<string> {
     const { identity } = app.translationEngine;
     if (!identity) return 'none kept: the translation engine’s answers may vary';
     const problems: string[] = [];
+    const store = new ForeignTranslationStore(directory, identity);
     const indexOf = indexPerDocument({
       translation: app.translationEngine,
-      store: new ForeignTranslationStore(directory, identity),
+      storeFor: () => store,
       warn: (error, message) => problems.push(`${message} (${error instanceof Error ? error.message : String(error)})`),
     });
     await indexOf(app.documentKnowledge, 'all');

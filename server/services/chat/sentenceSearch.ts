@@ -32,9 +32,14 @@ export function sentenceSearch(
 ): SentenceSearch {
   const translation = translate ? app.translationEngine : undefined;
   const identity = translation?.identity;
-  // Only an engine that names what its answers depend on can have them kept.
+  // Only an engine that names what its answers depend on can have them kept. Only the packaged
+  // document's are: it is one, while uploads come and go, and so would their entries, unbounded.
   const store = translationsDir && identity ? new ForeignTranslationStore(translationsDir, identity) : undefined;
-  const indexOf = indexPerDocument({ translation, store, warn: (error, message) => app.log.warn({ err: error }, message) });
+  const indexOf = indexPerDocument({
+    translation,
+    storeFor: (knowledge) => (knowledge === app.documentKnowledge ? store : undefined),
+    warn: (error, message) => app.log.warn({ err: error }, message),
+  });
   app.addHook('onReady', async () => {
     // The packaged document's, ahead of its first question, with the translations kept on disk if
     // any; the rest wait for that question, so that no translation pipeline starts at boot. Not

@@ -7,7 +7,7 @@ export interface ChatSettings {
   /** Unset: the model when one is configured, quoted passages otherwise. */
   engine?: EngineKind;
   /**
-   * Where the translations of documents' foreign sentences are kept between runs (the build makes
+   * Where the translations of the packaged document's foreign sentences are kept between runs (the build makes
    * the packaged document's). Unset: made again on every run.
    */
   translationsDir?: string;

@@ -23,8 +23,8 @@ export type KnownSentences = Pick<DocumentKnowledge, 'pageSentences'>;
 export interface SentenceIndexSources {
   /** Makes the document's foreign sentences searchable in its own language; none for a language model. */
   readonly translation?: TranslationEngine;
-  /** Where the foreign sentences' translations are kept from one run to the next; none: made on each run. */
-  readonly store?: ForeignTranslationStore;
+  /** Where a document's foreign-sentence translations are kept from one run to the next; none: made on each run. */
+  readonly storeFor?: (knowledge: KnownSentences) => ForeignTranslationStore | undefined;
   /** Told when the foreign sentences stay untranslated. */
   readonly warn: (error: unknown, message: string) => void;
 }
@@ -54,7 +54,7 @@ const nothingToWaitFor = async () => {};
  * are asked for on its first question and come in behind it, so no question waits long for the
  * translation engine to start.
  */
-export function indexPerDocument({ translation, store, warn }: SentenceIndexSources): (knowledge: KnownSentences, wait?: TranslationsWait) => Promise<SentenceIndex> {
+export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexSources): (knowledge: KnownSentences, wait?: TranslationsWait) => Promise<SentenceIndex> {
   const indexes = new WeakMap<KnownSentences, () => Promise<BuiltIndex>>();
   const build = async (knowledge: KnownSentences) => {
     const pages = await knowledge.pageSentences();
@@ -69,6 +69,7 @@ export function indexPerDocument({ translation, store, warn }: SentenceIndexSour
     const { sentences, mainLanguage } = built.current;
     const foreign = sentences.filter((sentence) => sentence.language !== mainLanguage).map((sentence) => sentence.text);
     if (!translation || foreign.length === 0) return { built, firstWait: nothingToWaitFor, translated: nothingToWaitFor };
+    const store = storeFor?.(knowledge);
     const kept = await store?.load(foreign, mainLanguage);
     if (kept) {
       if (kept.size > 0) built.current = new SentenceIndex(await indexed(kept));

@@ -110,12 +110,23 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
         case 'scroll':
           root.scrollBy({ top: effect.by * root.clientHeight });
           return;
+        case 'scrollTo':
+          root.scrollTo({ top: effect.edge === 'start' ? 0 : root.scrollHeight });
+          return;
         case 'textSize':
           textView.setTextSize(effect.size);
           return;
       }
     };
-    return driveGestures(root, { reduce: reduceTextGesture, initial: noTextGesture, snapshot: view, carryOut, pageKeys: true });
+    return driveGestures(root, {
+      reduce: reduceTextGesture,
+      // A wheel that carried on to this page goes on as the same gesture, which turns no further page.
+      initial: { ...noTextGesture, downWheel: textView.carriedWheel },
+      snapshot: view,
+      carryOut,
+      kept: (state) => textView.keepWheel(state.downWheel),
+      pageKeys: true,
+    });
   }, [textView, page, pageCount, onPageChanged]);
 
   // After each change of what is marked, bring it into sight, unless the reader is selecting.

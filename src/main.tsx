@@ -53,7 +53,7 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
       .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
       .catch(() => {}),
   );
-  void registerServiceWorker();
+  void registerServiceWorker({ keep: [__BUILD_SETTINGS__.startPictureUrl] });
   listenForDocuments();
 }
 

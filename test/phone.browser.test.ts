@@ -120,15 +120,17 @@ describe('installable web app', () => {
     }
   });
 
-  it('after one visit, opens the start screen, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
+  it('after one visit, opens the start screen with its picture, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
     const { context, page } = await phonePage(running.browser);
     await page.goto(running.app.url);
     await waitUntilWorkerControls(page);
 
     await context.setOffline(true);
     await page.reload();
-    // The start picture is fetched from its host every time, so offline it is the error icon.
-    await page.getByRole('img', { name: 'Start picture unavailable' }).waitFor();
+    // The worker kept the start picture from the first visit, though the page fetched it before the worker took over.
+    const picture = page.getByRole('img', { name: 'Reading assistant' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.getByRole('img', { name: 'Start picture unavailable' }).count()).toBe(0);
     await openReader(page);
     await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 1 of \d+$/);
 

@@ -124,6 +124,7 @@ describe('installable web app', () => {
     const { context, page } = await phonePage(running.browser);
     await page.goto(running.app.url);
     await waitUntilWorkerControls(page);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('start-picture')).keys()).length)).toBe(1);
 
     await context.setOffline(true);
     await page.reload();

@@ -20,6 +20,7 @@ import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
 import { fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';
 import { SpeechQueue } from '../features/listening/speechQueue.ts';
+import { pageAsItStands } from '../features/listening/pageAsItStands.ts';
 import { ChatModel } from '../features/chat/chatModel.ts';
 import type { Citation } from '../features/chat/chatClient.ts';
 import { postSummaryRequest, readSummary } from '../features/summary/summaryClient.ts';
@@ -292,7 +293,7 @@ export class PdfViewerController extends ControllerBase {
     try {
       const pageText = await this.loadTextFromPdf();
       if (pageText === null) throw new PageTextNotReadyError();
-      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading);
+      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading, () => pageAsItStands(pageText, language));
       // The caption of an earlier reading must not show over this one before it has begun.
       this.readAlong.value = null;
       this.spokenText.value = { text: translation, language };

@@ -27,7 +27,7 @@ import { ControlTooltip } from '../ui/controlTooltip.tsx';
 import { CentredProgress } from '../ui/progress.tsx';
 import { touchTarget } from '../ui/touchTarget.ts';
 import { onDesktop } from '../ui/desktop.ts';
-import { PageTextView, TextViewControls, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
+import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
 import { TranslationView } from '../features/translation/translationView.tsx';
 import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
 import { PageIndicator } from '../features/pages/pageIndicator.tsx';
@@ -287,7 +287,7 @@ export class _PdfMainScreenState {
   _PagePosition(pdfController: PagedPdfController): ReactNode {
     if (pdfController.state.value !== 'ready') return null;
     return (
-      <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+      <Box sx={{ position: 'absolute', top: 8, right: 8, ...stepAsideSx(this.controller.textView.isOn.value && this.controller.textView.isScrolling.value) }}>
         <PageIndicator page={this.controller.currentPage.value} pageCount={pdfController.pageCount} onGoToPage={this._onPageChanged} />
       </Box>
     );

@@ -2,7 +2,7 @@
 // adapts to the mouse and the keyboard, while a phone keeps its own look and behaviour.
 import { useSyncExternalStore } from 'react';
 
-export const desktopQuery = '(pointer: fine) and (hover: hover)';
+const desktopQuery = '(pointer: fine) and (hover: hover)';
 
 /** For `sx`: styles that apply on a desktop only. */
 export const onDesktop = `@media ${desktopQuery}`;

@@ -32,6 +32,9 @@ export class TextViewState {
   /** The page on show, laid out; null until the text view is first turned on. */
   readonly pageBlocks = new Observable<PageBlocks | null>(null);
 
+  /** The text is being scrolled; the controls laid over it step aside meanwhile. */
+  readonly isScrolling = new Observable(false);
+
   /** The vertical wheel gesture of the page view left, for the next page's view to go on with. */
   carriedWheel: DownWheel | null = null;
 
@@ -79,6 +82,10 @@ export class TextViewState {
       this.pageBlocks.value = null;
       this.show(page);
     }
+  }
+
+  setScrolling(scrolling: boolean): void {
+    this.isScrolling.value = scrolling;
   }
 
   keepWheel(wheel: DownWheel | null): void {

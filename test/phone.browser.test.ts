@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { persistentPhonePage, phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
+import { desktopPage, persistentPhonePage, phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
@@ -377,6 +377,39 @@ describe('accessibility', () => {
     await check('language menu');
     // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
     expect([...excusedSeen].sort()).toEqual(fixedColours.map((e) => e.what).sort());
+  });
+
+  it('axe finds nothing serious on a desktop: the start screen while a file is dragged over, a conversation with a question to send again, the text view', async () => {
+    const { page } = await desktopPage(running.browser);
+    const check = async (screen: string) => expect((await axeFindings(page)).faults, screen).toEqual([]);
+    await page.goto(running.app.url);
+    await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
+    await check('start screen');
+    const files = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.4'], 'notes.pdf', { type: 'application/pdf' }));
+      return transfer;
+    });
+    await page.locator('main').dispatchEvent('dragover', { dataTransfer: files });
+    await page.getByText('Drop the PDF to open it').waitFor();
+    await check('start screen, a file dragged over');
+    await page.locator('main').dispatchEvent('dragleave', { dataTransfer: files });
+
+    await openReader(page);
+    await page.route('**/chat', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    await showTab(page, 'Chatting');
+    const box = page.getByRole('textbox', { name: 'Write a message...' });
+    await box.fill('What is this document about?');
+    await box.press('Enter');
+    await page.getByRole('button', { name: 'Send again' }).waitFor();
+    await page.mouse.move(0, 0);
+    await check('conversation with a question to send again');
+
+    await showTab(page, 'Summary');
+    await page.getByRole('button', { name: 'Text view' }).click();
+    await page.getByRole('region', { name: /^Text of page/ }).locator('article').waitFor();
+    await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+    await check('text view');
   });
 
   it('gives every control a name and a touch target of at least 48 × 48 px', async () => {

@@ -130,8 +130,9 @@ function ChatBox({ input, text, isSending, onSend }: ChatBoxProps): ReactNode {
       size="small"
       multiline={desktop}
       maxRows={desktop ? 6 : undefined}
-      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target.
-      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
+      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target. Several
+      // lines grow it from its top; one line sits in its middle, level with the send button.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48, ...(desktop ? multilineBoxSx : null) } }}
       placeholder={tr('Write a message...')}
       value={text}
       onChange={(event) => {
@@ -151,6 +152,8 @@ function ChatBox({ input, text, isSending, onSend }: ChatBoxProps): ReactNode {
     />
   );
 }
+
+const multilineBoxSx = { paddingBlock: 0, '& textarea': { paddingBlock: '12px', boxSizing: 'content-box' } } as const;
 
 const estimatedEntryHeight = 72;
 

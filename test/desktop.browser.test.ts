@@ -176,7 +176,7 @@ describe('chat', () => {
     const offer = page.getByRole('alert').filter({ hasText: 'Your message got no answer.' });
     await offer.waitFor();
 
-    await offer.getByRole('button', { name: 'Send again' }).click();
+    await offer.getByRole('button', { name: 'Try again' }).click();
     const list = page.getByRole('list', { name: 'Conversation' });
     await expect.poll(() => list.getByRole('listitem').count(), { timeout: 15_000 }).toBe(3);
     await offer.waitFor({ state: 'detached' });

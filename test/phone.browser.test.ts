@@ -401,7 +401,7 @@ describe('accessibility', () => {
     const box = page.getByRole('textbox', { name: 'Write a message...' });
     await box.fill('What is this document about?');
     await box.press('Enter');
-    await page.getByRole('button', { name: 'Send again' }).waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
     await page.mouse.move(0, 0);
     await check('conversation with a question to send again');
 

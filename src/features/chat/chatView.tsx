@@ -74,7 +74,7 @@ function SendAgain({ onSendAgain }: { onSendAgain: () => void }): ReactNode {
         Your message got no answer.
       </Typography>
       <Button variant="outlined" size="small" startIcon={<Refresh />} onClick={onSendAgain} sx={{ minHeight: 48, textTransform: 'none', flexShrink: 0 }}>
-        Send again
+        Try again
       </Button>
     </Box>
   );

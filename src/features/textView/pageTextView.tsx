@@ -31,14 +31,16 @@ export function TextViewControls({ textView, onToggle }: { textView: TextViewSta
   const size = textView.textSize.value;
   return (
     <Box role="toolbar" aria-label="View" sx={{ ...controlsSx, ...stepAsideSx(textView.isScrolling.value) }}>
-      <Button
-        aria-pressed={on}
-        onClick={onToggle}
-        startIcon={<ArticleOutlined />}
-        sx={{ ...touchTarget, ...labelledToggleSx, ...(on ? pressedSx : null) }}
-      >
-        Text view
-      </Button>
+      <ControlTooltip title="Text view">
+        <Button
+          aria-pressed={on}
+          onClick={onToggle}
+          startIcon={<ArticleOutlined />}
+          sx={{ ...touchTarget, ...labelledToggleSx, ...(on ? pressedSx : null) }}
+        >
+          Text view
+        </Button>
+      </ControlTooltip>
       {on ? (
         <>
           <ControlTooltip title="Smaller text">

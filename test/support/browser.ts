@@ -62,7 +62,7 @@ export async function phonePage(browser: Browser, options: ContextOptions = {}):
 }
 
 /** A desktop's window: a mouse that hovers, a keyboard and no touch screen. */
-export const desktopViewport = { width: 1280, height: 800 };
+const desktopViewport = { width: 1280, height: 800 };
 const desktopContext = { viewport: desktopViewport, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 
 /** A page in a desktop's window, in a context of its own closed when the test ends. Call it inside a test. */

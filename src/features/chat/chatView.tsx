@@ -48,7 +48,7 @@ export function chatView<M>(controller: ChatSource<M>, buildMessage: MessageBuil
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ChatList chatScroll={controller.chatScroll} messages={conversation.messages} count={count} buildMessage={buildMessage} />
-      {failed && !isSending ? <SendAgain onSendAgain={() => void controller.resendMessage().catch(() => {})} /> : null}
+      {failed && !isSending ? <TryAgain onTryAgain={() => void controller.resendMessage().catch(() => {})} /> : null}
       <InputRow>
         {/* Its own reactive view, so typing rebuilds the box and not the list. */}
         <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} isSending={isSending} onSend={send} />}</Reactive>
@@ -67,13 +67,13 @@ export function chatView<M>(controller: ChatSource<M>, buildMessage: MessageBuil
 }
 
 /** The question that got no answer stays last in the conversation; this sends it again as it is. */
-function SendAgain({ onSendAgain }: { onSendAgain: () => void }): ReactNode {
+function TryAgain({ onTryAgain }: { onTryAgain: () => void }): ReactNode {
   return (
     <Box role="alert" sx={{ ...columnSx, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, paddingInline: '16px' }}>
       <Typography component="p" variant="body2">
         Your message got no answer.
       </Typography>
-      <Button variant="outlined" size="small" startIcon={<Refresh />} onClick={onSendAgain} sx={{ minHeight: 48, textTransform: 'none', flexShrink: 0 }}>
+      <Button variant="outlined" size="small" startIcon={<Refresh />} onClick={onTryAgain} sx={{ minHeight: 48, textTransform: 'none', flexShrink: 0 }}>
         Try again
       </Button>
     </Box>

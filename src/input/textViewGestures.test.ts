@@ -123,13 +123,18 @@ describe('reduceTextGesture: a wheel at the end of the page carries on', () => {
   const downWheel = (deltaY: number, time: number): GestureEvent => sidewaysWheel(0, deltaY, time);
   const atEnd = { atEnd: true };
   it.each([
-    { description: 'a notch begun with the end in sight turns to the next page', view: atEnd, events: [downWheel(100, 0)], effects: [turn(3)] },
-    { description: 'a smaller stroke adds up within one gesture, and turns once', view: atEnd, events: [downWheel(40, 0), downWheel(40, 16), downWheel(40, 32), downWheel(400, 48)], effects: [turn(3)] },
-    { description: 'a short nudge at the end turns nothing', view: atEnd, events: [downWheel(60, 0)], effects: [] },
+    { description: 'a notch begun with the end in sight turns to the next page', view: atEnd, events: [downWheel(100, 0)], effects: [preventDefault, turn(3)] },
+    {
+      description: 'a smaller stroke adds up within one gesture, and turns once',
+      view: atEnd,
+      events: [downWheel(40, 0), downWheel(40, 16), downWheel(40, 32), downWheel(400, 48)],
+      effects: [preventDefault, preventDefault, preventDefault, turn(3), preventDefault],
+    },
+    { description: 'a short nudge at the end turns nothing', view: atEnd, events: [downWheel(60, 0)], effects: [preventDefault] },
     { description: 'wheeling up at the end scrolls the text', view: atEnd, events: [downWheel(-300, 0)], effects: [] },
     { description: 'in the middle of the text the wheel only scrolls', view: {}, events: [downWheel(300, 0)], effects: [] },
-    { description: 'after a pause at the end, the next notch turns again', view: atEnd, events: [downWheel(100, 0), downWheel(100, 600)], effects: [turn(3), turn(3)] },
-    { description: 'the last page has no next to carry on to', view: { atEnd: true, page: 3 }, events: [downWheel(300, 0)], effects: [] },
+    { description: 'after a pause at the end, the next notch turns again', view: atEnd, events: [downWheel(100, 0), downWheel(100, 600)], effects: [preventDefault, turn(3), preventDefault, turn(3)] },
+    { description: 'the last page has no next to carry on to', view: { atEnd: true, page: 3 }, events: [downWheel(300, 0)], effects: [preventDefault] },
   ])('$description', ({ view, events, effects }) => {
     expect(run(events, view)).toEqual(effects);
   });
@@ -147,11 +152,12 @@ describe('reduceTextGesture: a wheel at the end of the page carries on', () => {
 
   it('a gesture that turned the page goes on in the next page as the same gesture, and turns no further', () => {
     const first = reduceTextGesture(noTextGesture, downWheel(150, 0), { ...baseView, atEnd: true });
-    expect(first.effects).toEqual([turn(3)]);
+    expect(first.effects).toEqual([preventDefault, turn(3)]);
     // The next page is short: its end is in sight at once, while the touchpad still coasts.
     const carried = { ...noTextGesture, downWheel: first.state.downWheel };
     const next = reduceTextGesture(carried, downWheel(150, 40), { ...baseView, page: 3, pageCount: 5, atEnd: true });
-    expect(next.effects).toEqual([]);
+    // Taken, so the rest of the stroke does not scroll the new page either.
+    expect(next.effects).toEqual([preventDefault]);
   });
 });
 

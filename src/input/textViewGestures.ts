@@ -135,7 +135,10 @@ function downWheel(state: TextGestureState, event: GestureEventOf<'wheel'>, view
   const counted = beganAtEnd && event.deltaY > 0 ? event.deltaY : 0;
   const { gesture, turn } = foldWheel(continues ? previous.gesture : null, counted, event.time, textWheelCarryOnDistance);
   const next = { ...state, downWheel: { gesture, beganAtEnd } };
-  return { state: next, effects: turn === 1 ? turnBy(1, view) : [] };
+  if (counted === 0) return none(next);
+  // Taken from the browser: past the end there is nothing to scroll, and the wheel that turned must
+  // not scroll the next page, nor must the rest of its stroke, which opens at its top.
+  return { state: next, effects: [{ type: 'preventDefault' }, ...(turn === 1 ? turnBy(1, view) : [])] };
 }
 
 /**

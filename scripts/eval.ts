@@ -3,6 +3,7 @@
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well.
 import { evaluateChat } from './eval/chatEval.ts';
+import { evaluateConversations } from './eval/conversationEval.ts';
 import { licenceDocument, packagedDocument, type EvalDocument } from './eval/evalDocuments.ts';
 import { readQuestionSet, checkAgainstDocument } from './eval/questionSets.ts';
 import { startServer } from './eval/runningServer.ts';
@@ -31,8 +32,12 @@ async function evaluateDocument(document: EvalDocument, withTranslation: boolean
 }
 
 try {
-  await evaluateDocument(packagedDocument(), true);
-  await evaluateDocument(await licenceDocument(), false);
+  // `--conversations` runs the conversation sets alone.
+  if (!process.argv.includes('--conversations')) {
+    await evaluateDocument(packagedDocument(), true);
+    await evaluateDocument(await licenceDocument(), false);
+  }
+  await evaluateConversations(verbose);
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

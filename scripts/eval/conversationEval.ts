@@ -102,6 +102,8 @@ export async function evaluateConversations(verbose: boolean): Promise<void> {
   const { conversations } = await readJson<{ conversations: Conversation[] }>('conversations');
   const { questions: foreign } = await readJson<{ questions: SingleQuestion[] }>('other-language');
   const { questions: paraphrases } = await readJson<{ questions: SingleQuestion[] }>('paraphrase');
+  // `--only=packaged,apache-2.0` limits the run to those documents.
+  const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
   const documents = [...new Set([...conversations.map((c) => c.document), ...foreign.map((q) => q.document), ...paraphrases.map((q) => q.document)])];
   const tally = new Tally();
   const yesNoOpenings: string[] = [];
@@ -115,7 +117,7 @@ export async function evaluateConversations(verbose: boolean): Promise<void> {
     tally.add('yes/no opened with a plain answer', opens !== undefined, question);
   };
 
-  for (const name of documents) {
+  for (const name of documents.filter((document) => !only || only.includes(document))) {
     const path = await documentPath(name);
     if (!path) continue;
     const server = await startServer(path);

@@ -34,7 +34,7 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
     const engine: ChatEngine = {
       async reply(knowledge, messages, model, signal) {
         const question = readQuestion(messages);
-        const matches = question.text === '' ? [] : await search(knowledge, question, signal);
+        const matches = question.text === '' ? [] : (await search(knowledge, question, signal)).matches;
         const given = new Map<string, PageSentence>();
         for (const match of matches.slice(0, sentencesForModel)) {
           for (const sentence of [match.sentence, match.support, match.next]) {

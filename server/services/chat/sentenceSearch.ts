@@ -4,8 +4,10 @@ import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowle
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { Question } from './question.ts';
 import { BoundedCache } from './boundedCache.ts';
-import type { QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
+import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
+import { entryAt } from './listItems.ts';
+import type { ReplyQuote } from './replyQuotes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -15,8 +17,39 @@ const longestTranslatedQuestion = 1_000;
 /** How many translated questions are kept (twice as many at most: see BoundedCache). */
 const translatedQuestionsKept = 1_000;
 
+/**
+ * What a follow-up leans on weighs less than what it says: the previous question a third as much,
+ * the sentences quoted in reply a fifth, so the message's own words choose and these only settle
+ * between sentences that answer it equally well.
+ */
+const previousQuestionShare = 0.35;
+const quotedReplyShare = 0.2;
+
+function leanedOn({ context, language }: Question, mainLanguage: LanguageCode): LeanedOn[] | undefined {
+  if (!context) return undefined;
+  return [
+    { text: context.question, language, share: previousQuestionShare },
+    ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
+  ];
+}
+
+/** The sentences that answer best, and all the document's sentences they were found among. */
+interface SearchResult {
+  readonly matches: SentenceMatch[];
+  readonly sentences: readonly DocumentSentence[];
+}
+
+/** A follow-up asks for something the reply before did not say: a sentence it quoted gives way to one nearly as good. */
+const repeatedPenalty = 0.1;
+
+function newBeforeRepeated(matches: readonly SentenceMatch[], quotes: readonly ReplyQuote[]): SentenceMatch[] {
+  const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
+  const rank = (match: SentenceMatch) => match.coverage - (said.has(`${match.sentence.page} ${match.sentence.text}`) ? repeatedPenalty : 0);
+  return [...matches].sort((a, b) => rank(b) - rank(a));
+}
+
 export interface SentenceSearch {
-  (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SentenceMatch[]>;
+  (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SearchResult>;
 }
 
 /**
@@ -48,11 +81,14 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
   };
 
   /** The question as asked, and in the document's language when it is asked in another. */
-  const queryForms = async ({ text, language }: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
-    const forms: { text: string; language: LanguageCode; translatedFrom?: string }[] = [{ text, language }];
+  const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+    const { text, language } = question;
+    const leaning = leanedOn(question, mainLanguage);
+    const forms: QueryForms[number][] = [{ text, language, ...(leaning ? { leanedOn: leaning } : {}) }];
     if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
     try {
-      forms.push({ text: await translated(translation, text, mainLanguage, signal), language: mainLanguage, translatedFrom: text });
+      const asked = await translated(translation, text, mainLanguage, signal);
+      forms.push({ text: asked, language: mainLanguage, translatedFrom: text, ...(leaning ? { leanedOn: leaning } : {}) });
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.
@@ -62,6 +98,13 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
 
   return async (knowledge, question, signal) => {
     const sentences = await indexOf(knowledge);
-    return sentences.search(await queryForms(question, sentences.mainLanguage, signal));
+    const { context } = question;
+    if (context?.ordinal !== undefined) {
+      // "The second one" names its sentence outright: the entry of the list just quoted.
+      const entry = entryAt(sentences.sentences, context.quotes, context.ordinal);
+      if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences };
+    }
+    const matches = sentences.search(await queryForms(question, sentences.mainLanguage, signal));
+    return { matches: context ? newBeforeRepeated(matches, context.quotes) : matches, sentences: sentences.sentences };
   };
 }

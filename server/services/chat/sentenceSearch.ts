@@ -7,6 +7,8 @@ import { BoundedCache } from './boundedCache.ts';
 import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { entryAt } from './listItems.ts';
+import { englishWidenings } from './questionWidening.ts';
+import { WordNet } from './wordNet.ts';
 import type { ReplyQuote } from './replyQuotes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
@@ -81,14 +83,28 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
   };
 
   /** The question as asked, and in the document's language when it is asked in another. */
+  const wordNet = new WordNet();
+  app.addHook('onClose', async () => wordNet.close());
+  const widened = englishWidenings(wordNet);
+
   const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const { text, language } = question;
     const leaning = leanedOn(question, mainLanguage);
-    const forms: QueryForms[number][] = [{ text, language, ...(leaning ? { leanedOn: leaning } : {}) }];
+    const form = (asked: string, asIn: LanguageCode, translatedFrom?: string): QueryForms[number] => {
+      const widenings = asIn === mainLanguage ? widened(asked, asIn) : undefined;
+      return {
+        text: asked,
+        language: asIn,
+        ...(translatedFrom === undefined ? {} : { translatedFrom }),
+        ...(widenings ? { widenings } : {}),
+        ...(leaning ? { leanedOn: leaning } : {}),
+      };
+    };
+    const forms: QueryForms[number][] = [form(text, language)];
     if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
     try {
       const asked = await translated(translation, text, mainLanguage, signal);
-      forms.push({ text: asked, language: mainLanguage, translatedFrom: text, ...(leaning ? { leanedOn: leaning } : {}) });
+      forms.push(form(asked, mainLanguage, text));
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.

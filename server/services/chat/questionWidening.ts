@@ -1,0 +1,26 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { words } from '../../text/segments.ts';
+import { searchTerm } from '../../text/stemming.ts';
+import type { Widening } from './index/sentenceIndex.ts';
+import { WordNet } from './wordNet.ts';
+
+/** A synonym or derived form counts for this much of the word the reader used: near, not the same. */
+const relatedShare = 0.5;
+
+/**
+ * For each content word of an English question, the words WordNet relates to it (synonyms in its
+ * commonest senses, derived forms), so "end" finds "terminate" and "decoding" finds "decoder".
+ * Read from WordNet's files as questions come, never loaded whole.
+ */
+export function englishWidenings(wordNet: WordNet): (text: string, language: LanguageCode) => ReadonlyMap<string, Widening> | undefined {
+  return (text, language) => {
+    if (language !== 'en' || !wordNet.available) return undefined;
+    const widenings = new Map<string, Widening>();
+    for (const word of new Set(words(text))) {
+      if (searchTerm(word, 'en') === null) continue;
+      const related = wordNet.related(word);
+      if (related.length > 0) widenings.set(word, { words: related.map((other) => ({ word: other, share: relatedShare })) });
+    }
+    return widenings.size > 0 ? widenings : undefined;
+  };
+}

@@ -9,6 +9,8 @@ import { indexPerDocument } from './index/indexPerDocument.ts';
 import { entryAt } from './listItems.ts';
 import { englishWidenings } from './questionWidening.ts';
 import { WordNet } from './wordNet.ts';
+import { TermTranslator } from './termTranslation.ts';
+import type { Widening } from './index/sentenceIndex.ts';
 import type { ReplyQuote } from './replyQuotes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
@@ -84,14 +86,30 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
 
   /** The question as asked, and in the document's language when it is asked in another. */
   const wordNet = new WordNet();
-  app.addHook('onClose', async () => wordNet.close());
+  const termTranslator = translation ? new TermTranslator() : undefined;
+  app.addHook('onClose', async () => {
+    wordNet.close();
+    await termTranslator?.close();
+  });
   const widened = englishWidenings(wordNet);
+
+  /** The question's words as the bilingual dictionaries translate them; none when they cannot. */
+  const translatedTerms = async (text: string, language: LanguageCode, mainLanguage: LanguageCode): Promise<ReadonlyMap<string, Widening> | undefined> => {
+    if (!termTranslator?.covers(language, mainLanguage)) return undefined;
+    try {
+      const found = await termTranslator.widenings(text, language, mainLanguage);
+      return found.size > 0 ? found : undefined;
+    } catch (error) {
+      app.log.warn({ err: error }, 'chat: the question’s words were not looked up in the bilingual dictionaries');
+      return undefined;
+    }
+  };
 
   const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const { text, language } = question;
     const leaning = leanedOn(question, mainLanguage);
-    const form = (asked: string, asIn: LanguageCode, translatedFrom?: string): QueryForms[number] => {
-      const widenings = asIn === mainLanguage ? widened(asked, asIn) : undefined;
+    const form = (asked: string, asIn: LanguageCode, translatedFrom?: string, byDictionary?: ReadonlyMap<string, Widening>): QueryForms[number] => {
+      const widenings = byDictionary ?? (asIn === mainLanguage ? widened(asked, asIn) : undefined);
       return {
         text: asked,
         language: asIn,
@@ -100,11 +118,13 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
         ...(leaning ? { leanedOn: leaning } : {}),
       };
     };
-    const forms: QueryForms[number][] = [form(text, language)];
-    if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
+    if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return [form(text, language)];
+    // The question's terms and its sentence are translated at once: two sources of the document's words.
+    const [terms, sentence] = await Promise.allSettled([translatedTerms(text, language, mainLanguage), translated(translation, text, mainLanguage, signal)]);
+    const forms: QueryForms[number][] = [form(text, language, undefined, terms.status === 'fulfilled' ? terms.value : undefined)];
     try {
-      const asked = await translated(translation, text, mainLanguage, signal);
-      forms.push(form(asked, mainLanguage, text));
+      if (sentence.status === 'rejected') throw sentence.reason;
+      forms.push(form(sentence.value, mainLanguage, text));
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.

@@ -41,6 +41,8 @@ function leanedOn({ context, language }: Question, mainLanguage: LanguageCode): 
 interface SearchResult {
   readonly matches: SentenceMatch[];
   readonly sentences: readonly DocumentSentence[];
+  /** The sentence a follow-up points to by rank ("the second one"), when it was found. */
+  readonly reference?: DocumentSentence;
 }
 
 /** A follow-up asks for something the reply before did not say: a sentence it quoted gives way to one nearly as good. */
@@ -138,7 +140,7 @@ export function sentenceSearch(app: FastifyInstance, { translate }: { translate:
     if (context?.ordinal !== undefined) {
       // "The second one" names its sentence outright: the entry of the list just quoted.
       const entry = entryAt(sentences.sentences, context.quotes, context.ordinal);
-      if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences };
+      if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences, reference: entry };
     }
     const matches = sentences.search(await queryForms(question, sentences.mainLanguage, signal));
     return { matches: context ? newBeforeRepeated(matches, context.quotes) : matches, sentences: sentences.sentences };

@@ -7,6 +7,9 @@ import { WordNet } from './wordNet.ts';
 /** A synonym or derived form counts for this much of the word the reader used: near, not the same. */
 const relatedShare = 0.5;
 
+/** A word with this many senses is an everyday word: its absence from the document says little. */
+const ordinarySenses = 10;
+
 /**
  * For each content word of an English question, the words WordNet relates to it (synonyms in its
  * commonest senses, derived forms), so "end" finds "terminate" and "decoding" finds "decoder".
@@ -19,7 +22,10 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     for (const word of new Set(words(text))) {
       if (searchTerm(word, 'en') === null) continue;
       const related = wordNet.related(word);
-      if (related.length > 0) widenings.set(word, { words: related.map((other) => ({ word: other, share: relatedShare })) });
+      const ordinary = wordNet.senseCount(word) >= ordinarySenses;
+      if (related.length > 0 || ordinary) {
+        widenings.set(word, { words: related.map((other) => ({ word: other, share: relatedShare })), ...(ordinary ? { ordinary } : {}) });
+      }
     }
     return widenings.size > 0 ? widenings : undefined;
   };

@@ -126,6 +126,15 @@ export class WordNet {
     return related;
   }
 
+  /**
+   * How many senses the word has, all its parts of speech together: everyday words have many
+   * ("come" 25, "work" 34), names and terms of art few ("Everest" 1, "chess" 2).
+   */
+  senseCount(word: string): number {
+    if (!this.available) return 0;
+    return partsOfSpeech.reduce((sum, pos) => sum + (this.entry(word.toLowerCase(), pos)?.offsets.length ?? 0), 0);
+  }
+
   private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {
     const index = this.indexes.get(pos)!;
     const candidates = [word, ...detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base)];

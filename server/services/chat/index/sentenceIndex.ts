@@ -26,6 +26,8 @@ export interface Widening {
   readonly words: readonly { readonly word: string; readonly share: number }[];
   /** The word translates only into function words: it says nothing of the topic. */
   readonly functionWord?: boolean;
+  /** An everyday word: missing from the document, it weighs as a common term of it would, not as the subject. */
+  readonly ordinary?: boolean;
 }
 
 /** Text the question leans on, its terms weighing `share` of their own weight. */
@@ -273,6 +275,11 @@ export class SentenceIndex {
     return count === 0 ? absentWeight * rarest : Math.log(1 + this.size / (1 + count));
   }
 
+  /** What a term held by a tenth of the sentences weighs. */
+  private ordinaryWeight(): number {
+    return Math.log(1 + this.size / (1 + this.size / 10));
+  }
+
   private neighbours(id: number): number[] {
     return [id - 1, id + 1].filter((near) => near >= 0 && near < this.size && this.pages[near] === this.pages[id]);
   }
@@ -325,7 +332,9 @@ export class SentenceIndex {
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
-      const weight = exact !== undefined || commonest === undefined ? this.weight(term) : this.weight(this.data.vocabulary[commonest]!);
+      const ordinary = exact === undefined && commonest === undefined && found.some((widening) => widening.ordinary);
+      const weight =
+        exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       weighted.push({ term, ids: byShare, weight, own: true });
     }

@@ -8,7 +8,7 @@ import { WordNet } from './wordNet.ts';
 const relatedShare = 0.5;
 
 /** A word with this many senses is an everyday word: its absence from the document says little. */
-const ordinarySenses = 10;
+const ordinarySenses = 20;
 
 /**
  * For each content word of an English question, the words WordNet relates to it (synonyms in its

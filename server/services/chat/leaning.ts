@@ -5,6 +5,8 @@ import { words } from '../../text/segments.ts';
 export interface Leaning {
   /** "The second one", "and the fourth?": the item of the list the conversation is about, from 1; -1 for the last. */
   readonly ordinal?: number;
+  /** It points back at what was asked before ("it", "that step", "Why?"), rather than only carrying on ("And the cedilla?"). */
+  readonly pointsBack?: boolean;
 }
 
 const ordinals: Readonly<Record<string, number>> = {
@@ -68,18 +70,21 @@ function askedOrdinal(message: string): number | undefined {
 export function leansOn(message: string, language: LanguageCode): Leaning | undefined {
   const ordinal = askedOrdinal(message);
   if (ordinal !== undefined) return { ordinal };
-  if (connective.test(message) || closingConnective.test(message) || onlyAsking.test(message)) return {};
-  if (prepositionalFragment.test(message) && !auxiliary.test(message)) return {};
-  if (standingOne.test(message)) return {};
+  if (pointsBack(message, language)) return { pointsBack: true };
+  if (connective.test(message) || closingConnective.test(message)) return {};
+  return undefined;
+}
+
+function pointsBack(message: string, language: LanguageCode): boolean {
+  if (onlyAsking.test(message) || (prepositionalFragment.test(message) && !auxiliary.test(message)) || standingOne.test(message)) return true;
   const lower = message.toLocaleLowerCase();
   const said = new Set(words(lower));
   const pronouns = pointingBack[language];
-  if ([...said].some((word) => pronouns.has(word))) return {};
+  if ([...said].some((word) => pronouns.has(word))) return true;
   if (language === 'en') {
-    if (said.has('it') && !dummyIt.test(lower)) return {};
-    if (demonstrative.test(lower.replace(documentNoun, ' ')) || /\b(that|this)\s*[?.!]*\s*$/iu.test(lower)) return {};
+    if (said.has('it') && !dummyIt.test(lower)) return true;
+    if (demonstrative.test(lower.replace(documentNoun, ' ')) || /\b(that|this)\s*[?.!]*\s*$/iu.test(lower)) return true;
   }
-  if (language === 'fr' && frenchPointing.test(lower)) return {};
-  if (language === 'es' && spanishPointing.test(lower)) return {};
-  return undefined;
+  if (language === 'fr' && frenchPointing.test(lower)) return true;
+  return language === 'es' && spanishPointing.test(lower);
 }

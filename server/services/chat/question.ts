@@ -12,6 +12,8 @@ interface QuestionContext {
   readonly quotes: readonly ReplyQuote[];
   /** "The second one": the item of the list that reply is about, from 1; -1 for the last. */
   readonly ordinal?: number;
+  /** The message points back at what was asked before ("it", "Why?"), so that is what it is about. */
+  readonly pointsBack?: boolean;
 }
 
 export interface Question {
@@ -71,6 +73,7 @@ export function readQuestion(messages: readonly ChatMessageBody[]): Question {
     question: previousLeaned ? `${before.question} ${previous.question}` : previous.question,
     quotes: replyQuotes(previous.reply ?? ''),
     ...(leaning.ordinal === undefined ? {} : { ordinal: leaning.ordinal }),
+    ...(leaning.pointsBack ? { pointsBack: true } : {}),
   };
   return { text: latest, language, context };
 }

@@ -29,10 +29,17 @@ const translatedQuestionsKept = 1_000;
 const previousQuestionShare = 0.35;
 const quotedReplyShare = 0.2;
 
+/**
+ * The previous question's rarest terms the document holds, this many, are what a message that
+ * points back is about ("How many arguments does it have?" after a question on seq()); one that
+ * only carries on ("And the Object form?") names its own.
+ */
+const entitiesCarried = 1;
+
 function leanedOn({ context, language }: Question, mainLanguage: LanguageCode): LeanedOn[] | undefined {
   if (!context) return undefined;
   return [
-    { text: context.question, language, share: previousQuestionShare },
+    { text: context.question, language, share: previousQuestionShare, entities: context.pointsBack ? entitiesCarried : 0 },
     ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
   ];
 }

@@ -31,6 +31,8 @@ const routes: Readonly<Record<string, Route>> = {
 /** A translation through one dictionary counts in full; one through two, this much: each step can stray. */
 const chainedShare = 0.8;
 
+const restAfterFailureMs = 10_000;
+
 /** How long a question waits for the dictionaries; past it, it is searched without them. */
 const lookupTimeoutMs = 1_500;
 
@@ -58,6 +60,10 @@ const lemmaOf = (reading: string) => reading.replace(/<.*$/u, '').replaceAll('#'
 export class TermTranslator {
   private readonly pipelines = new Map<string, Promise<ResidentPipeline>>();
   private readonly known = new BoundedCache<string, Widening>(5_000);
+  /** Lookups under way, by question: readers asking at once share one. */
+  private readonly underWay = new Map<string, Promise<Map<string, Widening>>>();
+  /** After a failure the dictionaries are left alone this long, so a loaded machine is not asked again and again. */
+  private restingUntil = 0;
 
   constructor(private readonly folder = apertiumFolder) {}
 
@@ -69,6 +75,22 @@ export class TermTranslator {
 
   /** By word of the question, its translations in `to`; a word the analyser does not know is left out. */
   async widenings(text: string, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
+    if (Date.now() < this.restingUntil) return new Map();
+    const key = `${from} ${to} ${text}`;
+    let lookup = this.underWay.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(text, from, to).catch((error: unknown) => {
+        this.restingUntil = Date.now() + restAfterFailureMs;
+        throw error;
+      });
+      this.underWay.set(key, lookup);
+      const forget = () => this.underWay.delete(key);
+      lookup.then(forget, forget);
+    }
+    return lookup;
+  }
+
+  private async lookUp(text: string, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
     const route = routes[`${from} ${to}`];
     const widenings = new Map<string, Widening>();
     if (!route) return widenings;

@@ -35,6 +35,8 @@ export interface LeanedOn {
   readonly text: string;
   readonly language: LanguageCode;
   readonly share: number;
+  /** How many of its rarest terms the document holds are what the follow-up is about ("it" → "seq"): they weigh in full. */
+  readonly entities?: number;
 }
 
 /** A question as the search takes it: its terms in one language each (its own, and translations). */
@@ -51,6 +53,9 @@ export type QueryForms = readonly {
 
 type Credit = 'own' | 'near' | 'leaned';
 
+/** Only a word held by fewer than this share of the sentences is widened to what may stand for it. */
+const widenedBelowShare = 0.02;
+
 /** What a follow-up leans on adds at most this much to a sentence's coverage of the message's own words. */
 const leaningBonus = 0.2;
 
@@ -60,6 +65,8 @@ interface WeightedTerm {
   readonly ids: readonly { readonly id: number; readonly share: number }[];
   readonly weight: number;
   readonly own: boolean;
+  /** What the follow-up is about, named before: weighed with the message's own terms, yet not one of them. */
+  readonly entity?: boolean;
 }
 
 /** A neighbour's words count for half: context, not the answer itself. */
@@ -327,7 +334,9 @@ export class SentenceIndex {
       if (exact === undefined && found.length > 0 && found.every((widening) => widening.functionWord)) continue;
       const ids = new Map<number, number>();
       if (exact !== undefined) ids.set(exact, 1);
-      for (const { word, share } of found.flatMap((widening) => widening.words)) {
+      // A word the document uses often is its own word already; widening it would only walk more sentences.
+      const widened = exact === undefined || this.postingCount(exact) < this.size * widenedBelowShare ? found : [];
+      for (const { word, share } of widened.flatMap((widening) => widening.words)) {
         const id = this.numbers.get(cachedSearchTerm(word, this.mainLanguage) ?? '');
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
@@ -339,12 +348,14 @@ export class SentenceIndex {
       weighted.push({ term, ids: byShare, weight, own: true });
     }
     const seen = new Set(terms);
-    for (const { text, language, share } of form.leanedOn ?? []) {
-      for (const term of this.termsOf(text, language)) {
-        const id = this.numbers.get(term);
-        if (id === undefined || seen.has(term)) continue;
+    for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
+      const held = this.termsOf(text, language).filter((term) => this.numbers.has(term) && !seen.has(term));
+      const rarest = new Set([...held].sort((a, b) => this.sentencesWith(a) - this.sentencesWith(b)).slice(0, entities));
+      for (const term of held) {
+        if (seen.has(term)) continue;
         seen.add(term);
-        weighted.push({ term, ids: [{ id, share: 1 }], weight: share * this.weight(term), own: false });
+        const ids = [{ id: this.numbers.get(term)!, share: 1 }];
+        weighted.push(rarest.has(term) ? { term, ids, weight: this.weight(term), own: false, entity: true } : { term, ids, weight: share * this.weight(term), own: false });
       }
     }
     return weighted;
@@ -388,8 +399,8 @@ export class SentenceIndex {
     const scoredForms: ScoredForm[] = [];
     for (const form of forms) {
       const terms = this.weightedTerms(form);
-      const ownTotal = terms.reduce((sum, term) => sum + (term.own ? term.weight : 0), 0);
-      const leanedTotal = terms.reduce((sum, term) => sum + (term.own ? 0 : term.weight), 0);
+      const ownTotal = terms.reduce((sum, term) => sum + (term.own || term.entity ? term.weight : 0), 0);
+      const leanedTotal = terms.reduce((sum, term) => sum + (term.own || term.entity ? 0 : term.weight), 0);
       // A message with words of its own is measured by them; what it leans on only adds a little.
       // One with none ("Why?") is measured by what it leans on.
       const total = ownTotal > 0 ? ownTotal : leanedTotal;
@@ -420,7 +431,7 @@ export class SentenceIndex {
       const formStamp = this.nextStamp();
       const reached: number[] = [];
       const { pages, holdsStamp, nearStamp } = this;
-      for (const { ids, weight, own: isOwn } of terms) {
+      for (const { ids, weight, own: isOwn, entity } of terms) {
         const termStamp = this.nextStamp();
         for (const { id } of ids) {
           for (let k = postingStarts[id]!; k < postingStarts[id + 1]!; k += 1) if (holdsStamp[postings[k]!] !== termStamp) holdsStamp[postings[k]!] = termStamp;
@@ -436,7 +447,7 @@ export class SentenceIndex {
             // A sentence holding the term and a word standing for it is credited once, at the better share.
             if (nearStamp[holder] === creditedStamp) continue;
             nearStamp[holder] = creditedStamp;
-            this.credit(holder, credited, isOwn ? 'own' : 'leaned', formStamp, reached);
+            this.credit(holder, credited, isOwn ? 'own' : entity ? 'near' : 'leaned', formStamp, reached);
           }
           for (let k = from; k < to; k += 1) {
             const holder = postings[k]!;
@@ -444,7 +455,7 @@ export class SentenceIndex {
             for (const near of [holder - 1, holder + 1]) {
               if (near < 0 || near >= count || pages[near] !== page || holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
               nearStamp[near] = creditedStamp;
-              this.credit(near, half, isOwn ? 'near' : 'leaned', formStamp, reached);
+              this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
             }
           }
         }

@@ -95,6 +95,7 @@ export class WordNet {
   private readonly indexes = new Map<PartOfSpeech, DatabaseFile>();
   private readonly data = new Map<PartOfSpeech, DatabaseFile>();
   private readonly known = new BoundedCache<string, readonly string[]>(5_000);
+  private readonly senses = new BoundedCache<string, number>(5_000);
 
   constructor(folder = wordNetFolder) {
     if (!existsSync(join(folder, 'index.noun'))) return;
@@ -132,7 +133,13 @@ export class WordNet {
    */
   senseCount(word: string): number {
     if (!this.available) return 0;
-    return partsOfSpeech.reduce((sum, pos) => sum + (this.entry(word.toLowerCase(), pos)?.offsets.length ?? 0), 0);
+    const lower = word.toLowerCase();
+    let count = this.senses.get(lower);
+    if (count === undefined) {
+      count = partsOfSpeech.reduce((sum, pos) => sum + (this.entry(lower, pos)?.offsets.length ?? 0), 0);
+      this.senses.set(lower, count);
+    }
+    return count;
   }
 
   private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {

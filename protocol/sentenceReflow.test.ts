@@ -79,14 +79,6 @@ describe('joinBrokenLine', () => {
 
 describe('reflowSentences on long texts', () => {
   const lineCount = (characters: number) => characters / 25;
-  const fastestOf = (text: string) =>
-    Math.min(
-      ...Array.from({ length: 5 }, () => {
-        const started = performance.now();
-        reflowSentences(text);
-        return performance.now() - started;
-      }),
-    );
 
   it.each([
     {
@@ -97,11 +89,10 @@ describe('reflowSentences on long texts', () => {
       description: 'a block of thousands of sentences run together on one line',
       text: (characters: number) => Array.from({ length: lineCount(characters) }, (_, i) => `The line ${i % 1000} goes on.`).join(' '),
     },
-  ])('takes time in proportion to the text, not to its square: $description', ({ text }) => {
-    const short = text(25_000);
+  ])('rebuilds 200,000 characters whole: $description', ({ text }) => {
+    // The work that grew with the square of the text took 35 s here, past the test's time limit;
+    // how the time grows is a figure of `npm run bench -- reflow`, not of a test.
     const long = text(200_000);
     expect(reflowSentences(long).join(' ')).toBe(long.replace(/\n/gu, ' '));
-    // Eight times the text: linear work takes about eight times as long, the square sixty-four.
-    expect(fastestOf(long) / fastestOf(short)).toBeLessThan(24);
   });
 });

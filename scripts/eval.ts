@@ -3,11 +3,12 @@
 // real documents from Debian's packages how the layout of their pages is read.
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well; `-- --only r-intro,gnuplot`
-// measures only the documents named.
+// measures only the documents named; `-- --conversations` runs the conversation sets alone.
 import { printTable } from './bench/_table.ts';
 import { computeKnowledge, extractPdfContent } from './eval/appParts.ts';
 import { readFile } from 'node:fs/promises';
 import { evaluateChat, type ChatFigures } from './eval/chatEval.ts';
+import { evaluateConversations } from './eval/conversationEval.ts';
 import { corpusDocument, corpusDocumentNames } from './eval/corpusDocuments.ts';
 import { licenceDocument, packagedDocument, type EvalDocument } from './eval/evalDocuments.ts';
 import { layoutFigures, printLayoutFigures, type LayoutFigures } from './eval/layoutChecks.ts';
@@ -78,13 +79,16 @@ function printOverview(results: readonly DocumentFigures[]): void {
 }
 
 try {
-  const results: DocumentFigures[] = [];
-  if (wanted('packaged')) results.push(await evaluateDocument(packagedDocument(), { translation: true, layout: false }));
-  if (wanted('apache-2.0')) results.push(await evaluateDocument(await licenceDocument(), { translation: false, layout: false }));
-  for (const name of corpusDocumentNames.filter(wanted)) {
-    results.push(await evaluateDocument(await corpusDocument(name), { translation: false, layout: true }));
+  if (!process.argv.includes('--conversations')) {
+    const results: DocumentFigures[] = [];
+    if (wanted('packaged')) results.push(await evaluateDocument(packagedDocument(), { translation: true, layout: false }));
+    if (wanted('apache-2.0')) results.push(await evaluateDocument(await licenceDocument(), { translation: false, layout: false }));
+    for (const name of corpusDocumentNames.filter(wanted)) {
+      results.push(await evaluateDocument(await corpusDocument(name), { translation: false, layout: true }));
+    }
+    printOverview(results);
   }
-  printOverview(results);
+  await evaluateConversations(verbose);
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

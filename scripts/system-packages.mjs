@@ -51,6 +51,11 @@ const packages = {
     purpose: 'the load balancer in front of several server instances, in tests',
     probe: { files: ['/usr/sbin/haproxy'] },
   },
+  'wordnet-base': {
+    name: 'wordnet-base',
+    purpose: 'the synonyms that match a reworded question to the document',
+    probe: { files: ['index.noun', 'data.noun', 'index.verb', 'data.verb', 'index.adj', 'data.adj', 'index.adv', 'data.adv'].map((file) => `/usr/share/wordnet/${file}`) },
+  },
   'poppler-utils': {
     name: 'poppler-utils',
     purpose: 'pdftotext, which page-text results are compared with',
@@ -59,20 +64,21 @@ const packages = {
 };
 
 const forTranslation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const forTests = [...forTranslation, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
+const forServer = [...forTranslation, 'wordnet-base'];
+const forTests = [...forServer, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
 
 /**
  * What each npm command needs, and whether it can still do its job without them: the server goes on
  * (translation answers 503 until Apertium is there); tests, benchmarks and evaluations cannot.
  */
-const serverGoesOn = 'offline translation answers 503 until they are installed';
+const serverGoesOn = 'offline translation answers 503 and reworded questions find only the document\'s own words until they are installed';
 export const commandNeeds = {
-  start: { packages: forTranslation, goesOnWithout: serverGoesOn },
-  dev: { packages: forTranslation, goesOnWithout: serverGoesOn },
+  start: { packages: forServer, goesOnWithout: serverGoesOn },
+  dev: { packages: forServer, goesOnWithout: serverGoesOn },
   test: { packages: forTests },
   bench: { packages: forTests },
   // It sets a second document in the same fonts as the packaged one.
-  eval: { packages: [...forTranslation, 'fonts-dejavu-core'] },
+  eval: { packages: [...forServer, 'fonts-dejavu-core'] },
 };
 
 export function requirement(name) {

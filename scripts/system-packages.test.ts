@@ -12,7 +12,8 @@ import {
 } from './system-packages.mjs';
 
 const translation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const everything = [...translation, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
+const server = [...translation, 'wordnet-base'];
+const everything = [...server, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
 const apt = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
 const sudoApt = ['sudo', '-n', ...apt];
 
@@ -97,15 +98,15 @@ describe('ensureSystemPackages', () => {
       case: 'without root, password-less sudo installs them',
       command: 'start',
       machine: { sudo: true, aptGet: true, installed: [] },
-      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...translation]],
+      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...server]],
       goesOn: true,
       says: ['Installing them with apt-get with sudo'],
     },
     {
-      case: 'start asks only for the translation packages',
+      case: 'start asks only for the translation and synonym packages',
       command: 'start',
       machine: { root: true, aptGet: true, installed: ['apertium', 'chromium'] },
-      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'apertium-eng-spa', 'apertium-fr-es']],
+      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'apertium-eng-spa', 'apertium-fr-es', 'wordnet-base']],
       goesOn: true,
     },
     {
@@ -116,7 +117,7 @@ describe('ensureSystemPackages', () => {
       goesOn: true,
       says: [
         'not root and sudo asks for a password',
-        '  sudo apt-get update && sudo apt-get install -y apertium-eng-spa apertium-fr-es',
+        '  sudo apt-get update && sudo apt-get install -y apertium-eng-spa apertium-fr-es wordnet-base',
         'offline translation answers 503',
       ],
     },
@@ -148,7 +149,7 @@ describe('ensureSystemPackages', () => {
       case: 'a failing install leaves the server going on',
       command: 'dev',
       machine: { sudo: true, aptGet: true, installStatus: 100, installed: [] },
-      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...translation]],
+      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...server]],
       goesOn: true,
       says: ['apt-get install ended with status 100', 'Going on without them'],
     },

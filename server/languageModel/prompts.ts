@@ -42,9 +42,12 @@ function sentencesContext(sentences: readonly PageSentence[]): string {
 export function chatCompletionMessages(
   conversation: readonly ChatMessageBody[],
   sentences: readonly PageSentence[],
+  reference?: PageSentence,
 ): CompletionMessage[] {
+  // "The second one": which sentence the reader's words point to is settled before the model reads them.
+  const referred = reference ? `\n\nThe latest message refers to this sentence: [page ${reference.page}] ${reference.text}` : '';
   return [
-    { role: 'system', content: `${chatSystemPrompt}\n\nSentences of the document:\n\n${sentencesContext(sentences)}` },
+    { role: 'system', content: `${chatSystemPrompt}\n\nSentences of the document:\n\n${sentencesContext(sentences)}${referred}` },
     ...conversation.map(
       (message): CompletionMessage => ({
         role: message.role === 'user' ? 'user' : 'assistant',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultDocumentPath } from '../app.ts';
 import { chatSystemPrompt } from '../languageModel/prompts.ts';
 import { completionsEndpoint } from '../languageModel/chatCompletions.ts';
 import { fixtureSentences, writeFixtureDocument } from './fixtureDocument.ts';
@@ -72,6 +73,27 @@ describe('the language-model engines', () => {
       citations: [{ page: 2, quote }],
     });
     expect(lastCall().body.messages![0]!.content).toContain(`[page 2] ${quote}`);
+  });
+
+  it('tells the model which sentence "the second one" points to, among the sentences it is given', async () => {
+    const guideServer = await startServer({ documentPath: defaultDocumentPath, logger: logs.logger, languageModel: { url: model.url, apiKey, timeoutMs: 20_000 } });
+    try {
+      behaviour = () => ({ kind: 'reply', content: 'The second step.' });
+      const entry = 'Read on for ten to fifteen minutes, marking unknown words.';
+      await guideServer.post('/chat', {
+        messages: [
+          { role: 'user', content: 'How many steps does a comfortable reading session have?' },
+          { role: 'system', content: '“A session that many readers find comfortable has five steps:” (page 4)' },
+          { role: 'user', content: 'What is the second one?' },
+        ],
+        model: 'llama2',
+      });
+      const prompt = lastCall().body.messages![0]!.content;
+      expect(prompt).toContain(`[page 4] ${entry}`);
+      expect(prompt).toContain(`The latest message refers to this sentence: [page 4] ${entry}`);
+    } finally {
+      await guideServer.app.close();
+    }
   });
 
   it('summarises through the model from the points of the offline summary, and keeps the answer', async () => {

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { childProcesses, eventually } from '../services/translation/resident/testPipelines.ts';
@@ -33,7 +33,8 @@ describe('the packaged document’s foreign sentences', () => {
       }
       expect((await first.post('/chat', question)).status).toBe(200);
       expect(apertiumProcesses().length).toBeGreaterThan(0);
-      await eventually(() => readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept');
+      // The folder is made with the first translations kept, so it may not be there yet.
+      await eventually(() => existsSync(translationsDir) && readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept');
     } finally {
       await first.app.close();
     }

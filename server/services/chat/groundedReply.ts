@@ -2,6 +2,8 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { ChatCitation } from '../../../protocol/services.ts';
 import type { ChatReply } from './chatEngine.ts';
 import type { DocumentSentence, SentenceMatch } from './index/sentenceIndex.ts';
+import { announcesList, listEntries } from './listItems.ts';
+import { plainAnswer } from './yesNo.ts';
 
 export const emptyQuestionReply = 'Please type a question about the document.';
 export const noTextReply = 'This document has no text I can search, so I cannot answer questions about it.';
@@ -25,6 +27,8 @@ const worthwhileGain = 0.15;
 
 /** A reply stays within this many characters: a second quote that would break it is left out. */
 const longestReply = 800;
+/** Only a sentence that holds this much of a yes/no question settles it plainly enough to say yes or no. */
+const plainlySettles = 0.6;
 
 /** A sentence that holds this much of the question mostly restates it; the one after it answers. */
 const restatement = 0.7;
@@ -35,33 +39,89 @@ const restatement = 0.7;
  * partner is available, an assistant can stand in."), the sentence after it.
  */
 function secondQuote(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence | undefined {
-  const runnerUp = matches.find((match) => match.sentence !== best.sentence && match.coverage >= best.coverage * runnerUpShare);
+  // The same words printed twice (a running head, a repeated notice) add nothing.
+  const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
+  const runnerUp = matches.find((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
   if (runnerUp) return runnerUp.sentence;
-  if (best.support && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
-  if (best.next && best.coverage >= restatement) return best.next;
+  if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
+  if (best.next && !repeats(best.next) && best.coverage >= restatement) return best.next;
   return undefined;
+}
+
+const comparable = (text: string) => text.toLocaleLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+
+/** A list's announcement with its entries is quoted up to this many characters: the answer to "which three…?" is the three. */
+const longestListReply = 600;
+
+/** The announcement and as many of its entries as fit, when the best sentence announces a list. */
+function listQuotes(best: DocumentSentence, sentences: readonly DocumentSentence[]): DocumentSentence[] | undefined {
+  if (!announcesList(best.text)) return undefined;
+  const at = sentences.indexOf(best);
+  const entries = at < 0 ? [] : listEntries(sentences, at).filter((entry) => entry !== best);
+  if (entries.length === 0) return undefined;
+  const quoted = [best];
+  let length = best.text.length;
+  for (const entry of entries) {
+    if (length + entry.text.length > longestListReply) break;
+    quoted.push(entry);
+    length += entry.text.length;
+  }
+  return quoted.length > 1 ? quoted : undefined;
+}
+
+function quoted(sentences: readonly DocumentSentence[], language: LanguageCode, opening = ''): ChatReply {
+  const citations: ChatCitation[] = sentences.map((sentence) => ({ page: sentence.page, quote: sentence.text }));
+  const content = opening + citations.map((citation) => `“${citation.quote}” ${wording[language].page(citation.page)}`).join(' ');
+  return { content, citations };
 }
 
 function notCoveredReply(language: LanguageCode): ChatReply {
   return { content: wording[language].notCovered };
 }
 
+/** What the question was, for the plain yes or no it may take. */
+export interface AskedQuestion {
+  readonly text: string;
+  readonly language: LanguageCode;
+}
+
 /**
  * The sentence that best answers the question, quoted word for word with its page, then at most
- * one sentence beside it that holds what the first lacks. The offline assistant writes no prose
- * of its own that could stray from the document; under the relevance floor it says plainly that
- * the document does not cover the question.
+ * one sentence beside it that holds what the first lacks; a list's announcement comes with its
+ * entries, and a yes/no question the sentence plainly settles opens with the yes or the no. The
+ * offline assistant writes no prose of its own that could stray from the document; under the
+ * relevance floor it says plainly that the document does not cover the question.
  */
-export function quoteSentences(matches: readonly SentenceMatch[], language: LanguageCode): ChatReply {
+export function quoteSentences(matches: readonly SentenceMatch[], question: AskedQuestion, sentences: readonly DocumentSentence[] = []): ChatReply {
+  const { language } = question;
   const best = matches[0];
   if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
-  const quoted: DocumentSentence[] = [best.sentence];
+  const list = listQuotes(best.sentence, sentences);
+  if (list) return quoted(list, language);
+  const chosen: DocumentSentence[] = [best.sentence];
   const second = secondQuote(best, matches);
   // Each quote comes with its marks and its page: some 20 characters.
-  if (second && best.sentence.text.length + second.text.length + 40 <= longestReply) quoted.push(second);
+  if (second && best.sentence.text.length + second.text.length + 40 <= longestReply) chosen.push(second);
   // In reading order, so a supporting sentence that comes first on the page reads first.
-  quoted.sort((a, b) => a.page - b.page);
-  const citations: ChatCitation[] = quoted.map((sentence) => ({ page: sentence.page, quote: sentence.text }));
-  const content = citations.map((citation) => `“${citation.quote}” ${wording[language].page(citation.page)}`).join(' ');
-  return { content, citations };
+  chosen.sort((a, b) => a.page - b.page);
+  const answer = best.coverage >= plainlySettles ? plainAnswer(question.text, language, best.sentence, new Set(best.heldTerms ?? [])) : undefined;
+  return quoted(chosen, language, answer ? `${answer} — ` : '');
+}
+
+/** How many of the summary's points answer "what is this about": enough to show its range, few enough to read on a phone. */
+const pointsQuoted = 4;
+
+/**
+ * "What is this document about?" from the summary's points, each quoted with its page where it is
+ * the document's own sentence; the opening point, which says what the document is, goes first as
+ * it stands. A numbered section ("summarise chapter 3") gets that section's point.
+ */
+export function wholeDocumentReply(points: readonly string[], sentences: readonly DocumentSentence[], language: LanguageCode, section?: number): ChatReply {
+  const pageOf = new Map(sentences.map((sentence) => [sentence.text, sentence] as const));
+  const [opening, ...sectionPoints] = points;
+  const chosen = section === undefined ? sectionPoints : sectionPoints.slice(section - 1, section);
+  const found = chosen.map((point) => pageOf.get(point)).filter((sentence): sentence is DocumentSentence => sentence !== undefined);
+  if (found.length === 0) return notCoveredReply(language);
+  const spread = found.length <= pointsQuoted ? found : Array.from({ length: pointsQuoted }, (_, i) => found[Math.floor((i * found.length) / pointsQuoted)]!);
+  return quoted(spread, language, section === undefined && opening && !pageOf.has(opening) ? `${opening} ` : '');
 }

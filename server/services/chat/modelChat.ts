@@ -34,7 +34,8 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
     const engine: ChatEngine = {
       async reply(knowledge, messages, model, signal) {
         const question = readQuestion(messages);
-        const matches = question.text === '' ? [] : await search(knowledge, question, signal);
+        const found = question.text === '' ? undefined : await search(knowledge, question, signal);
+        const matches = found?.matches ?? [];
         const given = new Map<string, PageSentence>();
         for (const match of matches.slice(0, sentencesForModel)) {
           for (const sentence of [match.sentence, match.support, match.next]) {
@@ -42,7 +43,7 @@ export const modelChatPlugin = definePlugin<{ languageModel: LanguageModelSettin
           }
         }
         const sentences = [...given.values()];
-        const content = await client.complete(chatCompletionMessages(messages, sentences), { model, signal });
+        const content = await client.complete(chatCompletionMessages(messages, sentences, found?.reference), { model, signal });
         const citations = quotedIn(content, sentences);
         return citations.length > 0 ? { content, citations } : { content };
       },

@@ -2,7 +2,8 @@ import { definePlugin } from '../../plugin.ts';
 import { packagedDocumentPluginName } from '../../documents/knowledge/packagedDocumentPlugin.ts';
 import { translationEnginePluginName } from '../translation/translationEngine.ts';
 import { smallTalkReply } from './smallTalk.ts';
-import { emptyQuestionReply, noTextReply, quoteSentences } from './groundedReply.ts';
+import { emptyQuestionReply, noTextReply, quoteSentences, wholeDocumentReply } from './groundedReply.ts';
+import { asksAboutWhole } from './wholeDocument.ts';
 import { chatEnginePluginName, type ChatEngine } from './chatEngine.ts';
 import { readQuestion } from './question.ts';
 import { sentenceSearch } from './sentenceSearch.ts';
@@ -19,7 +20,10 @@ export const offlineChatPlugin = definePlugin<{ translationsDir?: string }>(
         if (smallTalk) return { content: smallTalk };
         if (!(await knowledge.hasText())) return { content: noTextReply };
         const question = readQuestion(messages);
-        const quoted = quoteSentences(await search(knowledge, question, signal), question.language);
+        const whole = asksAboutWhole(question.text);
+        const { matches, sentences } = await search(knowledge, question, signal);
+        if (whole) return wholeDocumentReply(await knowledge.summarySentences(), sentences, question.language, whole.section);
+        const quoted = quoteSentences(matches, question, sentences);
         if (quoted.citations && quoted.citations.length > 0) return quoted;
         // Not found in what was read: the reader is told that some of the document was not.
         const beyond = await knowledge.beyondLimit();

@@ -4,9 +4,15 @@ import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowle
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { Question } from './question.ts';
 import { BoundedCache } from './boundedCache.ts';
-import type { QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
+import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
+import { entryAt } from './listItems.ts';
+import { englishWidenings } from './questionWidening.ts';
+import { WordNet } from './wordNet.ts';
+import { TermTranslator } from './termTranslation.ts';
+import type { Widening } from './index/sentenceIndex.ts';
+import type { ReplyQuote } from './replyQuotes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -16,8 +22,48 @@ const longestTranslatedQuestion = 1_000;
 /** How many translated questions are kept (twice as many at most: see BoundedCache). */
 const translatedQuestionsKept = 1_000;
 
+/**
+ * What a follow-up leans on weighs less than what it says: the previous question a third as much,
+ * the sentences quoted in reply a fifth, so the message's own words choose and these only settle
+ * between sentences that answer it equally well.
+ */
+const previousQuestionShare = 0.35;
+const quotedReplyShare = 0.2;
+
+/**
+ * The previous question's rarest terms the document holds, this many, are what a message that
+ * points back is about ("How many arguments does it have?" after a question on seq()); one that
+ * only carries on ("And the Object form?") names its own.
+ */
+const entitiesCarried = 1;
+
+function leanedOn({ context, language }: Question, mainLanguage: LanguageCode): LeanedOn[] | undefined {
+  if (!context) return undefined;
+  return [
+    { text: context.question, language, share: previousQuestionShare, entities: context.pointsBack ? entitiesCarried : 0 },
+    ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
+  ];
+}
+
+/** The sentences that answer best, and all the document's sentences they were found among. */
+interface SearchResult {
+  readonly matches: SentenceMatch[];
+  readonly sentences: readonly DocumentSentence[];
+  /** The sentence a follow-up points to by rank ("the second one"), when it was found. */
+  readonly reference?: DocumentSentence;
+}
+
+/** A follow-up asks for something the reply before did not say: a sentence it quoted gives way to one nearly as good. */
+const repeatedPenalty = 0.1;
+
+function newBeforeRepeated(matches: readonly SentenceMatch[], quotes: readonly ReplyQuote[]): SentenceMatch[] {
+  const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
+  const rank = (match: SentenceMatch) => match.coverage - (said.has(`${match.sentence.page} ${match.sentence.text}`) ? repeatedPenalty : 0);
+  return [...matches].sort((a, b) => rank(b) - rank(a));
+}
+
 export interface SentenceSearch {
-  (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SentenceMatch[]>;
+  (knowledge: DocumentKnowledge, question: Question, signal: AbortSignal): Promise<SearchResult>;
 }
 
 /**
@@ -62,11 +108,46 @@ export function sentenceSearch(
   };
 
   /** The question as asked, and in the document's language when it is asked in another. */
-  const queryForms = async ({ text, language }: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
-    const forms: { text: string; language: LanguageCode; translatedFrom?: string }[] = [{ text, language }];
-    if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return forms;
+  const wordNet = new WordNet();
+  const termTranslator = translation ? new TermTranslator() : undefined;
+  app.addHook('onClose', async () => {
+    wordNet.close();
+    await termTranslator?.close();
+  });
+  const widened = englishWidenings(wordNet);
+
+  /** The question's words as the bilingual dictionaries translate them; none when they cannot. */
+  const translatedTerms = async (text: string, language: LanguageCode, mainLanguage: LanguageCode): Promise<ReadonlyMap<string, Widening> | undefined> => {
+    if (!termTranslator?.covers(language, mainLanguage)) return undefined;
     try {
-      forms.push({ text: await translated(translation, text, mainLanguage, signal), language: mainLanguage, translatedFrom: text });
+      const found = await termTranslator.widenings(text, language, mainLanguage);
+      return found.size > 0 ? found : undefined;
+    } catch (error) {
+      app.log.warn({ err: error }, 'chat: the question’s words were not looked up in the bilingual dictionaries');
+      return undefined;
+    }
+  };
+
+  const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+    const { text, language } = question;
+    const leaning = leanedOn(question, mainLanguage);
+    const form = (asked: string, asIn: LanguageCode, translatedFrom?: string, byDictionary?: ReadonlyMap<string, Widening>): QueryForms[number] => {
+      const widenings = byDictionary ?? (asIn === mainLanguage ? widened(asked, asIn) : undefined);
+      return {
+        text: asked,
+        language: asIn,
+        ...(translatedFrom === undefined ? {} : { translatedFrom }),
+        ...(widenings ? { widenings } : {}),
+        ...(leaning ? { leanedOn: leaning } : {}),
+      };
+    };
+    if (!translation || language === mainLanguage || !translatable.has(language) || text.length > longestTranslatedQuestion) return [form(text, language)];
+    // The question's terms and its sentence are translated at once: two sources of the document's words.
+    const [terms, sentence] = await Promise.allSettled([translatedTerms(text, language, mainLanguage), translated(translation, text, mainLanguage, signal)]);
+    const forms: QueryForms[number][] = [form(text, language, undefined, terms.status === 'fulfilled' ? terms.value : undefined)];
+    try {
+      if (sentence.status === 'rejected') throw sentence.reason;
+      forms.push(form(sentence.value, mainLanguage, text));
     } catch (error) {
       if (signal.aborted) throw error;
       // A question the engine cannot translate is still searched as asked.
@@ -76,6 +157,13 @@ export function sentenceSearch(
 
   return async (knowledge, question, signal) => {
     const sentences = await indexOf(knowledge);
-    return sentences.search(await queryForms(question, sentences.mainLanguage, signal));
+    const { context } = question;
+    if (context?.ordinal !== undefined) {
+      // "The second one" names its sentence outright: the entry of the list just quoted.
+      const entry = entryAt(sentences.sentences, context.quotes, context.ordinal);
+      if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences, reference: entry };
+    }
+    const matches = sentences.search(await queryForms(question, sentences.mainLanguage, signal));
+    return { matches: context ? newBeforeRepeated(matches, context.quotes) : matches, sentences: sentences.sentences };
   };
 }

@@ -48,3 +48,48 @@ describe('SentenceIndex', () => {
     else expect(told).toBe(untold);
   });
 });
+
+describe('SentenceIndex with what a question leans on and what stands for its words', () => {
+  const coverageOf = (form: Parameters<typeof index.search>[0][number], start: string) =>
+    index.search([form], 6).find((match) => match.sentence.text.startsWith(start))?.coverage ?? 0;
+  const standsFor = (entries: Record<string, { words: string[]; functionWord?: boolean; ordinary?: boolean }>) =>
+    new Map(Object.entries(entries).map(([word, { words, ...rest }]) => [word, { words: words.map((other) => ({ word: other, share: 0.5 })), ...rest }]));
+
+  it.each([
+    {
+      description: 'a synonym the document uses finds the sentence, below the word itself',
+      form: { text: 'What do the labourers gather?', language: 'en' as const, widenings: standsFor({ labourers: { words: ['workers'] } }) },
+      sentence: 'The queen lays',
+      above: 0.35,
+    },
+    {
+      description: 'a word that translates only into function words is left out',
+      form: { text: 'Que tend le boulanger combien ?', language: 'fr' as const, widenings: standsFor({ combien: { words: ['how'], functionWord: true } }) },
+      sentence: 'Le boulanger',
+      above: 0.99,
+    },
+    {
+      description: 'an everyday word the document lacks does not outweigh the words it holds',
+      form: { text: 'Which valleys do rivers come to shape?', language: 'en' as const, widenings: standsFor({ come: { words: [], ordinary: true } }) },
+      sentence: 'They shape valleys',
+      above: 0.5,
+    },
+  ])('$description', ({ form, sentence, above }) => {
+    expect(coverageOf(form, sentence)).toBeGreaterThan(above);
+  });
+
+  it('lets what a follow-up leans on choose only among sentences holding its own words', () => {
+    const leanedOn = [{ text: 'How do rivers shape valleys?', language: 'en' as const, share: 0.35 }];
+    // "queen" is held only on the bees' page: the rivers' sentences, which hold all the leaned-on words, are not chosen.
+    const matches = index.search([{ text: 'And the queen?', language: 'en', leanedOn }]);
+    expect(matches[0]?.sentence.text).toMatch(/^The queen lays/u);
+    expect(matches.every((match) => !match.sentence.text.startsWith('Rivers'))).toBe(true);
+    // With no word of its own ("Why?"), the message is measured by what it leans on.
+    expect(index.search([{ text: 'Why?', language: 'en', leanedOn }])[0]?.sentence.text).toBe('They shape valleys on the way.');
+  });
+
+  it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {
+    const widenings = standsFor({ champion: { words: ['workers'] }, chess: { words: [] } });
+    expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);
+  });
+});

@@ -17,6 +17,26 @@ export interface SentenceMatch {
   readonly supportGain?: number;
   /** The sentence after it on the same page, which often goes on to say what it announces. */
   readonly next?: DocumentSentence;
+  /** The document's terms of the question (or standing for its words) that the sentence holds. */
+  readonly heldTerms?: readonly string[];
+}
+
+/** Other words in the document's language that may stand for a question word: synonyms, derived forms, translations. */
+export interface Widening {
+  readonly words: readonly { readonly word: string; readonly share: number }[];
+  /** The word translates only into function words: it says nothing of the topic. */
+  readonly functionWord?: boolean;
+  /** An everyday word: missing from the document, it weighs as a common term of it would, not as the subject. */
+  readonly ordinary?: boolean;
+}
+
+/** Text the question leans on, its terms weighing `share` of their own weight. */
+export interface LeanedOn {
+  readonly text: string;
+  readonly language: LanguageCode;
+  readonly share: number;
+  /** How many of its rarest terms the document holds are what the follow-up is about ("it" → "seq"): they weigh in full. */
+  readonly entities?: number;
 }
 
 /** A question as the search takes it: its terms in one language each (its own, and translations). */
@@ -25,7 +45,29 @@ export type QueryForms = readonly {
   readonly language: LanguageCode;
   /** For a translation, the question it was made from. */
   readonly translatedFrom?: string;
+  /** By lower-cased question word, what else in the document may stand for it. */
+  readonly widenings?: ReadonlyMap<string, Widening>;
+  /** For a follow-up, what it leans on; a match must still hold some of the question's own terms, when it has any. */
+  readonly leanedOn?: readonly LeanedOn[];
 }[];
+
+type Credit = 'own' | 'near' | 'leaned';
+
+/** Only a word held by fewer than this share of the sentences is widened to what may stand for it. */
+const widenedBelowShare = 0.02;
+
+/** What a follow-up leans on adds at most this much to a sentence's coverage of the message's own words. */
+const leaningBonus = 0.2;
+
+/** One searched term: its sentences, its weight, and what each holder is credited with. */
+interface WeightedTerm {
+  readonly term: string;
+  readonly ids: readonly { readonly id: number; readonly share: number }[];
+  readonly weight: number;
+  readonly own: boolean;
+  /** What the follow-up is about, named before: weighed with the message's own terms, yet not one of them. */
+  readonly entity?: boolean;
+}
 
 /** A neighbour's words count for half: context, not the answer itself. */
 const neighbourWeight = 0.5;
@@ -70,7 +112,7 @@ function cachedSearchTerm(word: string, language: LanguageCode): string | null {
 
 /** One form of the question as scored: its terms and the sum of their weights, which a match's coverage is a share of. */
 interface ScoredForm {
-  readonly terms: readonly string[];
+  readonly terms: readonly WeightedTerm[];
   readonly total: number;
 }
 
@@ -91,6 +133,10 @@ export class SentenceIndex {
   // Scratch space for one search at a time (a search runs to its end without yielding), marked
   // with a stamp per use rather than cleared.
   private readonly held: Float64Array;
+  /** Of `held`, what the question's own terms gave the sentence itself, not its neighbours. */
+  private readonly ownHeld: Float64Array;
+  /** Apart from `held`, what the terms a follow-up leans on gave. */
+  private readonly leanedHeld: Float64Array;
   private readonly heldStamp: Int32Array;
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
@@ -112,6 +158,8 @@ export class SentenceIndex {
     const count = data.sentences.length;
     this.pages = Int32Array.from(data.sentences, (sentence) => sentence.page);
     this.held = new Float64Array(count);
+    this.ownHeld = new Float64Array(count);
+    this.leanedHeld = new Float64Array(count);
     this.heldStamp = new Int32Array(count);
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
@@ -139,14 +187,6 @@ export class SentenceIndex {
   private sentencesWith(term: string): number {
     const id = this.numbers.get(term);
     return id === undefined ? 0 : this.data.postingStarts[id + 1]! - this.data.postingStarts[id]!;
-  }
-
-  private holds(sentence: number, term: string): boolean {
-    const id = this.numbers.get(term);
-    if (id === undefined) return false;
-    const { termStarts, termIds } = this.data;
-    for (let k = termStarts[sentence]!; k < termStarts[sentence + 1]!; k += 1) if (termIds[k] === id) return true;
-    return false;
   }
 
   private has(sentence: number, flag: number): boolean {
@@ -242,17 +282,87 @@ export class SentenceIndex {
     return count === 0 ? absentWeight * rarest : Math.log(1 + this.size / (1 + count));
   }
 
+  /** What a term held by a tenth of the sentences weighs. */
+  private ordinaryWeight(): number {
+    return Math.log(1 + this.size / (1 + this.size / 10));
+  }
+
   private neighbours(id: number): number[] {
     return [id - 1, id + 1].filter((near) => near >= 0 && near < this.size && this.pages[near] === this.pages[id]);
   }
 
-  private credit(sentence: number, weight: number, formStamp: number, reached: number[]): void {
+  /** `own`: a term of the message held by this very sentence; `near`: by its neighbour; `leaned`: a term of what a follow-up leans on. */
+  private credit(sentence: number, weight: number, kind: Credit, formStamp: number, reached: number[]): void {
     if (this.heldStamp[sentence] !== formStamp) {
       this.heldStamp[sentence] = formStamp;
       this.held[sentence] = 0;
+      this.ownHeld[sentence] = 0;
+      this.leanedHeld[sentence] = 0;
       reached.push(sentence);
     }
-    this.held[sentence]! += weight;
+    if (kind === 'leaned') this.leanedHeld[sentence]! += weight;
+    else this.held[sentence]! += weight;
+    if (kind === 'own') this.ownHeld[sentence]! += weight;
+  }
+
+  private holdsId(sentence: number, id: number): boolean {
+    const { termStarts, termIds } = this.data;
+    for (let k = termStarts[sentence]!; k < termStarts[sentence + 1]!; k += 1) if (termIds[k] === id) return true;
+    return false;
+  }
+
+  /**
+   * The question's own terms, each with the document's terms that may stand for it, then the
+   * terms of what it leans on that the document holds, at their share of their weight. A term
+   * the document lacks but stands for through another weighs what that other, its commonest,
+   * weighs: the document's usual word for it.
+   */
+  private weightedTerms(form: QueryForms[number]): WeightedTerm[] {
+    const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
+    const widenings = new Map<string, Widening[]>();
+    if (form.widenings) {
+      for (const word of new Set(words(form.text))) {
+        const widening = form.widenings.get(word);
+        const term = widening && cachedSearchTerm(word, form.language);
+        if (widening && term) widenings.set(term, [...(widenings.get(term) ?? []), widening]);
+      }
+    }
+    const weighted: WeightedTerm[] = [];
+    for (const term of terms) {
+      const exact = this.numbers.get(term);
+      const found = widenings.get(term) ?? [];
+      if (exact === undefined && found.length > 0 && found.every((widening) => widening.functionWord)) continue;
+      const ids = new Map<number, number>();
+      if (exact !== undefined) ids.set(exact, 1);
+      // A word the document uses often is its own word already; widening it would only walk more sentences.
+      const widened = exact === undefined || this.postingCount(exact) < this.size * widenedBelowShare ? found : [];
+      for (const { word, share } of widened.flatMap((widening) => widening.words)) {
+        const id = this.numbers.get(cachedSearchTerm(word, this.mainLanguage) ?? '');
+        if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
+      }
+      const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
+      const ordinary = exact === undefined && commonest === undefined && found.some((widening) => widening.ordinary);
+      const weight =
+        exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
+      const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
+      weighted.push({ term, ids: byShare, weight, own: true });
+    }
+    const seen = new Set(terms);
+    for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
+      const held = this.termsOf(text, language).filter((term) => this.numbers.has(term) && !seen.has(term));
+      const rarest = new Set([...held].sort((a, b) => this.sentencesWith(a) - this.sentencesWith(b)).slice(0, entities));
+      for (const term of held) {
+        if (seen.has(term)) continue;
+        seen.add(term);
+        const ids = [{ id: this.numbers.get(term)!, share: 1 }];
+        weighted.push(rarest.has(term) ? { term, ids, weight: this.weight(term), own: false, entity: true } : { term, ids, weight: share * this.weight(term), own: false });
+      }
+    }
+    return weighted;
+  }
+
+  private postingCount(id: number): number {
+    return this.data.postingStarts[id + 1]! - this.data.postingStarts[id]!;
   }
 
   /** Best first: the higher coverage, then the shorter sentence, then the earlier. */
@@ -288,53 +398,65 @@ export class SentenceIndex {
     const scored: number[] = [];
     const scoredForms: ScoredForm[] = [];
     for (const form of forms) {
-      const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
-      const weights = terms.map((term) => this.weight(term));
-      const total = weights.reduce((sum, weight) => sum + weight, 0);
+      const terms = this.weightedTerms(form);
+      const ownTotal = terms.reduce((sum, term) => sum + (term.own || term.entity ? term.weight : 0), 0);
+      const leanedTotal = terms.reduce((sum, term) => sum + (term.own || term.entity ? 0 : term.weight), 0);
+      // A message with words of its own is measured by them; what it leans on only adds a little.
+      // One with none ("Why?") is measured by what it leans on.
+      const total = ownTotal > 0 ? ownTotal : leanedTotal;
+      const leanedShare = ownTotal > 0 ? leaningBonus : 1;
       if (total === 0) continue;
       const formIndex = scoredForms.push({ terms, total }) - 1;
-      const ids = terms.map((term) => this.numbers.get(term) ?? -1);
+      const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
-      // The question's distinct pairs of neighbouring terms; a pair with a term the document lacks is in no sentence.
+      // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
+      const own = terms.filter((term) => term.own);
       const knownPairs: number[] = [];
       const seenPairs = new Set<string>();
-      for (let i = 1; i < terms.length; i += 1) {
-        const key = `${terms[i - 1]} ${terms[i]}`;
+      for (let i = 1; i < own.length; i += 1) {
+        const key = `${own[i - 1]!.term} ${own[i]!.term}`;
         if (seenPairs.has(key)) continue;
         seenPairs.add(key);
-        if (ids[i - 1]! >= 0 && ids[i]! >= 0) knownPairs.push(ids[i - 1]!, ids[i]!);
+        const first = own[i - 1]!.ids[0];
+        const second = own[i]!.ids[0];
+        if (first && second) knownPairs.push(first.id, second.id);
       }
       const pairs = seenPairs.size;
 
-      // Each term's weight goes to the sentences that hold it, and half of it to a neighbour on
-      // the same page that lacks it: added term by term, in the question's order.
+      // Each term's weight goes to the sentences that hold it (or what stands for it, at its
+      // share), and half of that to a neighbour on the same page that lacks it: added term by
+      // term, in the question's order.
       const formStamp = this.nextStamp();
       const reached: number[] = [];
       const { pages, holdsStamp, nearStamp } = this;
-      for (let i = 0; i < ids.length; i += 1) {
-        const id = ids[i]!;
-        if (id < 0) continue;
-        const weight = weights[i]!;
-        const half = neighbourWeight * weight;
+      for (const { ids, weight, own: isOwn, entity } of terms) {
         const termStamp = this.nextStamp();
-        const from = postingStarts[id]!;
-        const to = postingStarts[id + 1]!;
-        for (let k = from; k < to; k += 1) holdsStamp[postings[k]!] = termStamp;
-        for (let k = from; k < to; k += 1) this.credit(postings[k]!, weight, formStamp, reached);
-        for (let k = from; k < to; k += 1) {
-          const holder = postings[k]!;
-          const page = pages[holder];
-          const before = holder - 1;
-          if (before >= 0 && pages[before] === page && holdsStamp[before] !== termStamp && nearStamp[before] !== termStamp) {
-            nearStamp[before] = termStamp;
-            this.credit(before, half, formStamp, reached);
+        for (const { id } of ids) {
+          for (let k = postingStarts[id]!; k < postingStarts[id + 1]!; k += 1) if (holdsStamp[postings[k]!] !== termStamp) holdsStamp[postings[k]!] = termStamp;
+        }
+        const creditedStamp = this.nextStamp();
+        for (const { id, share } of ids) {
+          const credited = weight * share;
+          const half = neighbourWeight * credited;
+          const from = postingStarts[id]!;
+          const to = postingStarts[id + 1]!;
+          for (let k = from; k < to; k += 1) {
+            const holder = postings[k]!;
+            // A sentence holding the term and a word standing for it is credited once, at the better share.
+            if (nearStamp[holder] === creditedStamp) continue;
+            nearStamp[holder] = creditedStamp;
+            this.credit(holder, credited, isOwn ? 'own' : entity ? 'near' : 'leaned', formStamp, reached);
           }
-          const after = holder + 1;
-          if (after < count && pages[after] === page && holdsStamp[after] !== termStamp && nearStamp[after] !== termStamp) {
-            nearStamp[after] = termStamp;
-            this.credit(after, half, formStamp, reached);
+          for (let k = from; k < to; k += 1) {
+            const holder = postings[k]!;
+            const page = pages[holder];
+            for (const near of [holder - 1, holder + 1]) {
+              if (near < 0 || near >= count || pages[near] !== page || holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
+              nearStamp[near] = creditedStamp;
+              this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
+            }
           }
         }
       }
@@ -344,6 +466,8 @@ export class SentenceIndex {
         const sentence = reached[r]!;
         const flagged = flags[sentence]!;
         if ((flagged & sentenceFlags.quotable) === 0) continue;
+        // What a follow-up leans on only chooses among the sentences that bear on the message itself.
+        if (needsOwn && this.ownHeld[sentence]! === 0) continue;
         const held = this.held[sentence]!;
         let phrasesHeld = 0;
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
@@ -355,7 +479,8 @@ export class SentenceIndex {
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
             : 0;
-        const coverage = Math.min(1, held / total + cues);
+        const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
+        const coverage = Math.min(1, held / total + leaned + cues);
         const before = this.bestStamp[sentence] === searchStamp ? this.bestCoverage[sentence]! : 0;
         if (coverage > before) {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
@@ -369,16 +494,19 @@ export class SentenceIndex {
     const { sentences } = this.data;
     return this.best(scored, limit).map((id) => {
       const { terms, total } = scoredForms[this.bestForm[id]!]!;
-      const missing = terms.filter((term) => !this.holds(id, term));
+      const holdsTerm = (sentence: number, term: WeightedTerm) => term.ids.some(({ id: termId }) => this.holdsId(sentence, termId));
+      const missing = terms.filter((term) => !holdsTerm(id, term));
+      const heldTerms = terms.flatMap((term) => term.ids.filter(({ id: termId }) => this.holdsId(id, termId)).map(({ id: termId }) => this.data.vocabulary[termId]!));
       const best = this.neighbours(id)
         .filter((near) => this.has(near, sentenceFlags.quotable))
-        .map((near) => ({ near, adds: missing.filter((term) => this.holds(near, term)).reduce((sum, term) => sum + this.weight(term), 0) }))
+        .map((near) => ({ near, adds: missing.filter((term) => holdsTerm(near, term)).reduce((sum, term) => sum + term.weight, 0) }))
         .filter(({ adds }) => adds > 0)
         .sort((a, b) => b.adds - a.adds)[0];
       const following = id + 1 < count && this.pages[id + 1] === this.pages[id] && this.has(id + 1, sentenceFlags.quotable) ? sentences[id + 1] : undefined;
       return {
         sentence: sentences[id]!,
         coverage: this.bestCoverage[id]!,
+        heldTerms,
         ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
         ...(following ? { next: following } : {}),
       };

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDocumentPath } from '../../app.ts';
+import { useServer } from '../../test/support.ts';
+
+const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
+
+interface Turn {
+  readonly ask: string;
+  /** What the reply must quote, and the page it must cite. */
+  readonly quotes: string;
+  readonly page: number;
+  /** A self-standing question is answered within the conversation as it is answered alone. */
+  readonly alone?: boolean;
+}
+
+// Conversations on the packaged guide, each turn asked after the replies the server gave to the ones before.
+const conversations: { description: string; turns: Turn[] }[] = [
+  {
+    description: 'a short new question after another is answered as alone',
+    turns: [
+      { ask: 'When should I look a word up in the dictionary?', quotes: 'when it appears for the third time', page: 5 },
+      { ask: 'What is liaison?', quotes: 'called liaison', page: 9, alone: true },
+    ],
+  },
+  {
+    description: 'a question after an off-topic one is answered as alone',
+    turns: [
+      { ask: 'What is the capital of Peru?', quotes: 'The document does not cover this.', page: 0 },
+      { ask: 'What does the cedilla do?', quotes: 'turns a hard c into a soft one', page: 9, alone: true },
+    ],
+  },
+  {
+    description: 'a list question gets its entries, and "the second one" the second entry of that list',
+    turns: [
+      { ask: 'Which habits help beginners who read Arabic?', quotes: 'Copy a few lines by hand', page: 11 },
+      { ask: 'What is the second one?', quotes: 'Read short texts aloud', page: 11 },
+    ],
+  },
+  {
+    description: 'ordinals follow the list through the conversation',
+    turns: [
+      { ask: 'How many steps does a comfortable reading session have?', quotes: 'has five steps', page: 4 },
+      { ask: 'What is the second one?', quotes: 'Read on for ten to fifteen minutes', page: 4 },
+      { ask: 'And the fourth?', quotes: 'Read the same passage again with the new words in mind', page: 4 },
+    ],
+  },
+  {
+    description: 'a pronoun is read with the question it points back to',
+    turns: [
+      { ask: 'Which accent appears only on e?', quotes: 'The acute accent appears only on e', page: 9 },
+      { ask: 'And the cedilla?', quotes: 'turns a hard c into a soft one', page: 9 },
+    ],
+  },
+];
+
+describe('a conversation on the packaged guide', () => {
+  const server = useServer(() => ({ documentPath: defaultDocumentPath }));
+  const ask = async (history: { role: string; content: string }[], question: string) => {
+    const answer = await server().post('/chat', { messages: [greeting, ...history, { role: 'user', content: question }], model: 'llama2' });
+    expect(answer.status).toBe(200);
+    return answer.body as { message: { content: string }; citations?: { page: number; quote: string }[] };
+  };
+
+  it.each(conversations)('$description', async ({ turns }) => {
+    const history: { role: string; content: string }[] = [];
+    for (const turn of turns) {
+      const reply = await ask(history, turn.ask);
+      const where = `after ${history.length / 2} turns, "${turn.ask}" got: ${reply.message.content}`;
+      expect(reply.message.content, where).toContain(turn.quotes);
+      if (turn.page > 0) expect(reply.citations?.map((citation) => citation.page), where).toContain(turn.page);
+      if (turn.alone) expect(reply, where).toEqual(await ask([], turn.ask));
+      // The app keeps the service's replies with role "system".
+      history.push({ role: 'user', content: turn.ask }, { role: 'system', content: reply.message.content });
+    }
+  });
+
+  it('says what the document is about from its summary, each point with its page', async () => {
+    const reply = await ask([], 'What is this document about?');
+    expect(reply.citations?.length).toBeGreaterThanOrEqual(2);
+    for (const citation of reply.citations ?? []) expect(reply.message.content).toContain(`“${citation.quote}” (page ${citation.page})`);
+  });
+});

@@ -1,0 +1,38 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { words } from '../../text/segments.ts';
+import { searchTerm } from '../../text/stemming.ts';
+import type { Widening } from './index/sentenceIndex.ts';
+import { BoundedCache } from './boundedCache.ts';
+import type { WordNet } from './wordNet.ts';
+
+/** A synonym or derived form counts for this much of the word the reader used: near, not the same. */
+const relatedShare = 0.5;
+
+/** A word with this many senses is an everyday word: its absence from the document says little. */
+const ordinarySenses = 20;
+
+/**
+ * For each content word of an English question, the words WordNet relates to it (synonyms in its
+ * commonest senses, derived forms), so "end" finds "terminate" and "decoding" finds "decoder".
+ * Read from WordNet's files as questions come, never loaded whole.
+ */
+export function englishWidenings(wordNet: WordNet): (text: string, language: LanguageCode) => ReadonlyMap<string, Widening> | undefined {
+  // Readers ask the same questions again: each question's widenings are worked out once.
+  const known = new BoundedCache<string, ReadonlyMap<string, Widening> | null>(1_000);
+  return (text, language) => {
+    if (language !== 'en' || !wordNet.available) return undefined;
+    const kept = known.get(text);
+    if (kept !== undefined) return kept ?? undefined;
+    const widenings = new Map<string, Widening>();
+    for (const word of new Set(words(text))) {
+      if (searchTerm(word, 'en') === null) continue;
+      const related = wordNet.related(word);
+      const ordinary = wordNet.senseCount(word) >= ordinarySenses;
+      if (related.length > 0 || ordinary) {
+        widenings.set(word, { words: related.map((other) => ({ word: other, share: relatedShare })), ...(ordinary ? { ordinary } : {}) });
+      }
+    }
+    known.set(text, widenings.size > 0 ? widenings : null);
+    return widenings.size > 0 ? widenings : undefined;
+  };
+}

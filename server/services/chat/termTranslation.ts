@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { words } from '../../text/segments.ts';
+import { searchTerm } from '../../text/stemming.ts';
+import { ResidentPipeline } from '../translation/resident/residentPipeline.ts';
+import { BoundedCache } from './boundedCache.ts';
+import type { Widening } from './index/sentenceIndex.ts';
+
+const apertiumFolder = '/usr/share/apertium';
+
+/** A word's translations by the bilingual dictionary: one pair's, or two in a chain through Spanish. */
+interface Route {
+  /** The analyser of the question's language, then each bilingual dictionary in turn. */
+  readonly analyser: string;
+  readonly dictionaries: readonly string[];
+}
+
+const engSpa = 'apertium-eng-spa';
+const frEs = 'apertium-fr-es';
+const routes: Readonly<Record<string, Route>> = {
+  'es en': { analyser: `${engSpa}/spa-eng.automorf.bin`, dictionaries: [`${engSpa}/spa-eng.autobil.bin`] },
+  'en es': { analyser: `${engSpa}/eng-spa.automorf.bin`, dictionaries: [`${engSpa}/eng-spa.autobil.bin`] },
+  'fr es': { analyser: `${frEs}/fr-es.automorf.bin`, dictionaries: [`${frEs}/fr-es.autobil.bin`] },
+  'es fr': { analyser: `${frEs}/es-fr.automorf.bin`, dictionaries: [`${frEs}/es-fr.autobil.bin`] },
+  // No pair joins French and English: their words meet in Spanish.
+  'fr en': { analyser: `${frEs}/fr-es.automorf.bin`, dictionaries: [`${frEs}/fr-es.autobil.bin`, `${engSpa}/spa-eng.autobil.bin`] },
+  'en fr': { analyser: `${engSpa}/eng-spa.automorf.bin`, dictionaries: [`${engSpa}/eng-spa.autobil.bin`, `${frEs}/es-fr.autobil.bin`] },
+};
+
+/** A translation through one dictionary counts in full; one through two, this much: each step can stray. */
+const chainedShare = 0.8;
+
+const restAfterFailureMs = 10_000;
+
+/** How long a question waits for the dictionaries; past it, it is searched without them. */
+const lookupTimeoutMs = 1_500;
+
+const escapeStream = (word: string) => word.replace(/[\\^$/<>@*[\]{}]/gu, (character) => `\\${character}`);
+
+/** The units of an Apertium stream: `^surface/reading/reading$`, each as its slash-separated parts, escapes undone. */
+function streamUnits(stream: string): string[][] {
+  const units: string[][] = [];
+  for (const [, body] of stream.matchAll(/\^((?:\\.|[^$\\])*)\$/gu)) {
+    units.push(body!.split(/(?<!\\)\//u).map((part) => part.replace(/\\(.)/gu, '$1')));
+  }
+  return units;
+}
+
+/** The dictionary form a reading names, its tags dropped ("notice<n><sg>" → "notice", "look# up<vblex>" → "look up"). */
+const lemmaOf = (reading: string) => reading.replace(/<.*$/u, '').replaceAll('#', '').trim();
+
+/**
+ * The translations of a question's words into the document's language, as the installed
+ * bilingual dictionaries give every one of them, for matching a question's terms where the
+ * sentence translation picks one sense and misses ("avis de licence" → "opinions of licence",
+ * where the dictionary also has "notice"). Each dictionary is one resident `lt-proc` answering
+ * a whole question's words at a time.
+ */
+export class TermTranslator {
+  private readonly pipelines = new Map<string, Promise<ResidentPipeline>>();
+  private readonly known = new BoundedCache<string, Widening>(5_000);
+  /** Lookups under way, by question: readers asking at once share one. */
+  private readonly underWay = new Map<string, Promise<Map<string, Widening>>>();
+  /** After a failure the dictionaries are left alone this long, so a loaded machine is not asked again and again. */
+  private restingUntil = 0;
+
+  constructor(private readonly folder = apertiumFolder) {}
+
+  /** Whether the words of a question in `from` can be looked up for a document in `to`. */
+  covers(from: LanguageCode, to: LanguageCode): boolean {
+    const route = routes[`${from} ${to}`];
+    return route !== undefined && [route.analyser, ...route.dictionaries].every((file) => existsSync(join(this.folder, file)));
+  }
+
+  /** By word of the question, its translations in `to`; a word the analyser does not know is left out. */
+  async widenings(text: string, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
+    if (Date.now() < this.restingUntil) return new Map();
+    const key = `${from} ${to} ${text}`;
+    let lookup = this.underWay.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(text, from, to).catch((error: unknown) => {
+        this.restingUntil = Date.now() + restAfterFailureMs;
+        throw error;
+      });
+      this.underWay.set(key, lookup);
+      const forget = () => this.underWay.delete(key);
+      lookup.then(forget, forget);
+    }
+    return lookup;
+  }
+
+  private async lookUp(text: string, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
+    const route = routes[`${from} ${to}`];
+    const widenings = new Map<string, Widening>();
+    if (!route) return widenings;
+    const asked = [...new Set(words(text))].filter((word) => searchTerm(word, from) !== null);
+    const unknown = asked.filter((word) => {
+      const kept = this.known.get(`${from} ${to} ${word}`);
+      if (kept) widenings.set(word, kept);
+      return !kept;
+    });
+    if (unknown.length === 0) return widenings;
+    const analysed = streamUnits(await this.ask(route.analyser, unknown.map(escapeStream).join(' ')));
+    // Each word's readings, as the dictionaries take them: "^licence<n><f><sg>$".
+    const readingsOf = new Map<string, string[]>();
+    for (const [surface, ...readings] of analysed) {
+      if (surface === undefined) continue;
+      const known = readings.filter((reading) => !reading.startsWith('*'));
+      if (known.length > 0) readingsOf.set(surface.toLocaleLowerCase(), known);
+    }
+    let current = new Map([...new Set([...readingsOf.values()].flat())].map((reading) => [reading, [reading]]));
+    for (const dictionary of route.dictionaries) {
+      const sent = [...new Set([...current.values()].flat())];
+      if (sent.length === 0) break;
+      const answer = streamUnits(await this.ask(dictionary, sent.map((reading) => `^${escapeStream(reading).replace(/\\</gu, '<').replace(/\\>/gu, '>')}$`).join(' ')));
+      const translated = new Map<string, string[]>();
+      answer.forEach(([source, ...targets], i) => {
+        translated.set(sent[i] ?? source ?? '', targets.filter((target) => !target.startsWith('@')));
+      });
+      current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
+    }
+    const share = route.dictionaries.length > 1 ? chainedShare : 1;
+    for (const word of unknown) {
+      const readings = readingsOf.get(word);
+      if (!readings) continue;
+      const lemmas = [...new Set(readings.flatMap((reading) => current.get(reading) ?? []).map(lemmaOf).filter((lemma) => lemma !== ''))];
+      if (lemmas.length === 0) continue;
+      const targetWords = [...new Set(lemmas.flatMap((lemma) => words(lemma)))];
+      const widening: Widening = {
+        words: targetWords.map((target) => ({ word: target, share })),
+        ...(targetWords.every((target) => searchTerm(target, to) === null) ? { functionWord: true } : {}),
+      };
+      this.known.set(`${from} ${to} ${word}`, widening);
+      widenings.set(word, widening);
+    }
+    return widenings;
+  }
+
+  private async ask(file: string, stream: string): Promise<string> {
+    let pipeline = this.pipelines.get(file);
+    if (!pipeline) {
+      pipeline = ResidentPipeline.start([{ command: 'lt-proc', args: file.endsWith('autobil.bin') ? ['-b', '-z', join(this.folder, file)] : ['-z', join(this.folder, file)] }], process.env);
+      this.pipelines.set(file, pipeline);
+      pipeline.then(
+        (started) => started.onFailure(() => this.pipelines.delete(file)),
+        () => this.pipelines.delete(file),
+      );
+    }
+    return (await pipeline).request(stream, lookupTimeoutMs);
+  }
+
+  async close(): Promise<void> {
+    const started = [...this.pipelines.values()];
+    this.pipelines.clear();
+    await Promise.all(started.map(async (pipeline) => (await pipeline.catch(() => undefined))?.close()));
+  }
+}

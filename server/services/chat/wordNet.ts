@@ -1,0 +1,187 @@
+import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
+import { join } from 'node:path';
+import { BoundedCache } from './boundedCache.ts';
+
+/** Where Debian's wordnet-base puts the database. */
+const wordNetFolder = '/usr/share/wordnet';
+
+const partsOfSpeech = ['noun', 'verb', 'adj', 'adv'] as const;
+type PartOfSpeech = (typeof partsOfSpeech)[number];
+const posLetter: Readonly<Record<string, PartOfSpeech>> = { n: 'noun', v: 'verb', a: 'adj', s: 'adj', r: 'adv' };
+
+// Regular inflections back to the lemma the index lists ("decoding" → "decode", "buffers" → "buffer").
+const detachments: Readonly<Record<PartOfSpeech, readonly (readonly [string, string])[]>> = {
+  noun: [['s', ''], ['ses', 's'], ['xes', 'x'], ['zes', 'z'], ['ches', 'ch'], ['shes', 'sh'], ['men', 'man'], ['ies', 'y']],
+  verb: [['s', ''], ['ies', 'y'], ['es', 'e'], ['es', ''], ['ed', 'e'], ['ed', ''], ['ing', 'e'], ['ing', '']],
+  adj: [['er', ''], ['est', ''], ['er', 'e'], ['est', 'e']],
+  adv: [],
+};
+
+/** Only the commonest senses of a word are read: the rare ones ("capital" as a column's head) would bring in words the reader did not mean. */
+const sensesRead = 2;
+
+/** Most lines fit in this many bytes. */
+const usualLine = 1_024;
+
+/** A line is never longer than this in the database's files (the longest gloss runs to a few kilobytes). */
+const longestLine = 16_384;
+
+/**
+ * One of the database's files, read where it is: an index is found by binary search over byte
+ * offsets (its lines are sorted), a synset by the offset it is named by. Nothing is loaded whole,
+ * so a lookup costs a few reads of a few hundred bytes and the server holds no copy of the 28 MB.
+ */
+class DatabaseFile {
+  private readonly fd: number;
+  private readonly size: number;
+  private readonly buffer = Buffer.alloc(longestLine);
+
+  constructor(path: string) {
+    this.fd = openSync(path, 'r');
+    this.size = fstatSync(this.fd).size;
+  }
+
+  /** The whole line that starts at `offset`: most are short, so a short read comes first. */
+  lineAt(offset: number): string {
+    for (const length of [usualLine, longestLine]) {
+      const read = readSync(this.fd, this.buffer, 0, length, offset);
+      const end = this.buffer.indexOf(10, 0);
+      if (end >= 0 && end < read) return this.buffer.toString('utf8', 0, end);
+      if (read < length) return this.buffer.toString('utf8', 0, read);
+    }
+    return this.buffer.toString('utf8', 0, longestLine);
+  }
+
+  /** The line whose first field is `key`, in a file sorted by it. */
+  find(key: string): string | undefined {
+    let low = 0;
+    let high = this.size;
+    while (low < high) {
+      const middle = Math.floor((low + high) / 2);
+      // The line after the one the middle falls in (the file's first line at offset 0).
+      const start = middle === 0 ? 0 : this.nextLineStart(middle);
+      if (start >= high) {
+        high = middle;
+        continue;
+      }
+      const line = this.lineAt(start);
+      const space = line.indexOf(' ');
+      const first = space < 0 ? line : line.slice(0, space);
+      if (first === key) return line;
+      if (first < key) low = start + Buffer.byteLength(line) + 1;
+      else high = middle;
+    }
+    return undefined;
+  }
+
+  private nextLineStart(from: number): number {
+    const read = readSync(this.fd, this.buffer, 0, usualLine, from - 1);
+    const newline = this.buffer.indexOf(10, 0);
+    return newline >= 0 && newline < read ? from + newline : this.size;
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_', ' ').toLowerCase();
+
+/**
+ * Synonyms and derived forms of English words from WordNet, read from its own sorted files.
+ * Absent on a machine without wordnet-base: every word then has none.
+ */
+export class WordNet {
+  private readonly indexes = new Map<PartOfSpeech, DatabaseFile>();
+  private readonly data = new Map<PartOfSpeech, DatabaseFile>();
+  private readonly known = new BoundedCache<string, readonly string[]>(5_000);
+  private readonly senses = new BoundedCache<string, number>(5_000);
+
+  constructor(folder = wordNetFolder) {
+    if (!existsSync(join(folder, 'index.noun'))) return;
+    for (const pos of partsOfSpeech) {
+      this.indexes.set(pos, new DatabaseFile(join(folder, `index.${pos}`)));
+      this.data.set(pos, new DatabaseFile(join(folder, `data.${pos}`)));
+    }
+  }
+
+  get available(): boolean {
+    return this.indexes.size > 0;
+  }
+
+  /** The word's synonyms in its commonest senses, and the words derived from it or it from them: single words, lower-cased, itself left out. */
+  related(word: string): readonly string[] {
+    if (!this.available) return [];
+    const lower = word.toLowerCase();
+    const kept = this.known.get(lower);
+    if (kept) return kept;
+    const found = new Set<string>();
+    for (const pos of partsOfSpeech) {
+      const entry = this.entry(lower, pos);
+      if (!entry) continue;
+      for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
+    }
+    found.delete(lower);
+    const related = [...found].filter((other) => !other.includes(' ') && !other.includes('-'));
+    this.known.set(lower, related);
+    return related;
+  }
+
+  /**
+   * How many senses the word has, all its parts of speech together: everyday words have many
+   * ("come" 25, "work" 34), names and terms of art few ("Everest" 1, "chess" 2).
+   */
+  senseCount(word: string): number {
+    if (!this.available) return 0;
+    const lower = word.toLowerCase();
+    let count = this.senses.get(lower);
+    if (count === undefined) {
+      count = partsOfSpeech.reduce((sum, pos) => sum + (this.entry(lower, pos)?.offsets.length ?? 0), 0);
+      this.senses.set(lower, count);
+    }
+    return count;
+  }
+
+  private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {
+    const index = this.indexes.get(pos)!;
+    const candidates = [word, ...detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base)];
+    for (const lemma of candidates) {
+      const line = lemma.length > 1 ? index.find(lemma) : undefined;
+      if (!line) continue;
+      // lemma pos synset_cnt p_cnt [ptr_symbol…] sense_cnt tagsense_cnt synset_offset…
+      const fields = line.trim().split(' ');
+      const synsets = Number(fields[2]);
+      const pointers = Number(fields[3]);
+      const offsets = fields.slice(4 + pointers + 2, 4 + pointers + 2 + synsets).map(Number);
+      return { lemma, offsets };
+    }
+    return undefined;
+  }
+
+  /** The synset's words, and the words its derivation pointers lead to from `lemma`. */
+  private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string): void {
+    // offset lex_filenum ss_type w_cnt word lex_id … p_cnt pointer_symbol offset pos source/target … | gloss
+    const fields = this.data.get(pos)!.lineAt(offset).split(' | ')[0]!.split(' ');
+    const wordCount = Number.parseInt(fields[3]!, 16);
+    const members = Array.from({ length: wordCount }, (_, i) => lemmaOf(fields[4 + 2 * i]!));
+    for (const member of members) found.add(member);
+    const lemmaNumber = members.indexOf(lemma) + 1;
+    let at = 4 + 2 * wordCount;
+    const pointerCount = Number(fields[at]);
+    at += 1;
+    for (let p = 0; p < pointerCount; p += 1, at += 4) {
+      const [symbol, target, targetPos, sourceTarget] = [fields[at], fields[at + 1], fields[at + 2], fields[at + 3] ?? '0000'];
+      if (symbol !== '+' || Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
+      const derivedPos = posLetter[targetPos ?? ''];
+      if (!derivedPos) continue;
+      const targetFields = this.data.get(derivedPos)!.lineAt(Number(target)).split(' ');
+      const targetWord = Number.parseInt(sourceTarget.slice(2), 16);
+      const derived = targetFields[4 + 2 * (targetWord - 1)];
+      if (derived) found.add(lemmaOf(derived));
+    }
+  }
+
+  close(): void {
+    for (const file of [...this.indexes.values(), ...this.data.values()]) file.close();
+  }
+}

@@ -27,6 +27,7 @@ function heldTranslator() {
           resolve(text);
         });
       }),
+    needsFor: async () => undefined,
   };
   return { translator, given, open };
 }

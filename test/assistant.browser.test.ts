@@ -52,7 +52,7 @@ const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '
 
 async function chooseLanguage(page: Page, language: string): Promise<void> {
   await page.getByRole('button', { name: 'Language' }).tap();
-  await page.getByRole('menuitem', { name: language }).tap();
+  await page.getByRole('menuitemradio', { name: language }).tap();
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 

@@ -369,7 +369,7 @@ describe('accessibility', () => {
 
     await showTab(page, 'Translating');
     await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'English' }).waitFor();
     await menuSettled(page);
     await check('language menu');
     // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
@@ -407,7 +407,7 @@ describe('accessibility', () => {
     }
     await showTab(page, 'Listening');
     await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'English' }).waitFor();
     await menuSettled(page);
     expect(faults(await controls()), 'language menu').toEqual([]);
   });

@@ -86,7 +86,7 @@ describe('finding one\'s place', () => {
     await openReader(page, consoleLines);
     await tab(page, 'Translating').tap();
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Translate' }).tap();
     const translation = page.getByRole('region', { name: 'Translation' });
@@ -160,7 +160,7 @@ describe('read along', () => {
     const caption = page.getByRole('region', { name: 'Read along' });
     expect(await caption.count(), 'no caption before reading').toBe(0);
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     await page.getByRole('button', { name: 'Stop reading' }).waitFor();

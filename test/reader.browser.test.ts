@@ -113,16 +113,15 @@ describe('finding one\'s place', () => {
     );
   });
 
-  it('a failed first translation leaves the translated view saying there is none yet, not a blank page', async () => {
+  it('a failed first translation keeps the page in sight with the service\'s reason, not an empty view', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
     await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
     await openReader(page, consoleLines);
     await tab(page, 'Translating').tap();
     await page.getByRole('button', { name: 'Translate' }).tap();
-    const translation = page.getByRole('region', { name: 'Translation' });
-    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
-      'No translation to show yet. Press Translate to try again.',
-    );
+    await expect.poll(() => page.getByTestId('page-over-answer').textContent(), { timeout: 10_000 }).toBe('Engine down.');
+    expect(await page.getByRole('region', { name: 'Document pages' }).isVisible()).toBe(true);
+    expect(await page.getByRole('region', { name: 'Translation' }).count()).toBe(0);
   });
 });
 

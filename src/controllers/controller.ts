@@ -363,7 +363,8 @@ export class PdfViewerController extends ControllerBase {
   /** Told twice over: a notification now, and the reason over the page, which stays in sight. */
   #translationFailed(error: unknown): void {
     showError(error);
-    this.translationRefusal.value = describeError(error);
+    const reason = describeError(error);
+    this.translationRefusal.value = `${reason.charAt(0).toUpperCase()}${reason.slice(1)}${/[.!?]$/u.test(reason) ? '' : '.'}`;
     this.pageOverTranslation.value = true;
   }
 

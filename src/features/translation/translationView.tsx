@@ -40,7 +40,7 @@ export function TranslationView(props: TranslationViewProps): ReactNode {
   // Only an answer that came in sentences can be shown sentence by sentence.
   const on = sideBySide && segments.length > 0;
   return (
-    <Box ref={rootRef} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box ref={rootRef} sx={rootSx}>
       <Box sx={barSx}>
         {on && caption ? (
           <Box component="span" data-testid="reading-caption" sx={barCaptionSx}>
@@ -92,6 +92,17 @@ function Pairs({ segments, language, textSize }: { segments: readonly Translatio
     </Box>
   );
 }
+
+const rootSx = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  // Up and down are the browser's own scrolling; sideways and two fingers are the view's. Said on
+  // the scrolling areas too, which would otherwise take a sideways pan for themselves.
+  touchAction: 'pan-y',
+  '& [role="region"]': { touchAction: 'pan-y' },
+} as const;
 
 const barSx = { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 1, padding: '4px 8px', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' } as const;
 const barCaptionSx = { flexBasis: '100%', color: 'rgba(0, 0, 0, 0.6)', fontSize: 13 } as const;

@@ -146,6 +146,7 @@ describe('the page over a summary or a translation', () => {
     await summary.waitFor(translationTimeout);
     await page.getByRole('button', { name: 'Show the page' }).tap();
     await page.getByRole('region', { name: 'Document pages' }).waitFor();
+    await expect.poll(() => indicator(page)).toBe('1 / 14');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => indicator(page)).toBe('2 / 14');
     expect(await axeFaults(page, 'main'), 'the page with the way back').toEqual([]);

@@ -380,7 +380,7 @@ describe('accessibility', () => {
     const { page } = await phonePage(running.browser);
     const controls = () =>
       page.evaluate(() => {
-        const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+        const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="menuitemradio"], [role="tab"], [tabindex]:not([tabindex="-1"])';
         return [...document.querySelectorAll<HTMLElement>(selector)]
           .filter((el) => {
             const box = el.getBoundingClientRect();

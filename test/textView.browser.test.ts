@@ -1,11 +1,11 @@
 // The text view in Chromium at phone sizes: the packaged document's pages reflowed, sized to the
 // reader, turned as in the page view, scrolled, selected and copied.
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { phonePage, touchSwipe as swipe, useAppInBrowser } from './support/browser.ts';
 import { installSpeechRecorder, recordedSpeech } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -30,16 +30,6 @@ async function openTextView(page: Page) {
 
 const textRegion = (page: Page) => page.getByRole('region', { name: /^Text of page/ });
 
-function swipe(cdp: CDPSession, page: Page) {
-  return async (fromX: number, toX: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-}
 
 /** axe's serious and critical findings within the reader's body. */
 async function axeFaults(page: Page): Promise<string[]> {

@@ -2,9 +2,9 @@
 // server can serve, and the notifications that say what went wrong: the real app and server
 // (offline engines, real Apertium) in Chromium at phone sizes with touch.
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { phonePage, touchSwipe as swipe, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
@@ -34,16 +34,6 @@ async function chooseLanguage(page: Page, name: string): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
-function swipe(cdp: CDPSession, page: Page) {
-  return async (fromX: number, toX: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-}
 
 /** Serious and critical axe findings inside what `selector` picks. */
 async function axeFaults(page: Page, selector: string): Promise<string[]> {

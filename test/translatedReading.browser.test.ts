@@ -197,6 +197,7 @@ describe('languages the server can and cannot serve', () => {
     expect(cardBox.x).toBeGreaterThanOrEqual(0);
     expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(smallPhone.width);
     expect(cardBox.y + cardBox.height, 'the card ends above the tabs').toBeLessThanOrEqual(navBox.y);
+    expect(cardBox.y + cardBox.height, 'and above the reason over the page').toBeLessThanOrEqual((await bar.boundingBox())!.y);
     expect(await axeFaults(page, 'main'), 'the page with the reason').toEqual([]);
   });
 

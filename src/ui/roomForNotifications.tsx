@@ -1,10 +1,16 @@
 // Controls at the bottom of the screen that notification cards must not cover: while this is in
 // the page, cards float above the top of what it holds, wherever that lies at the time.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { platform } from '../platform/platform.ts';
 
 export function RoomForNotifications({ children }: { children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  useRoomForNotifications(ref);
+  return <div ref={ref}>{children}</div>;
+}
+
+/** The same for an element of the caller's own. */
+export function useRoomForNotifications(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -25,6 +31,5 @@ export function RoomForNotifications({ children }: { children: ReactNode }): Rea
       window.removeEventListener('resize', measure);
       release();
     };
-  }, []);
-  return <div ref={ref}>{children}</div>;
+  }, [ref]);
 }

@@ -1,11 +1,12 @@
 // Over the page view on the Summary and Translating tabs, once the reader has a summary or a
 // translation there: the way back to it, and, after a failed translation, why it failed, with the
 // page it was asked for still in sight.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { touchTarget } from '../../ui/touchTarget.ts';
+import { useRoomForNotifications } from '../../ui/roomForNotifications.tsx';
 
 export interface PageOverAnswerProps {
   /** Why the latest request failed; null when none did. */
@@ -15,10 +16,18 @@ export interface PageOverAnswerProps {
   onBack: () => void;
 }
 
-export function PageOverAnswer({ reason, backLabel, onBack }: PageOverAnswerProps): ReactNode {
-  if (!reason && !backLabel) return null;
+/** A reactive build's part: rendered as a component, since it keeps notifications clear of itself. */
+export function PageOverAnswer(props: PageOverAnswerProps): ReactNode {
+  if (!props.reason && !props.backLabel) return null;
+  return <PageOverAnswerBar {...props} />;
+}
+
+function PageOverAnswerBar({ reason, backLabel, onBack }: PageOverAnswerProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // The reason must stay readable under the notification that says it too.
+  useRoomForNotifications(ref);
   return (
-    <Box data-testid="page-over-answer" sx={barSx}>
+    <Box ref={ref} data-testid="page-over-answer" sx={barSx}>
       {reason ? (
         <Typography component="p" sx={reasonSx}>
           {reason}

@@ -104,7 +104,7 @@ const rootSx = {
   '& [role="region"]': { touchAction: 'pan-y' },
 } as const;
 
-const barSx = { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 1, padding: '4px 8px', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' } as const;
+const barSx = { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 0.5, rowGap: 0.5, padding: '4px 8px', borderBottom: '1px solid rgba(0, 0, 0, 0.08)', '& .MuiButton-outlined': { paddingInline: '10px' } } as const;
 const barCaptionSx = { flexBasis: '100%', color: 'rgba(0, 0, 0, 0.6)', fontSize: 13 } as const;
 const pendingSx = { padding: '4px 16px', color: 'rgba(0, 0, 0, 0.7)', fontSize: 13, background: 'rgba(96, 125, 139, 0.08)' } as const;
 const noteSx = { padding: '8px 16px', color: 'rgba(0, 0, 0, 0.75)', fontSize: 14, background: 'rgba(96, 125, 139, 0.08)' } as const;

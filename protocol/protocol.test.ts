@@ -1,7 +1,7 @@
 // The types and the schemas state the same shapes twice (one for the compiler, one for the
 // server's validation): these checks fail, at type-check time, when one gains a member the other lacks.
 import { describe, expectTypeOf, it } from 'vitest';
-import { chatSchema, documentsSchema, summarizeSchema, translateSchema } from './schemas.ts';
+import { chatSchema, documentsSchema, summarizeSchema, translateSchema, translationLanguagesSchema } from './schemas.ts';
 import type {
   ChatAnswerBody,
   ChatCitation,
@@ -11,9 +11,11 @@ import type {
   SummaryAnswerBody,
   SummaryRequestBody,
   TranslationAnswerBody,
+  TranslationLanguagesAnswerBody,
   TranslationRequestBody,
   TranslationSegment,
   TranslationStructure,
+  TranslationTargetBody,
 } from './services.ts';
 
 type Members<Schema> = Schema extends { required: readonly (infer Name)[] } ? Name : never;
@@ -38,6 +40,10 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<(typeof translateSchema.response)[200]['properties']['segments']['items']>>().toEqualTypeOf<
       keyof TranslationSegment
     >();
+    expectTypeOf<Members<(typeof translationLanguagesSchema.response)[200]>>().toEqualTypeOf<keyof TranslationLanguagesAnswerBody>();
+    type TargetSchema = (typeof translationLanguagesSchema.response)[200]['properties']['languages']['items'];
+    expectTypeOf<Members<TargetSchema>>().toEqualTypeOf<RequiredKeys<TranslationTargetBody>>();
+    expectTypeOf<Properties<TargetSchema>>().toEqualTypeOf<keyof TranslationTargetBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<RequiredKeys<ChatAnswerBody>>();
     expectTypeOf<Properties<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['citations']['items']>>().toEqualTypeOf<keyof ChatCitation>();

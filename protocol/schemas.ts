@@ -60,6 +60,30 @@ export const translateSchema = {
   },
 } as const;
 
+export const translationLanguagesSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['languages'],
+      properties: {
+        languages: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['target', 'sources'],
+            properties: {
+              target: { type: 'string', enum: [...languageCodes] },
+              sources: { type: 'array', items: { type: 'string', enum: [...languageCodes] } },
+              needs: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
+} as const;
+
 export const chatSchema = {
   body: {
     type: 'object',

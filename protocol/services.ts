@@ -5,6 +5,8 @@ import type { LanguageCode } from './languages.ts';
 export const servicePaths = {
   summary: '/summarize',
   translation: '/translate',
+  /** Read-only: which target languages the translation service serves, and from which languages. */
+  translationLanguages: '/translate/languages',
   chat: '/chat',
   /** Where the app uploads a document the reader chose, so the services can answer from it. */
   documents: '/documents',
@@ -64,6 +66,20 @@ export interface TranslationAnswerBody {
   segments: TranslationSegment[];
   /** Set when part of the text was left as it stands; says why, in the reader's words. */
   notice?: string;
+}
+
+/** What the translation service can do for one target language. */
+export interface TranslationTargetBody {
+  target: LanguageCode;
+  /** The other languages it translates into `target`; text already in `target` is always kept as it is. */
+  sources: LanguageCode[];
+  /** What would serve the other languages too, in the reader's words ("a language model on this server"); absent when all are served. */
+  needs?: string;
+}
+
+/** The answer to `GET /translate/languages`: one entry for each language a request may ask for. */
+export interface TranslationLanguagesAnswerBody {
+  languages: TranslationTargetBody[];
 }
 
 /** One turn of the conversation; the app keeps its greeting and the service's replies as role "system". */

@@ -48,11 +48,14 @@ async function openReader(page: Page, consoleLines: string[]): Promise<void> {
   await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf'))).toBe(true);
 }
 
+/** The service requests; opening the language menu also asks, with a GET, which languages the service serves. */
+const posted = () => stub.requests.filter((request) => request.method === 'POST');
+
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 
 async function chooseLanguage(page: Page, language: string): Promise<void> {
   await page.getByRole('button', { name: 'Language' }).tap();
-  await page.getByRole('menuitem', { name: language }).tap();
+  await page.getByRole('menuitemradio', { name: language }).tap();
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
@@ -92,7 +95,7 @@ describe('assistant features in Chromium', () => {
     const translation = page.getByRole('region', { name: 'Translation' });
     await translation.getByText('Hola <b>mundo</b>. Segunda frase.').waitFor();
 
-    const sent = JSON.parse(stub.requests[0]!.text) as { text: string; targetLang: string };
+    const sent = JSON.parse(posted()[0]!.text) as { text: string; targetLang: string };
     expect(sent.targetLang).toBe('es');
     expect(sent.text.length).toBeGreaterThan(0);
     expect(await translation.locator('b').count()).toBe(0);
@@ -193,7 +196,7 @@ describe('assistant features in Chromium', () => {
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     await page.getByRole('button', { name: 'Stop reading' }).waitFor();
 
-    expect((JSON.parse(stub.requests[0]!.text) as { targetLang: string }).targetLang).toBe('es');
+    expect((JSON.parse(posted()[0]!.text) as { targetLang: string }).targetLang).toBe('es');
     const spoken = await speech.spoken();
     // One utterance per sentence, so the read-along caption can follow the speech.
     expect(spoken).toEqual([
@@ -208,7 +211,7 @@ describe('assistant features in Chromium', () => {
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     await page.getByRole('button', { name: 'Stop reading' }).tap();
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
-    expect(stub.requests).toHaveLength(2);
+    expect(posted()).toHaveLength(2);
 
     // No Arabic voice on this device: the reader is told, instead of hearing Arabic read by an English voice.
     await chooseLanguage(page, 'Arabic');
@@ -218,7 +221,7 @@ describe('assistant features in Chromium', () => {
     expect(await notice.textContent()).toBe(
       " Error Error : this device has no voice for Arabic. Choose another language, or add a voice for Arabic in the device's settings.",
     );
-    await expect.poll(() => stub.requests.length).toBe(3);
+    await expect.poll(() => posted().length).toBe(3);
     await page.getByRole('button', { name: 'Read aloud' }).waitFor();
     const spokenAfter = (await speech.spoken()).length;
     expect(spokenAfter).toBe(4);

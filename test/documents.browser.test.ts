@@ -88,7 +88,7 @@ describe('a PDF of the reader’s own in Chromium', () => {
 
     await tab(page, 'Translating').tap();
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Translate' }).tap();
     await page.getByRole('region', { name: 'Translation' }).getByText(/manzan/i).waitFor();

@@ -38,7 +38,7 @@ describe('launch to reader', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => currentPage.getAttribute('aria-label')).toBe('Page 2 of 14');
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await expect.poll(() => consoleLines.filter((l) => l.endsWith('/file.pdf')).length).toBe(1);
 
     await page.getByRole('button', { name: 'Back' }).tap();

@@ -372,7 +372,7 @@ describe('accessibility', () => {
 
     await showTab(page, 'Translating');
     await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'English' }).waitFor();
     await menuSettled(page);
     await check('language menu');
     // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
@@ -416,7 +416,7 @@ describe('accessibility', () => {
     const { page } = await phonePage(running.browser);
     const controls = () =>
       page.evaluate(() => {
-        const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+        const selector = 'button, a[href], input, textarea, select, [role="button"], [role="menuitem"], [role="menuitemradio"], [role="tab"], [tabindex]:not([tabindex="-1"])';
         return [...document.querySelectorAll<HTMLElement>(selector)]
           .filter((el) => {
             const box = el.getBoundingClientRect();
@@ -443,7 +443,7 @@ describe('accessibility', () => {
     }
     await showTab(page, 'Listening');
     await page.getByRole('button', { name: 'Language' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'English' }).waitFor();
     await menuSettled(page);
     expect(faults(await controls()), 'language menu').toEqual([]);
   });

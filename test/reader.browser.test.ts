@@ -88,7 +88,7 @@ describe('finding one\'s place', () => {
     await openReader(page, consoleLines);
     await tab(page, 'Translating').tap();
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Translate' }).tap();
     const translation = page.getByRole('region', { name: 'Translation' });
@@ -104,24 +104,26 @@ describe('finding one\'s place', () => {
     await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
   });
 
-  it.each([
-    { description: 'summary', route: '**/summarize', tab: 'Summary', button: 'Summarize', region: 'Summary', caption: 'No summary to show yet. Press Summarize to try again.' },
-    {
-      description: 'first translation',
-      route: '**/translate',
-      tab: 'Translating',
-      button: 'Translate',
-      region: 'Translation',
-      caption: 'No translation to show yet. Press Translate to try again.',
-    },
-  ])('a failed $description leaves its view saying there is none yet, not a blank page', async ({ route, tab: tabName, button, region, caption }) => {
+  it('a failed summary leaves its view saying there is none yet, not a blank page', async () => {
     const { page, consoleLines } = await phonePage(running.browser);
-    await page.route(route, (request) => request.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await page.route('**/summarize', (request) => request.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
     await openReader(page, consoleLines);
-    await tab(page, tabName).tap();
-    await page.getByRole('button', { name: button }).tap();
-    const view = page.getByRole('region', { name: region });
-    await expect.poll(() => view.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(caption);
+    await page.getByRole('button', { name: 'Summarize' }).tap();
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await expect.poll(() => summary.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
+      'No summary to show yet. Press Summarize to try again.',
+    );
+  });
+
+  it('a failed first translation keeps the page in sight with the service\'s reason, not an empty view', async () => {
+    const { page, consoleLines } = await phonePage(running.browser);
+    await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await openReader(page, consoleLines);
+    await tab(page, 'Translating').tap();
+    await page.getByRole('button', { name: 'Translate' }).tap();
+    await expect.poll(() => page.getByTestId('page-over-answer').textContent(), { timeout: 10_000 }).toBe('Engine down.');
+    expect(await page.getByRole('region', { name: 'Document pages' }).isVisible()).toBe(true);
+    expect(await page.getByRole('region', { name: 'Translation' }).count()).toBe(0);
   });
 });
 
@@ -160,7 +162,7 @@ describe('read along', () => {
     const caption = page.getByRole('region', { name: 'Read along' });
     expect(await caption.count(), 'no caption before reading').toBe(0);
     await page.getByRole('button', { name: 'Language' }).tap();
-    await page.getByRole('menuitem', { name: 'Spanish' }).tap();
+    await page.getByRole('menuitemradio', { name: 'Spanish' }).tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Read aloud' }).tap();
     await page.getByRole('button', { name: 'Stop reading' }).waitFor();

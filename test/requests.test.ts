@@ -14,7 +14,7 @@ interface Posted {
 function recordingClient(): { http: HttpClient; posted: Posted[] } {
   const posted: Posted[] = [];
   const answer: HttpResponse = { status: 200, headers: new Headers(), body: new Uint8Array() };
-  return { posted, http: { post: async (url, body, headers) => (posted.push({ url, body, headers }), answer) } };
+  return { posted, http: { post: async (url, body, headers) => (posted.push({ url, body, headers }), answer), get: async () => answer } };
 }
 
 describe('the requests the app sends', () => {

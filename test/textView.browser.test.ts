@@ -264,7 +264,7 @@ describe('read along in the text view', () => {
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Listening' }).tap();
     if (language) {
       await page.getByRole('button', { name: 'Language' }).tap();
-      await page.getByRole('menuitem', { name: language }).tap();
+      await page.getByRole('menuitemradio', { name: language }).tap();
       await page.getByRole('menu').waitFor({ state: 'detached' });
     }
     await page.getByRole('button', { name: 'Read aloud' }).tap();

@@ -103,7 +103,35 @@ describe('offline translation through Apertium', () => {
   ])('refuses $description with 501, saying it cannot be done here', async ({ text, targetLang }) => {
     const answer = await server().post('/translate', { text, targetLang });
     expect(answer.status).toBe(501);
-    expect(answer.body.error).toMatch(/^This server cannot translate ((English|French) into Arabic|Arabic into English)\.$/);
+    expect(answer.body.error).toMatch(/^This server cannot translate ((English|French) into Arabic|Arabic into English): that needs a language model on this server\.$/);
+  });
+
+  it('says which languages it translates into each target, and what Arabic needs, as a read-only path', async () => {
+    const answer = await fetch(`${server().url}/translate/languages`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const needs = 'a language model on this server';
+    expect(await answer.json()).toEqual({
+      languages: [
+        { target: 'en', sources: ['fr', 'es'], needs },
+        { target: 'fr', sources: ['en', 'es'], needs },
+        { target: 'ar', sources: [], needs },
+        { target: 'es', sources: ['en', 'fr'], needs },
+      ],
+    });
+    // What it says holds: a pair it lists is translated, and the one it does not is refused.
+    expect((await server().post('/translate', { text: 'La casa es muy grande.', targetLang: 'fr' })).status).toBe(200);
+    expect((await server().post('/translate', { text: 'La casa es muy grande.', targetLang: 'ar' })).status).toBe(501);
+  });
+
+  it.each([
+    { description: 'a POST', method: 'POST' },
+    { description: 'a DELETE', method: 'DELETE' },
+  ])('refuses $description of the languages with 405, allowing GET and HEAD', async ({ method }) => {
+    const answer = await fetch(`${server().url}/translate/languages`, { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe('GET, HEAD');
+    expect(await answer.json()).toEqual({ error: '/translate/languages answers GET only' });
   });
 });
 
@@ -115,6 +143,14 @@ describe('offline translation without Apertium installed', () => {
     translation: { apertiumCommand: join(dir(), 'no-such-apertium') },
     logger: logs.logger,
   }));
+
+  it('says that every language needs the offline translation packages', async () => {
+    const answer = await fetch(`${server().url}/translate/languages`);
+    const { languages } = (await answer.json()) as { languages: { target: string; sources: string[]; needs?: string }[] };
+    expect(languages.map(({ sources, needs }) => ({ sources, needs }))).toEqual(
+      Array.from({ length: 4 }, () => ({ sources: [], needs: 'the offline translation packages on this server' })),
+    );
+  });
 
   it('answers 503 in the reader\'s terms, and logs the Debian packages to install', async () => {
     const answer = await server().post('/translate', { text: 'The house is big.', targetLang: 'es' });

@@ -105,7 +105,7 @@ describe('the engine of each service', () => {
       const answer = await ask(server, '/translate', { text: 'The house is very big.', targetLang: 'ar' });
       expect(answer).toMatchObject({ status: 501, byModel: false });
       // The reader is told what cannot be done; the operator's log line says what to set.
-      expect(answer.body.error).toBe('This server cannot translate English into Arabic.');
+      expect(answer.body.error).toBe('This server cannot translate English into Arabic: that needs a language model on this server.');
       expect(logs.lines().findLast((line) => line.url === '/translate')?.detail).toBe(
         `No installed engine translates English into Arabic. Arabic needs a language model: ${remedy}.`,
       );

@@ -182,6 +182,9 @@ describe('translate', () => {
     expect(controller.isTranslated.peek()).toBe(isTranslated);
     expect(controller.isLoading.peek()).toBe(false);
     expect(testPlatform.shown).toEqual(error ? [errorNotice(error)] : []);
+    // A failure keeps the page in sight with its reason, written as a sentence.
+    expect(controller.translationRefusal.peek()).toBe(error ? `${error.charAt(0).toUpperCase()}${error.slice(1)}.` : null);
+    expect(controller.pageOverTranslation.peek()).toBe(error !== undefined);
   });
 
   it('shows the translation and tells the reader, in a notice, what was left as it stands', async () => {
@@ -549,5 +552,121 @@ describe('speak and onStopPressed', () => {
     const calls = testPlatform.speechEngines[0]!.calls;
     expect(calls.slice(0, 4)).toEqual([{ op: 'setLanguage', tag: 'en-US' }, { op: 'stop' }, { op: 'setLanguage', tag: 'es-ES' }, { op: 'stop' }]);
     expect(calls.slice(4).map((c) => (c.op === 'speak' ? c.text : c.op)).sort()).toEqual(['dos', 'one']);
+  });
+});
+
+describe('reading on in translation', () => {
+  const pages = [['Page one says hello.'], ['Page two says more.'], ['Page three ends it.']];
+  let threePages: Uint8Array;
+  beforeAll(async () => {
+    threePages = await makeTextPdf(pages);
+  });
+
+  /** Each answer names the text it was sent, so a test can tell whose answer is shown. */
+  const echo: StubAnswer = (request) => json({ translatedText: `T ${(JSON.parse(request.text) as { text: string }).text}` });
+
+  async function translatedOnPageOne(): Promise<PdfViewerController> {
+    const controller = await startedController({ document: threePages });
+    controller.targetLanguage.value = 'es';
+    stub.on('/translate', echo);
+    await controller.translate();
+    expect(controller.translatedText).toBe('T Page one says hello.');
+    return controller;
+  }
+
+  it('turns the page and translates it, the translation held before staying up until the new one is in', async () => {
+    const controller = await translatedOnPageOne();
+    const held = heldAnswer();
+    stub.once('/translate', held.answer);
+    const arrivals = controller.translationArrivals.peek();
+
+    controller.turnTranslatedPage(2);
+    expect(controller.currentPage.peek()).toBe(2);
+    expect(controller.translatingPage.peek()).toBe(2);
+    await stub.waitForRequests(2);
+    expect(controller.isTranslated.peek(), 'no step back to the page view').toBe(true);
+    expect(controller.isLoading.peek(), 'nothing else is held up').toBe(false);
+    expect(controller.translatedText).toBe('T Page one says hello.');
+
+    held.release(json({ translatedText: 'Página dos.' }));
+    await expect.poll(() => controller.translatedPage).toBe(2);
+    expect(controller.translatedText).toBe('Página dos.');
+    expect(controller.translatingPage.peek()).toBeNull();
+    expect(controller.translationArrivals.peek()).toBe(arrivals + 1);
+    expect(JSON.parse(stub.requests[1]!.text)).toEqual({ text: 'Page two says more.', targetLang: 'es' });
+  });
+
+  it.each([
+    { description: 'a later page turned to', overtake: (controller: PdfViewerController) => controller.turnTranslatedPage(3), page: 3 },
+    {
+      description: 'Translate pressed on another page',
+      overtake: (controller: PdfViewerController) => {
+        controller.goToPage(3);
+        return controller.translate();
+      },
+      page: 3,
+    },
+  ])('drops the answer for a page left, when overtaken by $description', async ({ overtake, page }) => {
+    const controller = await translatedOnPageOne();
+    const held = heldAnswer();
+    stub.once('/translate', held.answer);
+    controller.turnTranslatedPage(2);
+    await stub.waitForRequests(2);
+    await overtake(controller);
+    await expect.poll(() => controller.translatedPage).toBe(page);
+    held.release(json({ translatedText: 'Página dos, tarde.' }));
+    await expect.poll(() => stub.requests.length).toBe(3);
+    await settle();
+    expect(controller.translatedText).toBe('T Page three ends it.');
+    expect(controller.translatedPage).toBe(page);
+    expect(controller.translatingPage.peek()).toBeNull();
+  });
+
+  it('a refused page keeps the translation held, and shows the page with the reason', async () => {
+    const controller = await translatedOnPageOne();
+    stub.once('/translate', json({ error: 'This server cannot translate English into Arabic: that needs a language model on this server.' }, 501));
+    controller.turnTranslatedPage(2);
+    await expect.poll(() => controller.translationRefusal.peek()).toBe('This server cannot translate English into Arabic: that needs a language model on this server.');
+    expect(controller.pageOverTranslation.peek()).toBe(true);
+    expect(controller.isTranslated.peek()).toBe(true);
+    expect(controller.translatedPage).toBe(1);
+    expect(controller.translatingPage.peek()).toBeNull();
+  });
+
+  it('back from the page to the translation follows to the page the reader turned to', async () => {
+    const controller = await translatedOnPageOne();
+    controller.showPageOver('translation', true);
+    controller.goToPage(3);
+    expect(stub.requests).toHaveLength(1);
+    controller.showPageOver('translation', false);
+    expect(controller.pageOverTranslation.peek()).toBe(false);
+    await expect.poll(() => controller.translatedPage).toBe(3);
+    // On the page it already holds, going back asks nothing.
+    controller.showPageOver('translation', true);
+    controller.showPageOver('translation', false);
+    await settle();
+    expect(stub.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { description: 'every sentence read in the target language', answer: { translatedText: 'Page one says hello.', segments: [{ source: 'Page one says hello.', translation: 'Page one says hello.', language: 'en' }] }, note: true },
+    { description: 'a sentence read in another language', answer: { translatedText: 'x', segments: [{ source: 'Page one says hello.', translation: 'x', language: 'fr' }] }, note: false },
+    { description: 'no sentences, the text sent back as it was', answer: { translatedText: 'Page one says hello.' }, note: true },
+    { description: 'no sentences, a translation', answer: { translatedText: 'Hola.' }, note: false },
+  ])('says the page is in the language already for $description', async ({ answer, note }) => {
+    const controller = await startedController({ document: threePages });
+    stub.on('/translate', json(answer));
+    await controller.translate();
+    expect(controller.translatedNote).toBe(note ? 'This page is already in English, so it is shown as it stands.' : '');
+  });
+
+  it('Summarize brings the summary back over a page shown in its place, and the flags keep their meaning', async () => {
+    const controller = await startedController({ document: threePages });
+    stub.on('/summarize', json({ summary: 'Short.' }));
+    await controller.summarize();
+    controller.showPageOver('summary', true);
+    expect(controller.isSummarized.peek()).toBe(true);
+    await controller.summarize();
+    expect(controller.pageOverSummary.peek()).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ describe('a reply with citations', () => {
     const sent: string[] = [];
     const platform = createTestPlatform({
       openDocumentAsset: neverOpeningDocument,
-      http: { post: async (_url, body) => (sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body)), jsonResponse(`{${message},"citations":[{"page":2,"quote":"a"}]}`)) },
+      http: { post: async (_url, body) => (sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body)), jsonResponse(`{${message},"citations":[{"page":2,"quote":"a"}]}`)), get: async () => { throw new Error('not asked in this test'); } },
     });
     installPlatform(platform);
     const controller = platform.registry.put(new PdfViewerController());

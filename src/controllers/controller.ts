@@ -10,7 +10,7 @@ import { ControllerBase } from '../reactive/registry.ts';
 import { ScrollController } from '../reactive/scroll.ts';
 import { TextInputController } from '../reactive/textInput.ts';
 import { tr } from '../reactive/stringLookup.ts';
-import type { SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
+import type { HttpResponse, SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
 import type { TranslationSegment } from '../../protocol/services.ts';
 import { documentReference } from '../../protocol/services.ts';
 import type { DocumentRequest } from '../services/documentRequest.ts';
@@ -18,7 +18,10 @@ import { describeError, ReportedError, showError } from '../services/readerError
 import { cleanExtractedText as cleanPageText } from '../features/pages/cleanExtractedText.ts';
 import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
-import { fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';
+import { alreadyInLanguage, fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';
+import { ServedLanguages } from '../features/translation/servedLanguages.ts';
+import { getTranslationLanguages } from '../features/translation/translationClient.ts';
+import { languageName } from '../features/translation/languageChoices.ts';
 import { SpeechQueue } from '../features/listening/speechQueue.ts';
 import { pageAsItStands } from '../features/listening/pageAsItStands.ts';
 import { ChatModel } from '../features/chat/chatModel.ts';
@@ -90,6 +93,26 @@ export class PdfViewerController extends ControllerBase {
   readonly sideBySide = new Observable(false);
   /** The page `translatedText` belongs to, for the caption of its view. */
   translatedPage = 0;
+  /** Said over the translation when the page was in its language already; empty otherwise. */
+  translatedNote = '';
+  /** Counts the translations stored while the translated view is up, so it shows each as it arrives. */
+  readonly translationArrivals = new Observable(0);
+  /** The page a translation is on its way for while the reader reads on in translation; null when none is. */
+  readonly translatingPage = new Observable<number | null>(null);
+  /** Why the latest translation failed, shown over the page it was asked for; null after a success. */
+  readonly translationRefusal = new Observable<string | null>(null);
+  /** What the translation service has said it can do, for the language menus. */
+  readonly servedLanguages = new ServedLanguages(() => {
+    const { http, services } = platform();
+    return getTranslationLanguages(http, services.translationBaseUrl);
+  }, languageName);
+  /**
+   * The Summary and Translating tabs show the page in place of their summary or translation, by the
+   * reader's choice (or, for the translation, after a refusal). A view choice of its own, so that
+   * `isSummarized` and `isTranslated` keep their meaning.
+   */
+  readonly pageOverSummary = new Observable(false);
+  readonly pageOverTranslation = new Observable(false);
   readonly selectedTab = new Observable<number>(readerTabs.summary);
   readonly listenLanguage = new Observable('en');
   readonly targetLanguage = new Observable('en');
@@ -227,6 +250,7 @@ export class PdfViewerController extends ControllerBase {
     const { http, services } = platform();
     this.isLoading.value = true;
     this.isSummarized.value = true;
+    this.pageOverSummary.value = false;
     try {
       let response;
       try {
@@ -245,37 +269,106 @@ export class PdfViewerController extends ControllerBase {
     }
   }
 
+  /** Counts translations started; only the latest may show its answer, so the page the reader is on wins. */
+  #translationRuns = 0;
+
   async translate(): Promise<void> {
     this.isTranslated.value = false;
     if (this.isLoading.peek()) return;
     this.isLoading.value = true;
+    const run = ++this.#translationRuns;
+    this.translatingPage.value = null;
+    this.translationRefusal.value = null;
     // Read now, as the reader chose it when pressing the button, not after the page text has arrived.
     const language = this.targetLanguage.peek();
     const page = this.currentPage.peek();
-    let response;
+    let asked;
     try {
-      const pageText = await this.loadTextFromPdf();
-      if (pageText === null) throw new PageTextNotReadyError();
-      response = await postTranslation(this.cleanExtractedText(pageText), language);
+      asked = await this.#askTranslation(language);
     } catch (error) {
       this.isLoading.value = false;
-      showError(error);
+      this.#translationFailed(error);
       return;
     }
     this.isLoading.value = false;
     this.isTranslated.value = true;
+    if (run === this.#translationRuns) this.#storeTranslation(asked, page, language);
+  }
+
+  /**
+   * Turns to `page` from the translated view and translates it. The translation on screen stays
+   * until the new one is in; an answer for a page the reader has since left is dropped.
+   */
+  turnTranslatedPage(page: number): void {
+    this.goToPage(page);
+    void this.#translateOnward(page);
+  }
+
+  /** The Summary or Translating tab shows the page (true) or its summary or translation again (false). */
+  showPageOver(tab: 'summary' | 'translation', shown: boolean): void {
+    if (tab === 'summary') {
+      this.pageOverSummary.value = shown;
+      return;
+    }
+    this.pageOverTranslation.value = shown;
+    // Back on the translation after turning pages: it follows to the page the reader is on.
+    const page = this.currentPage.peek();
+    if (!shown && this.isTranslated.peek() && page !== this.translatedPage && this.translatingPage.peek() !== page) void this.#translateOnward(page);
+  }
+
+  async #translateOnward(page: number): Promise<void> {
+    const run = ++this.#translationRuns;
+    const language = this.targetLanguage.peek();
+    this.translatingPage.value = page;
+    let asked;
+    try {
+      asked = await this.#askTranslation(language);
+    } catch (error) {
+      if (run !== this.#translationRuns) return;
+      this.translatingPage.value = null;
+      this.#translationFailed(error);
+      return;
+    }
+    if (run !== this.#translationRuns) return;
+    this.translatingPage.value = null;
+    this.#storeTranslation(asked, page, language);
+  }
+
+  /** The current page's text, cleaned, posted for `language`; rejects when no answer came. */
+  async #askTranslation(language: string): Promise<{ source: string; response: HttpResponse }> {
+    const pageText = await this.loadTextFromPdf();
+    if (pageText === null) throw new PageTextNotReadyError();
+    const source = this.cleanExtractedText(pageText);
+    return { source, response: await postTranslation(source, language) };
+  }
+
+  #storeTranslation({ source, response }: { source: string; response: HttpResponse }, page: number, language: string): void {
     try {
       const { translation, segments } = readTranslation(response);
       this.translatedText = translation;
       this.translatedSegments = segments;
       this.translatedPage = page;
       this.translatedLanguage = language;
+      this.translatedNote = alreadyInLanguage(source, { translation, segments }, language)
+        ? `This page is already in ${languageName(language)}, so it is shown as it stands.`
+        : '';
       this.isTranslated.value = true;
+      this.translationRefusal.value = null;
+      this.pageOverTranslation.value = false;
+      this.translationArrivals.value += 1;
       showTranslationNotice(response);
     } catch (error) {
-      // The view then shows the translation held before, so the reader must know this one failed.
-      showError(error);
+      // The view would show the translation held before, so the reader must know this one failed.
+      this.#translationFailed(error);
     }
+  }
+
+  /** Told twice over: a notification now, and the reason over the page, which stays in sight. */
+  #translationFailed(error: unknown): void {
+    showError(error);
+    const reason = describeError(error);
+    this.translationRefusal.value = `${reason.charAt(0).toUpperCase()}${reason.slice(1)}${/[.!?]$/u.test(reason) ? '' : '.'}`;
+    this.pageOverTranslation.value = true;
   }
 
   /** Completes with the translation or a fixed failure text; rejects (already reported) when there is no usable answer. */

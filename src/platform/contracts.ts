@@ -50,6 +50,8 @@ export interface HttpResponse {
  */
 export interface HttpClient {
   post(url: string, body: string | Uint8Array, headers: Record<string, string>): Promise<HttpResponse>;
+  /** Asks without a body, for what a service tells rather than does. */
+  get(url: string): Promise<HttpResponse>;
 }
 
 /** Plain console lines: no level, no prefix. */

@@ -1,14 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Reactive } from './Reactive.tsx';
-import { notificationTiming, type Notification, type NotificationCenter } from './notifications.ts';
+import { notificationTiming, type NotificationCard as Card, type NotificationCenter } from './notifications.ts';
 
 /** The floating card at the bottom of the screen; announced to screen readers as a status. */
 export function NotificationHost({ center }: { center: NotificationCenter }): ReactNode {
   return (
     <Reactive>
       {() => (
-        // The same element at every lift, so the live region is never replaced.
-        <div role="status" aria-live="polite" aria-atomic="true" style={{ ...hostStyle, bottom: liftedBottom(center.lift.value) }}>
+        // The same element at every lift, so the live region is never replaced. Not atomic: a line
+        // added to the card is announced alone, and each notification once.
+        <div role="status" aria-live="polite" aria-atomic="false" style={{ ...hostStyle, bottom: liftedBottom(center.lift.value) }}>
           <CurrentCard center={center} />
         </div>
       )}
@@ -21,7 +22,7 @@ function CurrentCard({ center }: { center: NotificationCenter }): ReactNode {
     <Reactive>
       {() => {
         const current = center.current.value;
-        return current ? <NotificationCard key={current.id} notification={current} center={center} /> : null;
+        return current ? <NotificationCard key={current.id} card={current} center={center} /> : null;
       }}
     </Reactive>
   );
@@ -32,19 +33,19 @@ function liftedBottom(lift: number): string {
   return lift > 0 ? `${lift + 10}px` : 'calc(env(safe-area-inset-bottom, 0px) + 10px)';
 }
 
-function NotificationCard({ notification, center }: { notification: Notification; center: NotificationCenter }) {
+function NotificationCard({ card, center }: { card: Card; center: NotificationCenter }) {
   const [phase, setPhase] = useState<'before' | 'in' | 'out'>('before');
   useEffect(() => {
     const { enterMs, visibleMs, leaveMs } = notificationTiming;
     const frame = requestAnimationFrame(() => setPhase('in'));
     const leave = setTimeout(() => setPhase('out'), enterMs + visibleMs);
-    const done = setTimeout(() => center.dismissed(notification.id), enterMs + visibleMs + leaveMs);
+    const done = setTimeout(() => center.dismissed(card.id), enterMs + visibleMs + leaveMs);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(leave);
       clearTimeout(done);
     };
-  }, [center, notification.id]);
+  }, [center, card.id]);
 
   const shown = phase === 'in';
   return (
@@ -57,8 +58,12 @@ function NotificationCard({ notification, center }: { notification: Notification
         transition: `opacity ${notificationTiming.enterMs}ms ease, transform ${notificationTiming.enterMs}ms ease`,
       }}
     >
-      <div style={{ fontSize: 16, fontWeight: 800, color: '#000' }}>{notification.title}</div>
-      <div style={{ fontSize: 14, fontWeight: 300, color: '#000' }}>{notification.message}</div>
+      {card.entries.map((entry) => (
+        <div key={entry.id}>
+          <div style={{ fontSize: 16, fontWeight: 800, color: '#000' }}>{entry.title}</div>
+          <div style={{ fontSize: 14, fontWeight: 300, color: '#000' }}>{entry.message}</div>
+        </div>
+      ))}
     </div>
   );
 }
@@ -77,6 +82,7 @@ const cardStyle: React.CSSProperties = {
   borderRadius: 15,
   background: 'rgba(158, 158, 158, 0.2)',
   backdropFilter: 'blur(8px)',
-  whiteSpace: 'pre-wrap',
+  // Line breaks kept, but not the space the texts begin with, which would indent only their first line.
+  whiteSpace: 'pre-line',
   overflowWrap: 'anywhere',
 };

@@ -70,9 +70,9 @@ describe('reader frame', () => {
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: 'Translating' }));
     fireEvent.click(screen.getByRole('button', { name: 'Language' }));
-    const entries = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    const entries = screen.getAllByRole('menuitemradio').map((item) => item.textContent);
     expect(entries).toEqual(['English', 'French', 'Arabic', 'Spanish']);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Spanish' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Spanish' }));
     expect(controller.targetLanguage.peek()).toBe('es');
     expect(controller.listenLanguage.peek()).toBe('en');
   });

@@ -22,9 +22,11 @@ import { PagedPdfView } from '../pdf/paged/PagedPdfView.tsx';
 import type { PagedPdfController } from '../pdf/paged/pagedViewController.ts';
 import { foldOrigin, foldTransform } from '../features/pages/fold.ts';
 import { chatView } from '../features/chat/chatView.tsx';
-import { LanguageMenuButton, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from '../features/translation/languageMenu.tsx';
+import { LanguageMenuButton } from '../features/translation/languageMenu.tsx';
+import { chosenSetting, codeOfSetting, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from '../features/translation/languageChoices.ts';
 import { ControlTooltip } from '../ui/controlTooltip.tsx';
 import { CentredProgress } from '../ui/progress.tsx';
+import { RoomForNotifications } from '../ui/roomForNotifications.tsx';
 import { touchTarget } from '../ui/touchTarget.ts';
 import { onDesktop } from '../ui/desktop.ts';
 import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
@@ -35,8 +37,9 @@ import { ReadAlongCaption } from '../features/listening/readAlongCaption.tsx';
 import { CitedPageSheet } from '../features/chat/citedPageSheet.tsx';
 import { CitedReplyText } from '../features/chat/citedReply.tsx';
 import { SummaryView } from '../features/summary/summaryView.tsx';
+import { PageOverAnswer } from '../features/pages/pageOverAnswer.tsx';
 
-export type { SettingsItem } from '../features/translation/languageMenu.tsx';
+export type { SettingsItem } from '../features/translation/languageChoices.ts';
 
 export const blueGrey500 = '#607D8B';
 export const grey400 = '#BDBDBD';
@@ -83,6 +86,19 @@ export class _PdfMainScreenState {
     if (choice) this.controller[choice.member].value = choice.code;
   }
 
+  chosenSetting(items: readonly SettingsItem[]): string | null {
+    return chosenSetting(items, (member) => this.controller[member].value);
+  }
+
+  unavailableReason(value: string): string | null {
+    const code = codeOfSetting(value);
+    return code === undefined ? null : this.controller.servedLanguages.unavailableReason(code);
+  }
+
+  menuOpening(): void {
+    this.controller.servedLanguages.refresh();
+  }
+
   build(): ReactNode {
     return (
       // Side insets keep the bars and the body clear of a notch when the phone lies in landscape.
@@ -101,7 +117,9 @@ export class _PdfMainScreenState {
           <Reactive>{() => this.Body()}</Reactive>
         </Box>
         <Reactive>{() => this.PageAnnouncement()}</Reactive>
-        <Reactive>{() => this.BottomBar()}</Reactive>
+        <RoomForNotifications>
+          <Reactive>{() => this.BottomBar()}</Reactive>
+        </RoomForNotifications>
       </Box>
     );
   }
@@ -169,9 +187,10 @@ export class _PdfMainScreenState {
     const controller = this.controller;
     switch (controller.selectedTab.value) {
       case readerTabs.summary:
-        return controller.isSummarized.value ? this.SummarizedView() : this.MainView();
+        if (!controller.isSummarized.value) return this.MainView();
+        return controller.pageOverSummary.value ? this._PageOverAnswer('summary') : this.SummarizedView();
       case readerTabs.translating:
-        return controller.isTranslated.value ? this.TranslatedView() : this.MainView();
+        return controller.isTranslated.value && !controller.pageOverTranslation.value ? this.TranslatedView() : this._PageOverAnswer('translation');
       case readerTabs.chatting:
         return chatUi();
       case readerTabs.listening:
@@ -306,9 +325,36 @@ export class _PdfMainScreenState {
     return <ReadAlongCaption boundary={boundary} />;
   }
 
+  /** The page view on the Summary or Translating tab, with the way back to the summary or translation and why a translation failed. */
+  _PageOverAnswer(tab: 'summary' | 'translation'): ReactNode {
+    const controller = this.controller;
+    const bar = () =>
+      tab === 'summary'
+        ? PageOverAnswer({ reason: null, backLabel: 'Back to the summary', onBack: this._onBackToSummary })
+        : PageOverAnswer({
+            reason: controller.translationRefusal.value,
+            backLabel: controller.isTranslated.value && controller.translatedPage > 0 ? 'Back to the translation' : undefined,
+            onBack: this._onBackToTranslation,
+          });
+    return (
+      <>
+        {this.MainView()}
+        <Reactive>{bar}</Reactive>
+      </>
+    );
+  }
+
+  readonly _onBackToSummary = (): void => this.controller.showPageOver('summary', false);
+  readonly _onBackToTranslation = (): void => this.controller.showPageOver('translation', false);
+  readonly _onShowPageOverSummary = (): void => this.controller.showPageOver('summary', true);
+  readonly _onShowPageOverTranslation = (): void => this.controller.showPageOver('translation', true);
+  readonly _onTranslatedPageTurned = (page: number): void => this.controller.turnTranslatedPage(page);
+  readonly _textSize = (): number => this.controller.textView.textSize.peek();
+  readonly _onTextSize = (size: number): void => this.controller.textView.setTextSize(size);
+
   // ── Assistant views ───────────────────────────────────────────────────────
   SummarizedView(): ReactNode {
-    return <SummaryView summarizing={this.controller.isLoading.value} summary={this.controller.summaryText.value} />;
+    return <SummaryView summarizing={this.controller.isLoading.value} summary={this.controller.summaryText.value} onShowPage={this._onShowPageOverSummary} />;
   }
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
@@ -316,19 +362,31 @@ export class _PdfMainScreenState {
     return <Reactive>{() => this._Translation()}</Reactive>;
   }
 
-  /** Reads the stored answer as it is when the view is built, and the side-by-side choice as it changes. */
+  /**
+   * Reads the stored answer as it is when the view is built, and rebuilds as each translation of a
+   * page turned to arrives; the page indicator follows the reader at once.
+   */
   _Translation(): ReactNode {
-    const { translatedText, translatedSegments, translatedLanguage, translatedPage, sideBySide, textView } = this.controller;
+    const controller = this.controller;
+    // Read for its changes only: the plain fields below are the translation it announces.
+    void controller.translationArrivals.value;
+    const { translatedText, translatedSegments, translatedLanguage, translatedPage, translatedNote, sideBySide, textView, pdfController } = controller;
+    const page = controller.currentPage.value;
+    const pageCount = pdfController?.state.value === 'ready' ? pdfController.pageCount : 0;
     return (
       <TranslationView
-        // No page yet means every translation so far failed: without a word the tab would be blank.
-        caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : 'No translation to show yet. Press Translate to try again.'}
+        caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : undefined}
+        note={translatedNote}
         text={translatedText}
         segments={translatedSegments}
         language={translatedLanguage}
         sideBySide={sideBySide.value}
         onToggleSideBySide={this._onToggleSideBySide}
         textSize={textView.textSize.value}
+        translatingPage={controller.translatingPage.value}
+        pageIndicator={pageCount > 0 ? <PageIndicator page={page} pageCount={pageCount} onGoToPage={this._onTranslatedPageTurned} /> : null}
+        onShowPage={this._onShowPageOverTranslation}
+        gestures={{ page, pageCount, onTurn: this._onTranslatedPageTurned, textSize: this._textSize, onTextSize: this._onTextSize }}
       />
     );
   }

@@ -37,7 +37,8 @@ const readingLineSx = { display: 'block', minHeight: '1.2em' } as const;
  */
 export function ReadingText({ label, text, align, caption }: { label: string; text: string; align: 'center' | 'start'; caption?: string | undefined }): ReactNode {
   return (
-    <Box role="region" aria-label={label} sx={readingAreaSx}>
+    // Focusable, so that a keyboard alone can scroll it.
+    <Box role="region" aria-label={label} tabIndex={0} sx={readingAreaSx}>
       <Box sx={measureSx}>
         {caption ? (
           <Typography component="div" variant="caption" data-testid="reading-caption" sx={captionSx}>

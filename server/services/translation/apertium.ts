@@ -19,11 +19,15 @@ export class ApertiumMissingError extends ServiceError {
 
 const noModelRemedy = 'set ASSISTANT_LLM_URL on the server';
 
+/** What a pair without an Apertium package would need, as the reader is told it. */
+export const pairNeedsModel = 'a language model on this server';
+
 export class NoEngineForPairError extends ServiceError {
   override name = 'NoEngineForPairError';
   /** `remedy` says what the operator should set; it depends on whether a model is configured. */
   constructor(source: LanguageCode, target: LanguageCode, remedy = noModelRemedy) {
-    super(501, `This server cannot translate ${languageNames[source]} into ${languageNames[target]}.`);
+    // The reader hears what would serve the pair; which setting gives it is for the operator's log.
+    super(501, `This server cannot translate ${languageNames[source]} into ${languageNames[target]}: that needs ${pairNeedsModel}.`);
     this.detail = `No installed engine translates ${languageNames[source]} into ${languageNames[target]}. Arabic needs a language model: ${remedy}.`;
   }
 }

@@ -26,6 +26,11 @@ class AutoTranslator implements PairTranslator {
     }
     return route ? this.apertium.runRoute(route, text, signal) : this.model.translate(text, source, target, signal);
   }
+
+  /** Whatever Apertium lacks, the model serves. */
+  async needsFor(): Promise<undefined> {
+    return undefined;
+  }
 }
 
 export const autoTranslationPlugin = definePlugin<ApertiumTranslatorOptions & { languageModel: LanguageModelSettings }>(

@@ -22,6 +22,11 @@ export class ModelTranslator implements PairTranslator {
       { model: modelWhenUnnamed, signal, temperature: 0 },
     );
   }
+
+  /** A model is asked for any pair; whether it answers well is its own matter. */
+  async needsFor(): Promise<undefined> {
+    return undefined;
+  }
 }
 
 export const modelTranslationPlugin = definePlugin<{ languageModel: LanguageModelSettings }>(

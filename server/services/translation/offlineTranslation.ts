@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
 import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
-import { Apertium, ApertiumMissingError, apertiumPackages, planRoute } from './apertium.ts';
+import { Apertium, ApertiumMissingError, apertiumPackages, NoEngineForPairError, pairNeedsModel, planRoute } from './apertium.ts';
 import { pipelinesWithin } from './resident/pipelinePool.ts';
 import { StageMissingError } from './resident/residentPipeline.ts';
 import { ResidentTranslator, TimeLimit } from './resident/residentTranslator.ts';
@@ -61,6 +61,17 @@ export class ApertiumTranslator implements PairTranslator {
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */
   async route(source: LanguageCode, target: LanguageCode): Promise<string[]> {
     return planRoute(await this.apertium.installedModes(), source, target, this.options.noRouteRemedy);
+  }
+
+  async needsFor(source: LanguageCode, target: LanguageCode): Promise<string | undefined> {
+    try {
+      await this.route(source, target);
+      return undefined;
+    } catch (error) {
+      if (error instanceof NoEngineForPairError) return pairNeedsModel;
+      if (error instanceof ApertiumMissingError) return 'the offline translation packages on this server';
+      throw error;
+    }
   }
 
   runRoute(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {

@@ -29,6 +29,7 @@ function heldTranslator() {
           resolve(text);
         });
       }),
+    needsFor: async () => undefined,
   };
   return { translator, given, open };
 }
@@ -68,7 +69,7 @@ describe('translating a page of many runs at once', () => {
 describe('translating a page of the longest text a request may send', () => {
   // 50,000 characters of French and Spanish paragraphs, each wrapped over several lines.
   const longest = Array.from({ length: 160 }, (_, i) => `${page.slice(0, 300)}\nsuite ${i} de la page`).join('\n\n').slice(0, 50_000);
-  const echo: PairTranslator = { translate: async (text) => text };
+  const echo: PairTranslator = { translate: async (text) => text, needsFor: async () => undefined };
 
   it('rebuilds its sentences and tells their languages off the event loop, to the same lines as in place', async () => {
     const { result, longestGapMs } = await longestLoopGapDuring(() => translatePage(longest, 'en', echo, new AbortController().signal));

@@ -1,6 +1,6 @@
 // What every translation engine offers the route, whichever kind is registered.
-import type { LanguageCode } from '../../../protocol/languages.ts';
-import type { TranslationAnswerBody } from '../../../protocol/services.ts';
+import { languageCodes, type LanguageCode } from '../../../protocol/languages.ts';
+import type { TranslationAnswerBody, TranslationLanguagesAnswerBody, TranslationTargetBody } from '../../../protocol/services.ts';
 import { translatePage } from './pageTranslation.ts';
 
 export interface TranslationEngine {
@@ -10,12 +10,24 @@ export interface TranslationEngine {
    * answer to the same text until that changes; absent for one whose answers may vary (a model).
    */
   identity?: () => Promise<string>;
+  /** Which languages it translates into each target, so the app can say beforehand what it cannot do. */
+  languages(): Promise<TranslationLanguagesAnswerBody>;
 }
 
 /** Translates between two known, different languages; the engine around it settles the rest. */
 export interface PairTranslator {
   translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string>;
   identity?: () => Promise<string>;
+  /** What the pair would need on this server, in the reader's words; undefined when it is served. */
+  needsFor(source: LanguageCode, target: LanguageCode): Promise<string | undefined>;
+}
+
+async function targetOf(translator: PairTranslator, target: LanguageCode): Promise<TranslationTargetBody> {
+  const others = languageCodes.filter((source) => source !== target);
+  const needs = await Promise.all(others.map((source) => translator.needsFor(source, target)));
+  const missing = needs.find((need) => need !== undefined);
+  const sources = others.filter((_source, i) => needs[i] === undefined);
+  return missing === undefined ? { target, sources } : { target, sources, needs: missing };
 }
 
 /** Registered under this name by each kind, so the route can require it without knowing which. */
@@ -31,6 +43,9 @@ export function translationEngineOf(translator: PairTranslator): TranslationEngi
     async translate(text, target, signal) {
       if (text.trim() === '') return { translatedText: text, segments: [] };
       return translatePage(text, target, translator, signal);
+    },
+    async languages() {
+      return { languages: await Promise.all(languageCodes.map((target) => targetOf(translator, target))) };
     },
   };
 }

@@ -1,9 +1,9 @@
-import { servicePaths, type TranslationAnswerBody, type TranslationRequestBody, type TranslationStructure } from '../../../protocol/services.ts';
-import { translateSchema } from '../../../protocol/schemas.ts';
+import { servicePaths, type TranslationAnswerBody, type TranslationLanguagesAnswerBody, type TranslationRequestBody, type TranslationStructure } from '../../../protocol/services.ts';
+import { translateSchema, translationLanguagesSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
-import { refuseOtherMethods } from '../../http/otherMethods.ts';
+import { refuseOtherMethods, refuseWritingMethods } from '../../http/otherMethods.ts';
 import { translateAroundPreformatted } from './preformattedLines.ts';
 import { translationEnginePluginName } from './translationEngine.ts';
 
@@ -22,6 +22,17 @@ export const translationRoute = definePlugin<{ maxCharacters: number }>(
       },
     );
     refuseOtherMethods(app, servicePaths.translation);
+
+    app.get<{ Reply: TranslationLanguagesAnswerBody }>(
+      servicePaths.translationLanguages,
+      { schema: translationLanguagesSchema },
+      async (_request, reply) => {
+        // What is installed can change with a restart only; a minute's reuse spares the phone a round trip.
+        reply.header('Cache-Control', 'private, max-age=60');
+        return app.translationEngine.languages();
+      },
+    );
+    refuseWritingMethods(app, servicePaths.translationLanguages);
   },
   { name: 'translation-route', dependencies: [translationEnginePluginName], decorators: ['translationEngine'] },
 );

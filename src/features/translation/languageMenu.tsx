@@ -1,56 +1,34 @@
-// The language menu of the app bar: its entries on the Translating and Listening tabs, what each
-// entry sets, and the button that opens it.
-import { useState, type ReactNode } from 'react';
+// The language menu of the app bar: the button that opens it and its entries, each marked when
+// chosen and, when the service has said so, with why it cannot be had here.
+import { useId, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Check from '@mui/icons-material/Check';
+import { Reactive } from '../../reactive/Reactive.tsx';
 import { IconsaxIcon, iconsax } from '../../ui/icons.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
-
-export interface SettingsItem {
-  label: string;
-  value: string;
-}
-
-export const translatingMenu: SettingsItem[] = [
-  { label: 'English', value: 'translate_to_en' },
-  { label: 'French', value: 'translate_to_fr' },
-  { label: 'Arabic', value: 'translate_to_ar' },
-  { label: 'Spanish', value: 'translate_to_sp' },
-];
-
-export const listeningMenu: SettingsItem[] = [
-  { label: 'English', value: 'listen_to_en' },
-  { label: 'French', value: 'listen_to_fr' },
-  { label: 'Arabic', value: 'listen_to_ar' },
-  { label: 'Spanish', value: 'listen_to_sp' },
-];
-
-/** The name each language code goes by in the menus, for captions that name a language. */
-export function languageName(code: string): string {
-  const choice = settingChoices.find((c) => c.member === 'targetLanguage' && c.code === code);
-  return translatingMenu.find((item) => item.value === choice?.value)?.label ?? code;
-}
-
-/** Menu values in the order they are compared, with the member and code each one sets. */
-export const settingChoices: readonly { value: string; member: 'listenLanguage' | 'targetLanguage'; code: string }[] = [
-  { value: 'listen_to_en', member: 'listenLanguage', code: 'en' },
-  { value: 'listen_to_ar', member: 'listenLanguage', code: 'ar' },
-  { value: 'listen_to_fr', member: 'listenLanguage', code: 'fr' },
-  { value: 'listen_to_sp', member: 'listenLanguage', code: 'es' },
-  { value: 'translate_to_en', member: 'targetLanguage', code: 'en' },
-  { value: 'translate_to_ar', member: 'targetLanguage', code: 'ar' },
-  { value: 'translate_to_fr', member: 'targetLanguage', code: 'fr' },
-  { value: 'translate_to_sp', member: 'targetLanguage', code: 'es' },
-];
+import type { SettingsItem } from './languageChoices.ts';
 
 /** What the menu asks of the screen that shows it. */
 export interface LanguageSettings {
   getSettingsItems(): SettingsItem[] | null;
   handleSelectedSetting(value: string): void;
+  /** The entry chosen now; read as the menu is built, so a reactive read. */
+  chosenSetting(items: readonly SettingsItem[]): string | null;
+  /** Why an entry cannot be had here and what would give it; null when it can, or nothing is known. A reactive read. */
+  unavailableReason(value: string): string | null;
+  /** The menu is opening: the time to ask for what describes its entries. */
+  menuOpening(): void;
 }
 
-/** The entries are read when the menu opens, so they are those of the tab selected then. */
+/**
+ * The entries are read when the menu opens, so they are those of the tab selected then. Each is a
+ * radio entry checked when it is the current choice, with, under its name, why it cannot be had
+ * here when the service has said so.
+ */
 export function LanguageMenuButton({ settings }: { settings: LanguageSettings }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [items, setItems] = useState<SettingsItem[]>([]);
@@ -61,6 +39,7 @@ export function LanguageMenuButton({ settings }: { settings: LanguageSettings })
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
         onClick={(event) => {
+          settings.menuOpening();
           setItems(settings.getSettingsItems() ?? []);
           setAnchor(event.currentTarget);
         }}
@@ -68,20 +47,52 @@ export function LanguageMenuButton({ settings }: { settings: LanguageSettings })
       >
         <IconsaxIcon codePoint={iconsax.language} />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              settings.handleSelectedSetting(item.value);
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <Reactive>
+        {() => {
+          const chosen = settings.chosenSetting(items);
+          return (
+            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+              {items.map((item) => (
+                <LanguageEntry
+                  key={item.value}
+                  item={item}
+                  // `selected` by that name: the menu list opens with its focus on the selected entry.
+                  selected={item.value === chosen}
+                  reason={settings.unavailableReason(item.value)}
+                  onChoose={() => {
+                    setAnchor(null);
+                    settings.handleSelectedSetting(item.value);
+                  }}
+                />
+              ))}
+            </Menu>
+          );
+        }}
+      </Reactive>
     </>
+  );
+}
+
+function LanguageEntry({ item, selected: checked, reason, onChoose, ...menuProps }: { item: SettingsItem; selected: boolean; reason: string | null; onChoose: () => void }): ReactNode {
+  const reasonId = useId();
+  return (
+    // The name is the language alone; the reason is its description, read after it.
+    <MenuItem
+      {...menuProps}
+      role="menuitemradio"
+      aria-checked={checked}
+      aria-label={item.label}
+      aria-describedby={reason ? reasonId : undefined}
+      selected={checked}
+      sx={{ minHeight: 48, alignItems: 'flex-start', whiteSpace: 'normal', maxWidth: 320 }}
+      onClick={onChoose}
+    >
+      <ListItemIcon sx={{ paddingTop: '3px' }}>{checked ? <Check fontSize="small" data-testid="chosen-language" /> : null}</ListItemIcon>
+      <ListItemText
+        primary={item.label}
+        secondary={reason}
+        slotProps={{ secondary: { id: reasonId, sx: { color: 'rgba(0, 0, 0, 0.7)' } } }}
+      />
+    </MenuItem>
   );
 }

@@ -34,6 +34,34 @@ export function readTranslatedText(response: HttpResponse): string | null {
   return translation;
 }
 
+/** What the service can do for one target language: the languages it translates into it, and what would serve the rest. */
+export interface ServedTarget {
+  sources: readonly LanguageCode[];
+  needs?: string;
+}
+
+export function getTranslationLanguages(http: HttpClient, baseUrl: string): Promise<HttpResponse> {
+  return http.get(`${baseUrl}${servicePaths.translationLanguages}`);
+}
+
+/**
+ * The targets a `GET /translate/languages` answer describes; null when the answer is not one (another
+ * service, an error page), since then nothing is known and the menu must claim nothing.
+ */
+export function readTranslationLanguages(response: HttpResponse): ReadonlyMap<LanguageCode, ServedTarget> | null {
+  if (response.status !== 200) return null;
+  const languages = optionalAnswerMember(response, 'languages');
+  if (!Array.isArray(languages)) return null;
+  const targets = new Map<LanguageCode, ServedTarget>();
+  for (const entry of languages as unknown[]) {
+    if (!isJsonObject(entry)) continue;
+    const [target, sources, needs] = ['target', 'sources', 'needs'].map((name) => jsonMember(entry, name));
+    if (!isLanguageCode(target) || !Array.isArray(sources)) continue;
+    targets.set(target, { sources: sources.filter(isLanguageCode), ...(typeof needs === 'string' && needs.trim() !== '' ? { needs } : {}) });
+  }
+  return targets.size > 0 ? targets : null;
+}
+
 /** A string member of a JSON object answer; undefined when the answer cannot be read or lacks it. */
 function optionalText(response: HttpResponse, name: string): string | undefined {
   const member = optionalAnswerMember(response, name);

@@ -32,6 +32,15 @@ export function readTranslation(response: HttpResponse): Required<TranslationAns
   return { translation, segments: readTranslationSegments(response) };
 }
 
+/**
+ * The page was in `language` already, so the translation is the text itself: every sentence was
+ * read in it, or, from a service that gives no sentences, the translation is the text sent.
+ */
+export function alreadyInLanguage(source: string, answer: Required<TranslationAnswer>, language: string): boolean {
+  if (answer.segments.length > 0) return answer.segments.every((segment) => segment.language === language);
+  return source.trim() !== '' && answer.translation.trim() === source.trim();
+}
+
 /** Part of the page was kept as it stands; the reader is told why. */
 export function showTranslationNotice(response: HttpResponse): void {
   const notice = readTranslationNotice(response);

@@ -2,7 +2,7 @@
 // get back the status, the headers and the raw body bytes. Turning the bytes
 // into text is a separate step (the answer-text decoder), because the rule for it
 // depends on the answer's own Content-Type.
-import type { HttpClient } from '../contracts.ts';
+import type { HttpClient, HttpResponse } from '../contracts.ts';
 
 /** No answer was obtained: the message is written for the reader, the cause for the developer. */
 export class HttpError extends Error {
@@ -51,26 +51,29 @@ function declareUtf8(contentType: string): string {
 const encoder = new TextEncoder();
 
 export function createFetchHttpClient(fetchImpl: FetchLike = (input, init) => fetch(input, init)): HttpClient {
+  async function exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+    let response: Response;
+    try {
+      // No AbortSignal and no timer: a slow service is waited for as long as it takes.
+      response = await fetchImpl(url, init);
+    } catch (cause) {
+      throw new HttpError('the service could not be reached', url, { cause });
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (cause) {
+      throw new HttpError('the answer of the service broke off before it was complete', url, { cause });
+    }
+    return { status: response.status, headers: response.headers, body: bytes };
+  }
   return {
-    async post(url, body, headers) {
-      let response: Response;
-      try {
-        // No AbortSignal and no timer: a slow service is waited for as long as it takes.
-        response = await fetchImpl(url, {
-          method: 'POST',
-          headers: typeof body === 'string' ? withUtf8Charset(headers) : headers,
-          body: typeof body === 'string' ? encoder.encode(body) : (body as Uint8Array<ArrayBuffer>),
-        });
-      } catch (cause) {
-        throw new HttpError('the service could not be reached', url, { cause });
-      }
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await response.arrayBuffer());
-      } catch (cause) {
-        throw new HttpError('the answer of the service broke off before it was complete', url, { cause });
-      }
-      return { status: response.status, headers: response.headers, body: bytes };
-    },
+    post: (url, body, headers) =>
+      exchange(url, {
+        method: 'POST',
+        headers: typeof body === 'string' ? withUtf8Charset(headers) : headers,
+        body: typeof body === 'string' ? encoder.encode(body) : (body as Uint8Array<ArrayBuffer>),
+      }),
+    get: (url) => exchange(url, { method: 'GET' }),
   };
 }

@@ -87,6 +87,7 @@ describe('the translations of a document’s foreign sentences', () => {
     const { sentences } = documentSentences(pages);
     const sent: string[] = [];
     const engine: TranslationEngine = {
+      languages: async () => ({ languages: [] }),
       translate: async (text) => {
         sent.push(text);
         const lines = text.split('\n');

@@ -12,7 +12,9 @@ import {
 } from './system-packages.mjs';
 
 const translation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const everything = [...translation, 'chromium', 'fonts-dejavu-core', 'poppler-utils'];
+const recognition = ['poppler-utils', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra', 'tesseract-ocr-spa', 'tesseract-ocr-ara'];
+const server = [...translation, ...recognition];
+const everything = [...server, 'chromium', 'fonts-dejavu-core', 'img2pdf'];
 const apt = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
 const sudoApt = ['sudo', '-n', ...apt];
 
@@ -85,10 +87,10 @@ describe('ensureSystemPackages', () => {
       case: 'as root, apt installs exactly the missing packages after one update',
       command: 'test',
       machine: { root: true, aptGet: true, installed: without('chromium', 'poppler-utils') },
-      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'chromium', 'poppler-utils']],
+      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'poppler-utils', 'chromium']],
       goesOn: true,
       says: [
-        'npm test needs Debian packages that are missing: chromium (the browser that tests and benchmarks drive), poppler-utils',
+        'npm test needs Debian packages that are missing: poppler-utils (pdftoppm and pdfimages, which find and render scanned pages; pdftotext, which page-text results are compared with), chromium (the browser that tests and benchmarks drive).',
         'Installing them with apt-get as root',
       ],
     },
@@ -96,27 +98,35 @@ describe('ensureSystemPackages', () => {
       case: 'without root, password-less sudo installs them',
       command: 'start',
       machine: { sudo: true, aptGet: true, installed: [] },
-      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...translation]],
+      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...server]],
       goesOn: true,
       says: ['Installing them with apt-get with sudo'],
     },
     {
-      case: 'start asks only for the translation packages',
+      case: 'start asks only for the server\'s packages',
       command: 'start',
-      machine: { root: true, aptGet: true, installed: ['apertium', 'chromium'] },
+      machine: { root: true, aptGet: true, installed: ['apertium', 'chromium', ...recognition] },
       runs: [[...apt, 'update'], [...apt, 'install', '-y', 'apertium-eng-spa', 'apertium-fr-es']],
       goesOn: true,
     },
     {
+      case: 'one language of the recognition missing: start installs its data alone',
+      command: 'start',
+      machine: { root: true, aptGet: true, installed: without('tesseract-ocr-ara') },
+      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'tesseract-ocr-ara']],
+      goesOn: true,
+      says: ['tesseract-ocr-ara (recognition of Arabic)'],
+    },
+    {
       case: 'neither root nor sudo: start prints the command and serves without translation',
       command: 'start',
-      machine: { aptGet: true, installed: ['apertium'] },
+      machine: { aptGet: true, installed: ['apertium', ...recognition] },
       runs: [],
       goesOn: true,
       says: [
         'not root and sudo asks for a password',
         '  sudo apt-get update && sudo apt-get install -y apertium-eng-spa apertium-fr-es',
-        'offline translation answers 503',
+        'offline translation answers 503 and scanned pages get no text',
       ],
     },
     {
@@ -147,7 +157,7 @@ describe('ensureSystemPackages', () => {
       case: 'a failing install leaves the server going on',
       command: 'dev',
       machine: { sudo: true, aptGet: true, installStatus: 100, installed: [] },
-      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...translation]],
+      runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...server]],
       goesOn: true,
       says: ['apt-get install ended with status 100', 'Going on without them'],
     },

@@ -35,6 +35,10 @@ export interface ScanSpec {
   distortion?: Distortion;
   /** Pages appended after the rendered ones, made here (a blank page, a page of noise). */
   images?: readonly GreyImage[];
+  /** Keeps only this part of each rendered page, in pixels. */
+  crop?: { x: number; y: number; width: number; height: number };
+  /** Each rendered page appears this many times in a row. */
+  repeat?: number;
   output: string;
 }
 
@@ -92,6 +96,14 @@ function distort(image: GreyImage, { degrees, noise, specks, seed }: Distortion)
   return { width, height, pixels: out };
 }
 
+function cropped(image: GreyImage, { x, y, width, height }: NonNullable<ScanSpec['crop']>): GreyImage {
+  const pixels = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++) {
+    pixels.set(image.pixels.subarray((y + row) * image.width + x, (y + row) * image.width + x + width), row * width);
+  }
+  return { width, height, pixels };
+}
+
 export function blankImage(width: number, height: number): GreyImage {
   return { width, height, pixels: new Uint8Array(width * height).fill(255) };
 }
@@ -120,8 +132,10 @@ export async function makeScannedPdf(spec: ScanSpec): Promise<string> {
     const images: GreyImage[] = [];
     for (const page of spec.pages) {
       if (!spec.source) throw new Error('pages to render need a source PDF');
-      const image = await renderPageGrey(spec.source, page, spec.dpi);
-      images.push(spec.distortion ? distort(image, { ...spec.distortion, seed: spec.distortion.seed + page }) : image);
+      let image = await renderPageGrey(spec.source, page, spec.dpi);
+      if (spec.crop) image = cropped(image, spec.crop);
+      if (spec.distortion) image = distort(image, { ...spec.distortion, seed: spec.distortion.seed + page });
+      for (let copy = 0; copy < (spec.repeat ?? 1); copy++) images.push(image);
     }
     images.push(...(spec.images ?? []));
     for (const [index, image] of images.entries()) {

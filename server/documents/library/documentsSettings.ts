@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
+import { defaultRecognitionSettings, readRecognitionSettings, type RecognitionSettings } from '../recognition/recognitionSettings.ts';
 
 export interface DocumentsSettings {
   /** Where uploaded documents are kept. */
@@ -13,6 +14,8 @@ export interface DocumentsSettings {
   readTimeoutMs: number;
   /** Reading one upload may use this much memory before it is stopped. */
   readMemoryMiB: number;
+  /** The recognition of scanned pages. */
+  recognition: RecognitionSettings;
 }
 
 const mebibyte = 1024 * 1024;
@@ -30,6 +33,7 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     storeCapBytes: 512 * mebibyte,
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
+    recognition: defaultRecognitionSettings(),
   };
 }
 
@@ -41,5 +45,6 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
+    recognition: readRecognitionSettings(env),
   };
 }

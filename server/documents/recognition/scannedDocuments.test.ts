@@ -1,0 +1,175 @@
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RecognisedPageAnswerBody } from '../../../protocol/services.ts';
+import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.ts';
+import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
+import { noTextToSummarise } from '../../services/summary/summaryEngine.ts';
+import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
+import { longestLoopGapDuring, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
+import { noTextMessage } from './documentRecognition.ts';
+import { defaultRecognitionSettings } from './recognitionSettings.ts';
+
+let fixtures: Awaited<ReturnType<typeof scannedFixtures>>;
+beforeAll(async () => {
+  fixtures = await scannedFixtures();
+}, 120_000);
+
+async function upload(server: RunningServer, bytes: Uint8Array) {
+  const response = await fetch(`${server.url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const pageOf = async (server: RunningServer, document: string, page: number) => {
+  const answer = await server.post('/documents/recognised-page', { document, page });
+  expect(answer.status).toBe(200);
+  return answer.body as unknown as RecognisedPageAnswerBody;
+};
+
+/** Asks for the page until it is no longer pending, as the app does. */
+async function settledPage(server: RunningServer, document: string, page: number): Promise<RecognisedPageAnswerBody> {
+  for (;;) {
+    const answer = await pageOf(server, document, page);
+    if (answer.state !== 'pending') return answer;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A `tesseract` that logs each run into `log`, then is the real one, or crashes on its first run. */
+function tesseractWrapper(dir: string, name: string, crashFirst = false): { command: string; runs: () => number } {
+  const log = join(dir, `${name}.log`);
+  const command = join(dir, name);
+  const crash = crashFirst ? `[ -s "${log}.first" ] || { echo 1 > "${log}.first"; kill -SEGV $$; }\n` : '';
+  writeFileSync(command, `#!/bin/sh\necho run >> "${log}"\n${crash}exec tesseract "$@"\n`);
+  chmodSync(command, 0o755);
+  return { command, runs: () => readFileSync(log, 'utf8').split('\n').filter(Boolean).length };
+}
+
+describe('an uploaded scan: its pages recognised once, on the server, for every service', () => {
+  const dir = useTempDir();
+  const storeDir = () => join(dir(), 'store');
+  let tesseract: ReturnType<typeof tesseractWrapper>;
+  const server = useServer(async () => {
+    tesseract = tesseractWrapper(dir(), 'tesseract');
+    return {
+      documentPath: await writeFixtureDocument(dir()),
+      documents: { directory: storeDir(), recognition: { ...defaultRecognitionSettings(), tesseractCommand: tesseract.command } },
+    };
+  });
+
+  it('says how many pages are scans, gives each page its text with word boxes, then answers from it', async () => {
+    const bytes = new Uint8Array(readFileSync(fixtures.guide));
+    const uploaded = await upload(server(), bytes);
+    expect(uploaded).toMatchObject({ status: 201, body: { pages: 3, scannedPages: 3 } });
+    const id = uploaded.body.id as string;
+    // Kept while its pages wait: the bytes, beside the record.
+    expect(readdirSync(storeDir())).toContain(`${id}.source.pdf`);
+
+    const first = await pageOf(server(), id, 1);
+    expect(first.progress).toMatchObject({ total: 3 });
+    if (first.state === 'pending') expect(first.progress.message).toMatch(/^Recognising page [1-3] of 3$/);
+
+    const french = await settledPage(server(), id, 2);
+    expect(french).toMatchObject({ state: 'recognised', language: 'fr' });
+    expect(french.text).toContain('Un samedi au marché');
+    const word = french.lines!.flatMap((line) => line.words).find((each) => each.text === 'marché')!;
+    expect(word.width).toBeGreaterThan(10);
+    const title = await settledPage(server(), id, 1);
+    expect(title).toMatchObject({ state: 'recognised', language: 'en' });
+    expect(title.text).toMatch(/^Reading in Another Language\n\nA practical guide for patient readers\n\nThis short guide/);
+    const arabic = await settledPage(server(), id, 3);
+    expect(arabic).toMatchObject({ state: 'recognised', language: 'ar' });
+    expect(arabic.progress).toEqual({ done: 3, total: 3 });
+
+    const chat = await server().post('/chat', {
+      messages: [{ role: 'user', content: 'Which chapters contain passages in French and in Arabic?' }],
+      model: 'llama2',
+      document: id,
+    });
+    expect(chat.status).toBe(200);
+    expect(chat.body.citations).toEqual(expect.arrayContaining([expect.objectContaining({ page: 1 })]));
+    const summary = await server().post('/summarize', { file_url: `/documents/${id}`, question: 'Summarize this File' });
+    expect(summary.status).toBe(200);
+    expect(summary.body.summary).toContain('Reading in Another Language');
+
+    // Done: the record holds every page's recognition, and the bytes are gone.
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.json`]);
+    const runs = tesseract.runs();
+    expect(await upload(server(), bytes)).toMatchObject({ status: 200, body: { scannedPages: 3 } });
+    expect((await pageOf(server(), id, 2)).text).toBe(french.text);
+    expect(tesseract.runs()).toBe(runs);
+  }, 300_000);
+
+  it('says when a page holds no text it can read, and the summary says the document has none', async () => {
+    const uploaded = await upload(server(), new Uint8Array(readFileSync(fixtures.blankAndNoise)));
+    expect(uploaded.body).toMatchObject({ pages: 2, scannedPages: 2 });
+    const id = uploaded.body.id as string;
+    for (const page of [1, 2]) {
+      expect(await settledPage(server(), id, page)).toMatchObject({ state: 'no-text', message: noTextMessage });
+    }
+    const summary = await server().post('/summarize', { file_url: `/documents/${id}`, question: 'Summarize this File' });
+    expect(summary.body.summary).toBe(noTextToSummarise);
+  }, 300_000);
+
+  it.each([
+    { description: 'a page past the last', page: 4, status: 400, error: /from 1 to 3/ },
+    { description: 'an id never stored', document: 'b'.repeat(64), page: 1, status: 404, error: /upload it again/ },
+    { description: 'page 0', page: 0, status: 400, error: /page/ },
+    { description: 'a page that is not a number', page: 'one', status: 400, error: /page/ },
+  ])('refuses $description', async ({ document, page, status, error }) => {
+    const { body } = await upload(server(), new Uint8Array(readFileSync(fixtures.guide)));
+    const answer = await server().post('/documents/recognised-page', { document: document ?? body.id, page });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+  });
+
+  it('tells of a born-digital page that it needs no recognition, and keeps no bytes of it', async () => {
+    const bytes = await makeTextPdf(['A page with a text layer of its own, long enough to be a page of text.']);
+    const { body } = await upload(server(), bytes);
+    expect(body.scannedPages).toBeUndefined();
+    expect(await pageOf(server(), body.id as string, 1)).toMatchObject({ state: 'not-scanned' });
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(body.id as string))).toEqual([`${body.id as string}.json`]);
+  });
+});
+
+describe('a recognition that crashes', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    documents: {
+      directory: join(dir(), 'store'),
+      recognition: { ...defaultRecognitionSettings(), processes: 1, tesseractCommand: tesseractWrapper(dir(), 'crashing', true).command },
+    },
+  }));
+
+  it('fails that page only, and says so in the reader\'s terms', async () => {
+    const { body } = await upload(server(), new Uint8Array(readFileSync(fixtures.guide)));
+    const id = body.id as string;
+    const pages = [await settledPage(server(), id, 1), await settledPage(server(), id, 2), await settledPage(server(), id, 3)];
+    expect(pages.map((page) => page.state)).toEqual(['failed', 'recognised', 'recognised']);
+    expect(pages[0]!.message).toMatch(/failed on the server; the other pages are not affected/);
+  }, 300_000);
+});
+
+describe('a long scan', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()), documents: { directory: join(dir(), 'store') } }));
+
+  it('recognises 100 pages without holding up the event loop', async () => {
+    const { result: pages, longestGapMs } = await longestLoopGapDuring(async () => {
+      const { body } = await upload(server(), new Uint8Array(readFileSync(fixtures.hundredStrips)));
+      expect(body.scannedPages).toBe(100);
+      const id = body.id as string;
+      let last = await pageOf(server(), id, 100);
+      while (last.progress.done < 100) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        last = await pageOf(server(), id, 100);
+      }
+      return Promise.all(Array.from({ length: 100 }, (_, index) => pageOf(server(), id, index + 1)));
+    });
+    expect(pages.filter((page) => page.text?.includes('Reading in Another Language'))).toHaveLength(100);
+    console.log(`100 scanned pages recognised; the event loop's longest gap was ${longestGapMs.toFixed(1)} ms`);
+    // The target is 50 ms; the bound leaves room for a machine shared with other work.
+    expect(longestGapMs).toBeLessThan(100);
+  }, 600_000);
+});

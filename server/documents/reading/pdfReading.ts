@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { memoryCheckMs, residentMiB } from '../processMemory.ts';
+import { memoryCheckMs, residentMiB } from '../processMemory.mjs';
 import type { PdfContent } from './pdfText.mjs';
 
 // pdf.js runs in a child process of its own, one per document read, for three reasons: its legacy

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { memoryCheckMs, residentMiB } from '../processMemory.ts';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 export type RunFailure =
   /** The program is not installed (or not where the setting says). */
@@ -31,76 +31,79 @@ export interface RunLimits {
 export interface RunRequest {
   command: string;
   args: readonly string[];
-  input?: Uint8Array;
   env?: NodeJS.ProcessEnv;
 }
 
+/** What programLauncher.mjs is sent, and answers. */
+type LaunchRequest = RunRequest & Omit<RunLimits, 'signal'> & { id: number };
+interface LaunchCancel {
+  cancel: number;
+}
+type LaunchReply = { id: number } & ({ ok: true; output: Uint8Array } | { ok: false; reason: RunFailure; message: string });
+
+// Beside this file when the server runs from source; the server build puts its bundled copy beside the server.
+const runsFromSource = import.meta.url.endsWith('.ts');
+const launcherFile = fileURLToPath(new URL(`./programLauncher.${runsFromSource ? 'mjs' : 'js'}`, import.meta.url));
+
+const pending = new Map<number, (reply: LaunchReply) => void>();
+let launcher: ChildProcess | undefined;
+let nextId = 1;
+
+function launcherProcess(): ChildProcess {
+  if (launcher?.connected) return launcher;
+  const started = fork(launcherFile, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  started.on('message', (reply: LaunchReply) => {
+    const answer = pending.get(reply.id);
+    pending.delete(reply.id);
+    answer?.(reply);
+    if (pending.size === 0) idle(started);
+  });
+  started.on('exit', (code, signal) => {
+    if (launcher === started) launcher = undefined;
+    // Its programs were killed with it; each run in flight fails alone, and the next starts a new launcher.
+    for (const [id, answer] of pending) {
+      pending.delete(id);
+      answer({ id, ok: false, reason: 'crashed', message: `The program launcher ended (${signal ?? `exit code ${code}`}).` });
+    }
+  });
+  started.on('error', () => {});
+  launcher = started;
+  return started;
+}
+
+/** With nothing running, the launcher must not keep the server's process alive. */
+function idle(child: ChildProcess): void {
+  child.unref();
+  child.channel?.unref();
+}
+
 /**
- * Runs one program from an argument array (never a shell), feeds it `input`, and resolves with
- * what it printed once it exits with status 0. Past a limit it is killed, and the promise rejects
- * only after it has exited, so no run outlives its answer.
+ * Runs one program from an argument array (never a shell) in the program launcher, and resolves
+ * with what it printed once it exits with status 0. Past a limit it is killed, and the promise
+ * rejects only after it has exited, so no run outlives its answer.
  */
-export function runLimited({ command, args, input, env }: RunRequest, limits: RunLimits): Promise<Buffer> {
-  const { timeoutMs, maxMemoryMiB, maxOutputBytes, signal } = limits;
+export function runLimited({ command, args, env }: RunRequest, limits: RunLimits): Promise<Buffer> {
+  const { signal, ...bounds } = limits;
   const name = command.split('/').pop() ?? command;
   if (signal?.aborted) return Promise.reject(new RunError('aborted', `${name} was cancelled.`));
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
-    const output: Buffer[] = [];
-    let outputBytes = 0;
-    let stderrTail = '';
-    let failure: RunError | undefined;
-    let settled = false;
-
-    const stop = (error: RunError) => {
-      failure ??= error;
-      child.kill('SIGKILL');
-    };
-    const onAbort = () => stop(new RunError('aborted', `${name} was cancelled.`));
-    const timer = setTimeout(() => stop(new RunError('timeout', `${name} took longer than ${timeoutMs / 1000} s.`)), timeoutMs);
-    const memoryWatch = setInterval(() => {
-      if (child.pid === undefined) return;
-      void residentMiB(child.pid).then((mib) => {
-        if (mib !== undefined && mib > maxMemoryMiB) stop(new RunError('memory', `${name} needed more than ${maxMemoryMiB} MiB of memory.`));
-      });
-    }, memoryCheckMs);
+  const child = launcherProcess();
+  child.ref();
+  child.channel?.ref();
+  const id = nextId++;
+  return new Promise<Buffer>((resolve, reject) => {
+    const onAbort = () => child.send({ cancel: id } satisfies LaunchCancel);
     signal?.addEventListener('abort', onAbort, { once: true });
-
-    const settle = (outcome: () => Buffer | RunError) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearInterval(memoryWatch);
+    pending.set(id, (reply) => {
       signal?.removeEventListener('abort', onAbort);
-      const result = failure ?? outcome();
-      if (result instanceof RunError) reject(result);
-      else resolve(result);
-    };
-
-    child.stdout.on('data', (chunk: Buffer) => {
-      outputBytes += chunk.length;
-      if (outputBytes > maxOutputBytes) stop(new RunError('crashed', `${name} printed more than ${maxOutputBytes} bytes.`));
-      else output.push(chunk);
+      if (reply.ok) resolve(Buffer.from(reply.output.buffer, reply.output.byteOffset, reply.output.byteLength));
+      else reject(new RunError(reply.reason, reply.message));
     });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderrTail = (stderrTail + chunk).slice(-2048);
+    const request: LaunchRequest = { id, command, args: [...args], env: env ?? process.env, ...bounds };
+    child.send(request, (error) => {
+      if (!error) return;
+      const answer = pending.get(id);
+      pending.delete(id);
+      answer?.({ id, ok: false, reason: 'crashed', message: `${name} could not be handed to the program launcher: ${error.message}` });
     });
-    // A program that exits before reading all its input closes the pipe; its status says the rest.
-    child.stdin.on('error', () => {});
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      const reason = error.code === 'ENOENT' || error.code === 'EACCES' ? 'missing' : 'crashed';
-      failure ??= new RunError(reason, `${name} could not be started (${error.code ?? error.message}).`);
-      child.kill('SIGKILL');
-      // A process that never started sends no 'close'.
-      if (child.pid === undefined) settle(() => failure!);
-    });
-    child.on('close', (code, exitSignal) => {
-      settle(() => {
-        if (code === 0) return Buffer.concat(output);
-        const detail = stderrTail.trim().split('\n').pop() ?? '';
-        return new RunError('crashed', `${name} ended with ${exitSignal ?? `status ${code}`}${detail ? `: ${detail}` : ''}.`);
-      });
-    });
-    child.stdin.end(input);
   });
 }

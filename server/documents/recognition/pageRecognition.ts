@@ -1,5 +1,8 @@
-// One scanned page to text: rendered by poppler's pdftoppm, recognised by Tesseract, each a child
-// process of its own held to the page's time and memory limits.
+// One scanned page to text: rendered by poppler's pdftoppm into a file of its own, recognised by
+// Tesseract, each a child process held to the page's time and memory limits.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedLine } from '../../../protocol/services.ts';
 import { detectLanguage } from '../../text/languageDetection.ts';
@@ -24,9 +27,8 @@ const tessdata: Readonly<Record<LanguageCode, string>> = { en: 'eng', fr: 'fra',
 const wrongScriptConfidence = 70;
 /** Fewer letters than this recognised on a page is no text: a stray mark, a page number alone. */
 const minLetters = 3;
-/** A rendered A4 page at 300 dpi is 8.7 MB of grey; this leaves room for any paper size up to A2. */
-const maxImageBytes = 80 * 1024 * 1024;
 const maxTsvBytes = 16 * 1024 * 1024;
+const quietOutputBytes = 64 * 1024;
 
 interface Pass extends RecognisedText {
   language: LanguageCode;
@@ -57,24 +59,36 @@ export async function recognisePage(
     signal,
   });
   const dpi = String(settings.dpi);
-  const image = await runLimited(
-    { command: settings.pdftoppmCommand, args: ['-r', dpi, '-f', String(page), '-l', String(page), '-gray', pdfPath] },
-    limits(maxImageBytes),
-  );
-
-  const pass = async (language: LanguageCode): Promise<Pass> => {
-    const tsv = await runLimited(
+  const work = await mkdtemp(join(tmpdir(), 'recognition-'));
+  try {
+    // A grey PGM: written in a third of the time a PNG takes, and read by Tesseract as fast.
+    const image = join(work, 'page.pgm');
+    await runLimited(
       {
-        command: settings.tesseractCommand,
-        args: ['stdin', 'stdout', '--dpi', dpi, '-l', tessdata[language], 'tsv'],
-        input: image,
-        env: { ...process.env, OMP_THREAD_LIMIT: String(settings.threadsPerProcess) },
+        command: settings.pdftoppmCommand,
+        args: ['-r', dpi, '-f', String(page), '-l', String(page), '-gray', '-singlefile', pdfPath, join(work, 'page')],
       },
-      limits(maxTsvBytes),
+      limits(quietOutputBytes),
     );
-    return { ...readTesseractTsv(tsv.toString('utf8'), settings.dpi), language };
-  };
+    const pass = async (language: LanguageCode): Promise<Pass> => {
+      const tsv = await runLimited(
+        {
+          command: settings.tesseractCommand,
+          args: [image, 'stdout', '--dpi', dpi, '-l', tessdata[language], 'tsv'],
+          env: { ...process.env, OMP_THREAD_LIMIT: String(settings.threadsPerProcess) },
+        },
+        limits(maxTsvBytes),
+      );
+      return { ...readTesseractTsv(tsv.toString('utf8'), settings.dpi), language };
+    };
+    return await chooseLanguage(pass, hint);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
 
+/** The first pass in the hinted language, and a second where the first read as another language or script. */
+async function chooseLanguage(pass: (language: LanguageCode) => Promise<Pass>, hint: LanguageCode): Promise<PageRecognition> {
   let best = await pass(hint);
   if (best.lines.length === 0) return { state: 'no-text' };
   const read = detectLanguage(pageTextOf(best.lines));

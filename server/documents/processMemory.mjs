@@ -1,10 +1,11 @@
+// Plain JavaScript, so that the processes that start on plain Node (the recognition's program
+// launcher) share it with the server's TypeScript; types in processMemory.d.mts.
 import { readFile } from 'node:fs/promises';
 
-/** How often a limited child's resident memory is read. */
 export const memoryCheckMs = 25;
 
-/** Resident memory of a process in MiB; undefined where the system does not say (no /proc). */
-export async function residentMiB(pid: number): Promise<number | undefined> {
+/** @param {number} pid @returns {Promise<number | undefined>} */
+export async function residentMiB(pid) {
   try {
     const status = await readFile(`/proc/${pid}/status`, 'utf8');
     const kB = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];

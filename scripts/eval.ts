@@ -1,5 +1,6 @@
 // Measures what the reader gets from the assistant: chat answers against the question sets,
-// the summary's coverage of the document's sections, and the structure of translated pages.
+// the summary's coverage of the document's sections, the structure of translated pages, and the
+// text recognised on scanned copies of real documents.
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well.
 import { evaluateChat } from './eval/chatEval.ts';
@@ -8,6 +9,7 @@ import { readQuestionSet, checkAgainstDocument } from './eval/questionSets.ts';
 import { startServer } from './eval/runningServer.ts';
 import { evaluateSummary } from './eval/summaryEval.ts';
 import { evaluateTranslation } from './eval/translationEval.ts';
+import { evaluateRecognition } from './eval/recognitionEval.ts';
 
 const verbose = process.argv.includes('--verbose');
 
@@ -33,6 +35,8 @@ async function evaluateDocument(document: EvalDocument, withTranslation: boolean
 try {
   await evaluateDocument(packagedDocument(), true);
   await evaluateDocument(await licenceDocument(), false);
+  console.log('\n=== Scanned copies: word accuracy of the recognised text ===\n');
+  await evaluateRecognition();
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -1,0 +1,57 @@
+// What recognising a scanned page costs through the server's pool (rendering by pdftoppm, each
+// Tesseract pass, reading its TSV, the language check, all started by the program launcher)
+// against its anchor: the `tesseract` command alone on the same page already rendered, with the
+// same thread setting and the language data the pool ends on. Alternated rounds.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { evalScanSets } from '../assets/make-scanned-documents.ts';
+import { recognisePage } from '../../server/documents/recognition/pageRecognition.ts';
+import { defaultRecognitionSettings } from '../../server/documents/recognition/recognitionSettings.ts';
+import { alternate, formatSpread, ratio } from './_rounds.ts';
+import { printTable } from './_table.ts';
+
+const run = promisify(execFile);
+const rounds = 5;
+const tessdata = { en: 'eng', fr: 'fra', es: 'spa' } as const;
+
+export default async function benchRecognition(): Promise<void> {
+  const settings = { ...defaultRecognitionSettings(), timeoutMs: 300_000 };
+  const sets = (await evalScanSets()).filter((set) => set.name === 'english-300' || set.name === 'french-300');
+  const work = await mkdtemp(join(tmpdir(), 'bench-recognition-'));
+  const rows: string[][] = [];
+  try {
+    for (const set of sets) {
+      const page = 1;
+      const image = join(work, `${set.name}.pgm`);
+      await run('pdftoppm', ['-r', String(settings.dpi), '-f', String(page), '-l', String(page), '-gray', '-singlefile', set.scanned, image.slice(0, -4)]);
+      const timed = async (task: () => Promise<unknown>) => {
+        const started = performance.now();
+        await task();
+        return performance.now() - started;
+      };
+      // The first pass is tried in the document's language, as a document's pages after its first are.
+      const ours = () => timed(() => recognisePage(set.scanned, page, set.language, settings));
+      const anchor = () =>
+        timed(() =>
+          run('tesseract', [image, 'stdout', '--dpi', String(settings.dpi), '-l', tessdata[set.language], 'tsv'], {
+            env: { ...process.env, OMP_THREAD_LIMIT: String(settings.threadsPerProcess) },
+            maxBuffer: 16 * 1024 * 1024,
+          }),
+        );
+      await ours();
+      const times = await alternate(rounds, ours, anchor);
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      rows.push(
+        [`${set.name} page ${page}: the pool`, formatSpread(times.ours, ms), `${ratio(times.ours, times.anchor)} the command (target at most 1.30×)`],
+        [`${set.name} page ${page}: tesseract command`, formatSpread(times.anchor, ms), `OMP_THREAD_LIMIT=${settings.threadsPerProcess}, image rendered beforehand`],
+      );
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  console.log(`Recognising one 300-dpi page, ${rounds} alternated rounds (min / median / max):\n`);
+  printTable(rows);
+}

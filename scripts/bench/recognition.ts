@@ -3,7 +3,7 @@
 // against its anchor: the `tesseract` command alone on the same page already rendered, with the
 // same thread setting and the language data the pool ends on. Alternated rounds.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,11 +11,29 @@ import { evalScanSets } from '../assets/make-scanned-documents.ts';
 import { recognisePage } from '../../server/documents/recognition/pageRecognition.ts';
 import { defaultRecognitionSettings } from '../../server/documents/recognition/recognitionSettings.ts';
 import { alternate, formatSpread, ratio } from './_rounds.ts';
+import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
 
 const run = promisify(execFile);
 const rounds = 5;
 const tessdata = { en: 'eng', fr: 'fra', es: 'spa' } as const;
+
+/** Uploads the scan to the server (its own process) and times until its first page's text is there. */
+async function uploadToFirstPage(url: string, bytes: Uint8Array): Promise<number> {
+  const started = performance.now();
+  const uploaded = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
+  const { id } = (await uploaded.json()) as { id: string };
+  for (;;) {
+    const answer = await fetch(`${url}/documents/recognised-page`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ document: id, page: 1 }),
+    });
+    const { state } = (await answer.json()) as { state: string };
+    if (state !== 'pending') return performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 export default async function benchRecognition(): Promise<void> {
   const settings = { ...defaultRecognitionSettings(), timeoutMs: 300_000 };
@@ -48,6 +66,23 @@ export default async function benchRecognition(): Promise<void> {
         [`${set.name} page ${page}: the pool`, formatSpread(times.ours, ms), `${ratio(times.ours, times.anchor)} the command (target at most 1.30×)`],
         [`${set.name} page ${page}: tesseract command`, formatSpread(times.anchor, ms), `OMP_THREAD_LIMIT=${settings.threadsPerProcess}, image rendered beforehand`],
       );
+      if (set.language !== 'en') continue;
+      // Each round's bytes are new (a comment after the end), so nothing comes from the store.
+      const original = new Uint8Array(await readFile(set.scanned));
+      const store = await mkdtemp(join(work, 'store-'));
+      const server = await startServer({ DOCUMENTS_DIR: store });
+      try {
+        let round = 0;
+        const fresh = () => new Uint8Array(Buffer.concat([original, Buffer.from(`\n% round ${round++}\n`)]));
+        const upload = await alternate(rounds, () => uploadToFirstPage(server.url, fresh()), anchor);
+        rows.push([
+          `${set.name}: upload to page 1's text`,
+          formatSpread(upload.ours, ms),
+          `${ratio(upload.ours, upload.anchor)} the command beside it (target at most 1.50×); server in its own process`,
+        ]);
+      } finally {
+        server.child.kill();
+      }
     }
   } finally {
     await rm(work, { recursive: true, force: true });

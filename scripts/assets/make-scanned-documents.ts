@@ -25,9 +25,9 @@ async function made(name: string, make: (output: string) => Promise<string>): Pr
 
 /**
  * The tests' fixtures: the guide's three pages scanned at 300 dpi, a page that is blank followed
- * by one of noise (both A4 at 150 dpi), and a hundred small pages of text.
+ * by one of noise (both A4 at 150 dpi), and a hundred and a thousand small pages of text.
  */
-export async function scannedFixtures(): Promise<{ guide: string; blankAndNoise: string; hundredStrips: string }> {
+export async function scannedFixtures(): Promise<{ guide: string; blankAndNoise: string; hundredStrips: string; thousandStrips: string }> {
   const { english, french, arabic } = guideScannedPages;
   const guide = await made('guide-300.pdf', (output) =>
     makeScannedPdf({ source: guidePath, pages: [english, french, arabic], dpi: 300, output }),
@@ -36,12 +36,13 @@ export async function scannedFixtures(): Promise<{ guide: string; blankAndNoise:
   const blankAndNoise = await made('blank-and-noise.pdf', (output) =>
     makeScannedPdf({ pages: [], dpi: 150, images: [blankImage(a4.width, a4.height), noiseImage(a4.width, a4.height, 7)], output }),
   );
-  // The guide's title and subtitle, cut out of its first page a hundred times: a long scan whose
-  // pages are quick to recognise.
-  const hundredStrips = await made('hundred-strips.pdf', (output) =>
-    makeScannedPdf({ source: guidePath, pages: [english], dpi: 150, crop: { x: 40, y: 100, width: 1150, height: 170 }, repeat: 100, output }),
-  );
-  return { guide, blankAndNoise, hundredStrips };
+  // The guide's title and subtitle, cut out of its first page a hundred (a thousand) times: a long
+  // scan whose pages are quick to recognise.
+  const strips = (repeat: number) => (output: string) =>
+    makeScannedPdf({ source: guidePath, pages: [english], dpi: 150, crop: { x: 40, y: 100, width: 1150, height: 170 }, repeat, output });
+  const hundredStrips = await made('hundred-strips.pdf', strips(100));
+  const thousandStrips = await made('thousand-strips.pdf', strips(1000));
+  return { guide, blankAndNoise, hundredStrips, thousandStrips };
 }
 
 export interface EvalScanSet {

@@ -173,4 +173,15 @@ describe('a long scan', () => {
     console.log(`100 scanned pages: the event loop's longest gap ${longestGapMs.toFixed(1)} ms, of which busy ${longestBusyGapMs.toFixed(1)} ms`);
     expect(longestBusyGapMs).toBeLessThan(50);
   }, 600_000);
+
+  it('accepts a 1,000-page scan and recognises it from the page the reader asks for', async () => {
+    const { status, body } = await upload(server(), new Uint8Array(readFileSync(fixtures.thousandStrips)));
+    expect(status).toBe(201);
+    expect(body).toMatchObject({ pages: 1000, scannedPages: 1000 });
+    const asked = await settledPage(server(), body.id as string, 700);
+    expect(asked).toMatchObject({ state: 'recognised', progress: { total: 1000 } });
+    // Page 700 came next after those already under way, not after the 699 before it.
+    expect(asked.progress.done).toBeLessThan(60);
+    expect(asked.progress.message).toMatch(/^Recognising page \d+ of 1000$/);
+  }, 300_000);
 });

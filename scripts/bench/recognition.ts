@@ -18,20 +18,32 @@ const run = promisify(execFile);
 const rounds = 5;
 const tessdata = { en: 'eng', fr: 'fra', es: 'spa' } as const;
 
-/** Uploads the scan to the server (its own process) and times until its first page's text is there. */
+async function askForPage(url: string, document: string, page: number) {
+  const answer = await fetch(`${url}/documents/recognised-page`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ document, page }),
+  });
+  return (await answer.json()) as { state: string; progress: { done: number; total: number } };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Uploads the scan to the server (its own process) and times until its first page's text is
+ * there; then waits, untimed, for its other pages, so that no round shares the machine with the
+ * one before.
+ */
 async function uploadToFirstPage(url: string, bytes: Uint8Array): Promise<number> {
   const started = performance.now();
   const uploaded = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
   const { id } = (await uploaded.json()) as { id: string };
+  while ((await askForPage(url, id, 1)).state === 'pending') await pause(50);
+  const elapsed = performance.now() - started;
   for (;;) {
-    const answer = await fetch(`${url}/documents/recognised-page`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ document: id, page: 1 }),
-    });
-    const { state } = (await answer.json()) as { state: string };
-    if (state !== 'pending') return performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { progress } = await askForPage(url, id, 1);
+    if (progress.done >= progress.total) return elapsed;
+    await pause(250);
   }
 }
 
@@ -74,6 +86,8 @@ export default async function benchRecognition(): Promise<void> {
       try {
         let round = 0;
         const fresh = () => new Uint8Array(Buffer.concat([original, Buffer.from(`\n% round ${round++}\n`)]));
+        // A first upload warms the server up (its launcher, the language detector), as any reader's but the first finds it.
+        await uploadToFirstPage(server.url, fresh());
         const upload = await alternate(rounds, () => uploadToFirstPage(server.url, fresh()), anchor);
         rows.push([
           `${set.name}: upload to page 1's text`,

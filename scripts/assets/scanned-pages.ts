@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { seededRandom } from './seededRandom.ts';
 
 const run = promisify(execFile);
 const maxImageBytes = 256 * 1024 * 1024;
@@ -53,18 +54,6 @@ function parsePgm(file: Buffer): GreyImage {
 
 function encodePgm(image: GreyImage): Buffer {
   return Buffer.concat([Buffer.from(`P5\n${image.width} ${image.height}\n255\n`, 'latin1'), image.pixels]);
-}
-
-/** A small deterministic generator, so a distorted set is the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function distort(image: GreyImage, { degrees, noise, specks, seed }: Distortion): GreyImage {

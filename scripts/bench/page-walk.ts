@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
+import { seededRandom } from '../assets/seededRandom.ts';
 import type * as ControllerModule from '../../src/controllers/controller.ts';
 import type * as DocumentModule from '../../src/pdf/document.ts';
 import type * as ParserModule from '../../src/pdf/parser.ts';
@@ -27,19 +28,6 @@ const onwardsShare = 0.85;
 const firstLookMs = 1000;
 const readyBelowMs = 0.5;
 
-
-/** A small seeded generator, so every run walks the same pages. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Walk {
   name: string;
   /** The share of moves that jump to any page ("Go to page") rather than turn one. */
@@ -53,7 +41,7 @@ const walks: Walk[] = [
 
 /** Moves from page 1: turns mostly onwards and sometimes back a page, and the walk's share of jumps. */
 function pagesOf(walk: Walk, seed: number, pageCount: number): number[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pages: number[] = [];
   let page = 1;
   for (let i = 0; i < turns; i++) {

@@ -92,7 +92,11 @@ export class DocumentLibrary {
   async #add(id: string, bytes: Uint8Array): Promise<AddedDocument> {
     const store = await this.#store();
     const stored = await store.get(id);
-    if (stored) return { created: false, answer: answerFor(id, stored) };
+    if (stored) {
+      // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
+      if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
+      return { created: false, answer: answerFor(id, stored) };
+    }
     let document: StoredDocument;
     try {
       const content = await readPdf(bytes, {

@@ -6,7 +6,7 @@ import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.
 import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
 import { noTextToSummarise } from '../../services/summary/summaryEngine.ts';
 import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
-import { longestLoopGapDuring, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
+import { longestLoopGapDuring, startServer, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
 import { noTextMessage } from './documentRecognition.ts';
 import { defaultRecognitionSettings } from './recognitionSettings.ts';
 
@@ -130,6 +130,45 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     expect(await pageOf(server(), body.id as string, 1)).toMatchObject({ state: 'not-scanned' });
     expect(readdirSync(storeDir()).filter((name) => name.startsWith(body.id as string))).toEqual([`${body.id as string}.json`]);
   });
+});
+
+describe('a server restarted while a scan is recognised', () => {
+  const dir = useTempDir();
+
+  it('goes on from the pages not done yet when the document is sent again', async () => {
+    const storeDir = join(dir(), 'store');
+    // A pdftoppm that logs which page it renders: each page rendered once means recognised once.
+    const log = join(dir(), 'rendered.log');
+    const pdftoppmCommand = join(dir(), 'pdftoppm');
+    writeFileSync(pdftoppmCommand, `#!/bin/sh\necho "$4" >> "${log}"\nexec pdftoppm "$@"\n`);
+    chmodSync(pdftoppmCommand, 0o755);
+    const options = async () => ({
+      documentPath: await writeFixtureDocument(dir()),
+      documents: { directory: storeDir, recognition: { ...defaultRecognitionSettings(), processes: 1, pdftoppmCommand } },
+    });
+    const bytes = new Uint8Array(readFileSync(fixtures.guide));
+    const rendered = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
+
+    const first = await startServer(await options());
+    const { body } = await upload(first, bytes);
+    const id = body.id as string;
+    const page1 = await settledPage(first, id, 1);
+    await first.app.close();
+    // Page 2 may have been under way: stopped with the server, it was never kept.
+    expect(rendered().slice(0, 1)).toEqual(['1']);
+
+    const second = await startServer(await options());
+    try {
+      expect(await upload(second, bytes)).toMatchObject({ status: 200, body: { scannedPages: 3 } });
+      expect(await settledPage(second, id, 3)).toMatchObject({ state: 'recognised' });
+      expect(await settledPage(second, id, 2)).toMatchObject({ state: 'recognised' });
+      expect((await pageOf(second, id, 1)).text).toBe(page1.text);
+      expect(rendered().filter((page) => page === '1')).toEqual(['1']);
+      expect(readdirSync(storeDir)).toEqual([`${id}.json`]);
+    } finally {
+      await second.app.close();
+    }
+  }, 300_000);
 });
 
 describe('a recognition that crashes', () => {

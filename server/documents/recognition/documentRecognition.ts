@@ -1,5 +1,6 @@
 // The recognition of one uploaded document's scanned pages: each page recognised once, kept in the
 // store as it is done, and the document's record completed (and its bytes dropped) after the last.
+import { access } from 'node:fs/promises';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
@@ -114,6 +115,11 @@ export class DocumentRecognition {
 
   async #recognise(page: number): Promise<void> {
     if (this.#unavailable || this.deps.signal.aborted) return;
+    if (!(await access(this.sourcePath).then(() => true, () => false))) {
+      // Evicted from the store (or its bytes removed by hand): nothing is left to render or to keep.
+      this.deps.pool.remove(this.id);
+      return;
+    }
     let record: StoredRecognition;
     try {
       const result = await recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal);

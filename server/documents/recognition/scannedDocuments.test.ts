@@ -10,6 +10,9 @@ import { longestLoopGapDuring, startServer, useServer, useTempDir, type RunningS
 import { noTextMessage } from './documentRecognition.ts';
 import { defaultRecognitionSettings } from './recognitionSettings.ts';
 
+// A page takes 5 s on a quiet machine and far longer on one shared with other work; these tests
+// are not about the time limit, which pageRecognition.test.ts tries.
+const machineBusySettings = { ...defaultRecognitionSettings(), timeoutMs: 600_000 };
 let fixtures: Awaited<ReturnType<typeof scannedFixtures>>;
 beforeAll(async () => {
   fixtures = await scannedFixtures();
@@ -53,7 +56,7 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     tesseract = tesseractWrapper(dir(), 'tesseract');
     return {
       documentPath: await writeFixtureDocument(dir()),
-      documents: { directory: storeDir(), recognition: { ...defaultRecognitionSettings(), tesseractCommand: tesseract.command } },
+      documents: { directory: storeDir(), recognition: { ...machineBusySettings, tesseractCommand: tesseract.command } },
     };
   });
 
@@ -144,7 +147,7 @@ describe('a server restarted while a scan is recognised', () => {
     chmodSync(pdftoppmCommand, 0o755);
     const options = async () => ({
       documentPath: await writeFixtureDocument(dir()),
-      documents: { directory: storeDir, recognition: { ...defaultRecognitionSettings(), processes: 1, pdftoppmCommand } },
+      documents: { directory: storeDir, recognition: { ...machineBusySettings, processes: 1, pdftoppmCommand } },
     });
     const bytes = new Uint8Array(readFileSync(fixtures.guide));
     const rendered = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
@@ -177,7 +180,7 @@ describe('a recognition that crashes', () => {
     documentPath: await writeFixtureDocument(dir()),
     documents: {
       directory: join(dir(), 'store'),
-      recognition: { ...defaultRecognitionSettings(), processes: 1, tesseractCommand: tesseractWrapper(dir(), 'crashing', true).command },
+      recognition: { ...machineBusySettings, processes: 1, tesseractCommand: tesseractWrapper(dir(), 'crashing', true).command },
     },
   }));
 
@@ -192,7 +195,10 @@ describe('a recognition that crashes', () => {
 
 describe('a long scan', () => {
   const dir = useTempDir();
-  const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()), documents: { directory: join(dir(), 'store') } }));
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    documents: { directory: join(dir(), 'store'), recognition: machineBusySettings },
+  }));
 
   it('recognises 100 pages without holding up the event loop', async () => {
     const { body } = await upload(server(), new Uint8Array(readFileSync(fixtures.hundredStrips)));

@@ -12,6 +12,8 @@ const minImageSquareInches = 6;
  */
 const maxLettersPerSquareInch = 2;
 
+const lettersOf = (text: string) => text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
+
 /** Square inches of image on each page (1-based), from `pdfimages -list`'s table. */
 export function imageAreaByPage(listing: string): Map<number, number> {
   const areas = new Map<number, number>();
@@ -32,17 +34,21 @@ export function scannedPagesFrom(pageTexts: readonly string[], imageAreas: Reado
   const scanned: number[] = [];
   pageTexts.forEach((text, index) => {
     const area = imageAreas.get(index + 1) ?? 0;
-    const letters = text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
+    const letters = lettersOf(text);
     if (area >= minImageSquareInches && letters < maxLettersPerSquareInch * area) scanned.push(index + 1);
   });
   return scanned;
 }
 
-const textLayerLettersEnough = 2000;
+/**
+ * A page with this many letters could be a scan only if its images covered more than 200 square
+ * inches (beyond A3): every page of a document with this many is taken for text, unasked.
+ */
+const textLayerLettersEnough = 400;
 
 /** False when every page's text layer is full enough that none can be a scan. */
 export function mayHaveScannedPages(pageTexts: readonly string[]): boolean {
-  return pageTexts.some((text) => text.length < textLayerLettersEnough);
+  return pageTexts.some((text) => lettersOf(text) < textLayerLettersEnough);
 }
 
 /** The scanned pages of the PDF file `pdfPath`, whose text layer gave `pageTexts`. */

@@ -23,6 +23,8 @@ export default defineConfig({
         knowledgeWorker: 'server/documents/knowledge/knowledgeWorker.ts',
         // Started as a worker thread by server/services/chat/index/indexBuildingThread.ts, found by this name.
         indexBuildingWorker: 'server/services/chat/index/indexBuildingWorker.ts',
+        // Started as a worker thread by server/services/translation/pageLinesThread.ts, found by this name.
+        pageLinesWorker: 'server/services/translation/pageLinesWorker.ts',
         // Started as a worker thread by server/http/jsonBodyThread.ts, found by this name.
         jsonBodyWorker: 'server/http/jsonBodyWorker.ts',
       },

@@ -15,7 +15,7 @@ export default defineConfig({
     // Unit and server tests run in Node; view tests opt into jsdom with a
     // `@vitest-environment jsdom` comment; browser tests drive Chromium themselves.
     environment: 'node',
-    include: ['protocol/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['protocol/**/*.test.ts', 'layout/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     globalSetup: ['test/globalSetup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
     testTimeout: 30_000,

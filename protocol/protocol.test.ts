@@ -18,6 +18,7 @@ import type {
   TranslationAnswerBody,
   TranslationRequestBody,
   TranslationSegment,
+  TranslationStructure,
 } from './services.ts';
 
 type Members<Schema> = Schema extends { required: readonly (infer Name)[] } ? Name : never;
@@ -29,7 +30,7 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<typeof summarizeSchema.body>>().toEqualTypeOf<keyof SummaryRequestBody>();
     expectTypeOf<Properties<typeof summarizeSchema.body>>().toEqualTypeOf<keyof SummaryRequestBody>();
     expectTypeOf<Members<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
-    expectTypeOf<Properties<typeof translateSchema.body>>().toEqualTypeOf<keyof TranslationRequestBody>();
+    expectTypeOf<Properties<typeof translateSchema.body>>().toEqualTypeOf<keyof (TranslationRequestBody & TranslationStructure)>();
     expectTypeOf<Members<typeof chatSchema.body>>().toEqualTypeOf<Exclude<keyof ChatRequestBody, 'document'>>();
     expectTypeOf<Properties<typeof chatSchema.body>>().toEqualTypeOf<keyof ChatRequestBody>();
     expectTypeOf<Members<typeof chatSchema.body.properties.messages.items>>().toEqualTypeOf<keyof ChatMessageBody>();

@@ -32,6 +32,7 @@ export const translateSchema = {
     properties: {
       text: { type: 'string' },
       targetLang: { type: 'string', enum: [...languageCodes] },
+      preformatted: { type: 'array', items: { type: 'string' } },
     },
   },
   response: {

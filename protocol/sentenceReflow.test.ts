@@ -76,3 +76,32 @@ describe('joinBrokenLine', () => {
     expect(joinBrokenLine(before, next)).toBe(joined);
   });
 });
+
+describe('reflowSentences on long texts', () => {
+  const lineCount = (characters: number) => characters / 25;
+  const fastestOf = (text: string) =>
+    Math.min(
+      ...Array.from({ length: 5 }, () => {
+        const started = performance.now();
+        reflowSentences(text);
+        return performance.now() - started;
+      }),
+    );
+
+  it.each([
+    {
+      description: 'a block of thousands of lines that each run on in lower case',
+      text: (characters: number) => Array.from({ length: lineCount(characters) }, (_, i) => `the line ${i % 1000} goes on and`).join('\n'),
+    },
+    {
+      description: 'a block of thousands of sentences run together on one line',
+      text: (characters: number) => Array.from({ length: lineCount(characters) }, (_, i) => `The line ${i % 1000} goes on.`).join(' '),
+    },
+  ])('takes time in proportion to the text, not to its square: $description', ({ text }) => {
+    const short = text(25_000);
+    const long = text(200_000);
+    expect(reflowSentences(long).join(' ')).toBe(long.replace(/\n/gu, ' '));
+    // Eight times the text: linear work takes about eight times as long, the square sixty-four.
+    expect(fastestOf(long) / fastestOf(short)).toBeLessThan(24);
+  });
+});

@@ -4,7 +4,9 @@
 // must cut a page the same way: that is why this lives with the wire format, which both import.
 // The text view works from the page's positioned lines rather than its plain text, but mends a
 // broken line and cuts a block into sentences with the rules exported here.
-// Pure string work with the platform's own sentence segmenter; it imports nothing.
+// Pure string work with the platform's own sentence segmenter; it imports nothing but that walk.
+
+import { sentenceSegments } from './sentenceSegments.ts';
 
 const terminal = /[.!?…:;؟]["'»”’)\]]*$/u;
 const closingPunctuation = /^[»”’)\]]+/u;
@@ -40,6 +42,30 @@ export function joinBrokenLine(before: string, next: string): string {
   return `${before} ${next}`;
 }
 
+/**
+ * A block's lines joined as joinBrokenLine joins two, kept as pieces until the block is whole.
+ * Testing the end of an ever longer joined string would make V8 flatten it again for every
+ * line, so a block of many lines would cost the square of its length; only the last line's end
+ * decides a join, and the pieces are concatenated once.
+ */
+class BrokenLines {
+  readonly #pieces: string[] = [];
+
+  add(line: string): void {
+    const last = this.#pieces.length - 1;
+    const before = this.#pieces[last];
+    if (before === undefined) this.#pieces.push(line);
+    else if (hyphenatedEnd.test(before) && continuesSentence(line)) {
+      this.#pieces[last] = before.slice(0, -1);
+      this.#pieces.push(line);
+    } else this.#pieces.push(' ', line);
+  }
+
+  text(): string {
+    return this.#pieces.join('');
+  }
+}
+
 function tidy(line: string): string {
   return line.replace(/\s+/gu, ' ').trim();
 }
@@ -72,19 +98,18 @@ function reflowBlocks(text: string): string[] {
   const body = lines.filter((line) => line !== '');
   const longest = body.reduce((max, line) => Math.max(max, line.length), 0);
   const blocks: string[] = [];
-  let current = '';
+  let current = new BrokenLines();
   body.forEach((line, i) => {
-    current = joinBrokenLine(current, line);
+    current.add(line);
     const next = body[i + 1];
     // A list's entries stand each on their own, however short and unpunctuated.
     const endsBlock =
       next === undefined || startsListEntry.test(next) || (!startsLowercase.test(next) && (terminal.test(line) || standsAlone(line, next, longest)));
     if (endsBlock) {
-      blocks.push(current);
-      current = '';
+      blocks.push(current.text());
+      current = new BrokenLines();
     }
   });
-  if (current !== '') blocks.push(current);
   return blocks;
 }
 
@@ -93,7 +118,7 @@ const segmenter = new Intl.Segmenter('und', { granularity: 'sentence' });
 /** A block's sentences; a piece that starts in lower case ("» lance-t-il.") stays with the one before. */
 export function sentencesOfBlock(block: string): string[] {
   const sentences: string[] = [];
-  for (const { segment } of segmenter.segment(block)) {
+  for (const segment of sentenceSegments(segmenter, block)) {
     let sentence = segment.trim();
     const closing = closingPunctuation.exec(sentence)?.[0];
     if (closing && sentences.length > 0) {

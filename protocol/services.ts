@@ -43,6 +43,15 @@ export interface TranslationRequestBody {
   targetLang: LanguageCode;
 }
 
+/** What a client may add after the request's own members, from the page's layout. */
+export interface TranslationStructure {
+  /**
+   * Lines of `text` the page sets as code, option listings or table rows: each is kept as it
+   * stands, on a line of its own, and never read into the prose around it.
+   */
+  preformatted?: string[];
+}
+
 /** One output line of a translation: a sentence or a heading, with the language it was read in. */
 export interface TranslationSegment {
   source: string;

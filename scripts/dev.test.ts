@@ -1,23 +1,11 @@
 // `npm run dev` as a developer stops it: SIGTERM to npm (an editor's task runner, a service
 // manager) or Ctrl-C to the terminal's process group must stop both servers and free their ports.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { portAccepts } from './testProcesses.ts';
+import { freePort, portAccepts } from './testProcesses.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function groupAlive(group: number): boolean {
   try {

@@ -13,6 +13,8 @@ export interface SystemPackage {
   name: string;
   purpose: string;
   probe: Probe;
+  /** Run (as root) once apt has installed the package: stops what the package started and nothing here needs. */
+  afterInstall?: readonly string[];
 }
 
 export interface System {

@@ -39,6 +39,19 @@ const packages = {
       ),
     },
   },
+  // The shared document store's tests start a cluster of their own from these programs.
+  postgresql: {
+    name: 'postgresql',
+    purpose: 'the database that several server instances share, in tests',
+    probe: { files: ['/usr/lib/postgresql/15/bin/initdb', '/usr/lib/postgresql/15/bin/pg_ctl'] },
+    // The package starts a system-wide cluster on port 5432; nothing here uses it.
+    afterInstall: ['pg_ctlcluster', '15', 'main', 'stop'],
+  },
+  haproxy: {
+    name: 'haproxy',
+    purpose: 'the load balancer in front of several server instances, in tests',
+    probe: { files: ['/usr/sbin/haproxy'] },
+  },
   'poppler-utils': {
     name: 'poppler-utils',
     purpose: 'pdftoppm and pdfimages, which find and render scanned pages; pdftotext, which page-text results are compared with',
@@ -62,7 +75,7 @@ const packages = {
 const forTranslation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
 const forRecognition = ['poppler-utils', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra', 'tesseract-ocr-spa', 'tesseract-ocr-ara'];
 const forServer = [...forTranslation, ...forRecognition];
-const forTests = [...forServer, 'chromium', 'fonts-dejavu-core', 'img2pdf'];
+const forTests = [...forServer, 'chromium', 'fonts-dejavu-core', 'img2pdf', 'postgresql', 'haproxy'];
 
 /**
  * What each npm command needs, and whether it can still do its job without them: the server goes on
@@ -166,7 +179,13 @@ function installWithApt(names, prefix, system) {
   // A broken third-party source fails the update without spoiling Debian's own lists, so go on.
   if (updated !== 0) system.print(`apt-get update ended with status ${updated}; trying the install anyway.`);
   const installed = system.run([...apt, 'install', '-y', ...names]);
-  return installed === 0 ? undefined : `apt-get install ended with status ${installed}`;
+  if (installed !== 0) return `apt-get install ended with status ${installed}`;
+  for (const name of names) {
+    const after = requirement(name).afterInstall;
+    // Its status is not checked: a service that was never started (no init system) is no failure.
+    if (after) system.run([...prefix, ...after]);
+  }
+  return undefined;
 }
 
 /** The machine itself, for `ensureSystemPackages`. */

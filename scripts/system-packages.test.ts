@@ -14,7 +14,7 @@ import {
 const translation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
 const recognition = ['poppler-utils', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra', 'tesseract-ocr-spa', 'tesseract-ocr-ara'];
 const server = [...translation, ...recognition];
-const everything = [...server, 'chromium', 'fonts-dejavu-core', 'img2pdf'];
+const everything = [...server, 'chromium', 'fonts-dejavu-core', 'img2pdf', 'postgresql', 'haproxy'];
 const apt = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
 const sudoApt = ['sudo', '-n', ...apt];
 
@@ -58,6 +58,7 @@ function fakeMachine(machine: Machine) {
     run: (argv) => {
       runs.push([...argv]);
       if (argv.includes('update')) return machine.updateStatus ?? 0;
+      if (!argv.includes('install')) return 0;
       const status = machine.installStatus ?? 0;
       if (status === 0) {
         argv
@@ -160,6 +161,25 @@ describe('ensureSystemPackages', () => {
       runs: [[...sudoApt, 'update'], [...sudoApt, 'install', '-y', ...server]],
       goesOn: true,
       says: ['apt-get install ended with status 100', 'Going on without them'],
+    },
+    {
+      case: 'installing postgresql stops the system cluster the package starts',
+      command: 'test',
+      machine: { sudo: true, aptGet: true, installed: without('postgresql', 'haproxy') },
+      runs: [
+        [...sudoApt, 'update'],
+        [...sudoApt, 'install', '-y', 'postgresql', 'haproxy'],
+        ['sudo', '-n', 'pg_ctlcluster', '15', 'main', 'stop'],
+      ],
+      goesOn: true,
+      says: ['postgresql (the database that several server instances share, in tests), haproxy'],
+    },
+    {
+      case: 'start needs neither the database nor the balancer',
+      command: 'start',
+      machine: { root: true, aptGet: true, installed: without('postgresql', 'haproxy') },
+      runs: [],
+      goesOn: true,
     },
     {
       case: 'a failing update (a broken extra source) still tries the install',

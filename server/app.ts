@@ -16,7 +16,12 @@ import { refuseServiceWorkUnderPressure } from './http/backPressure.ts';
 import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnLimits } from './http/largeBodyTurns.ts';
 import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
+import { refuseForeignHosts } from './http/hostCheck.ts';
+import { boundConnectionsPerClient, boundRequestRate } from './http/clientBounds.ts';
+import { TrustedProxies } from './http/trustedProxies.ts';
+import { answerRequestsOnClose } from './http/closing.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
+import { healthRoutes } from './http/health.ts';
 import { packagedDocumentPlugin } from './documents/knowledge/packagedDocumentPlugin.ts';
 import { documentsPlugin } from './documents/library/documentsPlugin.ts';
 import { documentsRoute } from './documents/library/documentsRoute.ts';
@@ -43,6 +48,10 @@ export interface AppOptions {
   buildSettings?: BuildSettings;
   /** Other origins whose pages may call the services. */
   allowedOrigins?: readonly string[];
+  /** Host names a request may be addressed to besides localhost and this machine's addresses. */
+  allowedHosts?: readonly string[];
+  /** Addresses (or subnets) of proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: readonly string[];
   summary?: SummarySettings;
   translation?: Partial<TranslationSettings>;
   chat?: ChatSettings;
@@ -70,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(externalOrigins(options.buildSettings ?? readBuildSettings({})));
   // The parser's refusals are answered with the app's own format; they need the app for their log line.
   let answerParserError: ReturnType<typeof answerUnparsedRequests> | undefined;
+  const proxies = new TrustedProxies(options.trustedProxies ?? []);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
@@ -79,16 +89,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaErrorFormatter,
     frameworkErrors: frameworkErrorHandler(headers),
     clientErrorHandler: (error, socket) => answerParserError?.(error, socket),
-    return503OnClosing: true,
+    // Requests arriving while it closes are answered by answerRequestsOnClose, in the app's format.
+    return503OnClosing: false,
     forceCloseConnections: true,
+    // request.ip is the client: the connecting address, or the one a trusted proxy forwards.
+    trustProxy: proxies.entries.length > 0 ? [...proxies.entries] : false,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // The whole request has no time limit (a large upload on a slow line may take long); its
-    // headers do, and its body has a limit on silence (below).
+    // headers do, and its body has a limit on silence and a floor on its rate (below).
     requestTimeout: 0,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   answerParserError = answerUnparsedRequests(app, headers);
   app.server.maxConnections = limits.maxConnections;
+  boundConnectionsPerClient(app.server, limits.maxConnectionsPerClient, proxies);
   refuseTunnels(app, headers);
   trackServicePaths(app);
   installErrorHandling(app);
@@ -96,9 +110,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The services speak JSON only; any other body type is refused with 415 before it is read.
   app.removeContentTypeParser('text/plain');
   const largeBodies = { ...defaultLargeBodyTurnLimits, ...options.largeBodyTurns };
-  readBodiesStrictly(app, { idleMs: limits.bodyIdleTimeoutMs, offThreadBytes: largeBodies.thresholdBytes });
+  readBodiesStrictly(app, {
+    pace: { idleMs: limits.bodyIdleTimeoutMs, minBytesPerSecond: limits.minBodyBytesPerSecond, windowMs: limits.minBodyRateWindowMs },
+    offThreadBytes: largeBodies.thresholdBytes,
+  });
 
   await app.register(securityHeadersPlugin, { headers });
+  // After the security headers, so that these refusals carry them too; before everything else.
+  refuseForeignHosts(app, options.allowedHosts ?? []);
+  answerRequestsOnClose(app, limits.closeGraceMs);
+  boundRequestRate(app, limits.clientRequestsPerSecond);
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
   largeBodiesTakeTurns(app, largeBodies);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
@@ -107,6 +128,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentsRoute);
   await app.register(recognisedPageRoute);
   await app.register(shareFallbackRoute);
+  await app.register(healthRoutes, {
+    checks: [
+      { what: 'the document store', check: () => app.documentLibrary.checkStore() },
+      { what: 'the packaged document', check: () => app.documentKnowledge.warmUp() },
+    ],
+  });
 
   await registerSummaryService(app, options.summary ?? {}, options.languageModel);
   await registerTranslationService(app, translation, options.languageModel);

@@ -1,20 +1,9 @@
 import { lookup } from 'node:dns/promises';
 import { isIP, createServer } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { isLoopback, localAddresses } from './machineAddresses.ts';
 import { ServerSettingError } from './settingReaders.ts';
 
 const anyAddress = new Set(['0.0.0.0', '::']);
-
-function isLoopback(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address === '::ffff:127.0.0.1';
-}
-
-function localAddresses(): Set<string> {
-  const addresses = Object.values(networkInterfaces())
-    .flat()
-    .flatMap((entry) => (entry ? [entry.address] : []));
-  return new Set(addresses);
-}
 
 const hostChoices = 'use 127.0.0.1 (this machine only), 0.0.0.0 (the local network too) or an address of this machine';
 

@@ -75,6 +75,10 @@ describe('readServerConfig', () => {
     { description: 'the model for chat without a model', env: { CHAT_ENGINE: 'model' }, message: /^CHAT_ENGINE=model needs a language model: set ASSISTANT_LLM_URL$/ },
     { description: 'the model for summaries without a model', env: { SUMMARY_ENGINE: 'model' }, message: /^SUMMARY_ENGINE=model needs a language model/ },
     { description: 'mixed translation without a model', env: { TRANSLATION_ENGINE: 'auto' }, message: /^TRANSLATION_ENGINE=auto needs a language model/ },
+    { description: 'a database URL of another kind', env: { DOCUMENTS_DATABASE_URL: 'mysql://db.example.org/reader' }, message: /^DOCUMENTS_DATABASE_URL must be a URL such as postgres:/ },
+    { description: 'a database URL without a database', env: { DOCUMENTS_DATABASE_URL: 'postgres://db.example.org:5432' }, message: /^DOCUMENTS_DATABASE_URL must be/ },
+    { description: 'a database host without a URL', env: { DOCUMENTS_DATABASE_URL: 'db.example.org:5432/reader' }, message: /^DOCUMENTS_DATABASE_URL must be/ },
+    { description: 'an empty database pool', env: { DOCUMENTS_DATABASE_URL: 'postgres://db/reader', DOCUMENTS_DATABASE_POOL: '0' }, message: /^DOCUMENTS_DATABASE_POOL must be a whole number from 1 to 100/ },
   ])('refuses $description, naming the setting', ({ env, message }) => {
     expect(() => readServerConfig(env)).toThrow(ServerSettingError);
     expect(() => readServerConfig(env)).toThrow(message);
@@ -108,6 +112,18 @@ describe('readServerConfig', () => {
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr).toBe('Setting error: TRANSLATION_ENGINE=model needs a language model: set ASSISTANT_LLM_URL\n');
+  });
+
+  it('keeps uploads on the disk unless a database is named, and never repeats a database URL it refuses', () => {
+    expect(readServerConfig({}).app.documents?.database).toBeUndefined();
+    expect(readServerConfig({ DOCUMENTS_DATABASE_URL: 'postgresql://reader:pw@db.example.org/reader' }).app.documents?.database).toEqual({
+      url: 'postgresql://reader:pw@db.example.org/reader',
+      poolSize: 10,
+      statementTimeoutMs: 10_000,
+    });
+    expect(() => readServerConfig({ DOCUMENTS_DATABASE_URL: 'mysql://reader:s3cret@db.example.org/reader' })).toThrow(
+      /^((?!s3cret).)*$/,
+    );
   });
 
   it('takes plain http for a model on this machine', () => {

@@ -6,6 +6,8 @@ import { readDocumentsSettings } from './documents/library/documentsSettings.ts'
 import { readSummarySettings } from './services/summary/settings.ts';
 import { readTranslationSettings } from './services/translation/settings.ts';
 import { readHttpLimits } from './http/limits.ts';
+import { readAllowedHosts } from './http/hostCheck.ts';
+import { readTrustedProxies } from './http/trustedProxies.ts';
 import { choiceSetting, integerSetting, ServerSettingError, textSetting, type Env } from './settingReaders.ts';
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -57,6 +59,8 @@ export function readServerConfig(env: Env): ServerConfig {
       startPicturePath: textSetting(env, 'START_PICTURE_PATH'),
       buildSettings,
       allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+      allowedHosts: readAllowedHosts(env),
+      trustedProxies: readTrustedProxies(env),
       summary: readSummarySettings(env, modelConfigured),
       translation: readTranslationSettings(env, modelConfigured),
       chat: readChatSettings(env, modelConfigured),

@@ -16,7 +16,7 @@ import { registry } from './reactive/registry.ts';
 import { registerServiceWorker } from './platform/browser/serviceWorker.ts';
 import { Observable } from './reactive/observable.ts';
 import { Reactive } from './reactive/Reactive.tsx';
-import { chooseDocument, forgetChosenDocument } from './controllers/documentChoice.ts';
+import { chooseDocument, forgetChosenDocument } from './features/documents/documentChoice.ts';
 import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 
 export const red500 = '#F44336';

@@ -69,8 +69,8 @@ describe('a PDF of the reader’s own in Chromium', () => {
 
     await page.getByLabel('Page 1 of 3').first().waitFor();
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
-    await expect.poll(() => page.title()).toBe('Fruit trees through the year');
-    await expect.poll(() => page.getByTestId('document-announcement').textContent()).toBe('Opened Fruit trees through the year, 3 pages');
+    await expect.poll(() => page.title()).toBe('\u2068Fruit trees through the year\u2069');
+    await expect.poll(() => page.getByTestId('document-announcement').textContent()).toBe('Opened \u2068Fruit trees through the year\u2069, 3 pages');
     await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf'))).toBe(true);
 
     await page.getByRole('button', { name: 'Summarize' }).tap();
@@ -217,7 +217,7 @@ describe('a PDF of the reader’s own in Chromium', () => {
     await page.locator('form input[name="document"]').setInputFiles({ name: 'shared.pdf', mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
     await page.evaluate(() => document.querySelector('form')!.submit());
     await page.getByLabel('Page 1 of 3').first().waitFor();
-    await expect.poll(() => page.title()).toBe('Shared orchard notes');
+    await expect.poll(() => page.title()).toBe('\u2068Shared orchard notes\u2069');
     expect(new URL(page.url()).search).toBe('');
   });
 });

@@ -1,41 +1,13 @@
 // The page view in Chromium at a phone's size: swipes, the fold, keys, zoom and a broken document.
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { touchScreen } from './support/touchScreen.ts';
 import { paceFrames } from './support/pacedFrames.ts';
 import { garbage } from './fixtures/pdfFixtures.ts';
-import { foldMatrix, toCssMatrix3d } from '../src/screens/fold.ts';
+import { foldMatrix, toCssMatrix3d } from '../src/features/pages/fold.ts';
 
 const running = useAppInBrowser();
-
-/** Touches through the DevTools protocol, as a finger makes them: pointer events of type touch. */
-function fingers(cdp: CDPSession, page: Page) {
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  return {
-    async swipe(fromX: number, toX: number, y = 450) {
-      await send('touchStart', [{ x: fromX, y }]);
-      for (let i = 1; i <= 8; i++) {
-        await send('touchMove', [{ x: fromX + ((toX - fromX) * i) / 8, y }]);
-        await page.waitForTimeout(16);
-      }
-      await send('touchEnd', []);
-    },
-    /** Two taps at one point, sent at once so that a busy machine cannot stretch the pause between them. */
-    async doubleTap(x: number, y: number) {
-      await Promise.all([send('touchStart', [{ x, y }]), send('touchEnd', []), send('touchStart', [{ x, y }]), send('touchEnd', [])]);
-    },
-    async pinchOut(centreX: number, y: number, from: number, to: number) {
-      await send('touchStart', [{ x: centreX - from, y }, { x: centreX + from, y }]);
-      for (let i = 1; i <= 10; i++) {
-        const d = from + ((to - from) * i) / 10;
-        await send('touchMove', [{ x: centreX - d, y }, { x: centreX + d, y }]);
-        await page.waitForTimeout(16);
-      }
-      await send('touchEnd', []);
-    },
-  };
-}
 
 async function openReader(page: Page) {
   await page.goto(running.app.url);
@@ -46,6 +18,16 @@ async function openReader(page: Page) {
 }
 
 const current = (page: Page) => page.locator('[aria-roledescription="page"][aria-current="page"]');
+
+/** The reader at a phone's size with page 1 drawn, a finger for it, and the transform of the current page's sheet (its zoom and pan). */
+async function openDrawnReader() {
+  const { page } = await phonePage(running.browser);
+  await openReader(page);
+  // A loaded machine draws slowly: the wait is bounded, but not by what a quiet one needs.
+  await expect.poll(() => current(page).getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');
+  const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
+  return { page, touch: await touchScreen(page), sheetTransform };
+}
 
 /** Watches the fold wrapper on every style change: its transform, and whether the current page had its canvas. */
 async function recordFold(page: Page) {
@@ -79,7 +61,7 @@ describe('page view', () => {
     // Page 2 is rendered in advance, so turning to it needs no drawing.
     await expect.poll(() => page.getByRole('group', { name: 'Page 2 of 14' }).getAttribute('data-rendered'), patiently).toBe('true');
     await pager.evaluate((el) => ((el as unknown as { mark: boolean }).mark = true));
-    const touch = fingers(await context.newCDPSession(page), page);
+    const touch = await touchScreen(page);
     const flat = toCssMatrix3d(foldMatrix(0));
 
     for (const { from, to, label } of [
@@ -108,19 +90,16 @@ describe('page view', () => {
   });
 
   it('pinch zooms up to three times; while zoomed a drag pans instead of turning; a page change keeps the zoom level', async () => {
-    const { page, context } = await phonePage(running.browser);
-    await openReader(page);
-    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
-    const touch = fingers(await context.newCDPSession(page), page);
-    const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
+    const { page, touch, sheetTransform } = await openDrawnReader();
 
-    await touch.pinchOut(206, 450, 30, 200);
+    await touch.spread({ x: 206, y: 450 }, 30, 200);
     await expect.poll(sheetTransform).toMatch(/scale\(3\)$/);
     const zoomed = await sheetTransform();
     await touch.swipe(330, 80);
+    await expect.poll(sheetTransform).not.toBe(zoomed);
+    // A turn would show only after the finger lifts; give one that should not happen the time to.
     await page.waitForTimeout(400);
     expect(await current(page).getAttribute('aria-label')).toBe('Page 1 of 14');
-    expect(await sheetTransform()).not.toBe(zoomed);
     // Zoomed, the page is rendered sharper, within what phones allow.
     await expect
       .poll(() => current(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.width * c.height))
@@ -139,26 +118,25 @@ describe('page view', () => {
   });
 
   it('a double tap zooms to twice at the tapped point and back; at the zoomed page\'s edge a further swipe turns, keeping the zoom', async () => {
-    const { page, context } = await phonePage(running.browser);
-    await openReader(page);
-    await expect.poll(() => current(page).getAttribute('data-rendered')).toBe('true');
-    const touch = fingers(await context.newCDPSession(page), page);
-    const sheetTransform = () => current(page).locator('> div').evaluate((el) => (el as HTMLElement).style.transform);
+    const { page, touch, sheetTransform } = await openDrawnReader();
     const pagerBox = (await page.getByRole('region', { name: 'Document pages' }).boundingBox())!;
     const centre = { x: pagerBox.x + pagerBox.width / 2, y: pagerBox.y + pagerBox.height / 2 };
 
     // Left of the centre and above it: the point under the finger stays put, so the page moves right and down.
     const at = { x: centre.x - 100, y: centre.y - 100 };
-    await touch.doubleTap(at.x, at.y);
+    await touch.doubleTap(at);
     await expect.poll(sheetTransform).toBe('translate(100px, 100px) scale(2)');
-    await touch.doubleTap(at.x, at.y);
+    await touch.doubleTap(at);
     await expect.poll(sheetTransform).toBe('');
 
     // Zoomed at the right edge of the page, a drag further left turns to the next page.
     const right = { x: centre.x + 150, y: centre.y };
-    await touch.doubleTap(right.x, right.y);
+    await touch.doubleTap(right);
     await expect.poll(sheetTransform).toMatch(/scale\(2\)$/);
+    const atCentre = await sheetTransform();
     await touch.swipe(330, 80);
+    await expect.poll(sheetTransform).not.toBe(atCentre);
+    // The first drag only pans: give a turn that should not happen the time to show itself.
     await page.waitForTimeout(100);
     expect(await current(page).getAttribute('aria-label'), 'the first drag pans to the edge').toBe('Page 1 of 14');
     await touch.swipe(330, 80);
@@ -185,16 +163,20 @@ describe('page view', () => {
       for (const step of steps) {
         // The view is rebuilt when the page turns; the stream goes on into the view then on screen.
         (document.querySelector('[role="region"][aria-label="Document pages"]') ?? view).dispatchEvent(step);
-        await new Promise((resolve) => setTimeout(resolve, 16));
+        // A touchpad reports once a frame.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
     });
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
+    // The coasting steps must not turn a second page: give them the time to.
     await page.waitForTimeout(400);
     expect(await current(page).getAttribute('aria-label')).toBe('Page 2 of 14');
 
     // A mouse wheel notch down, after a pause, is the next gesture; a notch up turns back.
     await page.mouse.wheel(0, 100);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 3 of 14');
+    // No state marks the end of a wheel gesture but the time since its last step: a pause longer
+    // than the gap that joins steps into one gesture.
     await page.waitForTimeout(400);
     await page.mouse.wheel(0, -100);
     await expect.poll(() => current(page).getAttribute('aria-label')).toBe('Page 2 of 14');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { touchScreen } from './support/touchScreen.ts';
 import { installSpeechRecorder } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -52,6 +53,7 @@ describe('finding one\'s place', () => {
     // The system back closes the field and keeps the reader.
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    // A second step back would leave the reader: give one that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
     await indicator.tap();
@@ -102,41 +104,39 @@ describe('finding one\'s place', () => {
     await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 20_000 }).toBe('Page 2 · Spanish');
   });
 
-  it('a failed summary leaves the summary view saying there is none yet, not a blank page', async () => {
+  it.each([
+    { description: 'summary', route: '**/summarize', tab: 'Summary', button: 'Summarize', region: 'Summary', caption: 'No summary to show yet. Press Summarize to try again.' },
+    {
+      description: 'first translation',
+      route: '**/translate',
+      tab: 'Translating',
+      button: 'Translate',
+      region: 'Translation',
+      caption: 'No translation to show yet. Press Translate to try again.',
+    },
+  ])('a failed $description leaves its view saying there is none yet, not a blank page', async ({ route, tab: tabName, button, region, caption }) => {
     const { page, consoleLines } = await phonePage(running.browser);
-    await page.route('**/summarize', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
+    await page.route(route, (request) => request.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
     await openReader(page, consoleLines);
-    await page.getByRole('button', { name: 'Summarize' }).tap();
-    const summary = page.getByRole('region', { name: 'Summary' });
-    await expect.poll(() => summary.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
-      'No summary to show yet. Press Summarize to try again.',
-    );
-  });
-
-  it('a failed first translation leaves the translated view saying there is none yet, not a blank page', async () => {
-    const { page, consoleLines } = await phonePage(running.browser);
-    await page.route('**/translate', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"engine down"}' }));
-    await openReader(page, consoleLines);
-    await tab(page, 'Translating').tap();
-    await page.getByRole('button', { name: 'Translate' }).tap();
-    const translation = page.getByRole('region', { name: 'Translation' });
-    await expect.poll(() => translation.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(
-      'No translation to show yet. Press Translate to try again.',
-    );
+    await tab(page, tabName).tap();
+    await page.getByRole('button', { name: button }).tap();
+    const view = page.getByRole('region', { name: region });
+    await expect.poll(() => view.getByTestId('reading-caption').textContent(), { timeout: 10_000 }).toBe(caption);
   });
 });
 
 describe('tabs', () => {
   it('a long press on a tab shows its tooltip and leaves the selected tab alone; a short tap selects', async () => {
-    const { page, context, consoleLines } = await phonePage(running.browser);
+    const { page, consoleLines } = await phonePage(running.browser);
     await openReader(page, consoleLines);
-    const cdp = await context.newCDPSession(page);
+    const touch = await touchScreen(page);
     const entry = (await tab(page, 'Translating').boundingBox())!;
     const point = { x: entry.x + entry.width / 2, y: entry.y + entry.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await touch.send('touchStart', [point]);
+    // The tooltip shows once the press is long.
     await page.getByRole('tooltip', { name: 'Translating Page' }).waitFor();
-    await page.waitForTimeout(200);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.send('touchEnd', []);
+    // The lift must not select the tab: give a selection that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
 
@@ -213,7 +213,7 @@ describe('the chat list', () => {
     });
 
   it('keeps the newest message wholly in view after replies, a failure and the keyboard, unless the reader scrolled up', async () => {
-    const { page, context, consoleLines } = await phonePage(running.browser);
+    const { page, consoleLines } = await phonePage(running.browser);
     let replies = 0;
     let answer: 'reply' | 'failure' | 'no answer' = 'reply';
     await page.route('**/chat', (route) => {
@@ -256,22 +256,19 @@ describe('the chat list', () => {
     // Scrolled up to read, the reader stays there when the box changes, and is offered the way back.
     const listBox = (await list.boundingBox())!;
     // A finger drags the list down, back towards older messages.
-    const cdp = await context.newCDPSession(page);
     const x = listBox.x + listBox.width / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: listBox.y + 100 }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: listBox.y + 100 + i * 30 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await (await touchScreen(page)).drag({ x, y: listBox.y + 100 }, { x, y: listBox.y + 400 }, 10);
     const back = page.getByRole('button', { name: 'Newest message' });
     await back.waitFor({ timeout: 5000 });
     expect(await axeFaults(page, 'main'), 'the Newest message control').toEqual([]);
     await page.setViewportSize({ width: 412, height: 915 - 340 });
+    await page.waitForFunction(() => innerHeight === 915 - 340);
+    // The list must not follow the box down: give a pull that should not happen the time to show itself.
     await page.waitForTimeout(200);
     expect((await newest(page)).whole, 'not pulled down to the newest').toBe(false);
     expect(await back.isVisible()).toBe(true);
     // A tap while the list still glides from the drag only stops the glide, in Chromium as on a phone.
+    // A glide is seen only as motion over time: the list is still once it has not moved for a while.
     await expect.poll(async () => {
       const before = await list.evaluate((el) => el.scrollTop);
       await page.waitForTimeout(150);
@@ -353,7 +350,8 @@ describe('tooltips under a mouse', () => {
     await shown.waitFor();
     await control(page).click();
     await shown.waitFor({ state: 'hidden', timeout: 3000 });
-    // The pointer stays on the control, and so does the hidden tooltip.
+    // The pointer stays on the control, and so does the hidden tooltip: give a tooltip that should
+    // not come back the time to show itself.
     await page.waitForTimeout(800);
     expect(await shown.isVisible()).toBe(false);
 
@@ -366,6 +364,7 @@ describe('tooltips under a mouse', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.mouse.move(640, 400);
+    // The observer above records a tooltip that shows even for a moment; give one the time to.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { tooltipShown: boolean }).tooltipShown)).toBe(false);
     await control(page).hover();
@@ -439,6 +438,7 @@ describe('cited pages', () => {
     expect(await paraphrased.getByTestId('quote-highlight').count()).toBe(0);
     await paraphrased.getByRole('button', { name: 'Close' }).tap();
     await paraphrased.waitFor({ state: 'detached' });
+    // A step back beyond the sheet's own would leave the chat: give one that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent(), 'closing took back only the sheet\u2019s own history entry').toBe('Chatting');
 
@@ -447,6 +447,7 @@ describe('cited pages', () => {
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
     await expect.poll(() => currentPage(page)).toBe('Page 3 of 14');
     await expect.poll(() => announcement(page)).toBe('Page 3 of 14');
+    // Closing the sheet must not also step back out of the reader: give that the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent(), 'still in the reader').toBe('Summary');
   });
@@ -460,7 +461,7 @@ describe('the cited page sheet\u2019s size and zoom', () => {
   ];
 
   it.each(sizes)('on $description the page takes the width there is, and zooms as the page view does', async ({ viewport, touch, pageWidth }) => {
-    const { page, context, consoleLines } = await phonePage(
+    const { page, consoleLines } = await phonePage(
       running.browser,
       touch ? { viewport } : { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
     );
@@ -497,34 +498,23 @@ describe('the cited page sheet\u2019s size and zoom', () => {
 
     // Twice as large about the point, rendered sharper; again, and the whole page is back.
     if (touch) {
-      const cdp = await context.newCDPSession(page);
-      const send = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-      const doubleTap = () => Promise.all([send('touchStart', [middle]), send('touchEnd', []), send('touchStart', [middle]), send('touchEnd', [])]);
-      await doubleTap();
+      const touch = await touchScreen(page);
+      await touch.doubleTap(middle);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('2');
       expect((await shown.boundingBox())!.width).toBeCloseTo(fitted.width * 2, 0);
       await expect.poll(canvasWidth).toBeGreaterThan(fittedCanvas);
-      await page.waitForTimeout(400);
-      await doubleTap();
+      await touch.doubleTap(middle);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('1');
 
       // A pinch stops at three times the page.
-      await send('touchStart', [{ x: middle.x - 20, y: middle.y }, { x: middle.x + 20, y: middle.y }]);
-      for (let d = 30; d <= 150; d += 15) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y }, { x: middle.x + d, y: middle.y }] });
-      }
-      await send('touchEnd', []);
+      await touch.spread(middle, 20, 150, 9);
       await expect.poll(() => shown.getAttribute('data-zoom')).toBe('3');
 
       // One finger moves the zoomed page about.
       const scroller = page.getByTestId('cited-page-scroller');
       const scrolled = () => scroller.evaluate((box) => ({ x: box.scrollLeft, y: box.scrollTop }));
       const before = await scrolled();
-      await send('touchStart', [middle]);
-      for (let d = 20; d <= 100; d += 20) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: middle.x - d, y: middle.y - d / 2 }] });
-      }
-      await send('touchEnd', []);
+      await touch.drag(middle, { x: middle.x - 100, y: middle.y - 50 }, 5);
       const after = await scrolled();
       expect(after.x - before.x).toBeCloseTo(100, -1);
       expect(after.y - before.y).toBeCloseTo(50, -1);

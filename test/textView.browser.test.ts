@@ -1,11 +1,12 @@
 // The text view in Chromium at phone sizes: the packaged document's pages reflowed, sized to the
 // reader, turned as in the page view, scrolled, selected and copied.
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { touchScreen } from './support/touchScreen.ts';
 import { installSpeechRecorder, recordedSpeech } from './support/speechRecorder.ts';
 
 const running = useAppInBrowser();
@@ -29,17 +30,6 @@ async function openTextView(page: Page) {
 }
 
 const textRegion = (page: Page) => page.getByRole('region', { name: /^Text of page/ });
-
-function swipe(cdp: CDPSession, page: Page) {
-  return async (fromX: number, toX: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-}
 
 /** axe's serious and critical findings within the reader's body. */
 async function axeFaults(page: Page): Promise<string[]> {
@@ -79,7 +69,7 @@ describe('text view', () => {
   });
 
   it('turns by swipe, keys and sideways wheel through the page change, keeps a larger text, and scrolls with Page Down before turning', async () => {
-    const { page, context } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     const text = await openTextView(page);
     const label = () => text.getAttribute('aria-label');
     const before = await fontSizeOf(page, 'article > p');
@@ -87,7 +77,8 @@ describe('text view', () => {
     await expect.poll(() => fontSizeOf(page, 'article > p')).toBeGreaterThan(before);
     const larger = await fontSizeOf(page, 'article > p');
 
-    await swipe(await context.newCDPSession(page), page)(330, 80, 500);
+    const touch = await touchScreen(page);
+    await touch.swipe(330, 80, 500);
     await expect.poll(label).toBe('Text of page 2 of 14');
     await expect.poll(() => text.locator('h2').textContent()).toBe('Why read in another language');
     expect(await fontSizeOf(page, 'article > p')).toBe(larger);
@@ -96,7 +87,7 @@ describe('text view', () => {
     await expect.poll(() => page.locator('[aria-live="polite"]').filter({ hasText: /^Page \d+ of 14$/ }).textContent()).toBe('Page 2 of 14');
 
     // A vertical swipe scrolls the text and turns nothing.
-    await swipe(await context.newCDPSession(page), page)(200, 210, 700);
+    await touch.swipe(200, 210, 700);
     expect(await label()).toBe('Text of page 2 of 14');
 
     await page.keyboard.press('ArrowRight');
@@ -115,8 +106,10 @@ describe('text view', () => {
     await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(await label()).toBe('Text of page 3 of 14');
     for (let i = 0; i < 10 && (await label()) === 'Text of page 3 of 14'; i++) {
+      const scrolled = await region.evaluate((el) => el.scrollTop);
       await page.keyboard.press('PageDown');
-      await page.waitForTimeout(100);
+      // Each press scrolls the text on or, at its end, turns the page.
+      await expect.poll(async () => (await label()) !== 'Text of page 3 of 14' || (await region.evaluate((el) => el.scrollTop)) !== scrolled).toBe(true);
     }
     expect(await label()).toBe('Text of page 4 of 14');
 
@@ -128,18 +121,10 @@ describe('text view', () => {
   });
 
   it('grows the text when two fingers spread on it, within its largest size', async () => {
-    const { page, context } = await phonePage(running.browser);
+    const { page } = await phonePage(running.browser);
     await openTextView(page);
     const before = await fontSizeOf(page, 'article > p');
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206 - spread, y: 500, id: 0 }, { x: 206 + spread, y: 500, id: 1 }] });
-    await touch('touchStart', 40);
-    for (let i = 1; i <= 10; i++) {
-      await touch('touchMove', 40 + i * 8);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 0);
+    await (await touchScreen(page)).spread({ x: 206, y: 500 }, 40, 120);
     const after = await fontSizeOf(page, 'article > p');
     expect(after).toBeGreaterThan(before * 1.5);
     expect(after).toBeLessThanOrEqual(32);

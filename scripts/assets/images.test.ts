@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/support/seededRandom.ts';
 import { appBlue } from './artwork.ts';
 import { imageAssets } from './make-images.ts';
 import { crc32, decodePng, encodePng, type RgbaImage } from './png.ts';
@@ -22,15 +23,14 @@ function flipByte(file: Buffer, index: number): Buffer {
 /** A pattern with flat runs, gradients and noise, so that every filter type wins some row. */
 function patternImage(width: number, height: number): RgbaImage {
   const pixels = new Uint8Array(width * height * 4);
-  let seed = 7;
+  const random = seededRandom(7);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
       const at = (y * width + x) * 4;
       const band = y % 4;
-      pixels[at] = band === 0 ? 200 : band === 1 ? x * 3 : band === 2 ? (x + y) * 2 : seed >>> 24;
+      pixels[at] = band === 0 ? 200 : band === 1 ? x * 3 : band === 2 ? (x + y) * 2 : random.below(256);
       pixels[at + 1] = y * 5;
-      pixels[at + 2] = band === 3 ? (seed >>> 16) & 0xff : 90;
+      pixels[at + 2] = band === 3 ? random.below(256) : 90;
       pixels[at + 3] = x % 7 === 0 ? 0 : 255;
     }
   }

@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { seededRandom } from './seededRandom.ts';
+import { seededRandom } from '../../test/support/seededRandom.ts';
 
 const run = promisify(execFile);
 const maxImageBytes = 256 * 1024 * 1024;
@@ -77,8 +77,8 @@ function distort(image: GreyImage, { degrees, noise, specks, seed }: Distortion)
       const fy = sy - y0;
       const top = at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx;
       const bottom = at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx;
-      let value = top * (1 - fy) + bottom * fy + (random() * 2 - 1) * noise;
-      if (random() < specks) value = 40 + random() * 60;
+      let value = top * (1 - fy) + bottom * fy + (random.fraction() * 2 - 1) * noise;
+      if (random.fraction() < specks) value = 40 + random.fraction() * 60;
       out[y * width + x] = Math.max(0, Math.min(255, Math.round(value)));
     }
   }
@@ -101,7 +101,7 @@ export function blankImage(width: number, height: number): GreyImage {
 export function noiseImage(width: number, height: number, seed: number): GreyImage {
   const random = seededRandom(seed);
   const pixels = new Uint8Array(width * height);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = 110 + Math.floor(random() * 110);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = 110 + random.below(110);
   return { width, height, pixels };
 }
 

@@ -6,11 +6,12 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/app.ts';
 import { readServerConfigOrExit } from '../../server/serverConfig.ts';
 
-export type ProbeRequest = { probe: 'reset' } | { probe: 'delay' } | { probe: 'memory' };
+export type ProbeRequest = { probe: 'reset' } | { probe: 'delay' } | { probe: 'memory' } | { probe: 'rss' };
 export type ProbeAnswer =
   | { probe: 'reset' }
   | { probe: 'delay'; p50Ms: number; p99Ms: number; maxMs: number }
-  | { probe: 'memory'; rssBytes: number };
+  | { probe: 'memory'; rssBytes: number }
+  | { probe: 'rss'; rssBytes: number };
 
 const config = readServerConfigOrExit(process.env);
 const app = await buildApp(config.app);
@@ -34,6 +35,10 @@ process.on('message', (message: ProbeRequest) => {
     case 'memory':
       collect?.();
       answer = { probe: 'memory', rssBytes: process.memoryUsage().rss };
+      break;
+    case 'rss':
+      // As it stands, garbage and all: what the machine has to give the server at that moment.
+      answer = { probe: 'rss', rssBytes: process.memoryUsage().rss };
       break;
   }
   process.send?.(answer);

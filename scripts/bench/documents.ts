@@ -125,12 +125,17 @@ async function knowledgeRound(pagesPath: string): Promise<TimedRound> {
 /** How learning a document grows with its length; `work` holds the files it makes. */
 export async function knowledgeBenchmark(work: string): Promise<void> {
   const rows: string[][] = [];
+  const layoutRows: string[][] = [];
   for (const pageCount of knowledgePageCounts) {
     const path = join(work, `guide-${pageCount}.pdf`);
     await writeFile(path, await createGuideDocument(pageCount));
     // The page texts as the server reads them from an upload.
     const pagesPath = join(work, `guide-${pageCount}.json`);
-    await writeFile(pagesPath, JSON.stringify((await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 })).pages));
+    const { pages, layout } = await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 });
+    await writeFile(pagesPath, JSON.stringify({ pages, layout }));
+    // The same pages without their positions: learnt from the text alone, as before the layout model.
+    const textOnlyPath = join(work, `guide-${pageCount}-text.json`);
+    await writeFile(textOnlyPath, JSON.stringify({ pages }));
     const { ours, anchor } = await alternate<TimedRound>(
       knowledgeRounds,
       () => knowledgeRound(pagesPath),
@@ -146,9 +151,18 @@ export async function knowledgeBenchmark(work: string): Promise<void> {
       `${formatSpread(anchorTimes, whole)} ms`,
       (median(times) / median(anchorTimes)).toFixed(2),
     ]);
+    if (pageCount === Math.max(...knowledgePageCounts)) {
+      const paired = await alternate<TimedRound>(knowledgeRounds, () => knowledgeRound(pagesPath), () => knowledgeRound(textOnlyPath));
+      const withModel = paired.ours.map((round) => round.ms);
+      const textOnly = paired.anchor.map((round) => round.ms);
+      const whole = (value: number) => value.toFixed(0);
+      layoutRows.push([String(pageCount), `${formatSpread(withModel, whole)} ms`, `${formatSpread(textOnly, whole)} ms`, (median(withModel) / median(textOnly)).toFixed(2)]);
+    }
   }
   console.log(`\nLearning a document: the guide at ${knowledgePageCounts.join(', ')} pages; ${knowledgeRounds} rounds, min / median / max`);
   printTable(rows, ['pages', 'knowledge time', 'peak heap', '`pdftotext` (anchor)', 'ours ÷ anchor']);
+  console.log(`\nThe layout model's cost: knowledge time with it and from the page text alone, fresh processes, paired; ${knowledgeRounds} rounds, min / median / max`);
+  printTable(layoutRows, ['pages', 'with the layout model', 'page text alone', 'with ÷ without (target ≤ 1.25)']);
 }
 
 export default async function documentsBenchmark(): Promise<void> {

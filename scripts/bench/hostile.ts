@@ -2,17 +2,25 @@
 // loopback only. Well-behaved readers (the start picture, a chat question, the summary, an English
 // to Spanish translation) run throughout; in alternate windows of a few seconds the attacks run
 // beside them: megabyte and 300 KB chat questions, stalled uploads, headers a byte at a time, malformed
-// requests, requests aborted at once, and translations into Arabic sent to a language model that
-// answers 300 MB, never finishes, or answers nothing. Every attack stops with its window.
+// requests, requests aborted at once, translations into Arabic sent to a language model that
+// answers 300 MB, never finishes, or answers nothing, drips (a thousand connections each sending a
+// byte every 3 s of a JSON body, of the headers, or of a chunked upload), one client flooding
+// the services with bad JSON on fifty connections, and the document pipeline's attacks of
+// _documentAttacks.ts (dense documents asked about, ten 49 MiB uploads at once, two clients
+// sending 50,000-character translations back to back). Every attack stops with its window. The
+// attacks come from 127.0.0.2, the readers from 127.0.0.1: two clients.
 // Reported, without and under attack (min / median / max over the rounds): the readers' p50 and p99
-// latency and the server's event-loop delay (p99, max), and its resident memory after a forced
-// garbage collection, idle before the attacks against 10 s after them.
+// latency, the requests of theirs not answered 200 and those that got no answer at all (a reset or
+// a refused connection), the newcomers (a fresh connection every 100 ms) not answered, the server's event-loop delay (p99, max), its resident memory under
+// attack, and after a forced garbage collection, idle before the attacks against 10 s after them.
 // Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
 // ≤ 200 ms under attack; memory after within 15% of idle.
-// HOSTILE_ONLY=huge,model,stalled,malformed,aborted runs only the attacks named (to see which costs what).
+// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood,dense,uploads,translation
+// runs only the attacks named (to see which costs what).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { denseDocumentIds } from './_documentAttacks.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import type { ProbeAnswer, ProbeRequest } from './_probedServer.ts';
@@ -22,6 +30,23 @@ const windowMs = 5_000;
 const readers = 4;
 /** After the last attack, before the memory is read: what the server keeps, not what it is still freeing. */
 const settleMs = 10_000;
+
+/**
+ * The bounds per client the server runs with (its defaults), stated with the results. The readers,
+ * four loops each sending its next request as soon as it is answered, stand for many people: they
+ * reach the server as through a reverse proxy (127.0.0.1, trusted) that forwards each request for
+ * one of `readerPeople` addresses in turn, so each person asks a few requests a second. The attacks
+ * come from 127.0.0.2 directly: one client.
+ */
+const clientBounds = {
+  MAX_CONNECTIONS: '512',
+  MAX_CONNECTIONS_PER_CLIENT: '32',
+  CLIENT_REQUESTS_PER_S: '20',
+  MIN_BODY_BYTES_PER_S: '1024',
+  MIN_BODY_RATE_WINDOW_S: '60',
+  TRUSTED_PROXIES: '127.0.0.1',
+};
+const readerPeople = 64;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (values: readonly number[], p: number) => {
@@ -82,6 +107,7 @@ async function startHostileModel(): Promise<{ url: string; close: () => Promise<
 
 interface ProbedServer {
   port: number;
+  pid: number;
   probe: <K extends ProbeRequest['probe']>(probe: K) => Promise<Extract<ProbeAnswer, { probe: K }>>;
   stop: () => Promise<void>;
 }
@@ -100,6 +126,7 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
       CHAT_ENGINE: 'offline',
       // Apertium for the readers' English to Spanish; the model for the attackers' Arabic.
       TRANSLATION_ENGINE: 'auto',
+      ...clientBounds,
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -121,6 +148,7 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
     });
   return {
     port,
+    pid: child.pid!,
     probe,
     stop: () => new Promise((resolve) => {
       child.once('exit', () => resolve());
@@ -133,7 +161,11 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
 
 interface ReaderFigures {
   latencies: number[];
+  /** Answered, but not 200. */
   failures: number;
+  /** Never answered: the connection reset or refused, or no answer within 30 s. */
+  unanswered: number;
+  serviceRequests: number;
 }
 
 const readerRequests: { path: string; init?: RequestInit }[] = [
@@ -144,7 +176,8 @@ const readerRequests: { path: string; init?: RequestInit }[] = [
 ];
 
 async function readersFor(base: string, until: number): Promise<ReaderFigures> {
-  const figures: ReaderFigures = { latencies: [], failures: 0 };
+  const figures: ReaderFigures = { latencies: [], failures: 0, unanswered: 0, serviceRequests: 0 };
+  let person = 0;
   await Promise.all(
     Array.from({ length: readers }, async (_, reader) => {
       for (let i = reader; Date.now() < until; i += 1) {
@@ -153,14 +186,15 @@ async function readersFor(base: string, until: number): Promise<ReaderFigures> {
         try {
           const response = await fetch(base + path, {
             ...init,
-            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+            headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Forwarded-For': `10.0.0.${(person++ % readerPeople) + 1}` },
             signal: AbortSignal.timeout(30_000),
           });
           await response.arrayBuffer();
           if (response.status !== 200) figures.failures += 1;
         } catch {
-          figures.failures += 1;
+          figures.unanswered += 1;
         }
+        if (init) figures.serviceRequests += 1;
         figures.latencies.push(performance.now() - started);
       }
     }),
@@ -168,14 +202,38 @@ async function readersFor(base: string, until: number): Promise<ReaderFigures> {
   return figures;
 }
 
+/**
+ * Someone opening the page while the attacks run: a fresh connection for each request (the
+ * readers' kept-alive connections would not notice a server that refuses new ones), every 100 ms.
+ */
+async function newcomersFor(port: number, until: number): Promise<{ asked: number; unanswered: number }> {
+  let asked = 0;
+  let unanswered = 0;
+  while (Date.now() < until) {
+    asked += 1;
+    const answered = await new Promise<boolean>((resolve) => {
+      const request = get({ host: '127.0.0.1', port, path: '/start.png', agent: false, timeout: 30_000 }, (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode === 200));
+        response.once('error', () => resolve(false));
+      });
+      request.once('error', () => resolve(false));
+      request.once('timeout', () => request.destroy());
+    });
+    if (!answered) unanswered += 1;
+    await sleep(100);
+  }
+  return { asked, unanswered };
+}
+
 // ---- the attacks, from a process of their own ----
 
 /** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
-function attackFor(port: number, ms: number): Promise<number> {
+function attackFor(port: number, ms: number, denseIds: readonly string[]): Promise<number> {
   const script = fileURLToPath(new URL('./_attacker.ts', import.meta.url));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), String(ms)], {
-      env: process.env,
+      env: { ...process.env, HOSTILE_DENSE_IDS: denseIds.join(',') },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let printed = '';
@@ -190,19 +248,38 @@ interface WindowFigures extends ReaderFigures {
   loopP99Ms: number;
   loopMaxMs: number;
   attacks: number;
+  /** The most resident memory seen, once a second, during the window. */
+  rssMaxBytes: number;
+  newcomers: { asked: number; unanswered: number };
 }
 
-async function measureWindow(server: ProbedServer, attacked: boolean): Promise<WindowFigures> {
-  const attacks = attacked ? attackFor(server.port, windowMs + 1_000) : Promise.resolve(0);
+/** Reads the server's resident memory once a second until `done` settles; the most seen. */
+async function peakRss(server: ProbedServer, done: Promise<unknown>): Promise<number> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  let most = 0;
+  while (!finished) {
+    most = Math.max(most, (await server.probe('rss')).rssBytes);
+    await Promise.race([sleep(1_000), done]);
+  }
+  return most;
+}
+
+/** The process's resident memory, sampled every 100 ms until `until`: the highest seen. */
+
+async function measureWindow(server: ProbedServer, attacked: boolean, denseIds: readonly string[] = []): Promise<WindowFigures> {
+  const attacks = attacked ? attackFor(server.port, windowMs + 1_000, denseIds) : Promise.resolve(0);
   // The attacker's start-up falls outside the window: the attacks are running when it opens.
   if (attacked) await sleep(1_000);
   await server.probe('reset');
-  const figures = await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + windowMs);
+  const until = Date.now() + windowMs;
+  const reading = readersFor(`http://127.0.0.1:${server.port}`, until);
+  const [figures, rssMaxBytes, newcomers] = await Promise.all([reading, peakRss(server, reading), newcomersFor(server.port, until)]);
   const delay = await server.probe('delay');
   const sent = await attacks;
   // Let what the attacks left (answers to cut requests, model calls running out) drain before the next window.
   await sleep(attacked ? 6_000 : 500);
-  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent };
+  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, rssMaxBytes, newcomers };
 }
 
 export default async function run(): Promise<void> {
@@ -212,11 +289,16 @@ export default async function run(): Promise<void> {
     // Warm: the document read and indexed, Apertium's pipeline started.
     await readersFor(`http://127.0.0.1:${server.port}`, Date.now() + 2_000);
     await sleep(2_000);
+    const only = process.env.HOSTILE_ONLY?.split(',');
+    // Two documents not yet learnt for each window, uploaded before the idle memory is read.
+    const dense = only === undefined || only.includes('dense') ? await denseDocumentIds(`http://127.0.0.1:${server.port}`, 2 * rounds) : [];
+    await sleep(2_000);
     const idle = await server.probe('memory');
 
+    let window = 0;
     const { ours: attacked, anchor: calm } = await alternate(
       rounds,
-      () => measureWindow(server, true),
+      () => measureWindow(server, true, dense.slice(2 * window, 2 * ++window)),
       () => measureWindow(server, false),
     );
     await sleep(settleMs);
@@ -231,15 +313,20 @@ export default async function run(): Promise<void> {
     const p99Ratio = median(attacked.map(p99)) / median(calm.map(p99));
     const rssChange = after.rssBytes / idle.rssBytes - 1;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+    const readerRate = median(calm.map((w) => w.serviceRequests / (windowMs / 1_000)));
+    console.log(`Attacks: ${process.env.HOSTILE_ONLY ?? 'all'}. Server bounds: ${Object.entries(clientBounds).map(([name, value]) => `${name}=${value}`).join(' ')}; the readers made ${Math.round(readerRate)} service requests/s without attacks (median), for ${readerPeople} people.`);
     printTable(
       [
         ['readers p50', column(calm, p50, ms), column(attacked, p50, ms), `${(median(attacked.map(p50)) / median(calm.map(p50))).toFixed(2)}×`],
         ['readers p99', column(calm, p99, ms), column(attacked, p99, ms), `${p99Ratio.toFixed(2)}× (target ≤ 2×)`],
         ['readers answered', column(calm, (w) => w.latencies.length, count), column(attacked, (w) => w.latencies.length, count), ''],
-        ['readers not answered 200', column(calm, (w) => w.failures, count), column(attacked, (w) => w.failures, count), ''],
+        ['readers answered, not 200', column(calm, (w) => w.failures, count), column(attacked, (w) => w.failures, count), ''],
+        ['readers never answered (reset, refused)', column(calm, (w) => w.unanswered, count), column(attacked, (w) => w.unanswered, count), 'target 0'],
+        ['newcomers (a fresh connection each) not answered 200', column(calm, (w) => w.newcomers.unanswered, count), column(attacked, (w) => w.newcomers.unanswered, count), `of ${median(attacked.map((w) => w.newcomers.asked))} asked (median)`],
         ['event-loop delay p99', column(calm, (w) => w.loopP99Ms, ms), column(attacked, (w) => w.loopP99Ms, ms), 'target ≤ 50 ms under attack'],
         ['event-loop delay max', column(calm, (w) => w.loopMaxMs, ms), column(attacked, (w) => w.loopMaxMs, ms), 'target ≤ 200 ms under attack'],
         ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],
+        ['RSS during the window, most seen', column(calm, (w) => w.rssMaxBytes, mib), column(attacked, (w) => w.rssMaxBytes, mib), `idle ${mib(idle.rssBytes)} after GC (target ≤ idle + 300 MiB)`],
         ['RSS after forced GC', `idle ${mib(idle.rssBytes)}`, `${settleMs / 1000} s after ${mib(after.rssBytes)}`, `${(rssChange * 100).toFixed(1)}% (target within 15%)`],
       ],
       ['measure', `without attacks (min / median / max of ${rounds})`, `under attack (min / median / max of ${rounds})`, 'under attack vs without'],

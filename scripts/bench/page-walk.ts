@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
-import { seededRandom } from '../assets/seededRandom.ts';
+import { seededRandom } from '../../test/support/seededRandom.ts';
 import type * as ControllerModule from '../../src/controllers/controller.ts';
-import type * as DocumentModule from '../../src/pdf/document.ts';
+import type * as DocumentModule from '../../src/pdf/pendingDocument.ts';
 import type * as ParserModule from '../../src/pdf/parser.ts';
 import type * as PlatformModule from '../../src/platform/platform.ts';
 import type * as IdleModule from '../../src/platform/browser/idle.ts';
@@ -41,15 +41,16 @@ const walks: Walk[] = [
 
 /** Moves from page 1: turns mostly onwards and sometimes back a page, and the walk's share of jumps. */
 function pagesOf(walk: Walk, seed: number, pageCount: number): number[] {
-  const next = seededRandom(seed);
+  // Seeded, so every run walks the same pages.
+  const random = seededRandom(seed);
   const pages: number[] = [];
   let page = 1;
   for (let i = 0; i < turns; i++) {
-    if (next() < walk.jumps) {
-      const to = 1 + Math.floor(next() * pageCount);
+    if (random.fraction() < walk.jumps) {
+      const to = 1 + random.below(pageCount);
       page = to === page ? (page % pageCount) + 1 : to;
     } else {
-      page = Math.min(pageCount, page === 1 || next() < onwardsShare ? page + 1 : page - 1);
+      page = Math.min(pageCount, page === 1 || random.fraction() < onwardsShare ? page + 1 : page - 1);
     }
     pages.push(page);
   }
@@ -64,7 +65,7 @@ export default async function run(): Promise<void> {
   try {
     const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
     const { PdfViewerController, kDocumentAsset } = await load<typeof ControllerModule>('/src/controllers/controller.ts');
-    const { openDocumentData } = await load<typeof DocumentModule>('/src/pdf/document.ts');
+    const { openDocumentData } = await load<typeof DocumentModule>('/src/pdf/pendingDocument.ts');
     const { createPdfParser } = await load<typeof ParserModule>('/src/pdf/parser.ts');
     const { installPlatform } = await load<typeof PlatformModule>('/src/platform/platform.ts');
     const { browserIdle } = await load<typeof IdleModule>('/src/platform/browser/idle.ts');

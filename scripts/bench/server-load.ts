@@ -8,11 +8,12 @@
 //   several rounds; requests per second and p99 latency, min / median / max, and the ratios.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { alternate, formatSpread, median, ratio } from './_rounds.ts';
 import { printTable } from './_table.ts';
+import { freePort } from '../testProcesses.ts';
+import { oneClientSettings, settingsLine } from './_server.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const connections = 100;
@@ -23,7 +24,7 @@ const startRounds = 5;
 const idleMs = 2000;
 
 const summaryBody = { file_url: '', question: 'Summarize this File' };
-const chatBody = {
+export const chatBody = {
   messages: [
     { role: 'system', content: 'Hi! How can i assist you ?' },
     { role: 'user', content: 'What does the document say about reading aloud?' },
@@ -45,14 +46,6 @@ const ways = {
   source: { name: 'from source through tsx', args: ['--import', 'tsx', 'server/main.ts'] },
 } as const;
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 async function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
 }
@@ -69,7 +62,7 @@ async function start(args: readonly string[]): Promise<Started> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const started = performance.now();
-  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, HOST: '127.0.0.1', PORT: `${port}` }, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, HOST: '127.0.0.1', PORT: `${port}`, ...oneClientSettings }, stdio: 'ignore' });
   let exited = false;
   child.once('exit', () => (exited = true));
   for (;;) {
@@ -110,13 +103,13 @@ async function startAndIdle(args: readonly string[]): Promise<{ firstAnswerMs: n
   }
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p99: number;
   failures: number;
 }
 
-async function load(url: string, body: unknown): Promise<Load> {
+export async function load(url: string, body: unknown): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -159,7 +152,7 @@ export default async function run(): Promise<void> {
     const chatP99 = rounds.ours.map((r) => r.p99);
     const summaryP99 = rounds.anchor.map((r) => r.p99);
     const failures = [...rounds.ours, ...rounds.anchor].reduce((sum, r) => sum + r.failures, 0);
-    console.log(`\n${connections} connections, ${loadSeconds} s per service per round, ${loadRounds} rounds alternated, built server; ${failures} errors, timeouts or non-2xx answers`);
+    console.log(`\n${connections} connections, ${loadSeconds} s per service per round, ${loadRounds} rounds alternated, built server (${settingsLine(oneClientSettings)}); ${failures} errors, timeouts or non-2xx answers`);
     printTable(
       [
         ['requests/s', formatSpread(chatRate, perSecond), formatSpread(summaryRate, perSecond), ratio(chatRate, summaryRate), `chat ≥ 0.5× summary: ${median(chatRate) / median(summaryRate) >= 0.5 ? 'met' : 'missed'}`],

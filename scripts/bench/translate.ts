@@ -10,7 +10,7 @@ import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reflowSentences } from '../../protocol/sentenceReflow.ts';
-import { cleanExtractedText } from '../../src/controllers/pageText.ts';
+import { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';
 import { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
 import { defaultDocumentPath } from '../../server/app.ts';
 import { estimatedPipelineMiB } from '../../server/services/translation/resident/pipelinePool.ts';
@@ -35,7 +35,7 @@ type Translate = () => Promise<string>;
 const refusals = { count: 0 };
 const mostRefusalsInARow = 10;
 
-function viaServer(url: string, text: string, targetLang: string): Translate {
+export function viaServer(url: string, text: string, targetLang: string): Translate {
   return async () => {
     for (let refused = 0; ; refused += 1) {
       const response = await fetch(`${url}/translate`, {
@@ -101,7 +101,7 @@ async function singleLatency(translate: Translate): Promise<number> {
   return median(times);
 }
 
-async function throughput(translate: Translate): Promise<number> {
+export async function throughput(translate: Translate): Promise<number> {
   let left = throughputRequests;
   const started = performance.now();
   await Promise.all(
@@ -157,10 +157,16 @@ const spread = (values: readonly number[], unit: (value: number) => string) =>
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const perSecond = (value: number) => `${value.toFixed(1)}`;
 
-export default async function run(): Promise<void> {
+/** The sample page of the packaged document, as the app sends it to be translated. */
+export async function samplePageText(): Promise<string> {
   const pages = await readPdfPageTexts(defaultDocumentPath);
   const text = cleanExtractedText(pages[samplePage - 1] ?? '');
   if (text.trim() === '') throw new Error(`page ${samplePage} of ${defaultDocumentPath} has no text`);
+  return text;
+}
+
+export default async function run(): Promise<void> {
+  const text = await samplePageText();
   const dir = await mkdtemp(join(tmpdir(), 'bench-translate-'));
   const inputPath = join(dir, 'page.txt');
   // What the service hands Apertium for a page in one language.

@@ -1,5 +1,6 @@
 // Every part of the app the eval runs, imported here and nowhere else in the eval, so that a
 // file that moves is mended in one place.
 export { buildApp, defaultDocumentPath } from '../../server/app.ts';
-export { readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
-export { cleanExtractedText } from '../../src/controllers/pageText.ts';
+export { extractPdfContent, readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
+export { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';
+export { computeKnowledge } from '../../server/documents/knowledge/knowledgeComputation.ts';

@@ -10,6 +10,7 @@ export interface ChatFigures {
   /** Key phrase carried and the right page cited: the figure the target is set on. */
   readonly answeredWithRightPage: number;
   readonly medianReplyCharacters: number | null;
+  readonly longestReplyCharacters: number;
   readonly offTopic: number;
   readonly declined: number;
   /** Answerable questions that were declined. */
@@ -73,6 +74,7 @@ export async function evaluateChat(server: RunningServer, questions: readonly Ev
     rightPageCited,
     answeredWithRightPage,
     medianReplyCharacters: median(lengths),
+    longestReplyCharacters: Math.max(0, ...lengths),
     offTopic,
     declined,
     wronglyDeclined,
@@ -84,6 +86,7 @@ export async function evaluateChat(server: RunningServer, questions: readonly Ev
       ['key phrase carried', `${keyPhraseFound}/${answerable} (${percent(keyPhraseFound, answerable)})`, ''],
       ['right page cited', `${rightPageCited}/${answerable} (${percent(rightPageCited, answerable)})`, ''],
       ['median reply (characters)', String(figures.medianReplyCharacters ?? '—'), 'target ≤ 350, over the answerable questions'],
+      ['longest reply (characters)', String(figures.longestReplyCharacters), 'target ≤ 800'],
       ['off-topic declined', `${declined}/${offTopic}`, 'target: all'],
       ['answerable but declined', String(wronglyDeclined), ''],
     ],

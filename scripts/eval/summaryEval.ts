@@ -1,5 +1,5 @@
 import { printTable } from '../bench/_table.ts';
-import { sectionsCovered, wordCount } from './matching.ts';
+import { normalizeForMatching, sectionsCovered, wordCount } from './matching.ts';
 import type { EvalDocument } from './evalDocuments.ts';
 import type { RunningServer } from './runningServer.ts';
 
@@ -7,11 +7,13 @@ export interface SummaryFigures {
   readonly sectionsCovered: number;
   readonly sections: number;
   readonly words: number;
+  /** Whether the summary names the document's recorded title, where one is recorded. */
+  readonly namesTitle?: boolean;
 }
 
 const maxSummaryWords = 300;
 
-export async function evaluateSummary(server: RunningServer, document: EvalDocument, verbose: boolean): Promise<SummaryFigures> {
+export async function evaluateSummary(server: RunningServer, document: EvalDocument & { expectedTitle?: string }, verbose: boolean): Promise<SummaryFigures> {
   const answer = await server.post('/summarize', { file_url: '', question: 'Summarize this File' });
   const summary = answer.body.summary;
   if (answer.status !== 200 || typeof summary !== 'string') {
@@ -23,13 +25,20 @@ export async function evaluateSummary(server: RunningServer, document: EvalDocum
     document.sections.map((section, index) => [section.title, covered[index] ? 'yes' : 'no']),
     ['section', 'covered'],
   );
-  const figures = { sectionsCovered: covered.filter(Boolean).length, sections: document.sections.length, words: wordCount(summary) };
+  const expected = document.expectedTitle;
+  const figures: SummaryFigures = {
+    sectionsCovered: covered.filter(Boolean).length,
+    sections: document.sections.length,
+    words: wordCount(summary),
+    ...(expected === undefined ? {} : { namesTitle: normalizeForMatching(summary).includes(normalizeForMatching(expected)) }),
+  };
   const target = document.coverageTarget === undefined ? 'no target set' : `target ≥ ${document.coverageTarget} of ${figures.sections} in ≤ ${maxSummaryWords} words`;
   console.log('');
   printTable(
     [
       ['sections covered', `${figures.sectionsCovered}/${figures.sections}`, target],
       ['words', String(figures.words), `target ≤ ${maxSummaryWords}`],
+      ...(expected === undefined ? [] : [['title', figures.namesTitle ? 'named' : 'missing', `"${expected}"; summary opens "${summary.slice(0, 70).replace(/\s+/g, ' ')}"`]]),
     ],
     ['summary', 'figure', 'note'],
   );

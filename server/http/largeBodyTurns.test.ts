@@ -1,10 +1,52 @@
 import { describe, expect, it } from 'vitest';
 import { ClientGoneError } from '../serviceErrors.ts';
-import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
+import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnClock, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
 
 // Without a rest between turns unless a test is about it, so each turn follows the last at once.
 const limits = (overrides: Partial<LargeBodyTurnLimits> = {}): LargeBodyTurnLimits => ({ ...defaultLargeBodyTurnLimits, restPerTurn: 0, ...overrides });
+/** Lets the turns that are due start: a turn begins after the event loop's next poll. */
 const nextTurns = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A clock that moves only when told, so waits, turns and rests are exact however loaded the machine. */
+class ManualClock implements LargeBodyTurnClock {
+  private time = 0;
+  private timers: { at: number; run: () => void }[] = [];
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, run: () => void): () => void {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((other) => other !== timer);
+    };
+  }
+
+  /** Moves on by `ms`, running every timer that falls due on the way, earliest first, then lets the due turns start. */
+  async advance(ms: number): Promise<void> {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers.splice(this.timers.indexOf(due), 1);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = until;
+    await nextTurns();
+  }
+}
+
+function turnTaker(overrides: Partial<LargeBodyTurnLimits> = {}) {
+  const clock = new ManualClock();
+  return { turns: new TurnTaker(limits(overrides), clock), clock };
+}
 
 /** Takes a turn for `client`, recording in `order` when it starts; `leave` is what the client calls to give up. */
 function request(turns: TurnTaker, client: string, order: string[], name = client) {
@@ -20,7 +62,7 @@ function request(turns: TurnTaker, client: string, order: string[], name = clien
 
 describe('large bodies taking turns', () => {
   it('serves waiting clients round robin, so one sending many cannot take every turn', async () => {
-    const turns = new TurnTaker(limits());
+    const { turns, clock } = turnTaker();
     const order: string[] = [];
     const names = ['attacker 1', 'attacker 2', 'attacker 3', 'reader 1', 'attacker 4', 'reader 2'];
     const byName = new Map(names.map((name) => [name, request(turns, name.split(' ')[0]!, order, name)]));
@@ -37,11 +79,11 @@ describe('large bodies taking turns', () => {
     (await byName.get(order.at(-1)!)!.turn)();
     expect(order).toEqual(['attacker 1', 'attacker 2', 'reader 1', 'attacker 3', 'reader 2', 'attacker 4']);
     await nextTurns();
-    expect([turns.runningNow, turns.waitingNow]).toEqual([0, 0]);
+    expect([turns.runningNow, turns.waitingNow, clock.pendingTimers]).toEqual([0, 0, 0]);
   });
 
   it('runs as many at once as allowed, and ending a turn twice frees one place only', async () => {
-    const turns = new TurnTaker(limits({ atOnce: 2 }));
+    const { turns } = turnTaker({ atOnce: 2 });
     const order: string[] = [];
     const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((client) => request(turns, client, order));
     const endA = await a!.turn;
@@ -61,7 +103,7 @@ describe('large bodies taking turns', () => {
     { description: 'a client with too many waiting', overrides: { waitingPerClient: 2 }, clients: ['x', 'x', 'x'], anotherClientWaits: true },
     { description: 'too many waiting in all', overrides: { waitingInAll: 2 }, clients: ['x', 'y', 'z'], anotherClientWaits: false },
   ])('refuses $description at once with 503 and Retry-After', async ({ overrides, clients, anotherClientWaits }) => {
-    const turns = new TurnTaker(limits(overrides));
+    const { turns } = turnTaker(overrides);
     const order: string[] = [];
     const end = await request(turns, 'running', order).turn;
     const waiting = clients.slice(0, -1).map((client) => request(turns, client, order));
@@ -79,7 +121,7 @@ describe('large bodies taking turns', () => {
   });
 
   it('gives the place of a client that left to the next, and ends its wait as the client having gone', async () => {
-    const turns = new TurnTaker(limits());
+    const { turns } = turnTaker();
     const order: string[] = [];
     const end = await request(turns, 'a', order).turn;
     const gone = request(turns, 'b', order);
@@ -93,65 +135,61 @@ describe('large bodies taking turns', () => {
   });
 
   it('lets the next go ahead when a turn outlasts its time (its request waits on something else)', async () => {
-    const turns = new TurnTaker(limits({ maxTurnMs: 50 }));
+    const { turns, clock } = turnTaker({ maxTurnMs: 50 });
     const order: string[] = [];
     const slow = await request(turns, 'a', order).turn;
     const next = request(turns, 'b', order);
-    const started = performance.now();
-    const endNext = await next.turn;
-    expect(performance.now() - started).toBeGreaterThanOrEqual(40);
+    await clock.advance(49);
+    expect(order).toEqual(['a']);
+    await clock.advance(1);
     expect(order).toEqual(['a', 'b']);
     // The overdue request ending later frees no second place.
     slow();
     expect(turns.runningNow).toBe(1);
-    endNext();
+    (await next.turn)();
     expect(turns.runningNow).toBe(0);
   });
 
-  it('rests after a turn as long as the turn took, so large bodies back to back leave the loop half its time', async () => {
-    const turns = new TurnTaker(limits({ restPerTurn: 1, maxRestMs: 1_000 }));
+  it.each([
+    { description: 'as long as the turn took, so large bodies back to back leave the loop half its time', turnMs: 60, maxRestMs: 1_000, restMs: 60 },
+    { description: 'no longer than its longest rest after a long turn, which was mostly waiting', turnMs: 300, maxRestMs: 20, restMs: 20 },
+    { description: 'not at all after a turn under a millisecond', turnMs: 0.5, maxRestMs: 1_000, restMs: 0 },
+  ])('rests after a turn $description', async ({ turnMs, maxRestMs, restMs }) => {
+    // A turn this long is not cut short, which would leave no rest at all.
+    const { turns, clock } = turnTaker({ restPerTurn: 1, maxRestMs, maxTurnMs: 10_000 });
     const order: string[] = [];
     const first = await request(turns, 'a', order).turn;
     const next = request(turns, 'b', order);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    const ended = performance.now();
+    await clock.advance(turnMs);
     first();
-    // Still resting: the turn counts as running and the next has not started.
-    await nextTurns();
-    expect([turns.runningNow, order]).toEqual([1, ['a']]);
-    await (await next.turn)();
-    expect(performance.now() - ended).toBeGreaterThanOrEqual(55);
+    if (restMs > 0) {
+      // Still resting: the turn counts as running and the next has not started.
+      await clock.advance(restMs - 1);
+      expect([turns.runningNow, order]).toEqual([1, ['a']]);
+    }
+    await clock.advance(restMs > 0 ? 1 : 0);
     expect(order).toEqual(['a', 'b']);
-  });
-
-  it('rests no longer than its longest rest after a long turn, which was mostly waiting', async () => {
-    const turns = new TurnTaker(limits({ restPerTurn: 1, maxRestMs: 20 }));
-    const order: string[] = [];
-    const first = await request(turns, 'a', order).turn;
-    const next = request(turns, 'b', order);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const ended = performance.now();
-    first();
-    await (await next.turn)();
-    expect(performance.now() - ended).toBeLessThan(200);
-    expect(order).toEqual(['a', 'b']);
+    (await next.turn)();
   });
 
   it('gives no rest after a turn cut short, which was waiting on something other than the loop', async () => {
-    const turns = new TurnTaker(limits({ restPerTurn: 1, maxTurnMs: 50 }));
+    const { turns, clock } = turnTaker({ restPerTurn: 1, maxTurnMs: 50 });
     const order: string[] = [];
     await request(turns, 'a', order).turn;
-    const started = performance.now();
-    await (await request(turns, 'b', order).turn)();
-    expect(performance.now() - started).toBeLessThan(90);
+    const next = request(turns, 'b', order);
+    await clock.advance(50);
     expect(order).toEqual(['a', 'b']);
+    (await next.turn)();
   });
 
   it('refuses with 503 a request that waited too long, and the next is still served', async () => {
-    const turns = new TurnTaker(limits({ maxWaitMs: 50 }));
+    const { turns, clock } = turnTaker({ maxWaitMs: 50 });
     const order: string[] = [];
     const end = await request(turns, 'a', order).turn;
     const late = request(turns, 'b', order);
+    await clock.advance(49);
+    expect(turns.waitingNow).toBe(1);
+    await clock.advance(1);
     await expect(late.turn).rejects.toMatchObject({ statusCode: 503 });
     expect(turns.waitingNow).toBe(0);
     const next = request(turns, 'c', order);

@@ -67,6 +67,21 @@ interface Waiter {
   start: () => void;
 }
 
+/** The time turns are measured in and the timers that end waits, turns and rests. */
+export interface LargeBodyTurnClock {
+  now(): number;
+  /** Runs `run` once `ms` have passed; the function returned cancels it. */
+  after(ms: number, run: () => void): () => void;
+}
+
+const realClock: LargeBodyTurnClock = {
+  now: () => performance.now(),
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 /** Turns handed out to large requests: `atOnce` at a time, the next one from the next client in the round. */
 export class TurnTaker {
   private running = 0;
@@ -74,7 +89,10 @@ export class TurnTaker {
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
 
-  constructor(private readonly limits: LargeBodyTurnLimits) {}
+  constructor(
+    private readonly limits: LargeBodyTurnLimits,
+    private readonly clock: LargeBodyTurnClock = realClock,
+  ) {}
 
   get waitingNow(): number {
     return this.waitingCount;
@@ -105,18 +123,18 @@ export class TurnTaker {
         queue.splice(at, 1);
         this.waitingCount -= 1;
         if (queue.length === 0 && this.waiting.get(client) === queue) this.waiting.delete(client);
-        clearTimeout(timer);
+        cancelTimer();
         return true;
       };
       const waiter: Waiter = {
         start: () => {
-          clearTimeout(timer);
+          cancelTimer();
           resolve(this.begin());
         },
       };
-      const timer = setTimeout(() => {
+      const cancelTimer = this.clock.after(this.limits.maxWaitMs, () => {
         if (leave()) reject(new NoTurnError(`no turn for a large request within ${this.limits.maxWaitMs} ms`));
-      }, this.limits.maxWaitMs);
+      });
       queue.push(waiter);
       this.waiting.set(client, queue);
       this.waitingCount += 1;
@@ -128,14 +146,14 @@ export class TurnTaker {
 
   private begin(): () => void {
     this.running += 1;
-    const began = performance.now();
+    const began = this.clock.now();
     let ended = false;
     const end = (cutShort = false) => {
       if (ended) return;
       ended = true;
-      clearTimeout(timer);
+      cancelTimer();
       // A turn cut short was waiting on something other than the event loop (a model's answer).
-      const rest = cutShort ? 0 : Math.min((performance.now() - began) * this.limits.restPerTurn, this.limits.maxRestMs);
+      const rest = cutShort ? 0 : Math.min((this.clock.now() - began) * this.limits.restPerTurn, this.limits.maxRestMs);
       // The turn is counted as running until its rest is over. The next starts after the event
       // loop has polled for I/O at least once, so the requests that arrived during this one are
       // read before another large body is.
@@ -144,12 +162,12 @@ export class TurnTaker {
         setImmediate(() => this.next());
         return;
       }
-      setTimeout(() => {
+      this.clock.after(rest, () => {
         this.running -= 1;
         this.next();
-      }, rest);
+      });
     };
-    const timer = setTimeout(() => end(true), this.limits.maxTurnMs);
+    const cancelTimer = this.clock.after(this.limits.maxTurnMs, () => end(true));
     return () => end();
   }
 

@@ -3,6 +3,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ServiceError } from '../serviceErrors.ts';
 import { JsonBodyThread } from './jsonBodyThread.ts';
+import { TransferRate } from './transferRate.ts';
 
 class BodyStalledError extends ServiceError {
   override name = 'BodyStalledError';
@@ -12,49 +13,86 @@ class BodyStalledError extends ServiceError {
   }
 }
 
+class BodyTooSlowError extends ServiceError {
+  override name = 'BodyTooSlowError';
+  constructor(pace: BodyPace) {
+    super(408, 'The request body is arriving too slowly.', { Connection: 'close' });
+    this.detail = `under ${pace.minBytesPerSecond} bytes/s over ${pace.windowMs / 1_000} s`;
+  }
+}
+
+/** What a body must keep to: a limit on silence, and a floor on its rate over a window (0: none). */
+export interface BodyPace {
+  idleMs: number;
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
 /**
- * The body as it arrives, given up when nothing comes for `idleMs`: a limit on silence, not on
- * the whole upload, so a large body on a slow line still completes while a client that sends
- * half a body and goes quiet loses its connection.
+ * The body as it arrives, given up when nothing comes for `idleMs`, or when it has brought less
+ * than the floor over the last window: limits on silence and on a drip, not on the whole upload,
+ * so a large body on a slow line still completes while a client that sends half a body and goes
+ * quiet, or sends a byte now and then to hold its connection, loses it.
  */
-class IdleLimitedBody extends Transform {
+class PacedBody extends Transform {
   /** Read by the framework to keep its body limit on a replaced stream. */
   receivedEncodedLength = 0;
-  private readonly timer: NodeJS.Timeout;
+  private readonly idleTimer: NodeJS.Timeout;
+  private readonly rateTimer: NodeJS.Timeout | undefined;
+  private readonly rate: TransferRate | undefined;
 
-  constructor(source: IncomingMessage, idleMs: number) {
+  constructor(
+    private readonly source: IncomingMessage,
+    pace: BodyPace,
+  ) {
     super();
-    this.timer = setTimeout(() => {
-      source.unpipe(this);
-      if (this.listenerCount('error') > 0) {
-        // The body's reader answers 408 and closes the connection.
-        this.destroy(new BodyStalledError(idleMs));
-      } else {
-        // Nobody reads the body any more (its route answered without it): only the connection is left to close.
-        this.destroy();
-        source.destroy();
-      }
-    }, idleMs);
+    this.idleTimer = setTimeout(() => this.cut(new BodyStalledError(pace.idleMs)), pace.idleMs);
+    if (pace.minBytesPerSecond > 0) {
+      const rate = new TransferRate(pace.minBytesPerSecond, pace.windowMs);
+      this.rate = rate;
+      this.rateTimer = setInterval(() => {
+        if (rate.tooSlow()) this.cut(new BodyTooSlowError(pace));
+      }, rate.checkEveryMs);
+    }
     // Done with the request, however it ended: no limit is left to keep.
-    source.once('close', () => clearTimeout(this.timer));
+    source.once('close', () => this.stopTimers());
     source.once('error', (error) => this.destroy(error));
     source.once('aborted', () => this.destroy(new Error('client closed the connection during the body')));
     source.pipe(this);
   }
 
+  private cut(error: ServiceError): void {
+    this.stopTimers();
+    this.source.unpipe(this);
+    if (this.listenerCount('error') > 0) {
+      // The body's reader answers 408 and closes the connection.
+      this.destroy(error);
+    } else {
+      // Nobody reads the body any more (its route answered without it): only the connection is left to close.
+      this.destroy();
+      this.source.destroy();
+    }
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.idleTimer);
+    clearInterval(this.rateTimer);
+  }
+
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.receivedEncodedLength += chunk.length;
-    this.timer.refresh();
+    this.idleTimer.refresh();
+    this.rate?.record(chunk.length);
     done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
-    clearTimeout(this.timer);
+    this.stopTimers();
     done();
   }
 
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
-    clearTimeout(this.timer);
+    this.stopTimers();
     done(error);
   }
 }
@@ -79,7 +117,7 @@ const notUtf8 = () => new ServiceError(400, 'The body is not valid UTF-8 text');
  * would translate or search text the reader never sent. A body over `offThreadBytes` is decoded
  * and parsed in a thread of its own, so the event loop serves other requests meanwhile.
  */
-export function readBodiesStrictly(app: FastifyInstance, { idleMs, offThreadBytes }: { idleMs: number; offThreadBytes: number }): void {
+export function readBodiesStrictly(app: FastifyInstance, { pace, offThreadBytes }: { pace: BodyPace; offThreadBytes: number }): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!hasBody(request)) return payload;
     const charset = charsetOf(request.headers['content-type']);
@@ -87,7 +125,7 @@ export function readBodiesStrictly(app: FastifyInstance, { idleMs, offThreadByte
       const named = /^[a-z0-9._:-]{1,40}$/.test(charset) ? `charset "${charset}"` : 'another charset';
       throw new ServiceError(415, `The body must be UTF-8; its Content-Type names ${named}`);
     }
-    return new IdleLimitedBody(request.raw, idleMs);
+    return new PacedBody(request.raw, pace);
   });
 
   const thread = new JsonBodyThread();

@@ -34,6 +34,16 @@ export class OneLinePerRequest extends LogController {
 
   override defaultErrorLog(): void {}
 
+  // A request answered 503 as the server closed (see closing.ts) still has its route running;
+  // what the route sends or throws afterwards is expected and goes nowhere.
+  override replyAlreadySent(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (!request.answeredOnClose) super.replyAlreadySent(error, request, reply);
+  }
+
+  override promiseRejectedAfterSent(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (!request.answeredOnClose) super.promiseRejectedAfterSent(error, request, reply);
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (request.logged) return;
     request.logged = true;

@@ -24,6 +24,18 @@ describe('offline translation through Apertium', () => {
     expect(answer.body.translatedText).toMatch(expected);
   });
 
+  it('keeps the lines named preformatted as they stand, each on its own line, and translates the prose around them', async () => {
+    const code = ['asn1_create_element(definitions, "PKIX1.Certificate", &cert);', '-c, --check    check the syntax only'];
+    const text = `Create the element with\n${code[0]}\nThe house is big.\n${code[1]}\nThe dog sleeps.`;
+    const answer = await server().post('/translate', { text, targetLang: 'es', preformatted: code });
+    expect(answer.status).toBe(200);
+    const lines = (answer.body.translatedText as string).split('\n');
+    expect(lines[1]).toBe(code[0]);
+    expect(lines[3]).toBe(code[1]);
+    expect(lines.filter((_, i) => i !== 1 && i !== 3).join(' ')).toMatch(/crear el elemento.*casa es grande.*perro/i);
+    expect(lines).toHaveLength(5);
+  });
+
   it('answers one line and one segment per sentence, a sentence broken across lines made whole', async () => {
     const text = 'The house is big. The dog\nsleeps in the garden.\n\n  I read   a book.';
     const answer = await server().post('/translate', { text, targetLang: 'es' });

@@ -341,16 +341,16 @@ describe('malformed requests and other methods', () => {
   const marker = 'zq7marker';
 
   it.each([
-    { description: 'a URL that does not decode', request: `GET /%ZZ${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400 },
-    { description: 'a Content-Length that is not a number', request: `POST /chat HTTP/1.1\r\nHost: x\r\nContent-Length: ${marker}\r\n\r\n`, status: 400 },
-    { description: 'Content-Length with Transfer-Encoding', request: `POST /chat?${marker} HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, status: 400 },
-    { description: 'a 20 KB header', request: `GET /${marker} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
-    { description: 'a method no server knows', request: `FETCHALL /chat?${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400 },
-    { description: 'a path with markup', request: `GET /<script>${marker}</script> HTTP/1.1\r\nHost: x\r\n\r\n`, status: 404 },
-    { description: 'TRACE on a service', request: `TRACE /chat?${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
-    { description: 'PROPFIND on a service', request: `PROPFIND /translate?${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
-    { description: 'DELETE on a service', request: `DELETE /summarize?${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
-    { description: 'GET on a service', request: `GET /chat?${marker} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
+    { description: 'a URL that does not decode', request: `GET /%ZZ${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 400 },
+    { description: 'a Content-Length that is not a number', request: `POST /chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${marker}\r\n\r\n`, status: 400 },
+    { description: 'Content-Length with Transfer-Encoding', request: `POST /chat?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, status: 400 },
+    { description: 'a 20 KB header', request: `GET /${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
+    { description: 'a method no server knows', request: `FETCHALL /chat?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 400 },
+    { description: 'a path with markup', request: `GET /<script>${marker}</script> HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 404 },
+    { description: 'TRACE on a service', request: `TRACE /chat?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
+    { description: 'PROPFIND on a service', request: `PROPFIND /translate?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
+    { description: 'DELETE on a service', request: `DELETE /summarize?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
+    { description: 'GET on a service', request: `GET /chat?${marker} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
     { description: 'CONNECT to a service', request: `CONNECT /chat HTTP/1.1\r\nHost: ${marker}\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
     { description: 'CONNECT to another host', request: `CONNECT ${marker}.example:443 HTTP/1.1\r\nHost: ${marker}.example:443\r\n\r\n`, status: 405, allow: 'GET, HEAD' },
   ])('$description: $status in the app\'s JSON format, with its headers, never echoing the request', async ({ request, status, allow }) => {
@@ -481,6 +481,12 @@ describe('bad settings', () => {
     { description: 'an unknown LOG_LEVEL', env: () => ({ LOG_LEVEL: 'verbose' }), line: /^Setting error: LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "verbose"$/ },
     { description: 'a port out of range', env: () => ({ PORT: '70000' }), line: /^Setting error: PORT must be a whole number from 0 to 65535; got "70000"$/ },
     { description: 'no connections allowed', env: () => ({ MAX_CONNECTIONS: '0' }), line: /^Setting error: MAX_CONNECTIONS must be a whole number from 1 to 65535; got "0"$/ },
+    { description: 'more connections per client than in all', env: () => ({ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_CLIENT: '200' }), line: /^Setting error: MAX_CONNECTIONS_PER_CLIENT must be a whole number from 0 to 100; got "200"$/ },
+    { description: 'a body rate window under 5 s', env: () => ({ MIN_BODY_RATE_WINDOW_S: '1' }), line: /^Setting error: MIN_BODY_RATE_WINDOW_S must be a whole number from 5 to 3600; got "1"$/ },
+    { description: 'a request rate that is not a number', env: () => ({ CLIENT_REQUESTS_PER_S: 'lots' }), line: /^Setting error: CLIENT_REQUESTS_PER_S must be a whole number from 0 to 100000; got "lots"$/ },
+    { description: 'a trusted proxy that is a name', env: () => ({ TRUSTED_PROXIES: '10.0.0.2, proxy.example' }), line: /^Setting error: TRUSTED_PROXIES must list IP addresses or subnets such as 10\.0\.0\.2 or 10\.0\.0\.0\/8, separated by commas; got "proxy\.example"$/ },
+    { description: 'a trusted subnet too wide for its family', env: () => ({ TRUSTED_PROXIES: '10.0.0.0/33' }), line: /^Setting error: TRUSTED_PROXIES must list .*; got "10\.0\.0\.0\/33"$/ },
+    { description: 'an allowed host given as an origin', env: () => ({ ALLOWED_HOSTS: 'https://reader.example.org' }), line: /^Setting error: ALLOWED_HOSTS must list host names such as reader\.example\.org, without scheme or port, separated by commas; got "https:\/\/reader\.example\.org"$/ },
     { description: 'a model answer limit below 1 KiB', env: () => ({ ASSISTANT_LLM_URL: 'http://127.0.0.1:9/v1', ASSISTANT_LLM_MAX_ANSWER_BYTES: '10' }), line: /^Setting error: ASSISTANT_LLM_MAX_ANSWER_BYTES must be a whole number from 1024 to 67108864; got "10"$/ },
   ])('$description stops the start with one line naming the setting, exit status 1', async ({ env, line }) => {
     const { code, stdout, stderr } = await start(env());

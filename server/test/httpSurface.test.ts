@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
@@ -129,5 +129,37 @@ describe('the server without a built app', () => {
     expect((await server().post('/chat', { messages: [{ role: 'user', content: 'hi' }], model: 'llama2' })).status).toBe(200);
     expect((await fetch(`${server().url}/`)).status).toBe(404);
     expect((await fetch(`${server().url}/start.png`)).status).toBe(404);
+  });
+});
+
+describe('GET /health and GET /ready on one machine', () => {
+  const dir = useTempDir();
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    documents: { directory: join(dir(), 'store') },
+  }));
+  const unreadable = useServer(async () => ({ documentPath: join(dir(), 'no-such-document.pdf') }));
+  const answer = async (base: string, path: string) => {
+    const response = await fetch(base + path);
+    return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as unknown };
+  };
+
+  it('is live and ready with the disk store, opened at start and still empty', async () => {
+    expect(await answer(server().url, '/health')).toEqual({ status: 200, retryAfter: null, body: { status: 'live' } });
+    // Not ready while the packaged document is still being indexed, which a loaded machine can stretch.
+    let ready = await answer(server().url, '/ready');
+    for (let tries = 0; ready.status === 503 && tries < 30; tries++) ready = await answer(server().url, '/ready');
+    expect(ready).toEqual({ status: 200, retryAfter: null, body: { status: 'ready' } });
+    // The store is opened (made and checked for writing) at start, so a disk it cannot use stops the start instead.
+    expect(readdirSync(join(dir(), 'store'))).toEqual([]);
+  }, 100_000);
+
+  it('is live but not ready while its packaged document cannot be read', async () => {
+    expect((await answer(unreadable().url, '/health')).status).toBe(200);
+    expect(await answer(unreadable().url, '/ready')).toEqual({
+      status: 503,
+      retryAfter: '5',
+      body: { error: 'Not ready: the packaged document cannot be used yet.' },
+    });
   });
 });

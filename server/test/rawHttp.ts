@@ -35,16 +35,17 @@ function isComplete(text: string): boolean {
 /**
  * Sends `parts` on a fresh loopback connection, `gapMs` apart, then waits for a whole answer, or
  * with `untilClosed` for the server to close the connection, giving up after `waitMs`: for
- * requests no HTTP client would send.
+ * requests no HTTP client would send. `from` is the loopback address to connect from (the whole
+ * of 127.0.0.0/8 is this machine), for a client other than the test's own.
  */
 export function rawExchange(
   port: number,
   parts: readonly (string | Buffer)[],
-  { gapMs = 0, waitMs = 5_000, untilClosed = false }: { gapMs?: number; waitMs?: number; untilClosed?: boolean } = {},
+  { gapMs = 0, waitMs = 5_000, untilClosed = false, from }: { gapMs?: number; waitMs?: number; untilClosed?: boolean; from?: string } = {},
 ): Promise<RawExchange> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', ...(from === undefined ? {} : { localAddress: from }) });
     const chunks: Buffer[] = [];
     let settled = false;
     const finish = (closedByServer: boolean) => {

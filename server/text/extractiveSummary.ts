@@ -15,11 +15,28 @@ const defaults: SummaryOptions = { maxSentences: 6, maxCharacters: 1200 };
 // Statements only: a question or a heading says what a text asks or names, not what it holds.
 const endsStatement = /[.!…]["'»”’)\]]*$/u;
 
+/** The longest sentence that stands in a summary as it is. */
+const longestCandidate = 400;
+
 /** Sentences fit to stand in a summary: headings, questions, list entries and fragments are not. */
 export function isSummaryCandidate(sentence: string, language: LanguageCode | undefined): boolean {
-  if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > 400) return false;
+  if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > longestCandidate) return false;
   const own = detectLanguage(sentence);
   return language === undefined || own === undefined || own === language;
+}
+
+/**
+ * What a summary is made from when no sentence is fit to stand in it (every one over 400
+ * characters, say): the sentences that say something (six content words or more), their
+ * openings where they run long, so the summary quotes the document rather than its title alone.
+ */
+export function fallbackCandidates(sentences: readonly string[]): string[] {
+  const saying = sentences.filter((sentence) => contentWords(sentence).length >= 6);
+  return (saying.length > 0 ? saying : [...sentences]).map((sentence) => {
+    if (sentence.length <= longestCandidate) return sentence;
+    const cut = sentence.lastIndexOf(' ', longestCandidate);
+    return `${sentence.slice(0, cut > 0 ? cut : longestCandidate)} …`;
+  });
 }
 
 /** Shared words over all words of the two: 1 for the same words, 0 for none in common. */
@@ -38,7 +55,7 @@ export function wordOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): num
 export function pickSummarySentences(sentences: readonly string[], options: Partial<SummaryOptions> = {}): string[] {
   const { maxSentences, maxCharacters, language } = { ...defaults, ...options };
   const candidates = sentences.filter((sentence) => isSummaryCandidate(sentence, language));
-  const pool = candidates.length > 0 ? candidates : [...sentences];
+  const pool = candidates.length > 0 ? candidates : fallbackCandidates(sentences);
   const ranked = lexRank(pool).sort((a, b) => b.score - a.score || a.index - b.index);
   const opening = ranked.find((sentence) => sentence.index === 0);
   const order = opening ? [opening, ...ranked.filter((sentence) => sentence !== opening)] : ranked;

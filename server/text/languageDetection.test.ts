@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/support/seededRandom.ts';
 import { detectLanguage, guessLanguage } from './languageDetection.ts';
 
 describe('detectLanguage', () => {
@@ -26,12 +27,10 @@ describe('detectLanguage without the trigrams where they cannot change the answe
     Élodie page 12 chapter chapitre lecture reading leer voix voz aloud haute alta`.split(/\s+/u);
 
   it('says what the full guess says, on thousands of generated questions and on the evaluation questions', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const random = seededRandom(7);
     const generated = Array.from({ length: 3_000 }, () => {
-      const length = 1 + Math.floor(next() * 20);
-      const text = Array.from({ length }, () => vocabulary[Math.floor(next() * vocabulary.length)]).join(' ');
-      return next() < 0.5 ? `${text}?` : text;
+      const text = Array.from({ length: 1 + random.below(20) }, () => random.pick(vocabulary)).join(' ');
+      return random.fraction() < 0.5 ? `${text}?` : text;
     });
     const asked = ['packaged', 'apache-2.0'].map((name) => {
       const set = JSON.parse(readFileSync(new URL(`../../eval/questions/${name}.json`, import.meta.url), 'utf8')) as { questions: { question: string }[] };

@@ -1,4 +1,4 @@
-import { contentWords } from '../text/segments.ts';
+import { contentWords } from './segments.ts';
 
 export interface RankedSentence {
   /** Position in the document, 0-based. */

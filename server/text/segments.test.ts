@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/support/seededRandom.ts';
 import { splitSentences, words, wordsBySegmenter } from './segments.ts';
 
 describe('words of plain Latin text', () => {
@@ -15,12 +16,11 @@ describe('words of plain Latin text', () => {
   });
 
   it('match the segmenter on thousands of random texts made of the characters that join or split words', () => {
-    const alphabet = "aZb09 .:',;‘’-!?\n\t()\"$@#%&*+/<=>[]^`{|}~éÉçñÑßÿœŒ¿¡«»";
-    let seed = 11;
-    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const alphabet = [..."aZb09 .:',;‘’-!?\n\t()\"$@#%&*+/<=>[]^`{|}~éÉçñÑßÿœŒ¿¡«»"];
+    const random = seededRandom(11);
     const differing: string[] = [];
     for (let i = 0; i < 20_000; i++) {
-      const text = Array.from({ length: Math.floor(next() * 20) }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+      const text = random.text(random.below(20), alphabet);
       if (JSON.stringify(words(text)) !== JSON.stringify(wordsBySegmenter(text))) differing.push(text);
     }
     expect(differing).toEqual([]);

@@ -1,39 +1,8 @@
+import { sentenceSegments } from '../../protocol/sentenceSegments.ts';
 import { isStopWord } from './stopWords.ts';
 
 const sentenceSegmenters = new Map<string, Intl.Segmenter>();
 const wordSegmenter = new Intl.Segmenter('und', { granularity: 'word' });
-
-/**
- * Walking one long text's segments costs time that grows faster than its length (2 s for the
- * sentences of 400 KB), so a long text is segmented a piece at a time: each piece gives its
- * sentences but the last, which may run on past the piece, and the next piece starts where that
- * one does. The sentences are the same as the whole text's.
- */
-const sentencePieceLength = 4096;
-
-function* sentenceSegments(segmenter: Intl.Segmenter, text: string): Generator<string> {
-  let start = 0;
-  while (text.length - start > sentencePieceLength) {
-    const piece = text.slice(start, start + sentencePieceLength);
-    let last: Intl.SegmentData | undefined;
-    const whole: string[] = [];
-    for (const segment of segmenter.segment(piece)) {
-      if (last) whole.push(last.segment);
-      last = segment;
-    }
-    if (whole.length === 0) {
-      // One sentence longer than the piece (no sentence ends in 4 KB): it is cut at a space.
-      const cut = piece.lastIndexOf(' ');
-      const end = cut > 0 ? cut : /[\uD800-\uDBFF]$/.test(piece) ? piece.length - 1 : piece.length;
-      yield piece.slice(0, end);
-      start += end;
-      continue;
-    }
-    yield* whole;
-    start += last!.index;
-  }
-  for (const { segment } of segmenter.segment(text.slice(start))) yield segment;
-}
 
 export function splitSentences(text: string, locale = 'en'): string[] {
   let segmenter = sentenceSegmenters.get(locale);

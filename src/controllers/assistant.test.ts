@@ -238,7 +238,10 @@ describe('sendMessage', () => {
     const sending = controller.sendMessage();
     expect(controller.messageInput.peek()).toBe('');
     expect(controller.isSending.peek()).toBe(true);
+    // The record is appended to in place; the count is what tells the list.
+    expect(controller.messageCount.peek()).toBe(2);
     await sending;
+    expect(controller.messageCount.peek()).toBe(3);
 
     expectExactRequest(
       stub.requests[0],
@@ -276,6 +279,7 @@ describe('sendMessage', () => {
     const expected = [greeting, { role: 'user', content: 'Hello' }];
     if (appended !== undefined) expected.push({ role: 'system', content: appended as string });
     expect(messages).toEqual(expected);
+    expect(controller.messageCount.peek()).toBe(expected.length);
     expect(controller.isSending.peek()).toBe(false);
     const body = 'body' in reply && typeof reply.body === 'string' ? reply.body : '';
     const expectedLines = lines ? lines(body) : appended !== undefined ? [body, JSON.stringify(messages)] : [body];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform.ts';
-import { openDocumentData } from '../pdf/document.ts';
+import { openDocumentData } from '../pdf/pendingDocument.ts';
 import { createPdfParser, type PdfParser } from '../pdf/parser.ts';
 import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './parser.ts';
-import { PdfDocumentError } from './errors.ts';
+import { PdfDocumentError } from './pdfErrors.ts';
 import { encryptedPdf, garbage, handWrittenPdf, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
 
 const pages = [['First page. It has two sentences.', '1. A numbered line'], ['Second page'], ['Third page', 'with a second line']];

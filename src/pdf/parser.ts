@@ -1,9 +1,9 @@
 // The PDF parser used for page text: opens a document from bytes and extracts one page's text.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
-import { PdfDocumentError, toPdfDocumentError } from './errors.ts';
+import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
 import { joinTextItems, positionedTextItems } from './textItems.ts';
-import type { PageLayout } from './reflow.ts';
+import type { PageLayout } from './pageReflow.ts';
 
 export interface ParsedPdf {
   readonly pageCount: number;

@@ -1,6 +1,6 @@
 // The text-content items that pdf.js extracts from a page: joined into the page's plain text, or
 // placed on the page for laying its text out again.
-import type { PositionedText } from './reflow.ts';
+import type { PositionedText } from './pageReflow.ts';
 
 /** The minimal shape of a text-content item: runs of text, or marked-content markers without text. */
 export type TextContentItem = { readonly str: string; readonly hasEOL?: boolean } | { readonly type: string };

@@ -3,7 +3,7 @@
 // tests implement them with doubles. Contracts whose owner sits in a lower layer (the frame
 // clock, the registry, the notifier, the pdf.js documents) are defined there and named here.
 import type { BuildSettings } from '../../config/buildSettings.ts';
-import type { PendingDocument } from '../pdf/document.ts';
+import type { PendingDocument } from '../pdf/pendingDocument.ts';
 import type { PdfParser } from '../pdf/parser.ts';
 import type { FrameScheduler } from '../reactive/animation.ts';
 import type { Notifier } from '../reactive/notifications.ts';

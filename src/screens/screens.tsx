@@ -1,6 +1,6 @@
 // The reader screen: its frame (title, language menu, action button, body, bottom navigation),
-// the views of each tab and the chat view's message bubble. The chat list and input row, the
-// page of reading text and the language menu have files of their own beside this one.
+// the views of each tab and the chat view's message bubble. What each tab shows is built by its
+// feature's views (src/features/); this file puts them in the frame over the one controller.
 // Everything here reads the controller and forwards actions to it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -11,31 +11,31 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { PdfViewerController, type chatMessage } from '../controllers/controller.ts';
-import type { ChosenDocument } from '../controllers/documentChoice.ts';
+import { PdfViewerController, readerTabs, type chatMessage } from '../controllers/controller.ts';
+import type { ChosenDocument } from '../features/documents/documentChoice.ts';
 import { appNavigation } from '../reactive/navigation.ts';
 import { platform } from '../platform/platform.ts';
 import { Reactive } from '../reactive/Reactive.tsx';
 import { tr } from '../reactive/stringLookup.ts';
-import { IconsaxIcon, iconsax, type IconsaxCodePoint } from './icons.tsx';
+import { IconsaxIcon, iconsax, type IconsaxCodePoint } from '../ui/icons.tsx';
 import { PagedPdfView } from '../pdf/paged/PagedPdfView.tsx';
-import type { PagedPdfController } from '../pdf/paged/controller.ts';
-import { foldOrigin, foldTransform } from './fold.ts';
-import { chatView } from './chat.tsx';
-import { LanguageMenuButton, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from './languageMenu.tsx';
-import { ControlTooltip } from './controlTooltip.tsx';
-import { CentredProgress } from './progress.tsx';
-import { ReadingText } from './readingText.tsx';
-import { touchTarget } from './touchTarget.ts';
-import { PageTextView, TextViewControls, type ReadAlongSource } from './textView.tsx';
-import { TranslationView } from './sideBySide.tsx';
-import { PageAnnouncer } from './pageAnnouncer.tsx';
-import { PageIndicator } from './pageIndicator.tsx';
-import { ReadAlongCaption } from './readAlongCaption.tsx';
-import { CitedPageSheet } from './citedPageSheet.tsx';
-import { CitedReplyText } from './citedReply.tsx';
+import type { PagedPdfController } from '../pdf/paged/pagedViewController.ts';
+import { foldOrigin, foldTransform } from '../features/pages/fold.ts';
+import { chatView } from '../features/chat/chatView.tsx';
+import { LanguageMenuButton, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from '../features/translation/languageMenu.tsx';
+import { ControlTooltip } from '../ui/controlTooltip.tsx';
+import { CentredProgress } from '../ui/progress.tsx';
+import { touchTarget } from '../ui/touchTarget.ts';
+import { PageTextView, TextViewControls, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
+import { TranslationView } from '../features/translation/translationView.tsx';
+import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
+import { PageIndicator } from '../features/pages/pageIndicator.tsx';
+import { ReadAlongCaption } from '../features/listening/readAlongCaption.tsx';
+import { CitedPageSheet } from '../features/chat/citedPageSheet.tsx';
+import { CitedReplyText } from '../features/chat/citedReply.tsx';
+import { SummaryView } from '../features/summary/summaryView.tsx';
 
-export type { SettingsItem } from './languageMenu.tsx';
+export type { SettingsItem } from '../features/translation/languageMenu.tsx';
 
 export const blueGrey500 = '#607D8B';
 export const grey400 = '#BDBDBD';
@@ -66,11 +66,11 @@ export class _PdfMainScreenState {
   /** The language menu's entries for the tab selected when the menu opens. */
   getSettingsItems(): SettingsItem[] | null {
     switch (this.controller.selectedTab.value) {
-      case 1:
+      case readerTabs.translating:
         return translatingMenu;
-      case 3:
+      case readerTabs.listening:
         return listeningMenu;
-      case 0:
+      case readerTabs.summary:
         return [];
       default:
         return null;
@@ -130,26 +130,26 @@ export class _PdfMainScreenState {
 
   LanguageMenu(): ReactNode {
     const tab = this.controller.selectedTab.value;
-    if (tab === 0 || tab === 2) return <span data-testid="menu-placeholder" />;
+    if (tab === readerTabs.summary || tab === readerTabs.chatting) return <span data-testid="menu-placeholder" />;
     return <LanguageMenuButton settings={this} />;
   }
 
   ActionButton(): ReactNode {
     const controller = this.controller;
     switch (controller.selectedTab.value) {
-      case 0:
+      case readerTabs.summary:
         return (
           <IconButton aria-label="Summarize" onClick={() => void controller.summarize()} sx={touchTarget}>
             <IconsaxIcon codePoint={iconsax.documentText} />
           </IconButton>
         );
-      case 1:
+      case readerTabs.translating:
         return (
           <IconButton aria-label="Translate" onClick={() => void controller.translate()} sx={touchTarget}>
             <IconsaxIcon codePoint={iconsax.translate} />
           </IconButton>
         );
-      case 3:
+      case readerTabs.listening:
         return controller.isSpeaking.value ? (
           <IconButton aria-label="Stop reading" onClick={() => controller.onStopPressed()} sx={touchTarget}>
             <IconsaxIcon codePoint={iconsax.stop} />
@@ -167,13 +167,13 @@ export class _PdfMainScreenState {
   Body(): ReactNode {
     const controller = this.controller;
     switch (controller.selectedTab.value) {
-      case 0:
+      case readerTabs.summary:
         return controller.isSummarized.value ? this.SummarizedView() : this.MainView();
-      case 1:
+      case readerTabs.translating:
         return controller.isTranslated.value ? this.TranslatedView() : this.MainView();
-      case 2:
+      case readerTabs.chatting:
         return chatUi();
-      case 3:
+      case readerTabs.listening:
         return this.ListeningView();
       default:
         return this.MainView();
@@ -307,12 +307,7 @@ export class _PdfMainScreenState {
 
   // ── Assistant views ───────────────────────────────────────────────────────
   SummarizedView(): ReactNode {
-    const controller = this.controller;
-    if (controller.isLoading.value) return <CentredProgress label="Summarizing" />;
-    const summary = controller.summaryText.value;
-    // An empty summary means none has come yet (the request failed): without a word the tab would be blank.
-    const caption = summary === '' ? 'No summary to show yet. Press Summarize to try again.' : undefined;
-    return <ReadingText label="Summary" text={summary} align="center" caption={caption} />;
+    return <SummaryView summarizing={this.controller.isLoading.value} summary={this.controller.summaryText.value} />;
   }
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
@@ -432,12 +427,18 @@ export function PdfMainScreen(): ReactNode {
   );
 }
 
+/**
+ * A document's title set apart from the text around it: a title that holds a right-to-left
+ * override (U+202E) or Arabic would otherwise reorder what follows it ("Opened …, 3 pages").
+ */
+const isolated = (title: string) => `\u2068${title}\u2069`;
+
 /** The reader's own document names the browser tab while it is open; the app's title comes back after. */
 function useDocumentTitle(chosen: ChosenDocument | null): void {
   useEffect(() => {
     if (!chosen) return;
     const previous = document.title;
-    document.title = chosen.title;
+    document.title = isolated(chosen.title);
     return () => {
       document.title = previous;
     };
@@ -450,7 +451,7 @@ function OpenedAnnouncement({ document: chosen }: { document: ChosenDocument | n
   // Filled after the region is in the page, so that assistive technology hears the change.
   useEffect(() => {
     if (chosen && region.current) {
-      region.current.textContent = `Opened ${chosen.title}, ${chosen.pageCount} ${chosen.pageCount === 1 ? 'page' : 'pages'}`;
+      region.current.textContent = `Opened ${isolated(chosen.title)}, ${chosen.pageCount} ${chosen.pageCount === 1 ? 'page' : 'pages'}`;
     }
   }, [chosen]);
   if (!chosen) return null;

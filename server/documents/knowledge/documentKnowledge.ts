@@ -1,7 +1,10 @@
 import { lazy } from '../../lazy.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
+import { Turns } from '../../threads/turns.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
+import type { TextLimits } from '../reading/pdfReading.ts';
+import { assistantTextLimits, beyondLimitNote, type DocumentText } from './textLimit.ts';
 
 class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
@@ -9,6 +12,13 @@ class DocumentUnavailableError extends ServiceError {
     super(503, 'The document could not be read on the server.', {}, { cause });
   }
 }
+
+/**
+ * Documents learnt at once, the rest waiting their turn. Learning one holds its text several
+ * times over in a thread for a few seconds: three dense documents learnt together peaked at
+ * 2.4 GiB, two at a time keep the peak to what two take.
+ */
+export const learningTurns = new Turns(2);
 
 /**
  * What the assistant services know of one document, the packaged one or an upload: its pages,
@@ -20,21 +30,23 @@ export class DocumentKnowledge {
   readonly summarySentences: () => Promise<readonly string[]>;
   readonly allSentences: () => Promise<readonly string[]>;
   readonly hasText: () => Promise<boolean>;
+  /** What the reader is told of the part of the document beyond the reading limits; undefined when it was read whole. */
+  readonly beyondLimit: () => Promise<string | undefined>;
 
-  constructor(readPages: () => Promise<string[]>) {
-    const pagesRead = lazy(async () => {
+  constructor(readText: () => Promise<DocumentText>, limits: TextLimits = assistantTextLimits) {
+    const textRead = lazy(async () => {
       try {
-        return await readPages();
+        return await readText();
       } catch (error) {
-        throw new DocumentUnavailableError(error);
+        throw error instanceof ServiceError ? error : new DocumentUnavailableError(error);
       }
     });
     // Worked out in a thread of its own, all at once: the sentences and the summary's points
     // come from the same pass over the pages, and none of it holds the event loop.
     const learnt = lazy(async () => {
-      const pages = await pagesRead();
+      const { pages, layout } = await textRead();
       try {
-        return await computeKnowledgeInThread(pages);
+        return await learningTurns.run(() => computeKnowledgeInThread(layout ? { pages, layout } : { pages }));
       } catch (error) {
         throw new DocumentUnavailableError(error);
       }
@@ -43,6 +55,7 @@ export class DocumentKnowledge {
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
     this.summarySentences = lazy(async () => (await learnt()).summarySentences);
+    this.beyondLimit = async () => beyondLimitNote(await textRead(), limits);
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

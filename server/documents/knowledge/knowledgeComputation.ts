@@ -1,10 +1,13 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
+import { layoutDocument } from '../../../layout/documentLayout.ts';
+import type { PageItems } from '../../../layout/pageItems.ts';
 import { detectLanguage } from '../../text/languageDetection.ts';
 import { splitSentences } from '../../text/segments.ts';
 import { pickSummarySentences } from '../../text/extractiveSummary.ts';
 import { pageBlocks, runningLines, splitLines } from '../reading/pageLayout.ts';
 import { summariseOutline } from '../../services/summary/outlineSummary.ts';
-import { outlineOf } from '../reading/sections.ts';
+import { outlineFromLayout } from '../reading/layoutOutline.ts';
+import { outlineOf, type Outline } from '../reading/sections.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
 
 /** What is learnt of a document's page texts: plain data, so it crosses to another thread as it is. */
@@ -14,18 +17,36 @@ export interface ComputedKnowledge {
   summarySentences: string[];
 }
 
-/** The sentences of each page, the document's language and its summary's points (what it is, then each section's key point). */
-export function computeKnowledge(pages: readonly string[]): ComputedKnowledge {
-  const language = detectLanguage(pages.join(' ').slice(0, 20_000));
+/** What was read of a document: its page texts, and the positioned text of its pages where it was kept. */
+export interface ReadDocument {
+  readonly pages: readonly string[];
+  readonly layout?: readonly PageItems[];
+}
+
+/** Sentences and outline from the layout model: furniture and contents left out, code kept whole. */
+function fromLayout(pages: readonly string[], layout: readonly PageItems[]): { pageSentences: PageSentences[]; outline: Outline } {
+  const model = layoutDocument(layout);
+  const byPage = pages.map((): string[] => []);
+  for (const sentence of model.sentences) byPage[sentence.page - 1]?.push(sentence.text);
+  return { pageSentences: byPage.map((sentences, i) => ({ page: i + 1, sentences })), outline: outlineFromLayout(model, pages.length) };
+}
+
+/** Sentences and outline from the page texts alone, for a document read without its positions. */
+function fromText(pages: readonly string[], locale: string): { pageSentences: PageSentences[]; outline: Outline } {
   const lines = pages.map(splitLines);
   const running = runningLines(lines);
-  const locale = language ?? 'en';
   const pageSentences = lines.map((pageLines, i) => ({
     page: i + 1,
     sentences: pageBlocks(pageLines, running).flatMap((block) => splitSentences(block, locale)),
   }));
+  return { pageSentences, outline: outlineOf(pageSentences) };
+}
+
+/** The sentences of each page, the document's language and its summary's points (what it is, then each section's key point). */
+export function computeKnowledge({ pages, layout }: ReadDocument): ComputedKnowledge {
+  const language = detectLanguage(pages.join(' ').slice(0, 20_000));
+  const { pageSentences, outline } = layout && layout.length === pages.length ? fromLayout(pages, layout) : fromText(pages, language ?? 'en');
   // The sections the layout shows; a document without headings gets its best-ranked sentences.
-  const outline = outlineOf(pageSentences);
   const summarySentences =
     outline.sections.length >= 2
       ? summariseOutline(outline, { language })

@@ -1,5 +1,5 @@
 import { answerInThread, workerModule, type OneAnswerLimits } from '../../threads/workerThread.ts';
-import type { ComputedKnowledge } from './knowledgeComputation.ts';
+import type { ComputedKnowledge, ReadDocument } from './knowledgeComputation.ts';
 
 // Splitting a large document into sentences and ranking them for its summary takes seconds of
 // CPU; in a thread of its own it leaves the event loop free for every other request meanwhile.
@@ -11,9 +11,9 @@ export type KnowledgeLimits = OneAnswerLimits;
 
 const defaultLimits: KnowledgeLimits = { timeoutMs: 120_000, maxHeapMiB: 1024 };
 
-/** What computeKnowledge makes of `pages`, computed in a worker thread held to `limits`. */
-export function computeKnowledgeInThread(pages: readonly string[], limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
-  return answerInThread<ComputedKnowledge>(knowledgeWorker, pages, limits, {
+/** What computeKnowledge makes of `document`, computed in a worker thread held to `limits`. */
+export function computeKnowledgeInThread(document: ReadDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
+  return answerInThread<ComputedKnowledge>(knowledgeWorker, document, limits, {
     tooLong: `Learning the document took longer than ${limits.timeoutMs / 1000} s.`,
     endedEarly: 'The thread learning the document ended without an answer',
   });

@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
-import { computeKnowledge } from './knowledgeComputation.ts';
+import { computeKnowledge, type ReadDocument } from './knowledgeComputation.ts';
 
-// Started by knowledgeThread.ts, once per document: it is sent the page texts and answers once.
-parentPort?.once('message', (pages: string[]) => {
-  parentPort?.postMessage(computeKnowledge(pages));
+// Started by knowledgeThread.ts, once per document: it is sent what was read of the document and answers once.
+parentPort?.once('message', (document: ReadDocument) => {
+  parentPort?.postMessage(computeKnowledge(document));
 });

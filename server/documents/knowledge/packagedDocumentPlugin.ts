@@ -1,6 +1,7 @@
 import { definePlugin } from '../../plugin.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
 import { readPdf } from '../reading/pdfReading.ts';
+import { assistantTextLimits } from './textLimit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +18,7 @@ export const packagedDocumentPlugin = definePlugin<{ documentPath: string }>(
   async (app, { documentPath }) => {
     const closing = new AbortController();
     const knowledge = new DocumentKnowledge(
-      async () => (await readPdf(documentPath, { ...packagedDocumentLimits, signal: closing.signal })).pages,
+      () => readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal }),
     );
     app.decorate('documentKnowledge', knowledge);
     app.addHook('onReady', async () => {

@@ -1,16 +1,16 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encryptedPdf, garbage, makeTextPdf, truncated } from '../../../test/fixtures/pdfFixtures.ts';
 import { noTextReply } from '../../services/chat/groundedReply.ts';
 import { noTextToSummarise } from '../../services/summary/summaryEngine.ts';
 import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
 import { startServer, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
-import { DiskDocumentStore } from './documentStore.ts';
+import { DiskDocumentStore, recordFormat } from './documentStore.ts';
 
 const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
 const chatAbout = (question: string, document?: string) => ({
@@ -122,6 +122,29 @@ describe('POST /documents and the services over an uploaded document', () => {
 
 describe('reading limits and a stalled upload', () => {
   const dir = useTempDir();
+  it('reads a document up to its text limits and says what was left out, in the summary and in a reply that finds nothing', async () => {
+    // Room for page 1 and the opening of page 2; the cherries of page 3 are never read.
+    const server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      documents: { directory: join(dir(), 'text-limits'), textLimits: { maxPages: 10, maxCharacters: 150 } },
+    });
+    try {
+      const { status, body } = await upload(server, await makeTextPdf(orchardPages));
+      expect(status).toBe(201);
+      expect(body.pages).toBe(3);
+      const leftOut = 'This server reads at most 10 pages and 150 characters of a document, so this answer leaves out the end of page 2 and page 3.';
+      const summary = await server.post('/summarize', { file_url: `/documents/${body.id as string}`, question: 'Summarize this File' });
+      expect(summary.body.summary).toMatch(/Apple trees/);
+      expect(summary.body.summary).toContain(leftOut);
+      const unread = await server.post('/chat', chatAbout('What cracks the cherries before the harvest?', body.id as string));
+      expect((unread.body.message as { content: string }).content).toBe(`The document does not cover this. ${leftOut}`);
+      const read = await server.post('/chat', chatAbout('When are the apple trees pruned?', body.id as string));
+      expect((read.body.message as { content: string }).content).not.toContain(leftOut);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it.each([
     { description: 'a read over its time limit', limits: { readTimeoutMs: 1 }, error: /took longer than 0\.001 s/ },
     { description: 'a read over its memory limit', limits: { readMemoryMiB: 20 }, error: /more than 20 MiB/ },
@@ -178,6 +201,105 @@ describe('reading limits and a stalled upload', () => {
   });
 });
 
+/** An upload sent from the loopback address `from`: a client of its own to the server. */
+function uploadFrom(server: RunningServer, bytes: Uint8Array, from: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(server.url);
+    const request = httpRequest(
+      { host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/documents', headers: { 'Content-Type': 'application/pdf', 'Content-Length': bytes.byteLength } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    request.on('error', reject);
+    request.end(bytes);
+  });
+}
+
+describe('reads, clients and memory', () => {
+  const dir = useTempDir();
+
+  it('answers a stored document at once while both reads are taken, and lets one client hold only one of them', async () => {
+    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: join(dir(), 'slots') } });
+    try {
+      const heavyPages = (name: string) => Array.from({ length: 150 }, (_, p) => Array.from({ length: 40 }, (_, l) => `${name} line ${l} of page ${p}: the heavy document goes on.`));
+      const [stored, heavyOne, heavyTwo, heavyThree, fresh] = await Promise.all([
+        makeTextPdf(orchardPages),
+        makeTextPdf(heavyPages('First')),
+        makeTextPdf(heavyPages('Second')),
+        makeTextPdf(heavyPages('Third')),
+        makeTextPdf(['A fresh document nobody has sent yet.']),
+      ]);
+      expect((await uploadFrom(server, stored, '127.0.0.3')).status).toBe(201);
+      const reading = (count: number) => vi.waitFor(() => expect(server.app.documentLibrary.readsInProgress).toBe(count), { timeout: 10_000, interval: 5 });
+      const first = uploadFrom(server, heavyOne, '127.0.0.1');
+      await reading(1);
+      const sameClient = await uploadFrom(server, heavyTwo, '127.0.0.1');
+      expect(sameClient).toEqual({ status: 503, body: { error: 'The server is still reading the document you sent before; try again once it is done.' } });
+      const other = uploadFrom(server, heavyThree, '127.0.0.2');
+      await reading(2);
+      // Both reads taken: what is stored already is answered from the store, what is new waits its turn.
+      expect(await uploadFrom(server, stored, '127.0.0.4')).toMatchObject({ status: 200, body: { id: sha256(stored), pages: 3 } });
+      expect(await uploadFrom(server, fresh, '127.0.0.4')).toEqual({ status: 503, body: { error: 'The server is reading other documents; try again in a moment.' } });
+      expect(server.app.documentLibrary.readsInProgress).toBe(2);
+      expect((await first).status).toBe(201);
+      expect((await other).status).toBe(201);
+      // Nothing of the uploads is left beside the store.
+      expect(filesIn(join(dir(), 'slots')).every((name) => name.endsWith('.json'))).toBe(true);
+    } finally {
+      await server.app.close();
+    }
+  }, 60_000);
+
+  it('writes an upload to a file beside the store as it arrives, and removes it when the client goes', async () => {
+    const storeDir = join(dir(), 'streamed');
+    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir } });
+    try {
+      const { port } = new URL(server.url);
+      const half = Buffer.alloc(2 * 1024 * 1024, 0x41);
+      const request = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/documents', headers: { 'Content-Type': 'application/pdf', 'Content-Length': 2 * half.byteLength } });
+      request.on('error', () => {});
+      request.write(half);
+      const partialSize = () => filesIn(storeDir).filter((name) => name.startsWith('upload.')).map((name) => statSync(join(storeDir, name)).size);
+      await vi.waitFor(() => expect(partialSize()).toEqual([half.byteLength]), { timeout: 10_000, interval: 10 });
+      request.destroy();
+      await vi.waitFor(() => expect(filesIn(storeDir)).toEqual([]), { timeout: 10_000, interval: 10 });
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('keeps the learnt documents within their memory budget, dropping the least recently used', async () => {
+    // Each document reckoned at its characters times twelve: a budget for two of them.
+    const fruitPages = (fruit: string) => [`${fruit} grow in warm gardens. ${'More words about the fruit and its trees. '.repeat(40)}`];
+    const budget = 2.5 * fruitPages('Plums')[0]!.length * 12;
+    const server = await startServer({
+      documentPath: await writeFixtureDocument(dir()),
+      documents: { directory: join(dir(), 'budget'), knowledgeMemoryBytes: budget },
+    });
+    try {
+      const library = server.app.documentLibrary;
+      const ids: string[] = [];
+      for (const fruit of ['Plums', 'Quinces', 'Figs']) ids.push((await upload(server, await makeTextPdf(fruitPages(fruit)))).body.id as string);
+      const [plums, quinces, figs] = ids as [string, string, string];
+      const plumsKnown = await library.knowledgeFor(plums);
+      const quincesKnown = await library.knowledgeFor(quinces);
+      expect(await library.knowledgeFor(plums)).toBe(plumsKnown);
+      // Figs make three: quinces, the least recently used, are dropped, and learnt afresh when asked again.
+      await library.knowledgeFor(figs);
+      expect(library.knowledgeBytes).toBeLessThanOrEqual(budget);
+      expect(await library.knowledgeFor(plums)).toBe(plumsKnown);
+      expect(await library.knowledgeFor(quinces)).not.toBe(quincesKnown);
+      const answer = await server.post('/chat', chatAbout('Where do quinces grow?', quinces));
+      expect((answer.body.message as { content: string }).content).toContain('Quinces grow in warm gardens.');
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
 describe('the store on disk', () => {
   const dir = useTempDir();
 
@@ -186,7 +308,8 @@ describe('the store on disk', () => {
     const documents = await Promise.all(
       ['Plums', 'Quinces', 'Figs'].map((fruit) => makeTextPdf([`${fruit} grow in warm gardens. ${'More words about the fruit. '.repeat(40)}`])),
     );
-    const recordBytes = 1400;
+    // A record holds the page text and its runs with their places: about 3,100 bytes for each of these.
+    const recordBytes = 3200;
     const server = await startServer({
       documentPath: await writeFixtureDocument(dir()),
       documents: { directory: storeDir, storeCapBytes: Math.floor(recordBytes * 2.5) },
@@ -250,6 +373,29 @@ describe('the store on disk', () => {
     }
   }, 30_000);
 
+  it.each([
+    { case: 'before the pages\' positions were kept: no format, page texts only', record: (pages: string[]) => ({ title: '', pages }) },
+    { case: 'before scanned pages were told apart: format 2', record: (pages: string[]) => ({ format: 2, title: '', pages, pageCount: pages.length }) },
+  ])('treats a record of an older format ($case) as absent: 404 to the services, and an upload learns the document afresh', async ({ record: older }) => {
+    const storeDir = join(dir(), 'older');
+    mkdirSync(storeDir, { recursive: true });
+    const bytes = await makeTextPdf(orchardPages);
+    const id = sha256(bytes);
+    writeFileSync(join(storeDir, `${id}.json`), JSON.stringify(older(orchardPages)));
+    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir } });
+    try {
+      expect((await server.post('/chat', chatAbout('When do apple trees flower?', id))).status).toBe(404);
+      expect((await upload(server, bytes)).status).toBe(201);
+      const record = JSON.parse(readFileSync(join(storeDir, `${id}.json`), 'utf8')) as { format?: number; layout?: unknown[] };
+      expect(record.format).toBe(recordFormat);
+      expect(record.layout).toHaveLength(3);
+      const answered = await server.post('/chat', chatAbout('When do apple trees flower?', id));
+      expect((answered.body.message as { content: string }).content).toContain('Apple trees flower in spring');
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('forgets a document whose file was removed behind its back', async () => {
     const storeDir = join(dir(), 'removed');
     const id = 'c'.repeat(64);
@@ -278,6 +424,6 @@ describe('a share that reaches the server', () => {
     const page = await response.text();
     expect(page).toContain('Open the app once, then share again');
     expect(page).not.toContain('<script');
-    expect(() => readdirSync(join(dir(), 'store'))).toThrow(/ENOENT/);
+    expect(readdirSync(join(dir(), 'store'))).toEqual([]);
   });
 });

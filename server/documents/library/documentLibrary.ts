@@ -1,20 +1,22 @@
 // The uploaded documents as the services see them: stored once by the SHA-256 of their bytes,
 // read within limits, and turned into the same knowledge the packaged document has.
-import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
+import type { PageItems } from '../../../layout/pageItems.ts';
 import { documentIdPattern, type DocumentAnswerBody, type RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { lazy } from '../../lazy.ts';
-import { DiskDocumentStore, type DocumentStore, type StoredDocument } from './documentStore.ts';
+import { DiskDocumentStore, type DocumentStore, type StoreLog, type StoredDocument } from './documentStore.ts';
+import { Database, type DatabaseLog } from '../postgresStore/database.ts';
+import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
-import { DocumentRecognition, pageTextsWithRecognition } from '../recognition/documentRecognition.ts';
+import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
+import type { ReceivedUpload } from './pdfBody.ts';
 
-/** Indexes are far larger than the text they index: only the documents in use keep theirs. */
-const knowledgeKept = 8;
 /** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
 const maxConcurrentReads = 2;
 /**
@@ -23,6 +25,14 @@ const maxConcurrentReads = 2;
  */
 const recognitionWaitMs = 20_000;
 const listingLimits = { timeoutMs: 30_000, maxMemoryMiB: 256, maxOutputBytes: 16 * 1024 * 1024 };
+/** Uploads of one client read at the same time, so that one client cannot hold every read. */
+const maxReadsPerClient = 1;
+/**
+ * What a learnt document holds in memory per character of its text: the pages, their sentences,
+ * the index's terms and postings. Measured on dense uploads: about 500 MiB for 42 million
+ * characters.
+ */
+const knowledgeBytesPerCharacter = 12;
 
 class UnknownDocumentError extends ServiceError {
   override name = 'UnknownDocumentError';
@@ -38,7 +48,7 @@ export interface AddedDocument {
 }
 
 function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  const answer: DocumentAnswerBody = { id, pages: document.pages.length, title: document.title };
+  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? document.pages.length, title: document.title };
   if (document.scanned?.length) answer.scannedPages = document.scanned.length;
   return answer;
 }
@@ -59,57 +69,114 @@ function refusal(error: PdfReadError): ServiceError {
 
 export class DocumentLibrary {
   readonly #store: () => Promise<DocumentStore>;
-  readonly #knowledge = new Map<string, DocumentKnowledge>();
-  readonly #reading = new Map<string, Promise<AddedDocument>>();
+  /** The store once opened: checking and closing never open it. */
+  #opened: DocumentStore | undefined;
+  /** In least-recently-used order, each with what it is reckoned to hold in memory. */
+  readonly #knowledge = new Map<string, { knowledge: DocumentKnowledge; bytes: number }>();
+  #knowledgeBytes = 0;
+  /** What the store said of documents already answered for, so a repeated upload is answered without reading its record. */
+  readonly #answers = new Map<string, DocumentAnswerBody>();
+  readonly #reading = new Map<string, { client: string; adding: Promise<AddedDocument> }>();
   readonly #closing = new AbortController();
   readonly #recognitionPool: RecognitionPool;
   readonly #recognitions = new Map<string, Promise<DocumentRecognition>>();
 
   constructor(
     readonly settings: DocumentsSettings,
-    store?: DocumentStore,
+    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog } = {},
   ) {
     this.#recognitionPool = new RecognitionPool(settings.recognition.processes);
-    // Opened on first use, so a server that is never sent a document never touches the disk.
-    this.#store = store ? async () => store : lazy(() => DiskDocumentStore.open(settings.directory, settings.storeCapBytes));
+    let { store } = options;
+    const { database } = settings;
+    if (!store && database) {
+      // Connections are made when first needed, so a database that is away does not stop the start.
+      const log = options.log ?? { warn: () => {}, info: () => {} };
+      store = new PostgresDocumentStore(new Database(database, log), settings.storeCapBytes, settings.directory);
+      log.warn('documents: scanned pages are not recognised with the shared PostgreSQL store; they keep their text layer');
+    }
+    if (store) {
+      const given = store;
+      this.#opened = given;
+      this.#store = async () => given;
+    } else {
+      this.#store = lazy(async () => (this.#opened = await DiskDocumentStore.open(settings.directory, settings.storeCapBytes, options.storeLog)));
+    }
   }
 
-  /** Stores the document with these bytes, unless it is stored already; refuses a document that cannot be read. */
-  add(bytes: Uint8Array): Promise<AddedDocument> {
-    const id = createHash('sha256').update(bytes).digest('hex');
-    const pending = this.#reading.get(id);
-    if (pending) return pending;
-    if (this.#reading.size >= maxConcurrentReads) {
-      return Promise.reject(
-        new ServiceError(503, 'The server is reading other documents; try again in a moment.', { 'Retry-After': '5' }),
-      );
+  /** Whether documents can be stored and read just now; a disk store not opened yet has not failed. */
+  async checkStore(): Promise<void> {
+    await this.#opened?.check();
+  }
+
+  /** Where an upload's bytes go while they arrive: beside the store, whose start clears what a crash left. */
+  async uploadDirectory(): Promise<string> {
+    return (await this.#store()).uploadDirectory();
+  }
+
+  /** Opens the store: a directory that cannot be made or written stops the start rather than the first upload. */
+  async open(): Promise<void> {
+    await this.#store();
+  }
+
+  /**
+   * Stores the uploaded document, unless it is stored already; refuses a document that cannot be
+   * read. A stored one is answered at once, whatever is being read; a new one takes one of the
+   * read slots, of which one client holds at most one.
+   */
+  async add(upload: ReceivedUpload, client: string): Promise<AddedDocument> {
+    const { id } = upload;
+    const store = await this.#store();
+    if (await store.has(id)) {
+      const known = this.#answers.get(id);
+      if (known) return { created: false, answer: known };
+      const stored = await store.get(id);
+      if (stored) {
+        // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
+        if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
+        return { created: false, answer: this.#remembered(id, stored) };
+      }
     }
-    const adding = this.#add(id, bytes).finally(() => this.#reading.delete(id));
-    this.#reading.set(id, adding);
+    const pending = this.#reading.get(id);
+    if (pending) return pending.adding;
+    if (this.#reading.size >= maxConcurrentReads) {
+      throw new ServiceError(503, 'The server is reading other documents; try again in a moment.', { 'Retry-After': '5' });
+    }
+    if ([...this.#reading.values()].filter((reading) => reading.client === client).length >= maxReadsPerClient) {
+      throw new ServiceError(503, 'The server is still reading the document you sent before; try again once it is done.', { 'Retry-After': '5' });
+    }
+    const adding = this.#read(id, upload.path).finally(() => this.#reading.delete(id));
+    this.#reading.set(id, { client, adding });
     return adding;
   }
 
-  async #add(id: string, bytes: Uint8Array): Promise<AddedDocument> {
-    const store = await this.#store();
-    const stored = await store.get(id);
-    if (stored) {
-      // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
-      if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
-      return { created: false, answer: answerFor(id, stored) };
+  #remembered(id: string, document: StoredDocument): DocumentAnswerBody {
+    const answer = answerFor(id, document);
+    this.#answers.set(id, answer);
+    // A few bytes each, but bounded all the same: the oldest are asked of the store again.
+    for (const old of this.#answers.keys()) {
+      if (this.#answers.size <= 10_000) break;
+      this.#answers.delete(old);
     }
+    return answer;
+  }
+
+  async #read(id: string, path: string): Promise<AddedDocument> {
+    const store = await this.#store();
     let document: StoredDocument;
     try {
-      const content = await readPdf(bytes, {
+      const content = await readPdf(path, {
         timeoutMs: this.settings.readTimeoutMs,
         maxMemoryMiB: this.settings.readMemoryMiB,
+        text: this.settings.textLimits,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
+      if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
-    if (mayHaveScannedPages(document.pages)) {
-      const sourcePath = await store.putSource(id, bytes);
+    if (store.keepsSources && mayHaveScannedPages(document.pages)) {
+      const sourcePath = await store.putSource(id, new Uint8Array(await readFile(path)));
       // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
       const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
         ...listingLimits,
@@ -118,9 +185,10 @@ export class DocumentLibrary {
       if (scanned.length > 0) document.scanned = scanned;
       else await store.dropSource(id);
     }
-    await store.put(id, document);
+    // False when another instance stored the same bytes while this one was reading them.
+    const created = await store.put(id, document);
     if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
-    return { created: true, answer: answerFor(id, document) };
+    return { created, answer: this.#remembered(id, document) };
   }
 
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
@@ -158,23 +226,22 @@ export class DocumentLibrary {
   /** The text recognised on `page` of the stored document `id`, or where its recognition stands. */
   async recognisedPage(id: string, page: number): Promise<RecognisedPageAnswerBody> {
     const document = await this.#storedDocument(id);
-    if (page > document.pages.length) {
-      throw new ServiceError(400, `"page" must be from 1 to ${document.pages.length}: the document has ${document.pages.length} pages.`);
-    }
+    const pageCount = document.pageCount ?? document.pages.length;
+    if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
     if (!document.scanned?.length) return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
     return (await this.#recognitionOf(id, document)).answer(page);
   }
 
-  /** The page texts summary and chat read: a scanned document's once its pages are recognised. */
-  async #pageTexts(id: string, document: StoredDocument): Promise<string[]> {
-    if (!document.scanned?.length || document.recognised) return pageTextsWithRecognition(document);
+  /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */
+  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PageItems[] }> {
+    if (!document.scanned?.length || document.recognised) return textWithRecognition(document);
     const recognition = await this.#recognitionOf(id, document);
     const waited = new AbortController();
     const finished = await Promise.race([
       recognition.finished,
       delay(recognitionWaitMs, undefined, { signal: waited.signal }).catch(() => undefined),
     ]).finally(() => waited.abort());
-    if (finished) return pageTextsWithRecognition(finished);
+    if (finished) return textWithRecognition(finished);
     const { message } = recognition.progress();
     throw new ServiceError(
       503,
@@ -188,28 +255,50 @@ export class DocumentLibrary {
     if (!documentIdPattern.test(id)) throw new UnknownDocumentError();
     const store = await this.#store();
     // Asked of the store even when kept, so an evicted document is gone for the services too.
-    let knowledge = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
-    if (!knowledge) {
+    let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
+    if (!kept) {
       const document = await store.get(id);
       if (!document) {
-        this.#knowledge.delete(id);
+        this.#forget(id);
         throw new UnknownDocumentError();
       }
-      const pages = await this.#pageTexts(id, document);
-      knowledge = new DocumentKnowledge(async () => pages);
+      const { pages, layout } = await this.#readText(id, document);
+      const text = { pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout };
+      const characters = pages.reduce((sum, page) => sum + page.length, 0);
+      kept = { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: characters * knowledgeBytesPerCharacter };
     }
-    this.#knowledge.delete(id);
-    this.#knowledge.set(id, knowledge);
-    for (const old of this.#knowledge.keys()) {
-      if (this.#knowledge.size <= knowledgeKept) break;
-      this.#knowledge.delete(old);
+    this.#forget(id);
+    this.#knowledge.set(id, kept);
+    this.#knowledgeBytes += kept.bytes;
+    // The least recently used go first; the one asked about stays, whatever it holds.
+    for (const old of [...this.#knowledge.keys()]) {
+      if (this.#knowledgeBytes <= this.settings.knowledgeMemoryBytes || old === id) break;
+      this.#forget(old);
     }
-    return knowledge;
+    return kept.knowledge;
   }
 
-  /** Stops reads in progress: the server is closing. */
-  close(): void {
+  /** Uploads being read now. */
+  get readsInProgress(): number {
+    return this.#reading.size;
+  }
+
+  /** Bytes the learnt documents are reckoned to hold. */
+  get knowledgeBytes(): number {
+    return this.#knowledgeBytes;
+  }
+
+  #forget(id: string): void {
+    const kept = this.#knowledge.get(id);
+    if (!kept) return;
+    this.#knowledge.delete(id);
+    this.#knowledgeBytes -= kept.bytes;
+  }
+
+  /** Stops reads in progress and lets go of the store: the server is closing. */
+  async close(): Promise<void> {
     this.#closing.abort();
     for (const id of this.#recognitions.keys()) this.#recognitionPool.remove(id);
+    await this.#opened?.close?.();
   }
 }

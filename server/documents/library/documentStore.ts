@@ -1,17 +1,27 @@
 // Where uploaded documents are kept between requests. The services need only what was read from a
 // document (its title and page texts), so that is what is stored. The bytes are kept only while
-// scanned pages of it wait for recognition, and never served. Behind this interface the store can
-// move to shared object storage when the server runs as several instances (docs/scaling.md).
+// scanned pages of it wait for recognition, and never served. Behind this interface the store is
+// this machine's disk, or a PostgreSQL database that several instances share (docs/scaling.md).
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PageItems } from '../../../layout/pageItems.ts';
+import { ServerSettingError } from '../../settingReaders.ts';
 import type { StoredRecognition } from '../recognition/storedRecognition.ts';
+import { isMissing, storageRefusal } from './storageFaults.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
-  /** The plain text of every page, page 1 first; a scanned page's is its text layer's (little or none). */
+  /** The plain text of every page read, page 1 first; a scanned page's is its text layer's (little or none). */
   pages: string[];
+  /** The pages the document has, read or not; as many as were read when not given. */
+  pageCount?: number;
+  /** The last page read holds only its opening: the reading limits ran out within it. */
+  lastPageCut?: boolean;
+  /** Each page's positioned text, for the layout model. */
+  layout?: PageItems[];
   /** The pages (1-based, ascending) that are images with little or no text layer; absent when none. */
   scanned?: number[];
   /** What recognition made of the scanned pages, once all are done. */
@@ -25,13 +35,25 @@ export interface RecognitionInProgress {
   done: StoredRecognition[];
 }
 
+/**
+ * The shape of the records written now. A record of another format (one written before the pages'
+ * positions were kept, or before scanned pages were told apart) is treated as absent: the app
+ * uploads the document again and it is learnt afresh.
+ */
+export const recordFormat = 3;
+
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
   get(id: string): Promise<StoredDocument | undefined>;
   /** Whether `id` is stored, counted as a use, without reading it. */
   has(id: string): Promise<boolean>;
-  /** Stores the document as one whole, then drops the least recently used ones beyond the store's cap. */
-  put(id: string, document: StoredDocument): Promise<void>;
+  /**
+   * Stores the document as one whole, then drops the least recently used ones beyond the store's
+   * cap. True when this call stored it; false when it was there already.
+   */
+  put(id: string, document: StoredDocument): Promise<boolean>;
+  /** False where the store cannot keep a document's bytes for recognition: scanned pages keep their text layer. */
+  readonly keepsSources: boolean;
   /** Keeps the bytes of `id` for its recognition; returns the file they are in. */
   putSource(id: string, bytes: Uint8Array): Promise<string>;
   /** The recognition of `id` under way (its bytes are kept), or undefined. */
@@ -42,6 +64,29 @@ export interface DocumentStore {
   finishRecognition(id: string, document: StoredDocument): Promise<void>;
   /** Drops the bytes of `id` (a document with no scanned page after all). */
   dropSource(id: string): Promise<void>;
+  /** Where an upload's bytes may be written while they arrive, made again if it has gone. */
+  uploadDirectory(): Promise<string>;
+  /** Resolves when the store can be used; rejects with the reason otherwise. */
+  check(): Promise<void>;
+  /** Lets go of what the store holds open (a connection pool), when it holds anything. */
+  close?(): Promise<void>;
+}
+
+/** Told of what the store dropped or could not do, for the operator's log. */
+export type StoreLog = (message: string, detail: Record<string, unknown>) => void;
+
+/** A record as read back: what was stored, or nothing usable when the file was damaged. */
+function parsedRecord(text: string): (StoredDocument & { format?: unknown }) | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const record = value as Partial<StoredDocument> | null;
+  const wellFormed =
+    typeof record === 'object' && record !== null && typeof record.title === 'string' && Array.isArray(record.pages) && record.pages.every((page) => typeof page === 'string');
+  return wellFormed ? (record as StoredDocument) : undefined;
 }
 
 const recordSuffix = '.json';
@@ -64,15 +109,34 @@ export class DiskDocumentStore implements DocumentStore {
   /** In least-recently-used order: a use moves an entry to the end. */
   readonly #entries = new Map<string, Entry>();
   #totalBytes = 0;
+  readonly keepsSources = true;
 
   private constructor(
     readonly directory: string,
     readonly capBytes: number,
+    private readonly log: StoreLog,
   ) {}
 
-  static async open(directory: string, capBytes: number): Promise<DiskDocumentStore> {
-    const store = new DiskDocumentStore(directory, capBytes);
-    await mkdir(directory, { recursive: true });
+  /**
+   * The store in `directory`, made when missing and checked for writing; a directory that cannot
+   * be made or written is a setting error, so the server does not start on a store it cannot use.
+   */
+  static async open(directory: string, capBytes: number, log: StoreLog = () => {}): Promise<DiskDocumentStore> {
+    const store = new DiskDocumentStore(directory, capBytes, log);
+    try {
+      await mkdir(directory, { recursive: true });
+    } catch (error) {
+      // A recursive make says ENOENT whatever stopped it; made alone, the directory tells the real reason when its parent is there.
+      const reason = await mkdir(directory).then(() => error, (plain: unknown) => (isMissing(plain) ? error : plain));
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be created (${(reason as Error).message}); name a directory the server may write`);
+    }
+    const probe = join(directory, `write-check.${randomBytes(6).toString('hex')}${partialSuffix}`);
+    try {
+      await (await open(probe, 'wx')).close();
+      await rm(probe, { force: true });
+    } catch (error) {
+      throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be written (${(error as Error).message}); name a directory the server may write`);
+    }
     const found: { id: string; bytes: number; usedMs: number }[] = [];
     const sidecars: { id: string; path: string; bytes: number }[] = [];
     for (const name of await readdir(directory)) {
@@ -97,6 +161,38 @@ export class DiskDocumentStore implements DocumentStore {
     for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes + (sidecarBytes.get(id) ?? 0));
     await store.#evictBeyondCap();
     return store;
+  }
+
+  /**
+   * Makes the directory again when it has gone (a clean-up of the cache directory), forgetting
+   * what it held; a directory that cannot be made is refused as the disk fault it is.
+   */
+  async uploadDirectory(): Promise<string> {
+    await this.ensureDirectory();
+    return this.directory;
+  }
+
+  async ensureDirectory(): Promise<void> {
+    const there = await stat(this.directory).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    if (there) return;
+    this.log('document store: its directory was missing and is made again', { directory: this.directory });
+    for (const known of [...this.#entries.keys()]) this.#forget(known);
+    try {
+      await mkdir(this.directory, { recursive: true });
+    } catch (error) {
+      throw this.#refusal(error);
+    }
+  }
+
+  /** The error as the reader's answer when it is a disk fault, logged here too; otherwise as it is. */
+  #refusal(error: unknown): unknown {
+    const refusal = storageRefusal(error, this.directory);
+    if (!refusal) return error;
+    this.log('document store: a disk fault', { detail: refusal.detail, code: (error as NodeJS.ErrnoException).code });
+    return refusal;
   }
 
   /** Bytes held on disk by the stored documents. */
@@ -126,12 +222,33 @@ export class DiskDocumentStore implements DocumentStore {
     let text: string;
     try {
       text = await readFile(this.#pathOf(id), 'utf8');
-    } catch {
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
       this.#forget(id);
       return undefined;
     }
+    const record = parsedRecord(text);
+    if (!record) {
+      // Damaged (a disk fault, a hand edit): treated as never stored, so the next upload learns it again.
+      this.log('document store: a damaged record was dropped', { id, bytes: text.length });
+      this.#forget(id);
+      await rm(this.#pathOf(id), { force: true }).catch(() => {});
+      await this.#removeSidecars(id).catch(() => {});
+      return undefined;
+    }
+    // Of an older format: absent to the services, and replaced by the next upload of the document.
+    if (record.format !== recordFormat) return undefined;
     await this.#used(id);
-    return JSON.parse(text) as StoredDocument;
+    const { format: _format, ...document } = record;
+    return document;
+  }
+
+  async #isCurrent(id: string): Promise<boolean> {
+    try {
+      return parsedRecord(await readFile(this.#pathOf(id), 'utf8'))?.format === recordFormat;
+    } catch {
+      return false;
+    }
   }
 
   async has(id: string): Promise<boolean> {
@@ -155,9 +272,35 @@ export class DiskDocumentStore implements DocumentStore {
     return true;
   }
 
-  async put(id: string, document: StoredDocument): Promise<void> {
-    const { title, pages, scanned, recognised } = document;
-    const text = JSON.stringify({ title, pages, scanned, recognised });
+  async put(id: string, document: StoredDocument): Promise<boolean> {
+    // A record of an older format was absent to the services: replacing it stores the document anew.
+    const existed = this.#entries.has(id) && (await this.#isCurrent(id));
+    const text = JSON.stringify({ format: recordFormat, ...document });
+    try {
+      await this.#write(id, text);
+    } catch (error) {
+      if (!isMissing(error)) throw this.#refusal(error);
+      await this.ensureDirectory();
+      try {
+        await this.#write(id, text);
+      } catch (again) {
+        throw this.#refusal(again);
+      }
+    }
+    this.#remember(id, Buffer.byteLength(text, 'utf8') + (await this.#sidecarBytes(id)));
+    await this.#evictBeyondCap(id);
+    return !existed;
+  }
+
+  async check(): Promise<void> {
+    try {
+      await access(this.directory, constants.W_OK);
+    } catch (error) {
+      throw this.#refusal(error);
+    }
+  }
+
+  async #write(id: string, text: string): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
@@ -171,8 +314,6 @@ export class DiskDocumentStore implements DocumentStore {
     }
     await file.close();
     await rename(partial, this.#pathOf(id));
-    this.#remember(id, Buffer.byteLength(text, 'utf8') + (await this.#sidecarBytes(id)));
-    await this.#evictBeyondCap(id);
   }
 
   #sidecarPath(id: string, suffix: (typeof sidecarSuffixes)[number]): string {

@@ -3,7 +3,9 @@ import { servicePaths, type DocumentAnswerBody } from '../../../protocol/service
 import { documentsSchema } from '../../../protocol/schemas.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
-import { collectBody } from './pdfBody.ts';
+import { rm } from 'node:fs/promises';
+import type { AddedDocument } from './documentLibrary.ts';
+import { receiveUpload, type ReceivedUpload } from './pdfBody.ts';
 
 /**
  * POST /documents: the reader's own document, sent as its bytes. In a context of its own, so that
@@ -11,8 +13,9 @@ import { collectBody } from './pdfBody.ts';
  */
 export async function documentsRoute(app: FastifyInstance): Promise<void> {
   const { maxUploadBytes } = app.documentLibrary.settings;
+  const directory = () => app.documentLibrary.uploadDirectory();
   app.addContentTypeParser('application/pdf', (request, payload, done) => {
-    collectBody(request, payload, { maxBytes: maxUploadBytes }).then(
+    receiveUpload(request, payload, { maxBytes: maxUploadBytes, directory }).then(
       (body) => done(null, body),
       (error: Error) => done(error, undefined),
     );
@@ -21,15 +24,22 @@ export async function documentsRoute(app: FastifyInstance): Promise<void> {
     done(new ServiceError(415, 'The body must be the PDF file itself, sent with Content-Type: application/pdf'), undefined);
   });
 
-  app.post<{ Body: Buffer; Reply: DocumentAnswerBody }>(
+  app.post<{ Body: ReceivedUpload | undefined; Reply: DocumentAnswerBody }>(
     servicePaths.documents,
     { schema: documentsSchema, bodyLimit: maxUploadBytes },
     async (request, reply) => {
-      if (!Buffer.isBuffer(request.body)) {
+      const upload = request.body;
+      if (typeof upload?.path !== 'string') {
         throw new ServiceError(415, 'The body must be the PDF file itself, sent with Content-Type: application/pdf');
       }
-      const { created, answer } = await app.documentLibrary.add(new Uint8Array(request.body));
-      return reply.code(created ? 201 : 200).send(answer);
+      let added: AddedDocument;
+      try {
+        added = await app.documentLibrary.add(upload, request.ip);
+      } finally {
+        // Gone before the answer, so that nothing of the upload is left once the client has it.
+        await rm(upload.path, { force: true });
+      }
+      return reply.code(added.created ? 201 : 200).send(added.answer);
     },
   );
   refuseOtherMethods(app, servicePaths.documents);

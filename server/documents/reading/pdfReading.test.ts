@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { encryptedPdf, garbage, makeTextPdf, truncated, writeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
 import { useTempDir } from '../../test/support.ts';
@@ -28,10 +28,29 @@ describe('readPdf', () => {
     for (const line of ['Rivers carry water.', 'Bees make honey.']) pdf.addPage().drawText(line, { x: 50, y: 700, font });
     const path = join(tempDir(), 'titled.pdf');
     await writeFile(path, await pdf.save());
-    const expected = { pages: ['Rivers carry water.', 'Bees make honey.'], title: 'Rivers and bees' };
-    expect(await readPdf(path, limits)).toEqual(expected);
-    expect(await readPdf(new Uint8Array(await readFile(path)), limits)).toEqual(expected);
+    const expected = { pages: ['Rivers carry water.', 'Bees make honey.'], pageCount: 2, title: 'Rivers and bees' };
+    expect(await readPdf(path, limits)).toMatchObject(expected);
+    expect(await readPdf(new Uint8Array(await readFile(path)), limits)).toMatchObject(expected);
     expect(childProcesses()).toEqual([]);
+  });
+
+  it('gives each page’s runs of text with their places, sizes and fixed-pitch fonts, and leaves out text set at an angle', async () => {
+    const pdf = await PDFDocument.create();
+    const page = pdf.addPage([600, 800]);
+    page.drawText('Rivers carry water.', { x: 50, y: 700, size: 12, font: await pdf.embedFont(StandardFonts.Helvetica) });
+    page.drawText('x <- c(1, 2)', { x: 60, y: 680, size: 10, font: await pdf.embedFont(StandardFonts.Courier) });
+    page.drawText('DRAFT', { x: 200, y: 300, size: 90, rotate: degrees(45), font: await pdf.embedFont(StandardFonts.Helvetica) });
+    const { pages, layout } = await readPdf(await pdf.save(), limits);
+    expect(pages[0]).toContain('DRAFT');
+    expect(layout).toHaveLength(1);
+    const [items] = layout;
+    expect({ width: items!.width, height: items!.height }).toEqual({ width: 600, height: 800 });
+    expect(items!.items.map(({ str, x, y, size }) => ({ str, x, y, size }))).toEqual([
+      { str: 'Rivers carry water.', x: 50, y: 700, size: 12 },
+      { str: 'x <- c(1, 2)', x: 60, y: 680, size: 10 },
+    ]);
+    expect(items!.items.map((item) => items!.fonts[item.font]!.monospace)).toEqual([false, true]);
+    expect(items!.items[0]!.width).toBeGreaterThan(80);
   });
 
   it.each<{ description: string; source: () => Promise<string | Uint8Array>; limits?: Partial<typeof limits>; reason: PdfReadFailure; message: RegExp }>([
@@ -75,6 +94,18 @@ describe('readPdf', () => {
     );
     expect(error).toMatchObject({ name: 'PdfReadError', reason: row.reason, message: expect.stringMatching(row.message) });
     expect(childProcesses()).toEqual([]);
+  });
+
+  it.each([
+    { description: 'stops at the page limit, counting every page', text: { maxPages: 2, maxCharacters: 1_000 }, pages: ['Rivers carry water.', 'Bees make honey.'], cut: false },
+    { description: 'cuts the page where the characters run out, and reads no further', text: { maxPages: 10, maxCharacters: 25 }, pages: ['Rivers carry water.', 'Bees m'], cut: true },
+    { description: 'reads a document within both limits whole', text: { maxPages: 3, maxCharacters: 1_000 }, pages: ['Rivers carry water.', 'Bees make honey.', 'Oaks grow slowly.'], cut: false },
+  ])('$description', async ({ text, pages, cut }) => {
+    const path = await writeTextPdf(join(tempDir(), 'limited.pdf'), ['Rivers carry water.', 'Bees make honey.', 'Oaks grow slowly.']);
+    const content = await readPdf(path, { ...limits, text });
+    expect(content.pages).toEqual(pages);
+    expect(content.pageCount).toBe(3);
+    expect(content.lastPageCut === true).toBe(cut);
   });
 
   it('stops a read when it is cancelled', async () => {

@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { memoryCheckMs, residentMiB } from '../processMemory.mjs';
-import type { PdfContent } from './pdfText.mjs';
+import type { PdfContent, TextLimits } from './pdfText.mjs';
 
 // pdf.js runs in a child process of its own, one per document read, for three reasons: its legacy
 // build swaps built-ins of the realm it enters for slow polyfills (the server keeps its own), a
@@ -9,7 +9,7 @@ import type { PdfContent } from './pdfText.mjs';
 // limit that covers everything it allocates (a worker thread's limits cover its JavaScript heap
 // alone) and be killed with nothing of it left behind.
 
-export type { PdfContent };
+export type { PdfContent, TextLimits };
 
 export type PdfReadFailure =
   /** The bytes do not start like a PDF file. */
@@ -40,11 +40,13 @@ export interface PdfReadLimits {
   timeoutMs: number;
   /** Resident memory of the reading process, and its JavaScript heap within that. */
   maxMemoryMiB: number;
+  /** How much of the text is read; all of it when not given. */
+  text?: TextLimits;
   signal?: AbortSignal;
 }
 
 /** What the reading process (pdfReadingChild.mjs) is sent: a file to read itself, or the bytes. */
-type PdfReadRequest = { path: string } | { bytes: Uint8Array };
+type PdfReadRequest = ({ path: string } | { bytes: Uint8Array }) & { limits?: TextLimits };
 
 /** What it answers, once, before it exits. */
 type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: PdfReadFailure; message: string };
@@ -123,7 +125,7 @@ export function readPdf(source: string | Uint8Array, limits: PdfReadLimits): Pro
       );
     });
 
-    const request: PdfReadRequest = typeof source === 'string' ? { path: source } : { bytes: source };
+    const request: PdfReadRequest = { ...(typeof source === 'string' ? { path: source } : { bytes: source }), limits: limits.text };
     child.send(request, (error) => {
       if (error) stop(new PdfReadError('crashed', `The PDF could not be handed to its reading process: ${error.message}`));
     });

@@ -11,7 +11,7 @@ function looksLikePdf(bytes) {
   return Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, headerWindow)).includes('%PDF-');
 }
 
-/** @param {{ path: string } | { bytes: Uint8Array }} request */
+/** @param {({ path: string } | { bytes: Uint8Array }) & { limits?: import('./pdfText.d.mts').TextLimits }} request */
 async function read(request) {
   let bytes;
   if ('path' in request) {
@@ -26,7 +26,7 @@ async function read(request) {
   }
   if (!looksLikePdf(bytes)) return { ok: false, reason: 'not-pdf', message: 'The file is not a PDF.' };
   try {
-    return { ok: true, content: await extractPdfContent(bytes) };
+    return { ok: true, content: await extractPdfContent(bytes, request.limits) };
   } catch (error) {
     if (error instanceof Error && error.name === 'PasswordException') {
       return { ok: false, reason: 'encrypted', message: 'The PDF is protected by a password.' };

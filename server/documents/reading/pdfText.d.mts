@@ -1,12 +1,26 @@
+import type { PageItems } from '../../../layout/pageItems.ts';
+
 // Types for pdfText.mjs, which stays plain JavaScript so the PDF reading process needs no TypeScript loader.
 
 export interface PdfContent {
-  /** The plain text of every page, page 1 first. Lines end where pdf.js saw a line end. */
+  /** The plain text of every page read, page 1 first. Lines end where pdf.js saw a line end. */
   pages: string[];
+  /** Each page's positioned text, for the layout model. */
+  layout: PageItems[];
+  /** The pages the document has, read or not. */
+  pageCount: number;
+  /** The last page read holds only its opening: the characters ran out within it. */
+  lastPageCut?: true;
   /** The title in the document's metadata, when it has one. */
   title?: string;
 }
 
-export function extractPdfContent(data: Uint8Array): Promise<PdfContent>;
+/** How much of a document is read: pages from the first, and characters in all. */
+export interface TextLimits {
+  maxPages: number;
+  maxCharacters: number;
+}
+
+export function extractPdfContent(data: Uint8Array, limits?: TextLimits): Promise<PdfContent>;
 
 export function readPdfPageTexts(path: string): Promise<string[]>;

@@ -1,12 +1,14 @@
 // The recognition of one uploaded document's scanned pages: each page recognised once, kept in the
 // store as it is done, and the document's record completed (and its bytes dropped) after the last.
 import { access } from 'node:fs/promises';
+import type { PageItems } from '../../../layout/pageItems.ts';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
 import { RunError } from './limitedRun.ts';
 import { recognisePage } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
+import { recognisedPageItems } from './recognisedLayout.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
 import type { StoredRecognition } from './storedRecognition.ts';
 
@@ -29,13 +31,20 @@ function failureMessage(error: unknown): string {
   return 'Recognising the text of this page failed on the server; the other pages are not affected.';
 }
 
-/** The text summary and chat read for every page: the recognised text where a scanned page has it. */
-export function pageTextsWithRecognition(document: StoredDocument): string[] {
+/**
+ * The text summary and chat read for every page, and its layout where the document has one: the
+ * recognised text where a scanned page has it.
+ */
+export function textWithRecognition(document: StoredDocument): { pages: string[]; layout?: PageItems[] } {
   const pages = [...document.pages];
+  const layout = document.layout ? [...document.layout] : undefined;
   for (const page of document.recognised ?? []) {
-    if (page.state === 'recognised') pages[page.page - 1] = page.text;
+    if (page.state !== 'recognised') continue;
+    pages[page.page - 1] = page.text;
+    const items = layout?.[page.page - 1];
+    if (layout && items) layout[page.page - 1] = recognisedPageItems(items, page.lines);
   }
-  return pages;
+  return layout ? { pages, layout } : { pages };
 }
 
 export interface RecognitionDeps {

@@ -23,6 +23,9 @@ const runnerUpShare = 0.9;
 /** A neighbour is worth quoting for what it adds only when that is this much of the question. */
 const worthwhileGain = 0.15;
 
+/** A reply stays within this many characters: a second quote that would break it is left out. */
+const longestReply = 800;
+
 /** A sentence that holds this much of the question mostly restates it; the one after it answers. */
 const restatement = 0.7;
 
@@ -54,7 +57,8 @@ export function quoteSentences(matches: readonly SentenceMatch[], language: Lang
   if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
   const quoted: DocumentSentence[] = [best.sentence];
   const second = secondQuote(best, matches);
-  if (second) quoted.push(second);
+  // Each quote comes with its marks and its page: some 20 characters.
+  if (second && best.sentence.text.length + second.text.length + 40 <= longestReply) quoted.push(second);
   // In reading order, so a supporting sentence that comes first on the page reads first.
   quoted.sort((a, b) => a.page - b.page);
   const citations: ChatCitation[] = quoted.map((sentence) => ({ page: sentence.page, quote: sentence.text }));

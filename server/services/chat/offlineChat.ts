@@ -19,7 +19,11 @@ export const offlineChatPlugin = definePlugin(
         if (smallTalk) return { content: smallTalk };
         if (!(await knowledge.hasText())) return { content: noTextReply };
         const question = readQuestion(messages);
-        return quoteSentences(await search(knowledge, question, signal), question.language);
+        const quoted = quoteSentences(await search(knowledge, question, signal), question.language);
+        if (quoted.citations && quoted.citations.length > 0) return quoted;
+        // Not found in what was read: the reader is told that some of the document was not.
+        const beyond = await knowledge.beyondLimit();
+        return beyond ? { ...quoted, content: `${quoted.content} ${beyond}` } : quoted;
       },
     };
     app.decorate('chatEngine', engine);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/support/seededRandom.ts';
 import { wordOverlap } from '../../text/extractiveSummary.ts';
 import { NearRepeats } from './nearRepeats.ts';
 
@@ -7,9 +8,8 @@ describe('NearRepeats', () => {
     { description: 'a small vocabulary, where many sets repeat one another', vocabulary: 8 },
     { description: 'a larger one, where few do', vocabulary: 40 },
   ])('answers as comparing with every set taken would, over $description', ({ vocabulary }) => {
-    let seed = 5;
-    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
-    const sets = Array.from({ length: 600 }, () => new Set(Array.from({ length: Math.floor(next() * 9) }, () => `w${Math.floor(next() * vocabulary)}`)));
+    const random = seededRandom(5);
+    const sets = Array.from({ length: 600 }, () => new Set(Array.from({ length: random.below(9) }, () => `w${random.below(vocabulary)}`)));
     const frequency = new Map<string, number>();
     for (const set of sets) for (const word of set) frequency.set(word, (frequency.get(word) ?? 0) + 1);
 

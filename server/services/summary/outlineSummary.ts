@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
-import { isSummaryCandidate } from '../../text/extractiveSummary.ts';
+import { fallbackCandidates, isSummaryCandidate } from '../../text/extractiveSummary.ts';
 import { lexRank } from '../../text/lexRank.ts';
 import { contentWords } from '../../text/segments.ts';
 import { NearRepeats } from './nearRepeats.ts';
@@ -70,9 +70,13 @@ interface KeyPoint {
  */
 export function summariseOutline(outline: Outline, options: OutlineSummaryOptions = {}): string[] {
   const maxWords = options.maxWords ?? defaultMaxWords;
-  const candidates = outline.sections.flatMap((section, index) =>
+  const fit = outline.sections.flatMap((section, index) =>
     section.sentences.filter((sentence) => isSummaryCandidate(sentence, options.language)).map((text) => ({ section: index, text })),
   );
+  // A document none of whose sentences is fit to stand in a summary (every one over 400
+  // characters, say) is summarised from the sentences it has rather than by its title alone.
+  const candidates =
+    fit.length > 0 ? fit : outline.sections.flatMap((section, index) => fallbackCandidates(section.sentences).map((text) => ({ section: index, text })));
   const scores = lexRank(candidates.map((candidate) => candidate.text)).map((ranked) => ranked.score);
   const bySection = outline.sections.map((): { text: string; centrality: number; words: Set<string> }[] => []);
   const frequency = new Map<string, number>();

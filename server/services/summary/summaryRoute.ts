@@ -21,7 +21,10 @@ export const summaryRoute = definePlugin(
           throw new ServiceError(400, '"file_url" must be empty or name an uploaded document as "/documents/<id>"');
         }
         const knowledge = documentId === undefined ? app.documentKnowledge : await app.documentLibrary.knowledgeFor(documentId);
-        return { summary: await app.summaryEngine.summarize(knowledge, clientGoneSignal(reply)) };
+        const summary = await app.summaryEngine.summarize(knowledge, clientGoneSignal(reply));
+        // Said by every engine alike: what was not read is not summarised, and the reader should know.
+        const beyond = await knowledge.beyondLimit();
+        return { summary: beyond ? `${summary}\n\n${beyond}` : summary };
       },
     );
     refuseOtherMethods(app, servicePaths.summary);

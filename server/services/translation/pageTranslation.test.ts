@@ -1,6 +1,8 @@
 import { getEventListeners } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../../../protocol/languages.ts';
+import { longestLoopGapDuring } from '../../test/support.ts';
+import { pageLinesOf } from './pageLines.ts';
 import { translatePage } from './pageTranslation.ts';
 import type { PairTranslator } from './translationEngine.ts';
 
@@ -42,8 +44,7 @@ describe('translating a page of many runs at once', () => {
     const text = ending === 'failure' ? page : page.replace('numéro 4.', 'numéro 40.');
     const translating = translatePage(text, 'en', translator, request.signal);
     translating.catch(() => undefined);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(given.length).toBeGreaterThanOrEqual(30);
+    await vi.waitFor(() => expect(given.length).toBeGreaterThanOrEqual(30));
     if (ending === 'failure') {
       await expect(translating).rejects.toThrow('engine failed');
       // The page has failed: the runs still held are stopped rather than left to finish for nothing.
@@ -61,5 +62,22 @@ describe('translating a page of many runs at once', () => {
       expect(given.some((signal) => signal.aborted)).toBe(false);
     }
     expect(getEventListeners(request.signal, 'abort')).toHaveLength(0);
+  });
+});
+
+describe('translating a page of the longest text a request may send', () => {
+  // 50,000 characters of French and Spanish paragraphs, each wrapped over several lines.
+  const longest = Array.from({ length: 160 }, (_, i) => `${page.slice(0, 300)}\nsuite ${i} de la page`).join('\n\n').slice(0, 50_000);
+  const echo: PairTranslator = { translate: async (text) => text };
+
+  it('rebuilds its sentences and tells their languages off the event loop, to the same lines as in place', async () => {
+    const { result, longestGapMs } = await longestLoopGapDuring(() => translatePage(longest, 'en', echo, new AbortController().signal));
+    const started = performance.now();
+    const inPlace = pageLinesOf(longest);
+    const inPlaceMs = performance.now() - started;
+    expect(result.segments.map((segment) => segment.source)).toEqual(inPlace.lines);
+    expect(result.segments.map((segment) => segment.language)).toEqual(inPlace.languages);
+    // Timed here in the same run, so a busy machine slows both alike.
+    expect(longestGapMs).toBeLessThan(Math.max(inPlaceMs / 3, 15));
   });
 });

@@ -1,9 +1,8 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { TranslationAnswerBody, TranslationSegment } from '../../../protocol/services.ts';
-import { reflowSentences } from '../../../protocol/sentenceReflow.ts';
 import { languageNames } from '../../text/languageDetection.ts';
 import { NoEngineForPairError } from './apertium.ts';
-import { lineLanguages } from '../../text/lineLanguages.ts';
+import { pageLinesOffLoop } from './pageLinesThread.ts';
 import type { PairTranslator } from './translationEngine.ts';
 
 interface Run {
@@ -83,8 +82,8 @@ export async function translatePage(
   translator: PairTranslator,
   signal: AbortSignal,
 ): Promise<TranslationAnswerBody> {
-  const lines = reflowSentences(text);
-  const runs = runsOf(lines, lineLanguages(lines));
+  const { lines, languages } = await pageLinesOffLoop(text);
+  const runs = runsOf(lines, languages);
   const perRun = runSignals(signal, runs.length);
   let outcomes: RunOutcome[];
   try {

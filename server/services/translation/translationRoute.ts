@@ -1,22 +1,24 @@
-import { servicePaths, type TranslationAnswerBody, type TranslationRequestBody } from '../../../protocol/services.ts';
+import { servicePaths, type TranslationAnswerBody, type TranslationRequestBody, type TranslationStructure } from '../../../protocol/services.ts';
 import { translateSchema } from '../../../protocol/schemas.ts';
 import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods } from '../../http/otherMethods.ts';
+import { translateAroundPreformatted } from './preformattedLines.ts';
 import { translationEnginePluginName } from './translationEngine.ts';
 
 export const translationRoute = definePlugin<{ maxCharacters: number }>(
   async (app, { maxCharacters }) => {
-    app.post<{ Body: TranslationRequestBody; Reply: TranslationAnswerBody }>(
+    app.post<{ Body: TranslationRequestBody & TranslationStructure; Reply: TranslationAnswerBody }>(
       servicePaths.translation,
       { schema: translateSchema },
       async (request, reply) => {
-        const { text, targetLang } = request.body;
+        const { text, targetLang, preformatted = [] } = request.body;
         if (text.length > maxCharacters) {
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
-        return app.translationEngine.translate(text, targetLang, clientGoneSignal(reply));
+        const signal = clientGoneSignal(reply);
+        return translateAroundPreformatted(text, preformatted, (prose) => app.translationEngine.translate(prose, targetLang, signal));
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

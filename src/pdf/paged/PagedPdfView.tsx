@@ -5,10 +5,11 @@
 // can be rebuilt at any moment and shows the same place at once.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Reactive } from '../../reactive/Reactive.tsx';
-import { keyPressContext, listenForPageInput } from '../../reactive/pageInput.ts';
-import type { PagedPdfController } from './controller.ts';
-import { noGesture, reduceGesture, type GestureEffect, type GestureEvent, type GestureState, type PagerSnapshot } from './gestures.ts';
-import { fitScale, unzoomed, zoomAtPageStart, type Size, type Zoom } from './layout.ts';
+import { driveGestures, type ViewEffect } from '../../input/pageInput.ts';
+import { noPageGesture, reducePageGesture, type PageGestureEffect, type PageGestureState, type PagerSnapshot } from '../../input/pagedGestures.ts';
+import { unzoomed, zoomAtPageStart, type Size, type Zoom } from '../../input/pagerGeometry.ts';
+import type { PagedPdfController } from './pagedViewController.ts';
+import { fitScale } from './layout.ts';
 
 export interface PagedPdfViewProps {
   controller: PagedPdfController;
@@ -96,7 +97,6 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
   // Gestures, the wheel and the keys: the reducer decides, this effect only feeds it and carries out what it says.
   useEffect(() => {
     const root = rootRef.current!;
-    let state: GestureState = { ...noGesture, wheel: controller.wheelGesture };
     let zoomTimer: ReturnType<typeof setTimeout> | undefined;
 
     // Read when the reducer asks, so an event that needs no layout causes none.
@@ -131,13 +131,10 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       },
     };
 
-    const carryOut = (effect: GestureEffect, event: Event) => {
+    const carryOut = (effect: ViewEffect<PageGestureEffect>) => {
       switch (effect.type) {
         case 'capture':
           root.setPointerCapture?.(effect.id);
-          return;
-        case 'preventDefault':
-          event.preventDefault();
           return;
         case 'drag':
           controller.dragTo(effect.position);
@@ -156,55 +153,14 @@ export const PagedPdfView = memo(function PagedPdfView({ controller, onPageChang
       }
     };
 
-    const feed = (gestureEvent: GestureEvent, event: Event) => {
-      const step = reduceGesture(state, gestureEvent, pager);
-      state = step.state;
-      controller.rememberWheelGesture(state.wheel);
-      for (const effect of step.effects) carryOut(effect, event);
-    };
-
-    const onPointerDown = (event: PointerEvent) =>
-      feed(
-        {
-          type: 'pointerdown',
-          id: event.pointerId,
-          point: { x: event.clientX, y: event.clientY },
-          mouseButton: event.pointerType === 'mouse' ? event.button : undefined,
-        },
-        event,
-      );
-    const onPointerMove = (event: PointerEvent) =>
-      feed({ type: 'pointermove', id: event.pointerId, point: { x: event.clientX, y: event.clientY }, time: event.timeStamp }, event);
-    const onPointerEnd = (event: PointerEvent) =>
-      feed({ type: event.type === 'pointercancel' ? 'pointercancel' : 'pointerup', id: event.pointerId, time: event.timeStamp }, event);
-    const onWheel = (event: WheelEvent) => {
-      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : 1;
-      // shift + wheel is a sideways scroll on a mouse.
-      const [deltaX, deltaY] = event.shiftKey && event.deltaX === 0 ? [event.deltaY, 0] : [event.deltaX, event.deltaY];
-      feed(
-        {
-          type: 'wheel',
-          ctrlKey: event.ctrlKey,
-          deltaX: deltaX * lines,
-          deltaY: deltaY * lines,
-          point: { x: event.clientX, y: event.clientY },
-          time: event.timeStamp,
-        },
-        event,
-      );
-    };
-    const onKeyDown = (event: KeyboardEvent) =>
-      feed(
-        {
-          type: 'keydown',
-          key: event.key,
-          ...keyPressContext(event),
-          defaultPrevented: event.defaultPrevented,
-        },
-        event,
-      );
-
-    const stopListening = listenForPageInput(root, { onPointerDown, onPointerMove, onPointerEnd, onWheel, onKeyDown });
+    const stopListening = driveGestures(root, {
+      reduce: reducePageGesture,
+      initial: { ...noPageGesture, wheel: controller.wheelGesture },
+      snapshot: pager,
+      carryOut,
+      kept: (state: PageGestureState) => controller.rememberWheelGesture(state.wheel),
+      pageKeys: true,
+    });
     return () => {
       clearTimeout(zoomTimer);
       stopListening();

@@ -2,7 +2,8 @@
 // the pages near the current one, nearest first, one at a time, into canvases kept in the render
 // cache. The pager's controller tells it where the reader is and how large the view is.
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
-import { canvasSize, renderScale, type Size, type Viewport } from './layout.ts';
+import type { Size } from '../../input/pagerGeometry.ts';
+import { canvasSize, renderScale, type Viewport } from './layout.ts';
 import { PageRenderCache, releaseCanvas, type RenderedPage } from './renderCache.ts';
 import type { PlacedText } from '../quoteHighlight.ts';
 

@@ -1,5 +1,5 @@
 // The browser's implementations of every platform service, wired once by the entry point.
-import { openDocumentData, openDocumentUrl } from '../../pdf/document.ts';
+import { openDocumentData, openDocumentUrl } from '../../pdf/pendingDocument.ts';
 import { createPdfParser } from '../../pdf/parser.ts';
 import type { NotificationCenter } from '../../reactive/notifications.ts';
 import type { InstanceRegistry } from '../../reactive/registry.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { longestLoopGapDuring } from '../../../test/support.ts';
 import type { PageSentences } from '../../../documents/reading/pageSentences.ts';
-import { documentSentences, withTranslations } from '../documentSentences.ts';
+import type { TranslationEngine } from '../../translation/translationEngine.ts';
+import { documentSentences, foreignTranslations, withTranslations } from '../documentSentences.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
 import { buildSentenceIndexData, prepareSentenceIndex } from './indexBuilding.ts';
 import { indexPerDocument } from './indexPerDocument.ts';
@@ -70,5 +71,36 @@ describe('the sentence index of a document', () => {
   it('gives up on a thread over its time limit', async () => {
     const pages = reportPages(60);
     await expect(buildSentenceIndexInThread(pages, new Map(), { timeoutMs: 1, maxHeapMiB: 256 })).rejects.toThrow(/longer than/);
+  });
+});
+
+describe('the translations of a document’s foreign sentences', () => {
+  it('sends each distinct sentence once, in requests no longer than a client’s, and no more in all than the limit', async () => {
+    const repeated = 'Le conseil de la vallée se réunit chaque lundi.';
+    const distinct = Array.from({ length: 400 }, (_, i) => `Le meunier numéro ${i} a livré sa farine au marché du village.`);
+    const pages: PageSentences[] = [
+      { page: 1, sentences: Array.from({ length: 40 }, (_, i) => `The valley council met on Monday ${i} and read the millers' letters aloud.`) },
+      { page: 2, sentences: [...Array.from({ length: 1000 }, () => repeated), ...distinct] },
+      { page: 3, sentences: Array.from({ length: 400 }, (_, i) => `The miller ${i} took his flour to the market of the village every week.`) },
+    ];
+    // English taken for the document's language, as the sentences around the French would make it.
+    const { sentences } = documentSentences(pages);
+    const sent: string[] = [];
+    const engine: TranslationEngine = {
+      translate: async (text) => {
+        sent.push(text);
+        const lines = text.split('\n');
+        return { translatedText: '', segments: lines.map((source) => ({ source, translation: `EN ${source}`, language: 'fr' })) };
+      },
+    };
+    const { translations, left } = await foreignTranslations(sentences, 'en', engine, { perRequest: 2_000, total: 10_000 });
+    const sentLines = sent.flatMap((text) => text.split('\n'));
+    expect(new Set(sentLines).size).toBe(sentLines.length);
+    expect(sentLines).toContain(repeated);
+    expect(Math.max(...sent.map((text) => text.length))).toBeLessThanOrEqual(2_000);
+    expect(sentLines.join('').length).toBeLessThanOrEqual(10_000);
+    expect(left).toBe(401 - sentLines.length);
+    expect(translations.get(repeated)).toBe(`EN ${repeated}`);
+    expect(translations.size).toBe(sentLines.length);
   });
 });

@@ -1,8 +1,8 @@
-import type { DocumentKnowledge } from '../../../documents/knowledge/documentKnowledge.ts';
+import { learningTurns, type DocumentKnowledge } from '../../../documents/knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../../serviceErrors.ts';
 import { lazy } from '../../../lazy.ts';
 import type { TranslationEngine } from '../../translation/translationEngine.ts';
-import { foreignTranslations } from '../documentSentences.ts';
+import { foreignCharactersTranslated, foreignTranslations } from '../documentSentences.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
 import { buildSentenceIndexData } from './indexBuilding.ts';
 import { buildSentenceIndexInThread } from './indexBuildingThread.ts';
@@ -39,7 +39,8 @@ export function indexPerDocument({ translation, warn }: SentenceIndexSources): (
     const short = pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
     const indexed = async (translations: ReadonlyMap<string, string> = new Map()) => {
       if (short) return buildSentenceIndexData(pages, translations);
-      return buildSentenceIndexInThread(pages, translations).catch((error: unknown) => {
+      // A turn of the documents' learning: an index holds as much memory while it is built.
+      return learningTurns.run(() => buildSentenceIndexInThread(pages, translations)).catch((error: unknown) => {
         throw new ServiceError(503, 'The document could not be made searchable on the server; try again in a moment.', {}, { cause: error });
       });
     };
@@ -47,7 +48,10 @@ export function indexPerDocument({ translation, warn }: SentenceIndexSources): (
     if (translation) {
       const { sentences, mainLanguage } = built.current;
       const translated = foreignTranslations(sentences, mainLanguage, translation)
-        .then(async (translations) => {
+        .then(async ({ translations, left }) => {
+          if (left > 0) {
+            warn(undefined, `chat: ${left} of the document’s sentences in other languages are searched untranslated, beyond the ${foreignCharactersTranslated} characters translated for one document`);
+          }
           if (translations.size > 0) built.current = new SentenceIndex(await indexed(translations));
         })
         .catch((error: unknown) => warn(error, 'chat: the document’s sentences in other languages are searched untranslated'));

@@ -110,4 +110,21 @@ describe('a pipeline that fails', () => {
     await expect(long).rejects.toThrow(PipelineFailedError);
     expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
   });
+
+  it('sends the innocent request due on a stopped stage once more, on a fresh pipeline, long before its time limit', async () => {
+    const translator = translatorWith({ 'eng-spa': await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' }) });
+    expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
+    const stopped = translator.stagePids;
+    const [, , tagger] = stopped;
+    process.kill(tagger!, 'SIGSTOP');
+    try {
+      const started = performance.now();
+      expect(await translator.translate(['eng-spa'], 'The house is big.', within(30_000))).toBe('La casa es grande.');
+      expect(performance.now() - started).toBeLessThan(15_000);
+      // The stopped pipeline is gone, every stage of it, and its place taken.
+      await eventually(() => stopped.every((pid) => !isRunning(pid)), 'no stage of the stopped pipeline left');
+    } finally {
+      if (isRunning(tagger!)) process.kill(tagger!, 'SIGKILL');
+    }
+  }, 40_000);
 });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 
 export interface StageCommand {
   command: string;
@@ -51,11 +52,29 @@ function startTurn(): Promise<void> {
   });
 }
 
+/** How often the stages are looked at while an answer is overdue-prone: a stopped one is found within this. */
+const stoppedStageCheckMs = 1_000;
+
+/** Whether the process is stopped (SIGSTOP, a debugger): alive, but answering nothing until it is resumed. */
+async function isStopped(pid: number | undefined): Promise<boolean> {
+  if (pid === undefined) return false;
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // The state follows the command name, which is in brackets and may itself hold any character.
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state === 'T' || state === 't';
+  } catch {
+    return false;
+  }
+}
+
 interface InFlight {
   /** Ends the request's stream and must end its answer: a stage out of step shows at once. */
   tag: string;
   timeoutMs: number;
   timer: NodeJS.Timeout | undefined;
+  /** Looks for a stopped stage while the answer is due. */
+  watch?: NodeJS.Timeout;
   /** When its answer became the next one due. */
   dueAt: number;
   charge: ((dueMs: number) => void) | undefined;
@@ -198,10 +217,24 @@ export class ResidentPipeline {
     const head = this.inFlight[0];
     if (!head) return;
     head.dueAt = performance.now();
-    head.timer = setTimeout(
-      () => this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms`), 'head-at-fault'),
-      head.timeoutMs,
-    );
+    head.timer = setTimeout(() => {
+      // A stage stopped from outside is no fault of the request due on it: every request in flight is sent again.
+      void this.anyStageStopped().then((stopped) => {
+        if (this.inFlight[0] !== head) return;
+        this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms${stopped ? ': a stage is stopped' : ''}`), stopped ? 'all-lost' : 'head-at-fault');
+      });
+    }, head.timeoutMs);
+    // Found long before the time limit, so the requests sent again have their time left to be answered in.
+    head.watch = setInterval(() => {
+      void this.anyStageStopped().then((stopped) => {
+        if (stopped && this.inFlight[0] === head) this.stop(new PipelineFailedError('a stage of the pipeline is stopped'), 'all-lost');
+      });
+    }, stoppedStageCheckMs);
+  }
+
+  private async anyStageStopped(): Promise<boolean> {
+    const states = await Promise.all(this.stages.map((stage) => isStopped(stage.pid)));
+    return states.includes(true);
   }
 
   private receive(chunk: Buffer): void {
@@ -235,6 +268,7 @@ export class ResidentPipeline {
     for (const answer of answers) {
       const head = this.inFlight.shift()!;
       clearTimeout(head.timer);
+      clearInterval(head.watch);
       // One that came in the same read as the answer before it was due for no time at all.
       head.charge?.(head.timer === undefined ? 0 : now - head.dueAt);
       head.resolve(answer.slice(0, -head.tag.length));
@@ -262,6 +296,7 @@ export class ResidentPipeline {
     const shared = this.inFlight.length > 1;
     for (const [index, request] of this.inFlight.splice(0).entries()) {
       clearTimeout(request.timer);
+      clearInterval(request.watch);
       const ownFault = blame === 'closed' || (blame === 'head-at-fault' && index === 0) || (blame === 'unknown' && !shared);
       request.reject(ownFault ? error : lost);
     }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../../test/support/seededRandom.ts';
 import { deformatText, reformatText } from './streamFormat.ts';
 
 // The reference is Debian's own text formatter pair, run on the same input; nothing is hard-coded.
@@ -12,15 +13,8 @@ function debian(program: 'apertium-destxt' | 'apertium-retxt', input: string): s
 
 /** Short strings drawn from the characters that matter to the format, repeatable from the seed. */
 function sampleStrings(seed: number, count: number, alphabet: readonly string[]): string[] {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-  return Array.from({ length: count }, () => {
-    const length = Math.floor(next() * 16);
-    return Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
-  });
+  const random = seededRandom(seed);
+  return Array.from({ length: count }, () => random.text(random.below(16), alphabet));
 }
 
 const specials = ['^', '$', '[', ']', '\\', '/', '<', '>', '@', '*', '#', '{', '}', '~', '|'];

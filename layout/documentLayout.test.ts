@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { layoutDocument, type DocumentLayout } from './documentLayout.ts';
+import type { PageItems } from './pageItems.ts';
+
+/** A line as a test sets it: its text in runs (one run unless cells are given), where it stands, its size and font. */
+interface TestLine {
+  text: string | readonly string[];
+  y: number;
+  x?: number;
+  size?: number;
+  mono?: boolean;
+}
+
+const charWidth = 0.5;
+
+/** A page of 600 × 800 units; cells of a line are set 40 units apart. */
+function page(lines: readonly TestLine[], width = 600): PageItems {
+  const items = lines.flatMap(({ text, y, x = 72, size = 10, mono = false }) => {
+    let left = x;
+    return (typeof text === 'string' ? [text] : text).map((str) => {
+      const item = { str, x: left, y, width: str.length * size * charWidth, size, font: mono ? 1 : 0 };
+      left += item.width + 40;
+      return item;
+    });
+  });
+  return { width, height: 800, fonts: [{ monospace: false }, { monospace: true }], items };
+}
+
+/** Body lines from the top of a page down, 12 units apart. */
+const body = (texts: readonly string[], top = 700, x = 72): TestLine[] => texts.map((text, i) => ({ text, y: top - i * 12, x }));
+
+const prose = (n: number) => `The council met on the river bank for the ${n}th time and talked about the harvest and the mills.`;
+
+const sentencesOf = (layout: DocumentLayout, page?: number) => layout.sentences.filter((s) => page === undefined || s.page === page).map((s) => s.text);
+const kindsOf = (layout: DocumentLayout, page: number) => layout.pages[page - 1]!.blocks.map((block) => [block.kind, block.lines.join(' | ')]);
+
+describe('the layout model', () => {
+  it('knows running headers that change with the chapter and page numbers as furniture, and a heading in the same place as a heading', () => {
+    const pages = Array.from({ length: 6 }, (_, i) =>
+      page([
+        { text: `Chapter ${Math.floor(i / 3) + 1}: ${i < 3 ? 'Mills' : 'Harvests'} ${i + 1}`, y: 760 },
+        { text: i % 3 === 0 ? `${Math.floor(i / 3) + 1} ${i < 3 ? 'Mills' : 'Harvests'}` : prose(i * 10), y: 700, size: i % 3 === 0 ? 16 : 10 },
+        ...body([prose(i), prose(i + 1), prose(i + 2)], 680),
+        { text: String(i + 1), y: 60, x: 300 },
+      ]),
+    );
+    const layout = layoutDocument(pages);
+    const furniture = layout.pages.flatMap((p) => p.blocks.filter((b) => b.kind === 'furniture').map((b) => b.lines.join(' ')));
+    expect(furniture).toEqual(pages.flatMap((_, i) => [`Chapter ${Math.floor(i / 3) + 1}: ${i < 3 ? 'Mills' : 'Harvests'} ${i + 1}`, String(i + 1)]));
+    expect(layout.pages[3]!.blocks[1]).toMatchObject({ kind: 'heading', lines: ['2 Harvests'] });
+    expect(sentencesOf(layout).join(' ')).not.toMatch(/Chapter \d/);
+  });
+
+  it('takes the title from the first page’s largest text even when every other page repeats it as its running header', () => {
+    const title = 'Shared Orchard Database';
+    const pages = [
+      page([{ text: title, y: 700, size: 24 }, ...body([prose(1), prose(2)], 600)]),
+      ...Array.from({ length: 4 }, (_, i) => page([{ text: title, y: 760, size: 9 }, ...body([prose(i), prose(i + 1), prose(i + 2)], 700)])),
+    ];
+    const layout = layoutDocument(pages);
+    expect(layout.title).toBe(title);
+    expect(layout.pages.slice(1).every((p) => p.blocks[0]!.kind === 'furniture')).toBe(true);
+  });
+
+  it('reads a contents page as entries that are never sentences', () => {
+    const entries = Array.from({ length: 8 }, (_, i) => `${i + 1} Section number ${i + 1} . . . . . . . . . . ${i * 4 + 1}`);
+    const layout = layoutDocument([page(body([prose(1)])), page([{ text: 'Contents', y: 740, size: 14 }, ...body(entries)]), page(body([prose(1), prose(2)]))]);
+    expect(layout.pages[1]!.blocks.map((block) => block.kind)).toEqual(Array(9).fill('contents'));
+    expect(sentencesOf(layout, 2)).toEqual([]);
+  });
+
+  it('keeps monospace lines, option listings and table rows line by line, and a short code block whole as one quote', () => {
+    const layout = layoutDocument([
+      page([
+        ...body(['Fit the model with the call below.'], 700),
+        { text: '> fm <- lm(y ~ x, data = d)', y: 688, mono: true },
+        { text: '> summary(fm)', y: 676, mono: true },
+        ...body(['The options are these.'], 664),
+        { text: ['-c, --check', 'check the syntax only'], y: 652 },
+        { text: ['-o, --output=FILE', 'write to FILE'], y: 640 },
+        { text: ['Name', 'Type', 'Default'], y: 628 },
+        { text: ['weight', 'integer', '50'], y: 616 },
+      ]),
+    ]);
+    expect(kindsOf(layout, 1).filter(([kind]) => kind === 'preformatted')).toEqual([
+      ['preformatted', '> fm <- lm(y ~ x, data = d) | > summary(fm)'],
+      ['preformatted', '-c, --check check the syntax only | -o, --output=FILE write to FILE | Name Type Default | weight integer 50'],
+    ]);
+    expect(sentencesOf(layout)).toContain('> fm <- lm(y ~ x, data = d)\n> summary(fm)');
+  });
+
+  it('reads a two-column page column by column even when it is drawn across both columns', () => {
+    const left = ['Left one opens the first column here.', 'Left two goes on with more words.', 'Left three goes on with more words.', 'Left four goes on with more words.', 'Left five ends the first column.'];
+    const right = ['Right one opens the second column.', 'Right two goes on with more words.', 'Right three goes on with more words.', 'Right four goes on with more words.', 'Right five ends the second column.'];
+    const interleaved = left.flatMap((text, i) => [{ text, y: 700 - i * 30, x: 40 }, { text: right[i]!, y: 700 - i * 30, x: 320 }]);
+    const layout = layoutDocument([page([{ text: 'A title across the page', y: 760, x: 200, size: 16 }, ...interleaved])]);
+    expect(layout.pages[0]!.twoColumns).toBe(true);
+    expect(sentencesOf(layout)).toEqual([...left, ...right]);
+  });
+
+  it.each([
+    { description: 'a version', text: 'This form is subject to the Mozilla Public License, v. 2.0. If a copy was not given, ask.' },
+    { description: 'e.g., i.e. and initials', text: 'Tools, e.g. grep, filter lines, i.e. keep some. J. R. Smith wrote them in 1979.' },
+    { description: 'decimals and section numbers', text: 'The rate is 3.5 percent, see section 3.2.1 for more. Rates change.' },
+  ])('does not cut a sentence at $description', ({ text }) => {
+    const layout = layoutDocument([page(body([text]))]);
+    const [first, ...rest] = sentencesOf(layout);
+    expect(first!.length + rest.join('').length).toBeGreaterThan(0);
+    expect(rest).toHaveLength(1);
+    expect(`${first} ${rest[0]}`).toBe(text);
+  });
+
+  it('reads a sentence that runs over a page break as one, cited with the page it starts on, and cuts none over 600 characters', () => {
+    const long = `${'and the mills kept turning through the whole long wet winter '.repeat(14)}until spring came.`;
+    const layout = layoutDocument([
+      page([...body([prose(1), 'The licence ends if you do not cure the breach by'], 700), { text: '1', y: 60, x: 300 }]),
+      page([...body(['some reasonable means prior to 60 days after the notice. Then it ends.', long], 700), { text: '2', y: 60, x: 300 }]),
+      page([...body([prose(3), prose(4)], 700), { text: '3', y: 60, x: 300 }]),
+    ]);
+    expect(layout.sentences).toContainEqual({ page: 1, kind: 'prose', text: 'The licence ends if you do not cure the breach by some reasonable means prior to 60 days after the notice.' });
+    expect(Math.max(...layout.sentences.map((s) => s.text.length))).toBeLessThanOrEqual(600);
+    expect(sentencesOf(layout).join(' ')).toContain('until spring came.');
+  });
+
+  it('takes numbered lines in the body’s size that stand between paragraphs as headings, by the depth of their number', () => {
+    const layout = layoutDocument([
+      page([
+        ...body(['A Study of Mills'], 740),
+        ...body(['1 Introduction', prose(1), prose(2), '1.1 Earlier work', prose(3), 'and so the work went on until'], 700),
+        ...body(['2 Mills', prose(5)], 600),
+      ]),
+    ]);
+    expect(layout.pages[0]!.blocks.filter((block) => block.kind === 'heading').map((block) => [block.lines.join(' '), block.level])).toEqual([
+      ['1 Introduction', 1],
+      ['1.1 Earlier work', 2],
+      ['2 Mills', 1],
+    ]);
+    expect(layout.title).toBe('A Study of Mills');
+  });
+
+  it('reads a footnote apart, without ending the sentence of the body it interrupts at the page’s foot', () => {
+    const layout = layoutDocument([
+      page([...body([prose(1), 'The mill was rebuilt after the'], 700), { text: '1 Rebuilt in stone, as the records show.', y: 80, size: 8 }]),
+      page(body(['great flood of the spring. It stands today.'], 700)),
+    ]);
+    expect(sentencesOf(layout)).toEqual([
+      '1 Rebuilt in stone, as the records show.',
+      prose(1),
+      'The mill was rebuilt after the great flood of the spring.',
+      'It stands today.',
+    ]);
+  });
+
+  it('takes the title from the first page with text when a picture alone makes the cover', () => {
+    const layout = layoutDocument([page([]), page([{ text: 'Référence Debian', y: 700, size: 20 }, ...body([prose(1)], 600)])]);
+    expect(layout.title).toBe('Référence Debian');
+  });
+});

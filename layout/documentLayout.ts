@@ -1,0 +1,224 @@
+// One document's layout, built once from its pages' positioned text: what every line is, the
+// blocks it makes, the title and headings, and the sentences a reader can be quoted.
+import { readingOrder, isTwoColumnPage } from './columns.ts';
+import { furnitureOf } from './furniture.ts';
+import { headingScale, kindsOf, metricsOf, type LineKind } from './kinds.ts';
+import { linesOf, type Line } from './lines.ts';
+import type { PageItems } from './pageItems.ts';
+import { longestSentence, sentenceStarts, splitSentences } from './sentences.ts';
+
+type BlockKind = LineKind | 'title';
+
+interface LayoutBlock {
+  readonly kind: BlockKind;
+  /** The block's lines as the page sets them; prose is read as their join. */
+  readonly lines: readonly string[];
+  /** 1 for the largest headings. */
+  readonly level?: number;
+}
+
+interface LayoutPage {
+  readonly page: number;
+  readonly twoColumns: boolean;
+  readonly blocks: readonly LayoutBlock[];
+}
+
+interface LayoutSentence {
+  /** The page it starts on. */
+  readonly page: number;
+  readonly text: string;
+  readonly kind: 'prose' | 'heading' | 'preformatted';
+}
+
+export interface DocumentLayout {
+  /** The first page's largest text. */
+  readonly title?: string;
+  readonly pages: readonly LayoutPage[];
+  /** Prose sentences (notes among them), headings and preformatted blocks in reading order: what may be quoted. */
+  readonly sentences: readonly LayoutSentence[];
+}
+
+const endsSentence = /[.!?…؟:]["'»”’)\]]*$/u;
+/** The lower median: of a page's few line gaps, the wide one under the last line is not typical. */
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? 0;
+const sizeKey = (size: number) => Math.round(size * 2) / 2;
+
+/** A word cut at the line's end by a hyphen is mended when the next line goes on in lower case. */
+function joinProse(lines: readonly string[]): string {
+  let text = '';
+  for (const line of lines) {
+    if (/\p{L}-$/u.test(text) && /^\p{Ll}/u.test(line)) text = text.slice(0, -1) + line;
+    else text = text === '' ? line : `${text} ${line}`;
+  }
+  return text;
+}
+
+/** The first page with text: a cover may be a picture alone. */
+function firstTextPage(lines: readonly (readonly Line[])[]): readonly Line[] {
+  return lines.find((page) => page.some((line) => /\p{L}/u.test(line.text))) ?? [];
+}
+
+/** The first page's largest text, when anything is set larger than the body. */
+function titleLines(first: readonly Line[], bodySize: number): Set<Line> {
+  const largest = Math.max(0, ...first.filter((line) => /\p{L}/u.test(line.text)).map((line) => line.size));
+  if (largest < bodySize * headingScale) return new Set();
+  const fromTop = [...first].sort((a, b) => b.y - a.y);
+  const start = fromTop.findIndex((line) => sizeKey(line.size) === sizeKey(largest) && /\p{L}/u.test(line.text));
+  const lines = new Set<Line>();
+  for (let i = start; i < fromTop.length && sizeKey(fromTop[i]!.size) === sizeKey(largest); i += 1) lines.add(fromTop[i]!);
+  return lines;
+}
+
+/** Where the title is set in the body's size (bold, which pdf.js does not tell), it is the page's opening block when that reads as one. */
+function openingTitle(page: LayoutPage | undefined): string | undefined {
+  const opening = page?.blocks.find((block) => block.kind !== 'furniture');
+  if (!opening || opening.kind !== 'prose' || opening.lines.length > 3) return undefined;
+  const text = joinProse(opening.lines);
+  return text.length <= 200 && !endsSentence.test(text) ? text : undefined;
+}
+
+/** "2.1 Available packages": a section number, a capital, and no closing mark. */
+const numberedHeading = /^(\d{1,2}(?:\.\d{1,2}){0,3})\.?\s+[\p{Lu}\p{Lo}][^.!?;:]{0,80}$/u;
+
+/**
+ * Headings set in the body's size and told apart by weight alone: a short numbered line that
+ * stands between the end of one paragraph and the start of the next. Its level follows the
+ * headings set large, by the depth of its number.
+ */
+function numberedHeadingLevel(lines: readonly Line[], kinds: readonly BlockKind[], i: number, levelsBySize: number): number | undefined {
+  const line = lines[i]!;
+  const number = numberedHeading.exec(line.text)?.[1];
+  if (number === undefined || kinds[i] !== 'prose') return undefined;
+  const before = lines[i - 1];
+  const after = lines[i + 1];
+  const closedBefore = !before || kinds[i - 1] !== 'prose' || endsSentence.test(before.text) || before.y - line.y > 1.3 * Math.max(line.size, 1) * 1.2;
+  const opensAfter = !after || /^[\p{Lu}\p{Lo}\d"“(]/u.test(after.text);
+  const longest = Math.max(...lines.map((other) => other.right - other.left));
+  if (!closedBefore || !opensAfter || line.right - line.left > 0.7 * longest) return undefined;
+  return levelsBySize + number.split('.').length;
+}
+
+function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number): LayoutBlock[] {
+  const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line }[] = [];
+  const spacing = median(lines.slice(1).map((line, i) => lines[i]!.y - line.y).filter((gap) => gap > 1));
+  const longest = Math.max(0, ...lines.map((line) => line.right - line.left));
+  lines.forEach((line, i) => {
+    const kind = kinds[i]!;
+    const open = blocks.at(-1);
+    const gap = open ? open.last.y - line.y : 0;
+    const continues =
+      open !== undefined &&
+      open.kind === kind &&
+      kind !== 'contents' &&
+      kind !== 'furniture' &&
+      (kind !== 'heading' || (sizeKey(open.last.size) === sizeKey(line.size) && !numberedHeading.test(line.text))) &&
+      (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest)) &&
+      (kind !== 'note' || !listEntry.test(line.text));
+    if (continues) {
+      open.lines.push(line.text);
+      open.last = line;
+    } else {
+      blocks.push({ kind, lines: [line.text], last: line, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
+    }
+  });
+  // Large type running over several lines is a passage set large, not a heading.
+  const isPassage = (texts: readonly string[]) => texts.length > 3 || texts.join(' ').length > 200;
+  return blocks.map(({ kind, lines: texts, level }) =>
+    level === undefined || isPassage(texts) ? { kind: kind === 'heading' ? 'prose' : kind, lines: texts } : { kind, lines: texts, level },
+  );
+}
+
+/** A list's entry opens a block of its own, so entries are never read as one sentence. */
+const listEntry = /^(?:\d{1,3}[.)]|[•·▪◦‣∙*–-])\s/u;
+
+/**
+ * A paragraph ends at a wide gap, above a list's entry, after a short line that closes a sentence, and after a short
+ * line without closing punctuation (a heading set in the body's size, a list's lead) when the
+ * next line opens in capitals.
+ */
+function endsParagraph(last: Line, next: Line, gap: number, spacing: number, longest: number): boolean {
+  if (spacing > 0 && gap > 1.6 * spacing) return true;
+  if (gap < 0 || listEntry.test(next.text)) return true;
+  const short = last.right - last.left < longest * 0.7;
+  if (!short) return false;
+  return endsSentence.test(last.text) || /^\p{Lu}/u.test(next.text);
+}
+
+/** The sentences of a paragraph that may run on from one page to the next, each with its page. */
+function proseSentences(parts: readonly { page: number; text: string }[]): LayoutSentence[] {
+  const text = parts.map((part) => part.text).join(' ');
+  const bounds: { page: number; from: number }[] = [];
+  let offset = 0;
+  for (const part of parts) {
+    bounds.push({ page: part.page, from: offset });
+    offset += part.text.length + 1;
+  }
+  const pageAt = (at: number) => bounds.filter((bound) => bound.from <= at).at(-1)!.page;
+  const starts = sentenceStarts(text);
+  return starts.flatMap((start, i) => {
+    const sentence = text.slice(start, starts[i + 1] ?? text.length).trim();
+    return splitSentences(sentence).map((piece) => ({ page: pageAt(start), text: piece, kind: 'prose' as const }));
+  });
+}
+
+function preformattedUnits(page: number, lines: readonly string[]): LayoutSentence[] {
+  const whole = lines.join('\n');
+  if (whole.length <= longestSentence) return /\p{L}/u.test(whole) ? [{ page, text: whole, kind: 'preformatted' }] : [];
+  return lines.filter((line) => /\p{L}/u.test(line)).map((line) => ({ page, text: line.slice(0, longestSentence), kind: 'preformatted' }));
+}
+
+export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
+  const lines = pages.map((page, i) => linesOf(i + 1, page));
+  // Running heads and page numbers are too few to move the body's size.
+  const metrics = metricsOf(lines.flat());
+  const furniture = furnitureOf(lines, metrics.bodySize * headingScale);
+  const first = firstTextPage(lines);
+  const title = titleLines(first, metrics.bodySize);
+  const headingSizes = [...new Set(lines.flat().filter((line) => line.size >= metrics.bodySize * headingScale && !title.has(line)).map((line) => sizeKey(line.size)))].sort((a, b) => b - a);
+  const numberedLevels = new Map<Line, number>();
+  const levelOf = (line: Line) => numberedLevels.get(line) ?? headingSizes.indexOf(sizeKey(line.size)) + 1;
+
+  const laidOut: LayoutPage[] = lines.map((pageLines, i) => {
+    const width = pages[i]!.width;
+    const ordered = readingOrder(pageLines, width);
+    const kinds: BlockKind[] = kindsOf(ordered, furniture, metrics).map((kind, j) => (title.has(ordered[j]!) ? 'title' : kind));
+    ordered.forEach((line, j) => {
+      const level = numberedHeadingLevel(ordered, kinds, j, headingSizes.length);
+      if (level === undefined) return;
+      numberedLevels.set(line, level);
+      kinds[j] = 'heading';
+    });
+    return { page: i + 1, twoColumns: isTwoColumnPage(pageLines, width), blocks: blocksOf(ordered, kinds, levelOf) };
+  });
+
+  const sentences: LayoutSentence[] = [];
+  // Prose that ends a page without closing its sentence runs on into the next page's first prose.
+  let running: { page: number; text: string }[] = [];
+  const flush = () => {
+    if (running.length > 0) sentences.push(...proseSentences(running));
+    running = [];
+  };
+  for (const { page, blocks } of laidOut) {
+    // A footnote is read where it stands, without ending the body's sentence it interrupts.
+    for (const note of blocks.filter((block) => block.kind === 'note')) sentences.push(...proseSentences([{ page, text: joinProse(note.lines) }]));
+    const quoted = blocks.filter((block) => block.kind === 'prose' || block.kind === 'heading' || block.kind === 'preformatted');
+    quoted.forEach((block, index) => {
+      if (block.kind !== 'prose') {
+        flush();
+        if (block.kind === 'heading') sentences.push({ page, text: block.lines.join(' ').slice(0, longestSentence), kind: 'heading' });
+        else sentences.push(...preformattedUnits(page, block.lines));
+        return;
+      }
+      const text = joinProse(block.lines);
+      const carriesOver = running.length > 0 && index === 0 && running.at(-1)!.page === page - 1;
+      if (!carriesOver) flush();
+      running.push({ page, text });
+      const last = index === quoted.length - 1;
+      if (!last || endsSentence.test(text)) flush();
+    });
+  }
+  flush();
+
+  const titleText = [...title].map((line) => line.text).join(' ').trim() || openingTitle(laidOut[(first[0]?.page ?? 1) - 1]);
+  return { ...(titleText ? { title: titleText } : {}), pages: laidOut, sentences };
+}

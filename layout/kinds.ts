@@ -1,0 +1,58 @@
+// What each line of a page is, from its own text and geometry against the document's body text.
+import type { Line } from './lines.ts';
+
+export type LineKind = 'furniture' | 'contents' | 'heading' | 'preformatted' | 'prose' | 'note';
+
+/** A contents or index entry: a dot leader, or a short entry that ends in its page number(s). */
+const dotLeader = /(?:\.\s?){3,}\s*\S{0,8}\d+\s*$|…\s*\d+\s*$/u;
+const trailingPages = /\p{L}[^.!?]*?[\s,]\d{1,4}(?:[,–-]\s?\d{1,4})*\s*$/u;
+
+/** Option listings ("-c, --check   check the syntax") start with an option and keep a wide gap after it. */
+const optionStart = /^[-+]{1,2}[\p{L}\d?]/u;
+
+function isPreformatted(line: Line): boolean {
+  if (line.monospace && /\S/u.test(line.text)) return true;
+  if (line.cells.length >= 2 && optionStart.test(line.cells[0]!.text)) return true;
+  // Three or more cells apart from each other are a table's row.
+  return line.cells.length >= 3;
+}
+
+/** A page is a contents or index page when most of its lines are entries. */
+function isContentsPage(lines: readonly Line[]): boolean {
+  const entries = lines.filter((line) => dotLeader.test(line.text) || (line.text.length <= 90 && trailingPages.test(line.text))).length;
+  return entries >= 6 && entries >= 0.45 * lines.length;
+}
+
+export interface DocumentMetrics {
+  /** The size most of the body text is set in. */
+  readonly bodySize: number;
+}
+
+export function metricsOf(lines: readonly Line[]): DocumentMetrics {
+  const bySize = new Map<number, number>();
+  for (const line of lines) {
+    const size = Math.round(line.size * 2) / 2;
+    bySize.set(size, (bySize.get(size) ?? 0) + line.text.length);
+  }
+  const bodySize = [...bySize].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 10;
+  return { bodySize };
+}
+
+/** Headings are set larger than the body; a long line is prose whatever its size. */
+export const headingScale = 1.12;
+const headingMaxLength = 160;
+const noteScale = 0.9;
+
+export function kindsOf(lines: readonly Line[], furniture: ReadonlySet<Line>, metrics: DocumentMetrics): LineKind[] {
+  const body = lines.filter((line) => !furniture.has(line));
+  const contentsPage = isContentsPage(body);
+  return lines.map((line) => {
+    if (furniture.has(line)) return 'furniture';
+    if (dotLeader.test(line.text)) return 'contents';
+    if (line.size >= metrics.bodySize * headingScale && line.text.length <= headingMaxLength && /\p{L}/u.test(line.text)) return contentsPage ? 'contents' : 'heading';
+    if (contentsPage) return 'contents';
+    if (isPreformatted(line)) return 'preformatted';
+    // Footnotes and captions are set smaller than the body, and a sentence of the body runs on past them.
+    return line.size <= metrics.bodySize * noteScale ? 'note' : 'prose';
+  });
+}

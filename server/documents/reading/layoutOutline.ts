@@ -1,0 +1,40 @@
+// The outline the summary follows, taken from the layout model: its title, and the headings of the
+// highest level found on more than one page (a title page's author names, set large, are on one),
+// each with the prose under it.
+import type { DocumentLayout } from '../../../layout/documentLayout.ts';
+import type { Outline } from './sections.ts';
+
+export function outlineFromLayout(layout: DocumentLayout, pageCount: number): Outline {
+  const pagesByLevel = new Map<number, Set<number>>();
+  for (const { page, blocks } of layout.pages) {
+    for (const block of blocks) {
+      if (block.level === undefined) continue;
+      const pages = pagesByLevel.get(block.level) ?? new Set<number>();
+      pagesByLevel.set(block.level, pages.add(page));
+    }
+  }
+  const spread = layout.pages.length > 1 ? 2 : 1;
+  const top = [...pagesByLevel].filter(([, pages]) => pages.size >= spread).sort((a, b) => a[0] - b[0])[0]?.[0];
+
+  const opening: string[] = [];
+  const sections: { heading: string; page: number; sentences: string[] }[] = [];
+  for (const sentence of layout.sentences) {
+    if (sentence.kind === 'heading') {
+      const level = headingLevel(layout, sentence.page, sentence.text);
+      if (top !== undefined && level !== undefined && level <= top) sections.push({ heading: sentence.text, page: sentence.page, sentences: [] });
+      continue;
+    }
+    if (sentence.kind !== 'prose') continue;
+    (sections.at(-1)?.sentences ?? opening).push(sentence.text);
+  }
+  return {
+    ...(layout.title !== undefined ? { title: layout.title } : {}),
+    opening,
+    sections: sections.filter((section) => section.sentences.length > 0),
+    pageCount,
+  };
+}
+
+function headingLevel(layout: DocumentLayout, page: number, text: string): number | undefined {
+  return layout.pages[page - 1]?.blocks.find((block) => block.kind === 'heading' && block.lines.join(' ') === text)?.level;
+}

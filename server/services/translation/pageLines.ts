@@ -1,0 +1,14 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { reflowSentences } from '../../../protocol/sentenceReflow.ts';
+import { lineLanguages } from '../../text/lineLanguages.ts';
+
+/** A page's text as translation takes it: its sentences and headings, and the language of each. */
+export interface PageLines {
+  lines: string[];
+  languages: LanguageCode[];
+}
+
+export function pageLinesOf(text: string): PageLines {
+  const lines = reflowSentences(text);
+  return { lines, languages: lineLanguages(lines) };
+}

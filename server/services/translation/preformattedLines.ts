@@ -1,0 +1,43 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import type { TranslationAnswerBody, TranslationSegment } from '../../../protocol/services.ts';
+import { lineLanguages } from '../../text/lineLanguages.ts';
+
+type TranslateText = (text: string) => Promise<TranslationAnswerBody>;
+
+/**
+ * Translates the prose of a page around its preformatted lines (code, option listings, table
+ * rows), which are kept as they stand, each a segment of its own in its place: an identifier
+ * translated or a listing reflowed into a sentence is no longer what the page says.
+ */
+export async function translateAroundPreformatted(text: string, preformatted: readonly string[], translate: TranslateText): Promise<TranslationAnswerBody> {
+  const kept = new Set(preformatted.map((line) => line.trim()).filter((line) => line !== ''));
+  if (kept.size === 0) return translate(text);
+  const pieces: ({ prose: string[] } | { line: string })[] = [];
+  for (const line of text.split('\n')) {
+    if (kept.has(line.trim())) pieces.push({ line: line.trim() });
+    else {
+      const last = pieces.at(-1);
+      if (last && 'prose' in last) last.prose.push(line);
+      else pieces.push({ prose: [line] });
+    }
+  }
+  const prose = pieces.filter((piece) => 'prose' in piece && piece.prose.some((line) => line.trim() !== ''));
+  const answers = new Map(await Promise.all(prose.map(async (piece) => [piece, await translate((piece as { prose: string[] }).prose.join('\n'))] as const)));
+  const keptLines = pieces.flatMap((piece) => ('line' in piece ? [piece.line] : []));
+  const keptLanguages = new Map(keptLines.map((line, i) => [line, lineLanguages(keptLines)[i]! as LanguageCode]));
+
+  const segments: TranslationSegment[] = [];
+  let notice: string | undefined;
+  for (const piece of pieces) {
+    if ('line' in piece) {
+      segments.push({ source: piece.line, translation: piece.line, language: keptLanguages.get(piece.line)! });
+      continue;
+    }
+    const answer = answers.get(piece);
+    if (!answer) continue;
+    segments.push(...answer.segments);
+    notice ??= answer.notice;
+  }
+  const answer: TranslationAnswerBody = { translatedText: segments.map((segment) => segment.translation).join('\n'), segments };
+  return notice === undefined ? answer : { ...answer, notice };
+}

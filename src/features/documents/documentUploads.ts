@@ -1,0 +1,61 @@
+// A chosen document reaches the services by upload: once per origin (the summary and chat services
+// may live on different hosts), again when a service has since dropped it.
+import type { HttpResponse } from '../../platform/contracts.ts';
+import { platform } from '../../platform/platform.ts';
+import { KeptPromises } from '../../reactive/keptPromises.ts';
+import { postDocument, readDocumentId } from './documentsClient.ts';
+import type { ChosenDocument } from './documentChoice.ts';
+
+/** The server is unreachable: without it nothing can be summarised or asked of a chosen document. */
+class ServerNeededError extends Error {
+  override name = 'ServerNeededError';
+  constructor(options?: ErrorOptions) {
+    super('summaries and chat about your own document need the server, which cannot be reached now', options);
+  }
+}
+
+function originOf(baseUrl: string): string {
+  return new URL(baseUrl || '/', globalThis.location?.href ?? 'http://localhost/').origin;
+}
+
+export class DocumentUploads {
+  /** By origin; a failed upload is not kept, so the next request tries again. */
+  readonly #ids = new KeptPromises<string, string>();
+
+  constructor(private readonly document: ChosenDocument) {}
+
+  /** The id the service at `baseUrl` knows the document by, uploading it first when needed. */
+  idFor(baseUrl: string, { afresh = false } = {}): Promise<string> {
+    const origin = originOf(baseUrl);
+    const upload = () => this.#upload(baseUrl);
+    return afresh ? this.#ids.replace(origin, upload) : this.#ids.get(origin, upload);
+  }
+
+  async #upload(baseUrl: string): Promise<string> {
+    let response: HttpResponse;
+    try {
+      response = await postDocument(platform().http, baseUrl, this.document.bytes);
+    } catch (error) {
+      throw new ServerNeededError({ cause: error });
+    }
+    return readDocumentId(response);
+  }
+
+  /**
+   * Sends a request that names the document by its id; when the service answers 404 (it has
+   * dropped the document since), uploads it again once and sends the request again.
+   */
+  async send(baseUrl: string, request: (id: string) => Promise<HttpResponse>): Promise<HttpResponse> {
+    const first = await this.#request(request, await this.idFor(baseUrl));
+    if (first.status !== 404) return first;
+    return this.#request(request, await this.idFor(baseUrl, { afresh: true }));
+  }
+
+  async #request(request: (id: string) => Promise<HttpResponse>, id: string): Promise<HttpResponse> {
+    try {
+      return await request(id);
+    } catch (error) {
+      throw new ServerNeededError({ cause: error });
+    }
+  }
+}

@@ -1,0 +1,122 @@
+// The text and the layout of each page, read from the temporary copy of the document when first
+// asked for and kept for the reader's visit, and the pages a reader most likely turns to next, read
+// ahead in idle moments so that a turn usually finds its text already there.
+import type { StoredFile } from '../../platform/contracts.ts';
+import { platform } from '../../platform/platform.ts';
+import { KeptPromises } from '../../reactive/keptPromises.ts';
+import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { ParsedCopy } from './parsedCopy.ts';
+
+/** Where the reader is: the copy to read (null until it is written) and the 1-based page on screen. */
+export interface ReadingPosition {
+  file(): StoredFile | null;
+  page(): number;
+}
+
+/**
+ * Reads and parses the file, extracts the 1-based `page` and releases the document, whatever happened.
+ * An error while releasing counts as a failure too, as it does for the rest of the extraction.
+ */
+async function extractPageTextOnce(file: StoredFile, page: number): Promise<string> {
+  const parsed = await platform().createPdfParser().open(await file.readAll());
+  let text: string;
+  try {
+    text = await parsed.pageText(page - 1);
+  } catch (error) {
+    await parsed.release().catch(() => {});
+    throw error;
+  }
+  await parsed.release();
+  return text;
+}
+
+export class PageTexts {
+  readonly #copy = new ParsedCopy();
+  #closed = false;
+  /**
+   * Each page's text by 1-based page, finished or under way, for the visit: the copy never
+   * changes, so a revisit needs no extraction at all.
+   */
+  readonly #texts = new KeptPromises<number, string>();
+  #textsFile: StoredFile | null = null;
+  /** Each page's layout, kept like its text. */
+  readonly #layouts = new KeptPromises<number, PageLayout>();
+  #readAheadTask: number | null = null;
+
+  constructor(private readonly position: ReadingPosition) {}
+
+  /** The text of the 1-based `page` of `file`; once closed, each call parses the copy for itself. */
+  textOf(file: StoredFile, page: number): Promise<string> {
+    if (this.#textsFile !== file) {
+      this.#texts.forgetAll();
+      this.#textsFile = file;
+    }
+    return this.#texts.get(page, () =>
+      this.#closed ? extractPageTextOnce(file, page) : this.#copy.open(file).then((parsed) => parsed.pageText(page - 1)),
+    );
+  }
+
+  /** The layout of the 1-based `page`; null while there is no copy to read, or once closed. */
+  layoutOf(page: number): Promise<PageLayout> | null {
+    const file = this.position.file();
+    if (file === null || this.#closed) return null;
+    return this.#layouts.get(page, () => this.#copy.open(file).then((parsed) => parsed.pageLayout(page - 1)));
+  }
+
+  /** The page a reader of the text view turns to next, laid out in an idle moment while they read this one. */
+  readLayoutAhead(page: number): void {
+    const file = this.position.file();
+    if (file === null || this.#layouts.has(page)) return;
+    platform().idle.request(() => {
+      if (this.#closed || this.position.file() !== file || this.#layouts.has(page)) return;
+      void this.#copy.open(file).then(
+        ({ pageCount }) => {
+          if (page <= pageCount && !this.#layouts.has(page)) this.layoutOf(page)?.catch(() => {});
+        },
+        () => {},
+      );
+    });
+  }
+
+  /**
+   * In idle moments, one page per moment, extracts the pages a reader on `page` most likely asks for
+   * next: this page, the next, the previous and the one after next. A later turn replaces the plan;
+   * the first failure ends it silently, since the reader's own extraction of that page reports it
+   * when the reader gets there.
+   */
+  readAround(page: number): void {
+    const { idle } = platform();
+    if (this.#readAheadTask !== null) idle.cancel(this.#readAheadTask);
+    this.#readAheadTask = null;
+    const file = this.position.file();
+    if (file === null || this.#closed) return;
+    const nextMoment = () => {
+      this.#readAheadTask = idle.request(() => void extractOne());
+    };
+    const extractOne = async () => {
+      this.#readAheadTask = null;
+      // A turn since has its own plan, made when its page's text came in.
+      if (this.#closed || this.position.file() !== file || this.position.page() !== page) return;
+      try {
+        const { pageCount } = await this.#copy.open(file);
+        const wanted = [page, page + 1, page - 1, page + 2].find(
+          (p) => p >= 1 && p <= pageCount && !(this.#textsFile === file && this.#texts.has(p)),
+        );
+        if (wanted === undefined) return;
+        await this.textOf(file, wanted);
+      } catch {
+        return;
+      }
+      if (this.#readAheadTask === null && this.position.page() === page) nextMoment();
+    };
+    nextMoment();
+  }
+
+  /** Ends the reading ahead and closes the parsed copy. */
+  close(): void {
+    this.#closed = true;
+    if (this.#readAheadTask !== null) platform().idle.cancel(this.#readAheadTask);
+    this.#readAheadTask = null;
+    void this.#copy.release();
+  }
+}

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { TextViewState } from './textViewState.ts';
+import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { PageTextView, TextViewControls } from './pageTextView.tsx';
+import { Reactive } from '../../reactive/Reactive.tsx';
+import { Observable } from '../../reactive/observable.ts';
+import type { SpokenText } from './textViewState.ts';
+
+afterEach(cleanup);
+
+const figurePage: PageLayout = {
+  width: 595,
+  height: 842,
+  items: [{ str: 'Figure 1 shows the reading curve.', x: 60, y: 400, width: 200, fontSize: 11 }],
+  hasFigures: true,
+};
+
+async function shownState(layoutOf: (page: number) => Promise<PageLayout>) {
+  const state = new TextViewState(layoutOf);
+  state.toggle(1);
+  render(
+    <>
+      <Reactive>{() => TextViewControls({ textView: state, onToggle: () => state.toggle(1) })}</Reactive>
+      <PageTextView textView={state} page={1} pageCount={3} onPageChanged={() => {}} />
+    </>,
+  );
+  await act(async () => {});
+  return state;
+}
+
+describe('PageTextView', () => {
+  it('tells of a figure on the page and offers the page itself', async () => {
+    const state = await shownState(async () => figurePage);
+    expect(screen.getByRole('note').textContent).toContain('This page has a figure');
+    expect(screen.getByText('Figure 1 shows the reading curve.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Show the page' }));
+    expect(state.isOn.peek()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Larger text' })).toBeNull();
+  });
+
+  it('says why a page could not be read, with the page itself as the way on', async () => {
+    await shownState(async () => {
+      throw new Error('the document is damaged or is not a PDF');
+    });
+    expect(screen.getByRole('alert').textContent).toBe('The text of this page could not be read: the document is damaged or is not a PDF.');
+    expect(screen.getByRole('button', { name: 'Show the page' })).toBeTruthy();
+  });
+
+  it('sets the text in rem, so the browser’s own text size scales it, and disables a size control at its limit', async () => {
+    const state = await shownState(async () => figurePage);
+    const article = () => screen.getByRole('article');
+    expect(getComputedStyle(article()).fontSize).toBe('1.125rem');
+    for (let i = 0; i < 8; i++) fireEvent.click(screen.getByRole('button', { name: 'Larger text' }));
+    expect(state.textSize.peek()).toBe(32);
+    expect(getComputedStyle(article()).fontSize).toBe('2rem');
+    expect((screen.getByRole('button', { name: 'Larger text' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('read along in the text view', () => {
+  const englishPage: PageLayout = {
+    width: 595,
+    height: 842,
+    items: [
+      { str: 'Read a little every day. It adds up over a', x: 60, y: 100, width: 300, fontSize: 11 },
+      { str: 'year. Choose texts you like.', x: 60, y: 116, width: 180, fontSize: 11 },
+    ],
+    hasFigures: false,
+  };
+
+  async function reading(spoken: SpokenText, sentence: string) {
+    const source = {
+      speaking: new Observable(true),
+      spoken: new Observable<SpokenText | null>(spoken),
+      boundary: new Observable<{ sentence: string } | null>({ sentence }),
+      languageName: (code: string) => ({ fr: 'French', en: 'English' })[code] ?? code,
+    };
+    const state = new TextViewState(async () => englishPage);
+    state.toggle(1);
+    render(<PageTextView textView={state} readAlong={source} page={1} pageCount={3} onPageChanged={() => {}} />);
+    await act(async () => {});
+    return source;
+  }
+
+  const marked = () => [...document.querySelectorAll('mark')].map((mark) => mark.textContent);
+
+  it('marks the sentence being read in the page’s own text, follows the next one, and marks nothing once speech ends', async () => {
+    const source = await reading({ text: 'Read a little every day.\nIt adds up over a year.\nChoose texts you like.', language: 'en' }, 'It adds up over a year.');
+    expect(marked()).toEqual(['It adds up over a year.']);
+    expect(screen.getByRole('article').textContent).toContain('Read a little every day. It adds up over a year. Choose texts you like.');
+    act(() => (source.boundary.value = { sentence: 'Choose texts you like.' }));
+    expect(marked()).toEqual(['Choose texts you like.']);
+    act(() => (source.speaking.value = false));
+    expect(marked()).toEqual([]);
+  });
+
+  it('shows a translation being read by itself, labelled with its language, the current sentence marked', async () => {
+    await reading({ text: 'Lisez un peu chaque jour.\nCela compte sur une année.', language: 'fr' }, 'Cela compte sur une année.');
+    const section = screen.getByRole('region', { name: 'Read aloud in French' });
+    expect(section.getAttribute('lang')).toBe('fr');
+    expect(marked()).toEqual(['Cela compte sur une année.']);
+    expect(screen.queryByText(/Read a little every day/)).toBeNull();
+  });
+});

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { TextViewState } from './textViewState.ts';
+
+const layout = (text: string, hasFigures = false): PageLayout => ({
+  width: 595,
+  height: 842,
+  items: [{ str: text, x: 60, y: 100, width: 200, fontSize: 11 }],
+  hasFigures,
+});
+
+/** Layouts the test hands out when it chooses, by page. */
+function deferredLayouts() {
+  const pending = new Map<number, { resolve: (l: PageLayout) => void; reject: (e: Error) => void }>();
+  const layoutOf = (page: number) =>
+    new Promise<PageLayout>((resolve, reject) => {
+      pending.set(page, { resolve, reject });
+    });
+  return { layoutOf, pending };
+}
+
+describe('TextViewState', () => {
+  it('lays out the page when turned on, and a later page overtakes an earlier one still loading', async () => {
+    const { layoutOf, pending } = deferredLayouts();
+    const state = new TextViewState(layoutOf);
+    state.show(1);
+    expect(state.pageBlocks.peek()).toBeNull();
+    state.toggle(1);
+    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'loading' });
+    state.show(2);
+    pending.get(2)!.resolve(layout('Second page.', true));
+    pending.get(1)!.resolve(layout('First page.'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.pageBlocks.peek()).toEqual({ page: 2, status: 'ready', blocks: [{ kind: 'paragraph', text: 'Second page.', dir: 'ltr' }], hasFigures: true });
+  });
+
+  it('shows a failure, and tries again on the next visit to the page', async () => {
+    const { layoutOf, pending } = deferredLayouts();
+    const state = new TextViewState(layoutOf);
+    state.toggle(3);
+    pending.get(3)!.reject(new Error('the document is damaged or is not a PDF'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.pageBlocks.peek()).toEqual({ page: 3, status: 'failed', message: 'the document is damaged or is not a PDF' });
+    pending.clear();
+    state.show(3);
+    expect(pending.has(3)).toBe(true);
+  });
+
+  it('waits for the document copy, then lays out the page it waited on', async () => {
+    let ready = false;
+    const state = new TextViewState((page) => (ready ? Promise.resolve(layout(`Page ${page}.`)) : null));
+    state.toggle(1);
+    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'loading' });
+    ready = true;
+    state.documentReady(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
+  });
+
+  it('keeps the text size within 14 to 32 pixels, 18 to begin with', () => {
+    const state = new TextViewState(() => null);
+    expect(state.textSize.peek()).toBe(18);
+    state.larger();
+    expect(state.textSize.peek()).toBe(20);
+    for (let i = 0; i < 20; i++) state.larger();
+    expect(state.textSize.peek()).toBe(32);
+    for (let i = 0; i < 20; i++) state.smaller();
+    expect(state.textSize.peek()).toBe(14);
+    state.setTextSize(23.4);
+    expect(state.textSize.peek()).toBe(23);
+  });
+});

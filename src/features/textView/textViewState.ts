@@ -1,0 +1,91 @@
+// The text view's state: whether the reader chose it over the page view, the size its text is set
+// in, and the current page laid out as blocks of text. It belongs to the reader's controller, so
+// the choice and the size last as long as the visit to the reader, across tabs and page turns.
+import { Observable } from '../../reactive/observable.ts';
+import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
+
+/** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
+export const smallestTextSize = 14;
+export const largestTextSize = 32;
+const defaultTextSize = 18;
+const textSizeStep = 2;
+
+/** A text handed to the speech engine, and the code of the language it is read in. */
+export interface SpokenText {
+  readonly text: string;
+  readonly language: string;
+}
+
+export type PageBlocks =
+  | { readonly page: number; readonly status: 'loading' }
+  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean }
+  | { readonly page: number; readonly status: 'failed'; readonly message: string };
+
+function clampTextSize(size: number): number {
+  return Math.min(largestTextSize, Math.max(smallestTextSize, Math.round(size)));
+}
+
+export class TextViewState {
+  readonly isOn = new Observable(false);
+  readonly textSize = new Observable(defaultTextSize);
+  /** The page on show, laid out; null until the text view is first turned on. */
+  readonly pageBlocks = new Observable<PageBlocks | null>(null);
+
+  /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
+  constructor(private readonly layoutOf: (page: number) => Promise<PageLayout | null> | null) {}
+
+  toggle(page: number): void {
+    this.isOn.value = !this.isOn.peek();
+    if (this.isOn.peek()) this.show(page);
+  }
+
+  /** Back to the page view, for what only the page itself shows. */
+  showPage(): void {
+    this.isOn.value = false;
+  }
+
+  /** Lays out `page` when the text view is on and does not show it already; the latest page asked for wins. */
+  show(page: number): void {
+    if (!this.isOn.peek()) return;
+    const shown = this.pageBlocks.peek();
+    if (shown && shown.page === page && shown.status !== 'failed') return;
+    const layout = this.layoutOf(page);
+    if (layout === null) {
+      // Asked again once the copy exists (see `documentReady`).
+      this.pageBlocks.value = { page, status: 'loading' };
+      return;
+    }
+    this.pageBlocks.value = { page, status: 'loading' };
+    layout.then(
+      (laidOut) => {
+        if (this.pageBlocks.peek()?.page !== page) return;
+        this.pageBlocks.value = laidOut === null ? { page, status: 'loading' } : { page, status: 'ready', blocks: reflowPage(laidOut), hasFigures: laidOut.hasFigures };
+      },
+      (error: unknown) => {
+        if (this.pageBlocks.peek()?.page !== page) return;
+        this.pageBlocks.value = { page, status: 'failed', message: error instanceof Error ? error.message : String(error) };
+      },
+    );
+  }
+
+  /** The document's copy has just been made: a page that waited for it is laid out now. */
+  documentReady(page: number): void {
+    const shown = this.pageBlocks.peek();
+    if (shown?.status === 'loading' && shown.page === page) {
+      this.pageBlocks.value = null;
+      this.show(page);
+    }
+  }
+
+  setTextSize(size: number): void {
+    this.textSize.value = clampTextSize(size);
+  }
+
+  larger(): void {
+    this.setTextSize(this.textSize.peek() + textSizeStep);
+  }
+
+  smaller(): void {
+    this.setTextSize(this.textSize.peek() - textSizeStep);
+  }
+}

@@ -1,0 +1,67 @@
+// The translation requests of the reader screen: the page sent to the service and its answer read,
+// with every failure told to the reader in words of the service's own where it gives them.
+import type { TranslationSegment } from '../../../protocol/services.ts';
+import type { HttpResponse } from '../../platform/contracts.ts';
+import { platform } from '../../platform/platform.ts';
+import type { Observable } from '../../reactive/observable.ts';
+import { ReportedError, showError } from '../../services/readerErrors.ts';
+import { noTranslationError, postTranslationRequest, readRefusalReason, readTranslatedText, readTranslationNotice, readTranslationSegments } from './translationClient.ts';
+
+/** The translation with the answer's segments, when it has them, for reading each line in its own voice. */
+export interface TranslationAnswer {
+  translation: string;
+  segments?: TranslationSegment[];
+}
+
+export function postTranslation(text: string, language: string): Promise<HttpResponse> {
+  const { http, services } = platform();
+  return postTranslationRequest(http, services.translationBaseUrl, text, language);
+}
+
+/** The service's own reason when its answer gives one (Arabic needs a model), else the bare status. */
+function translationStatusError(response: HttpResponse): Error {
+  const reason = readRefusalReason(response)?.trim().replace(/\.$/u, '');
+  return new Error(reason ?? `the translation service answered with an error (status ${response.status})`);
+}
+
+/** The translation a 200 answer holds; throws, for the reader to be told, for any other answer. */
+export function readTranslation(response: HttpResponse): Required<TranslationAnswer> {
+  if (response.status !== 200) throw translationStatusError(response);
+  const translation = readTranslatedText(response);
+  if (translation === null) throw noTranslationError();
+  return { translation, segments: readTranslationSegments(response) };
+}
+
+/** Part of the page was kept as it stands; the reader is told why. */
+export function showTranslationNotice(response: HttpResponse): void {
+  const notice = readTranslationNotice(response);
+  if (notice !== undefined) platform().notifications.show('Notice', notice);
+}
+
+/**
+ * Translates `text`, holding `busy` up meanwhile. Completes with the translation or a fixed failure
+ * text; rejects with a ReportedError when no answer came.
+ */
+export async function fetchTranslationAnswer(text: string, language: string, busy: Observable<boolean>): Promise<TranslationAnswer> {
+  busy.value = true;
+  try {
+    const response = await postTranslation(text, language);
+    if (response.status !== 200) {
+      busy.value = false;
+      showError(translationStatusError(response));
+      return { translation: 'Failed to load translation' };
+    }
+    const translation = readTranslatedText(response);
+    busy.value = false;
+    if (translation === null) {
+      showError(noTranslationError());
+      return { translation: 'Translation not available' };
+    }
+    showTranslationNotice(response);
+    return { translation, segments: readTranslationSegments(response) };
+  } catch (error) {
+    busy.value = false;
+    showError(error);
+    throw new ReportedError(error);
+  }
+}

@@ -10,10 +10,20 @@ const settings = readBuildSettings(process.env);
 
 // The installed app: its home-screen entry, and a service worker that keeps every file the
 // start screen, the reader and the page view need, so all of them open with no network.
-// Only GET requests for the app's own files are answered from the cache: the services are POSTs
-// and the start picture is fetched afresh, so offline they fail as they would without a worker.
+// GET requests for the app's own files are answered from the cache, and so is the start picture,
+// kept from the last visit and refreshed in the background; the services are POSTs, so offline
+// they fail as they would without a worker.
 // A new version installs in the background and waits until the app is closed, so it takes over
 // on the next start and never in the middle of a visit.
+/**
+ * The start picture's URL as the worker's route matches it: the whole URL of a picture on another
+ * host, or the path of one on the app's own origin, whatever that origin is.
+ */
+function startPictureRoute(url: string): RegExp {
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return /^https?:/i.test(url) ? new RegExp(`^${escaped(url)}$`) : new RegExp(`^https?://[^/]+${escaped(url)}$`);
+}
+
 const installableApp: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // The same worker whatever NODE_ENV the build runs under (the tests build under "test").
@@ -68,6 +78,20 @@ const installableApp: Partial<VitePWAOptions> = {
     skipWaiting: false,
     // The bundler's file names already change with the content.
     dontCacheBustURLsMatching: /^assets\//,
+    runtimeCaching: [
+      {
+        urlPattern: startPictureRoute(settings.startPictureUrl),
+        // Shown at once from the last visit, refreshed for the next one; with nothing kept yet and
+        // no network it fails as it would without a worker, and the start screen shows its fallback.
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'start-picture',
+          // A picture on another host arrives opaque (status 0), as an <img> fetches it.
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 2 },
+        },
+      },
+    ],
   },
 };
 

@@ -15,6 +15,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'server/main.ts',
+        // Run by `npm run build` once the server is built: the packaged document's translations.
+        keepTranslations: 'server/keepTranslations.ts',
         // Started as a process of its own by server/documents/reading/pdfReading.ts, found by this name.
         pdfReadingChild: 'server/documents/reading/pdfReadingChild.mjs',
         // Started as a process of its own by server/documents/recognition/limitedRun.ts, found by this name.

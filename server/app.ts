@@ -34,6 +34,7 @@ import type { SummarySettings } from './services/summary/settings.ts';
 import { registerTranslationService } from './services/translation/translationService.ts';
 import { defaultTranslationSettings, type TranslationSettings } from './services/translation/settings.ts';
 import { registerChatService } from './services/chat/chatService.ts';
+import { ChildMemoryBudget, defaultChildMemoryMiB } from './processes/childMemoryBudget.ts';
 import type { ChatSettings } from './services/chat/settings.ts';
 
 const maxBodyBytes = 1024 * 1024;
@@ -62,6 +63,8 @@ export interface AppOptions {
    * set and its offline engine otherwise.
    */
   languageModel?: LanguageModelSettings;
+  /** The memory every child process of the server draws from, in MiB; by default a share of the machine's. */
+  childMemoryMiB?: number;
   /** Time and number limits on connections; the defaults suit a server on a phone's network. */
   limits?: Partial<HttpLimits>;
   /** How service requests with large bodies take turns. */
@@ -101,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   answerParserError = answerUnparsedRequests(app, headers);
+  const childMemory = new ChildMemoryBudget(options.childMemoryMiB ?? defaultChildMemoryMiB());
+  app.decorate('childMemory', childMemory);
   app.server.maxConnections = limits.maxConnections;
   boundConnectionsPerClient(app.server, limits.maxConnectionsPerClient, proxies);
   refuseTunnels(app, headers);
@@ -136,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerSummaryService(app, options.summary ?? {}, options.languageModel);
-  await registerTranslationService(app, translation, options.languageModel);
+  await registerTranslationService(app, translation, options.languageModel, childMemory);
   await registerChatService(app, options.chat ?? {}, options.languageModel);
 
   await app.register(appFilesPlugin, {

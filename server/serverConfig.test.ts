@@ -26,6 +26,9 @@ describe('readServerConfig', () => {
       TRANSLATION_PIPELINES_PER_MODE: '2',
       TRANSLATION_REQUESTS_PER_PIPELINE: '3',
       TRANSLATION_IDLE_MS: '5000',
+      TRANSLATION_WARM_MS: '60000',
+      CHILD_MEMORY_MB: '512',
+      TRANSLATIONS_DIR: '/var/cache/reader/translations',
       APERTIUM_DATADIR: '/opt/apertium',
       ASSISTANT_LLM_URL: 'https://llm.example.org/v1/',
       ASSISTANT_LLM_MODEL: 'small',
@@ -43,8 +46,11 @@ describe('readServerConfig', () => {
       pipelinesPerMode: 2,
       requestsPerPipeline: 3,
       pipelineIdleMs: 5000,
+      pipelineWarmMs: 60_000,
       apertiumDataDir: '/opt/apertium',
     });
+    expect(config.app.childMemoryMiB).toBe(512);
+    expect(config.app.chat?.translationsDir).toBe('/var/cache/reader/translations');
     expect(config.app.languageModel).toEqual({
       url: 'https://llm.example.org/v1',
       model: 'small',
@@ -64,6 +70,7 @@ describe('readServerConfig', () => {
     { description: 'a model URL with credentials', env: { ASSISTANT_LLM_URL: 'https://user:pw@llm.example.org/v1' }, message: /must not carry a user name or password/ },
     { description: 'a zero time limit', env: { ASSISTANT_LLM_URL: 'http://127.0.0.1:11434/v1', ASSISTANT_LLM_TIMEOUT_MS: '0' }, message: /ASSISTANT_LLM_TIMEOUT_MS/ },
     { description: 'a pipeline budget smaller than one pipeline', env: { TRANSLATION_POOL_MEMORY_MB: '64' }, message: /^TRANSLATION_POOL_MEMORY_MB must be a whole number from 105 to 1048576; got "64"$/ },
+    { description: 'a child memory budget too small for any child', env: { CHILD_MEMORY_MB: '100' }, message: /^CHILD_MEMORY_MB must be a whole number from 128 to 1048576; got "100"$/ },
     { description: 'no pipelines per mode', env: { TRANSLATION_PIPELINES_PER_MODE: '0' }, message: /^TRANSLATION_PIPELINES_PER_MODE must be a whole number from 1 to 64/ },
     { description: 'no requests per pipeline', env: { TRANSLATION_REQUESTS_PER_PIPELINE: '0' }, message: /^TRANSLATION_REQUESTS_PER_PIPELINE must be a whole number from 1 to 16/ },
     { description: 'an idle time with a unit', env: { TRANSLATION_IDLE_MS: '60s' }, message: /^TRANSLATION_IDLE_MS must be a whole number/ },

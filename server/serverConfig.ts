@@ -5,6 +5,7 @@ import { readChatSettings } from './services/chat/settings.ts';
 import { readDocumentsSettings } from './documents/library/documentsSettings.ts';
 import { readSummarySettings } from './services/summary/settings.ts';
 import { readTranslationSettings } from './services/translation/settings.ts';
+import { smallestChildMemoryMiB } from './processes/childMemoryBudget.ts';
 import { readHttpLimits } from './http/limits.ts';
 import { readAllowedHosts } from './http/hostCheck.ts';
 import { readTrustedProxies } from './http/trustedProxies.ts';
@@ -54,6 +55,7 @@ export function readServerConfig(env: Env): ServerConfig {
     port: integerSetting(env, 'PORT', 8080, 0, 65_535),
     logLevel: choiceSetting(env, 'LOG_LEVEL', logLevels, 'info'),
     app: {
+      ...(textSetting(env, 'CHILD_MEMORY_MB') === undefined ? {} : { childMemoryMiB: integerSetting(env, 'CHILD_MEMORY_MB', 0, smallestChildMemoryMiB, 1_048_576) }),
       limits: readHttpLimits(env),
       documentPath: textSetting(env, 'DOCUMENT_PATH'),
       startPicturePath: textSetting(env, 'START_PICTURE_PATH'),

@@ -18,6 +18,7 @@ import { Observable } from './reactive/observable.ts';
 import { Reactive } from './reactive/Reactive.tsx';
 import { chooseDocument, forgetChosenDocument } from './features/documents/documentChoice.ts';
 import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
+import { onDesktop } from './ui/desktop.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -52,7 +53,7 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
       .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
       .catch(() => {}),
   );
-  void registerServiceWorker();
+  void registerServiceWorker({ keep: [__BUILD_SETTINGS__.startPictureUrl] });
   listenForDocuments();
 }
 
@@ -122,19 +123,30 @@ function carriesFiles(event: DragEvent): boolean {
  * and, quieter below it, "Open a PDF" for the reader's own. A PDF dropped on the page opens too.
  */
 export function LoginPage(): ReactNode {
+  // Only how the page looks while a file is held over it; what the drop opens is not kept here.
+  const [dragging, setDragging] = useState(false);
   return (
     <Box
       component="main"
+      data-dragging={dragging || undefined}
       onDragOver={(event: DragEvent) => {
-        if (carriesFiles(event)) event.preventDefault();
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={(event: DragEvent) => {
+        // Moving between the page's own parts fires this too; only leaving the page ends the highlight.
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setDragging(false);
       }}
       onDrop={(event: DragEvent) => {
+        setDragging(false);
         const file = event.dataTransfer?.files[0];
         if (!file) return;
         event.preventDefault();
         void openChosenFile(file);
       }}
       sx={{
+        position: 'relative',
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -148,8 +160,14 @@ export function LoginPage(): ReactNode {
         paddingRight: 'calc(env(safe-area-inset-right, 0px) + 20px)',
         height: '100%',
         overflowY: 'auto',
+        ...(dragging ? dropHighlightSx : null),
       }}
     >
+      {dragging ? (
+        <Typography role="status" sx={dropHintSx}>
+          Drop the PDF to open it
+        </Typography>
+      ) : null}
       <StartPicture url={__BUILD_SETTINGS__.startPictureUrl} />
       <Box sx={{ height: 40 }} />
       <Button
@@ -170,6 +188,7 @@ export function LoginPage(): ReactNode {
           fontWeight: 700,
           textTransform: 'none',
           '&:hover': { backgroundColor: '#1E88E5' },
+          ...desktopColumnSx,
         }}
       >
         Start
@@ -178,6 +197,17 @@ export function LoginPage(): ReactNode {
     </Box>
   );
 }
+
+const dropHighlightSx = {
+  outline: `3px dashed ${blue500}`,
+  outlineOffset: -8,
+  backgroundColor: 'rgba(33, 150, 243, 0.08)',
+} as const;
+
+const dropHintSx = { position: 'absolute', top: 24, left: 0, right: 0, textAlign: 'center', fontWeight: 600, color: blue800, pointerEvents: 'none' } as const;
+
+/** A mouse reaches across a wide window easily, but a button 1,200 px wide reads as a banner: a column of its own there. */
+const desktopColumnSx = { [onDesktop]: { maxWidth: 480, alignSelf: 'center' } } as const;
 
 function OpenDocumentControl({ busy, error }: { busy: boolean; error: string | null }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
@@ -189,7 +219,7 @@ function OpenDocumentControl({ busy, error }: { busy: boolean; error: string | n
         disabled={busy}
         onClick={() => input.current?.click()}
         // A darker blue than Start's: plain text on white needs the stronger contrast.
-        sx={{ minHeight: 48, width: '100%', borderRadius: '30px', fontSize: 16, textTransform: 'none', color: blue800 }}
+        sx={{ minHeight: 48, width: '100%', borderRadius: '30px', fontSize: 16, textTransform: 'none', color: blue800, ...desktopColumnSx }}
       >
         {busy ? 'Opening…' : 'Open a PDF'}
       </Button>

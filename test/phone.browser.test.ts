@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { persistentPhonePage, phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
+import { desktopPage, persistentPhonePage, phonePage, phoneViewport, useAppInBrowser } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
@@ -120,15 +120,18 @@ describe('installable web app', () => {
     }
   });
 
-  it('after one visit, opens the start screen, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
+  it('after one visit, opens the start screen with its picture, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
     const { context, page } = await phonePage(running.browser);
     await page.goto(running.app.url);
     await waitUntilWorkerControls(page);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('start-picture')).keys()).length)).toBe(1);
 
     await context.setOffline(true);
     await page.reload();
-    // The start picture is fetched from its host every time, so offline it is the error icon.
-    await page.getByRole('img', { name: 'Start picture unavailable' }).waitFor();
+    // The worker kept the start picture from the first visit, though the page fetched it before the worker took over.
+    const picture = page.getByRole('img', { name: 'Reading assistant' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.getByRole('img', { name: 'Start picture unavailable' }).count()).toBe(0);
     await openReader(page);
     await expect.poll(() => currentPagePainted(page), { timeout: 15_000 }).toMatch(/^Page 1 of \d+$/);
 
@@ -374,6 +377,39 @@ describe('accessibility', () => {
     await check('language menu');
     // Every excuse is still needed: a colour that now passes must leave the list (and docs/phone.md).
     expect([...excusedSeen].sort()).toEqual(fixedColours.map((e) => e.what).sort());
+  });
+
+  it('axe finds nothing serious on a desktop: the start screen while a file is dragged over, a conversation with a question to send again, the text view', async () => {
+    const { page } = await desktopPage(running.browser);
+    const check = async (screen: string) => expect((await axeFindings(page)).faults, screen).toEqual([]);
+    await page.goto(running.app.url);
+    await page.getByRole('img', { name: 'Reading assistant' }).waitFor();
+    await check('start screen');
+    const files = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.4'], 'notes.pdf', { type: 'application/pdf' }));
+      return transfer;
+    });
+    await page.locator('main').dispatchEvent('dragover', { dataTransfer: files });
+    await page.getByText('Drop the PDF to open it').waitFor();
+    await check('start screen, a file dragged over');
+    await page.locator('main').dispatchEvent('dragleave', { dataTransfer: files });
+
+    await openReader(page);
+    await page.route('**/chat', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    await showTab(page, 'Chatting');
+    const box = page.getByRole('textbox', { name: 'Write a message...' });
+    await box.fill('What is this document about?');
+    await box.press('Enter');
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.mouse.move(0, 0);
+    await check('conversation with a question to send again');
+
+    await showTab(page, 'Summary');
+    await page.getByRole('button', { name: 'Text view' }).click();
+    await page.getByRole('region', { name: /^Text of page/ }).locator('article').waitFor();
+    await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+    await check('text view');
   });
 
   it('gives every control a name and a touch target of at least 48 × 48 px', async () => {

@@ -17,6 +17,7 @@ import { estimatedPipelineMiB } from '../../server/services/translation/resident
 import { median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
+import { poolRows } from './_translatePool.ts';
 
 const samplePage = 5;
 const rounds = 5;
@@ -226,6 +227,7 @@ export default async function run(): Promise<void> {
         ]);
       }
     }
+    rows.push(...(await poolRows(server.url, text)));
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));

@@ -16,21 +16,25 @@ const cleanedPageText = 'First line.\nSecond sentence.';
 
 let stub: StubService;
 let documentBytes: Uint8Array;
+/** A page plainly in English, which read-aloud in English can read without translating it. */
+const englishLine = 'The reader turns the page and the text of this page is read to the reader.';
+let englishDocument: Uint8Array;
 let testPlatform: TestPlatform;
 
 beforeAll(async () => {
   stub = await startStubService();
   documentBytes = await makeTextPdf([pageLines]);
+  englishDocument = await makeTextPdf([[englishLine]]);
 });
 afterAll(() => stub.close());
 beforeEach(() => stub.reset());
 
 
 /** A started controller whose document copy is complete, talking to the stub. */
-async function startedController(options: { copy?: 'complete' | 'never' } = {}): Promise<PdfViewerController> {
+async function startedController(options: { copy?: 'complete' | 'never'; document?: Uint8Array } = {}): Promise<PdfViewerController> {
   testPlatform = createTestPlatform({
     openDocumentAsset: neverOpeningDocument,
-    assets: diskAssetStore({ [kDocumentAsset]: documentBytes }),
+    assets: diskAssetStore({ [kDocumentAsset]: options.document ?? documentBytes }),
     createPdfParser,
     services: { summaryBaseUrl: stub.url, translationBaseUrl: stub.url, chatBaseUrl: stub.url, startPictureUrl: '/start.png' },
     ...(options.copy === 'never' ? { files: { temporaryDirectory: () => new Promise(() => {}) } } : {}),
@@ -301,6 +305,42 @@ describe('sendMessage', () => {
     expect(controller.chatRequest.peek().messages.at(-1)?.content).toBe('Now it works');
   });
 
+  it.each([
+    { description: 'status 500', reply: json({ error: 'busy' }, 500) },
+    { description: 'no answer at all', reply: hangUp },
+    { description: 'a 200 without a message', reply: json({ content: 'x' }) },
+  ])('after $description, offers to send the question again, which sends it once, not twice', async ({ reply }) => {
+    const controller = await startedController();
+    stub.once('/chat', reply);
+    stub.once('/chat', json({ message: { content: 'Now it works' } }));
+    controller.messageInput.text = 'First';
+    await controller.sendMessage().catch(() => {});
+    expect(controller.sendFailed.peek()).toBe(true);
+
+    controller.messageInput.text = 'typed meanwhile';
+    const resending = controller.resendMessage();
+    expect(controller.sendFailed.peek()).toBe(false);
+    expect(controller.isSending.peek()).toBe(true);
+    // A second press while it is in flight sends nothing more.
+    await controller.resendMessage();
+    await resending;
+
+    expect(stub.requests).toHaveLength(2);
+    expect(stub.requests[1]!.text).toBe(stub.requests[0]!.text);
+    expect(controller.chatRequest.peek().toJson().messages).toEqual([greeting, { role: 'user', content: 'First' }, { role: 'system', content: 'Now it works' }]);
+    expect(controller.messageInput.peek()).toBe('typed meanwhile');
+    expect(controller.sendFailed.peek()).toBe(false);
+  });
+
+  it('offers nothing to send again after an answered question', async () => {
+    const controller = await startedController();
+    stub.on('/chat', json({ message: { content: 'Fine' } }));
+    await controller.sendMessage();
+    expect(controller.sendFailed.peek()).toBe(false);
+    await controller.resendMessage();
+    expect(stub.requests).toHaveLength(1);
+  });
+
   it('scrolls to the end over a second, then to extent plus offset in half a millisecond', async () => {
     const controller = await startedController();
     // Records what is asked of it without clamping, so the targets show.
@@ -373,6 +413,31 @@ describe('speak and onStopPressed', () => {
     expect(controller.isSpeaking.peek()).toBe(isSpeaking);
     expect(controller.isLoading.peek()).toBe(false);
     expect(testPlatform.shown).toEqual([errorNotice(error)]);
+  });
+
+  it.each([
+    { description: 'in the page’s own language, reads the page as it stands and says why', language: 'en', spoken: [{ op: 'speak', text: englishLine }], isSpeaking: true },
+    { description: 'in another language, speaks nothing', language: 'fr', spoken: [], isSpeaking: false },
+  ])('with the translation service unreachable, $description', async ({ language, spoken, isSpeaking }) => {
+    const controller = await startedController({ document: englishDocument });
+    controller.listenLanguage.value = language;
+    stub.on('/translate', hangUp);
+    await controller.speak();
+    expect(testPlatform.speechEngines[0]!.calls.filter((c) => c.op === 'speak')).toEqual(spoken);
+    expect(controller.isSpeaking.peek()).toBe(isSpeaking);
+    expect(controller.isLoading.peek()).toBe(false);
+    expect(testPlatform.shown).toEqual([
+      isSpeaking
+        ? { title: 'Notice', message: 'The translation service cannot be reached, so the page is read as it stands, in its own language.' }
+        : errorNotice('the service could not be reached'),
+    ]);
+  });
+
+  it('with the service answering, still translates a page already in the listening language', async () => {
+    const controller = await startedController({ document: englishDocument });
+    stub.on('/translate', json({ translatedText: 'As the service gave it' }));
+    await controller.speak();
+    expect(testPlatform.speechEngines[0]!.calls.filter((c) => c.op === 'speak')).toEqual([{ op: 'speak', text: 'As the service gave it' }]);
   });
 
   it('leaves the voice alone for a language outside the table', async () => {

@@ -20,6 +20,7 @@ import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
 import { fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';
 import { SpeechQueue } from '../features/listening/speechQueue.ts';
+import { pageAsItStands } from '../features/listening/pageAsItStands.ts';
 import { ChatModel } from '../features/chat/chatModel.ts';
 import type { Citation } from '../features/chat/chatClient.ts';
 import { postSummaryRequest, readSummary } from '../features/summary/summaryClient.ts';
@@ -103,6 +104,8 @@ export class PdfViewerController extends ControllerBase {
   readonly chatScroll = new ScrollController({ frames: () => platform().frames });
   readonly chatRequest = new Observable(greetingConversation());
   readonly isSending = new Observable(false);
+  /** The last question got no usable answer and is still the conversation's last message; the chat offers to send it again. */
+  readonly sendFailed = new Observable(false);
   /** The pages' texts and layouts, read once from the temporary copy and read ahead of the reader. */
   readonly #pages = new PageTexts({ file: () => this.localFile, page: () => this.currentPage.peek() });
   readonly textView = new TextViewState((page) => this.#pages.layoutOf(page));
@@ -290,7 +293,7 @@ export class PdfViewerController extends ControllerBase {
     try {
       const pageText = await this.loadTextFromPdf();
       if (pageText === null) throw new PageTextNotReadyError();
-      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading);
+      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading, () => pageAsItStands(pageText, language));
       // The caption of an earlier reading must not show over this one before it has begun.
       this.readAlong.value = null;
       this.spokenText.value = { text: translation, language };
@@ -314,18 +317,34 @@ export class PdfViewerController extends ControllerBase {
    * error that only the caller could see.
    */
   async sendMessage(): Promise<void> {
-    const { console } = platform();
     const conversation = this.chatRequest.peek();
     conversation.messages.push(new chatMessage('user', this.messageInput.peek()));
     this.messageCount.value = conversation.messages.length;
     this.chatScroll.animateTo(this.chatScroll.maxScrollExtent, { durationMs: 1000, curve: curves.decelerate });
     this.messageInput.clear();
+    await this.#askAboutConversation(conversation);
+  }
+
+  /**
+   * Sends the conversation again as it stands, its last message the question that got no usable
+   * answer, so the question is not added twice. Does nothing while a question is in flight.
+   */
+  async resendMessage(): Promise<void> {
+    if (this.isSending.peek() || !this.sendFailed.peek()) return;
+    await this.#askAboutConversation(this.chatRequest.peek());
+  }
+
+  /** Posts the whole conversation and appends the reply; every ending without a reply offers the question again. */
+  async #askAboutConversation(conversation: ChatRequest): Promise<void> {
+    const { console } = platform();
+    this.sendFailed.value = false;
     this.isSending.value = true;
     let answer;
     try {
       answer = await this.#chat.ask(conversation);
     } catch (error) {
       this.isSending.value = false;
+      this.sendFailed.value = true;
       showError(error);
       return;
     }
@@ -335,8 +354,14 @@ export class PdfViewerController extends ControllerBase {
     this.chatScroll.animateTo(this.chatScroll.maxScrollExtent + this.chatScroll.offset, { durationMs: 0.5, curve: curves.easeOut });
     if (response.status === 200) {
       this.isSending.value = false;
-      const { content, citations } = this.#chat.readReply(response);
-      conversation.messages.push(new chatMessage('system', content, citations));
+      let reply;
+      try {
+        reply = this.#chat.readReply(response);
+      } catch (error) {
+        this.sendFailed.value = true;
+        throw error;
+      }
+      conversation.messages.push(new chatMessage('system', reply.content, reply.citations));
       // The list shows the reply because of this; `isSending` changed above in the same turn, too.
       this.messageCount.value = conversation.messages.length;
       console.printLine(JSON.stringify(conversation.messages.map((m) => m.toJson())));
@@ -344,6 +369,7 @@ export class PdfViewerController extends ControllerBase {
       console.printLine(String(response.status));
       console.printLine(text);
       this.isSending.value = false;
+      this.sendFailed.value = true;
       throw new Error(tr('failed'));
     }
   }

@@ -32,6 +32,11 @@ export const wheelGestureGapMs = 250;
 export const pageWheelTurnDistance = 40;
 /** Sideways wheel travel that turns the text view's page, whose up and down are its own scrolling. */
 export const textWheelTurnDistance = 60;
+/**
+ * Downward wheel travel, begun with the end of the text view's page in sight, that carries on to
+ * the next page: one notch of a mouse wheel (Chromium counts 100), or a deliberate touchpad stroke.
+ */
+export const textWheelCarryOnDistance = 100;
 
 /**
  * ctrl + wheel (also what a desktop touchpad's pinch sends) zooms by e^(−delta × rate): the page

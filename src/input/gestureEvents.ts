@@ -36,6 +36,10 @@ export type GestureEvent =
       readonly key: string;
       /** Alt, Ctrl, Meta or Shift held. */
       readonly modified: boolean;
+      /** Shift held, and no other modifier (Shift+Space pages back). */
+      readonly shiftOnly?: boolean;
+      /** Pressed on a control that has its own Space (a button, a link, a check box…). */
+      readonly inControl?: boolean;
       readonly defaultPrevented: boolean;
       /** Pressed in an element that uses the arrow keys itself (a field, a menu, a slider…). */
       readonly inKeyOwner: boolean;

@@ -6,7 +6,7 @@ import {
   doubleTapMs,
   wheelGestureGapMs,
 } from './gestureConstants.ts';
-import type { Point } from './gestureEvents.ts';
+import type { GestureEventOf, Point } from './gestureEvents.ts';
 
 export type Pointers = ReadonlyMap<number, Point>;
 
@@ -73,4 +73,27 @@ export function wheelZoomFactor(deltaY: number, rate: number, largestStep = Infi
 }
 
 /** The keys that turn a page, and which way. */
-export const pageKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
+const pageStepKeys: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 };
+
+/**
+ * What a key asks of a page-turning view: a step forwards or back (`byScreen` for the keys that read
+ * on a screenful at a time, Page Down and Space, rather than turn at once), or the first or last of
+ * what the view shows. Null for any other key, for a key with a modifier (a shortcut), for a key
+ * pressed in an element that uses it, and for Space on a control, which it presses.
+ */
+export type PageKey = { readonly kind: 'step'; readonly by: 1 | -1; readonly byScreen: boolean } | { readonly kind: 'edge'; readonly to: 'first' | 'last' };
+
+export function pageKeyOf(event: GestureEventOf<'keydown'>): PageKey | null {
+  if (event.inKeyOwner) return null;
+  if (event.key === ' ') {
+    if (event.inControl) return null;
+    if (!event.modified) return { kind: 'step', by: 1, byScreen: true };
+    return event.shiftOnly ? { kind: 'step', by: -1, byScreen: true } : null;
+  }
+  if (event.modified) return null;
+  const by = pageStepKeys[event.key];
+  if (by) return { kind: 'step', by, byScreen: event.key === 'PageDown' || event.key === 'PageUp' };
+  if (event.key === 'Home') return { kind: 'edge', to: 'first' };
+  if (event.key === 'End') return { kind: 'edge', to: 'last' };
+  return null;
+}

@@ -40,9 +40,11 @@ describe('driveGestures', () => {
   });
 
   it.each([
-    { description: 'a key on the page', target: 'div', init: {}, expected: { modified: false, inKeyOwner: false } },
-    { description: 'a key with shift held', target: 'div', init: { shiftKey: true }, expected: { modified: true, inKeyOwner: false } },
-    { description: 'a key in a field', target: 'input', init: {}, expected: { modified: false, inKeyOwner: true } },
+    { description: 'a key on the page', target: 'div', init: {}, expected: { modified: false, shiftOnly: false, inKeyOwner: false, inControl: false } },
+    { description: 'a key with shift held', target: 'div', init: { shiftKey: true }, expected: { modified: true, shiftOnly: true, inKeyOwner: false, inControl: false } },
+    { description: 'a key with shift and ctrl held', target: 'div', init: { shiftKey: true, ctrlKey: true }, expected: { modified: true, shiftOnly: false, inKeyOwner: false, inControl: false } },
+    { description: 'a key in a field', target: 'input', init: {}, expected: { modified: false, shiftOnly: false, inKeyOwner: true, inControl: false } },
+    { description: 'a key on a button', target: 'button', init: {}, expected: { modified: false, shiftOnly: false, inKeyOwner: false, inControl: true } },
   ])('reads $description from the whole document', ({ target, init, expected }) => {
     const root = document.body.appendChild(document.createElement('div'));
     const elsewhere = document.body.appendChild(document.createElement(target));

@@ -8,11 +8,18 @@ import type { GestureEvent, Point } from './gestureEvents.ts';
 const keyOwners =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="menuitem"], [role="listbox"], [role="option"], [role="slider"], [role="tablist"], [role="radiogroup"], [role="spinbutton"]';
 
+/** Controls that Space presses; on one of them Space is the control's, not a page turn. */
+const spaceOwners = 'button, a[href], summary, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="radio"]';
+
 /** What a key press means besides its key: a modifier held (a shortcut, not a page turn) or an element that uses the key itself. */
-function keyPressContext(event: KeyboardEvent): { modified: boolean; inKeyOwner: boolean } {
+function keyPressContext(event: KeyboardEvent): { modified: boolean; shiftOnly: boolean; inKeyOwner: boolean; inControl: boolean } {
+  const others = event.altKey || event.ctrlKey || event.metaKey;
+  const target = event.target instanceof Element ? event.target : null;
   return {
-    modified: event.altKey || event.ctrlKey || event.metaKey || event.shiftKey,
-    inKeyOwner: event.target instanceof Element && event.target.closest(keyOwners) !== null,
+    modified: others || event.shiftKey,
+    shiftOnly: event.shiftKey && !others,
+    inKeyOwner: target?.closest(keyOwners) != null,
+    inControl: target?.closest(spaceOwners) != null,
   };
 }
 

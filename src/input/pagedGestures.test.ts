@@ -25,7 +25,7 @@ const down = (x: number, y = 400, id = 1, mouseButton?: number): GestureEvent =>
 const move = (x: number, time: number, y = 400, id = 1): GestureEvent => ({ type: 'pointermove', id, point: at(x, y), time });
 const up = (id = 1): GestureEvent => ({ type: 'pointerup', id });
 const cancel = (id = 1): GestureEvent => ({ type: 'pointercancel', id });
-const key = (name: string, options: Partial<{ modified: boolean; defaultPrevented: boolean; inKeyOwner: boolean }> = {}): GestureEvent => ({
+const key = (name: string, options: Partial<{ modified: boolean; shiftOnly: boolean; defaultPrevented: boolean; inKeyOwner: boolean; inControl: boolean }> = {}): GestureEvent => ({
   type: 'keydown',
   key: name,
   modified: false,
@@ -337,6 +337,20 @@ describe('reducePageGesture', () => {
     { description: 'an arrow already handled is left alone', events: [key('ArrowRight', { defaultPrevented: true })], effects: [], gesture: 'idle' },
     { description: 'an arrow in a field or a menu is theirs', events: [key('ArrowRight', { inKeyOwner: true })], effects: [], gesture: 'idle' },
     { description: 'other keys are left alone', events: [key('a')], effects: [], gesture: 'idle' },
+    { description: 'Space turns to the next page', events: [key(' ')], effects: [preventDefault, settle(1, 2)], gesture: 'idle' },
+    {
+      description: 'Shift+Space turns back',
+      pager: { position: 1, currentIndex: 1 },
+      events: [key(' ', { modified: true, shiftOnly: true })],
+      effects: [preventDefault, settle(0, 1)],
+      gesture: 'idle',
+    },
+    { description: 'Space on a focused button is the button’s', events: [key(' ', { inControl: true })], effects: [], gesture: 'idle' },
+    { description: 'Ctrl+Shift+Space is a shortcut', events: [key(' ', { modified: true })], effects: [], gesture: 'idle' },
+    { description: 'End goes to the last page', events: [key('End')], effects: [preventDefault, settle(2, 3)], gesture: 'idle' },
+    { description: 'Home goes to the first page', pager: { position: 2, currentIndex: 2 }, events: [key('Home')], effects: [preventDefault, settle(0, 1)], gesture: 'idle' },
+    { description: 'Home on the first page is taken but turns nothing', events: [key('Home')], effects: [preventDefault], gesture: 'idle' },
+    { description: 'End in a field moves its caret', events: [key('End', { inKeyOwner: true })], effects: [], gesture: 'idle' },
     { description: 'keys do nothing before the document is ready', pager: { ready: false }, events: [key('ArrowRight')], effects: [], gesture: 'idle' },
   ])('$description', ({ events, pager, effects, gesture }) => {
     const result = run(events, pager);

@@ -12,7 +12,7 @@ import {
   wheelZoomRate,
 } from './gestureConstants.ts';
 import type { GestureEvent, GestureEventOf, Point } from './gestureEvents.ts';
-import { foldWheel, isDoubleTap, pageKeys, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Tap, type WheelGesture } from './gestureParts.ts';
+import { foldWheel, isDoubleTap, pageKeyOf, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Tap, type WheelGesture } from './gestureParts.ts';
 import { clampZoom, resistedPosition, swipeTarget, unzoomed, zoomAbout, type Size, type Zoom } from './pagerGeometry.ts';
 
 export type PageGesture =
@@ -249,10 +249,12 @@ function wheel(state: PageGestureState, event: GestureEventOf<'wheel'>, pager: P
   return { state: { ...state, wheel: gesture }, effects };
 }
 
+/** The arrow and Page keys and Space (Shift+Space back) turn one page; Home and End go to the first and the last. */
 function keyDown(state: PageGestureState, event: GestureEventOf<'keydown'>, pager: PagerSnapshot): PageGestureStep {
-  const direction = pageKeys[event.key];
-  if (!direction || event.defaultPrevented || event.modified || !pager.ready || event.inKeyOwner) return { state, effects: [] };
-  const target = Math.min(Math.max(pager.currentIndex + direction, 0), pager.pageCount - 1);
+  const key = pageKeyOf(event);
+  if (!key || event.defaultPrevented || !pager.ready) return { state, effects: [] };
+  const wanted = key.kind === 'step' ? pager.currentIndex + key.by : key.to === 'first' ? 0 : pager.pageCount - 1;
+  const target = Math.min(Math.max(wanted, 0), pager.pageCount - 1);
   const effects: PageGestureEffect[] = [{ type: 'preventDefault' }];
   if (target !== pager.currentIndex) effects.push(turnTo(target, pager));
   return { state, effects };

@@ -13,7 +13,7 @@ const cancel = (id = 1): GestureEvent => ({ type: 'pointercancel', id, time: 0 }
 const swipe = (end: Point): GestureEvent[] => [down(200, 300), move(end.x, end.y), up(end.x, end.y)];
 const sidewaysWheel = (deltaX: number, deltaY: number, time: number): GestureEvent => ({ type: 'wheel', ctrlKey: false, deltaX, deltaY, point: { x: 0, y: 0 }, time });
 const ctrlWheel = (deltaY: number): GestureEvent => ({ type: 'wheel', ctrlKey: true, deltaY, point: { x: 0, y: 0 } });
-const key = (name: string, options: Partial<{ modified: boolean; inKeyOwner: boolean; defaultPrevented: boolean }> = {}): GestureEvent => ({
+const key = (name: string, options: Partial<{ modified: boolean; shiftOnly: boolean; inKeyOwner: boolean; inControl: boolean; defaultPrevented: boolean }> = {}): GestureEvent => ({
   type: 'keydown',
   key: name,
   modified: false,
@@ -25,6 +25,8 @@ const key = (name: string, options: Partial<{ modified: boolean; inKeyOwner: boo
 const preventDefault: TextViewEffect = { type: 'preventDefault' };
 const turn = (page: number): TextViewEffect => ({ type: 'turn', page });
 const scroll = (by: number): TextViewEffect => ({ type: 'scroll', by });
+const scrollTo = (edge: 'start' | 'end'): TextViewEffect => ({ type: 'scrollTo', edge });
+const shift = { modified: true, shiftOnly: true };
 const textSize = (size: number): TextViewEffect => ({ type: 'textSize', size: expect.closeTo(size, 6) as number });
 
 /**
@@ -117,6 +119,48 @@ describe('reduceTextGesture: the wheel', () => {
   });
 });
 
+describe('reduceTextGesture: a wheel at the end of the page carries on', () => {
+  const downWheel = (deltaY: number, time: number): GestureEvent => sidewaysWheel(0, deltaY, time);
+  const atEnd = { atEnd: true };
+  it.each([
+    { description: 'a notch begun with the end in sight turns to the next page', view: atEnd, events: [downWheel(100, 0)], effects: [preventDefault, turn(3)] },
+    {
+      description: 'a smaller stroke adds up within one gesture, and turns once',
+      view: atEnd,
+      events: [downWheel(40, 0), downWheel(40, 16), downWheel(40, 32), downWheel(400, 48)],
+      effects: [preventDefault, preventDefault, preventDefault, turn(3), preventDefault],
+    },
+    { description: 'a short nudge at the end turns nothing', view: atEnd, events: [downWheel(60, 0)], effects: [preventDefault] },
+    { description: 'wheeling up at the end scrolls the text', view: atEnd, events: [downWheel(-300, 0)], effects: [] },
+    { description: 'in the middle of the text the wheel only scrolls', view: {}, events: [downWheel(300, 0)], effects: [] },
+    { description: 'after a pause at the end, the next notch turns again', view: atEnd, events: [downWheel(100, 0), downWheel(100, 600)], effects: [preventDefault, turn(3), preventDefault, turn(3)] },
+    { description: 'the last page has no next to carry on to', view: { atEnd: true, page: 3 }, events: [downWheel(300, 0)], effects: [preventDefault] },
+  ])('$description', ({ view, events, effects }) => {
+    expect(run(events, view)).toEqual(effects);
+  });
+
+  it('the wheel that brings the end into sight stops there, even as the end appears', () => {
+    let state = noTextGesture;
+    const effects: TextViewEffect[] = [];
+    for (const [time, atEnd] of [[0, false], [16, false], [32, true], [48, true]] as const) {
+      const step = reduceTextGesture(state, downWheel(100, time), { ...baseView, atEnd });
+      state = step.state;
+      effects.push(...step.effects);
+    }
+    expect(effects).toEqual([]);
+  });
+
+  it('a gesture that turned the page goes on in the next page as the same gesture, and turns no further', () => {
+    const first = reduceTextGesture(noTextGesture, downWheel(150, 0), { ...baseView, atEnd: true });
+    expect(first.effects).toEqual([preventDefault, turn(3)]);
+    // The next page is short: its end is in sight at once, while the touchpad still coasts.
+    const carried = { ...noTextGesture, downWheel: first.state.downWheel };
+    const next = reduceTextGesture(carried, downWheel(150, 40), { ...baseView, page: 3, pageCount: 5, atEnd: true });
+    // Taken, so the rest of the stroke does not scroll the new page either.
+    expect(next.effects).toEqual([preventDefault]);
+  });
+});
+
 describe('reduceTextGesture: keys', () => {
   const middle = { atStart: false, atEnd: false };
   it.each([
@@ -126,8 +170,12 @@ describe('reduceTextGesture: keys', () => {
     { key: 'PageDown', place: { atStart: false, atEnd: true }, effects: [preventDefault, turn(3)] },
     { key: 'PageUp', place: middle, effects: [preventDefault, scroll(-0.9)] },
     { key: 'PageUp', place: { atStart: true, atEnd: false }, effects: [preventDefault, turn(1)] },
+    { key: ' ', place: middle, effects: [preventDefault, scroll(0.9)] },
+    { key: ' ', place: { atStart: false, atEnd: true }, effects: [preventDefault, turn(3)] },
+    { key: 'Home', place: middle, effects: [preventDefault, scrollTo('start')] },
+    { key: 'End', place: middle, effects: [preventDefault, scrollTo('end')] },
     { key: 'ArrowDown', place: middle, effects: [] },
-  ])('$key with the text at $place.atStart/$place.atEnd', ({ key: name, place, effects }) => {
+  ])('"$key" with the text at $place.atStart/$place.atEnd', ({ key: name, place, effects }) => {
     expect(run([key(name)], place)).toEqual(effects);
   });
 
@@ -135,6 +183,12 @@ describe('reduceTextGesture: keys', () => {
     { description: 'a modified key is left alone', event: key('ArrowRight', { modified: true }), view: {}, effects: [] },
     { description: 'a key in a field is left alone', event: key('PageDown', { inKeyOwner: true }), view: {}, effects: [] },
     { description: 'an arrow on the last page is taken but turns nothing', event: key('ArrowRight'), view: { page: 3 }, effects: [preventDefault] },
+    { description: 'Shift+Space scrolls back a screenful', event: key(' ', shift), view: {}, effects: [preventDefault, scroll(-0.9)] },
+    { description: 'Shift+Space at the top turns back', event: key(' ', shift), view: { atStart: true }, effects: [preventDefault, turn(1)] },
+    { description: 'Space on a button presses the button', event: key(' ', { inControl: true }), view: {}, effects: [] },
+    { description: 'Ctrl+Space is a shortcut, not a page key', event: key(' ', { modified: true }), view: {}, effects: [] },
+    { description: 'Shift+Home is a selection, not a jump', event: key('Home', shift), view: {}, effects: [] },
+    { description: 'End in a field moves its caret', event: key('End', { inKeyOwner: true }), view: {}, effects: [] },
   ])('$description', ({ event, view, effects }) => {
     expect(run([event], view)).toEqual(effects);
   });

@@ -3,9 +3,9 @@
 // and down scroll the page's text, Page Down at its end going on to the next page. Two fingers, or
 // ctrl + wheel, size the text. Only touches are taken: a mouse drag selects text, as it does in any
 // page of text.
-import { keyScrollShare, textSwipeDistance, textSwipeSteepness, textWheelTurnDistance, wheelZoomRate } from './gestureConstants.ts';
+import { keyScrollShare, textSwipeDistance, textSwipeSteepness, textWheelCarryOnDistance, textWheelTurnDistance, wheelGestureGapMs, wheelZoomRate } from './gestureConstants.ts';
 import type { GestureEvent, GestureEventOf, Point } from './gestureEvents.ts';
-import { foldWheel, pageKeys, pinchFactor, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Pointers, type WheelGesture } from './gestureParts.ts';
+import { foldWheel, pageKeyOf, pinchFactor, spreadOf, wheelZoomFactor, withPointer, withoutPointer, type Pointers, type WheelGesture } from './gestureParts.ts';
 
 type Turn = 1 | -1;
 
@@ -31,9 +31,19 @@ export interface TextGestureState {
   /** Two fingers: how far apart they began, and the text size then. */
   readonly pinch: { readonly distance: number; readonly size: number } | null;
   readonly wheel: WheelGesture | null;
+  /**
+   * The vertical wheel gesture under way, and whether it began with the end of the text in sight.
+   * It outlives the view, which a page turn rebuilds while a touchpad's swipe still coasts.
+   */
+  readonly downWheel: DownWheel | null;
 }
 
-export const noTextGesture: TextGestureState = { touches: new Map(), swipe: null, pinch: null, wheel: null };
+export interface DownWheel {
+  readonly gesture: WheelGesture;
+  readonly beganAtEnd: boolean;
+}
+
+export const noTextGesture: TextGestureState = { touches: new Map(), swipe: null, pinch: null, wheel: null, downWheel: null };
 
 export type TextViewEffect =
   | { readonly type: 'preventDefault' }
@@ -41,6 +51,8 @@ export type TextViewEffect =
   | { readonly type: 'turn'; readonly page: number }
   /** Scroll the text by this share of the view's height, down when positive. */
   | { readonly type: 'scroll'; readonly by: number }
+  /** Scroll the text to its start or its end. */
+  | { readonly type: 'scrollTo'; readonly edge: 'start' | 'end' }
   | { readonly type: 'textSize'; readonly size: number };
 
 export interface TextGestureStep {
@@ -106,24 +118,46 @@ function wheel(state: TextGestureState, event: GestureEventOf<'wheel'>, view: Te
   }
   const deltaX = event.deltaX ?? 0;
   // A mostly vertical wheel is the text's own scrolling, and leaves the sideways gesture be.
-  if (Math.abs(deltaX) <= Math.abs(event.deltaY)) return none(state);
+  if (Math.abs(deltaX) <= Math.abs(event.deltaY)) return downWheel(state, event, view);
   const { gesture, turn } = foldWheel(state.wheel, deltaX, event.time, textWheelTurnDistance);
   return { state: { ...state, wheel: gesture }, effects: [{ type: 'preventDefault' }, ...(turn === null ? [] : turnBy(turn, view))] };
 }
 
 /**
- * The arrow keys turn pages as in the page view; Page Down and Page Up scroll the text by a
- * screenful, and turn the page once its end (or its start) is in sight. Keys with a modifier, and
- * keys pressed in a field or a control that uses them, are left alone.
+ * A vertical wheel scrolls the text by itself. One that begins with the end of the text in sight
+ * and goes on downwards carries on to the next page, once it has gone far enough to be meant: the
+ * wheel that brought the end into sight stops there, so a page is never skipped unread.
+ */
+function downWheel(state: TextGestureState, event: GestureEventOf<'wheel'>, view: TextViewSnapshot): TextGestureStep {
+  const previous = state.downWheel;
+  const continues = previous !== null && event.time !== undefined && event.time - previous.gesture.time < wheelGestureGapMs;
+  const beganAtEnd = continues ? previous.beganAtEnd : view.atEnd;
+  const counted = beganAtEnd && event.deltaY > 0 ? event.deltaY : 0;
+  const { gesture, turn } = foldWheel(continues ? previous.gesture : null, counted, event.time, textWheelCarryOnDistance);
+  const next = { ...state, downWheel: { gesture, beganAtEnd } };
+  if (counted === 0) return none(next);
+  // Taken from the browser: past the end there is nothing to scroll, and the wheel that turned must
+  // not scroll the next page, nor must the rest of its stroke, which opens at its top.
+  return { state: next, effects: [{ type: 'preventDefault' }, ...(turn === 1 ? turnBy(1, view) : [])] };
+}
+
+/**
+ * The arrow keys turn pages as in the page view; Page Down and Page Up, and Space and Shift+Space,
+ * scroll the text by a screenful and turn the page once its end (or its start) is in sight; Home
+ * and End go to the top and the end of the page's text. Keys with a modifier, keys pressed in a
+ * field or a control that uses them, and Space on a button are left alone.
  */
 function keyDown(state: TextGestureState, event: GestureEventOf<'keydown'>, view: TextViewSnapshot): TextGestureStep {
-  const direction = pageKeys[event.key];
-  if (!direction || event.modified || event.inKeyOwner) return none(state);
-  const isArrow = event.key === 'ArrowRight' || event.key === 'ArrowLeft';
-  const atEdge = direction > 0 ? view.atEnd : view.atStart;
+  const key = pageKeyOf(event);
+  if (!key) return none(state);
   const effects: TextViewEffect[] = [{ type: 'preventDefault' }];
-  if (isArrow || atEdge) effects.push(...turnBy(direction, view));
-  else effects.push({ type: 'scroll', by: direction * keyScrollShare });
+  if (key.kind === 'edge') {
+    effects.push({ type: 'scrollTo', edge: key.to === 'first' ? 'start' : 'end' });
+    return { state, effects };
+  }
+  const atEdge = key.by > 0 ? view.atEnd : view.atStart;
+  if (!key.byScreen || atEdge) effects.push(...turnBy(key.by, view));
+  else effects.push({ type: 'scroll', by: key.by * keyScrollShare });
   return { state, effects };
 }
 

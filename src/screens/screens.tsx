@@ -26,7 +26,8 @@ import { LanguageMenuButton, languageName, listeningMenu, settingChoices, transl
 import { ControlTooltip } from '../ui/controlTooltip.tsx';
 import { CentredProgress } from '../ui/progress.tsx';
 import { touchTarget } from '../ui/touchTarget.ts';
-import { PageTextView, TextViewControls, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
+import { onDesktop } from '../ui/desktop.ts';
+import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
 import { TranslationView } from '../features/translation/translationView.tsx';
 import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
 import { PageIndicator } from '../features/pages/pageIndicator.tsx';
@@ -286,7 +287,7 @@ export class _PdfMainScreenState {
   _PagePosition(pdfController: PagedPdfController): ReactNode {
     if (pdfController.state.value !== 'ready') return null;
     return (
-      <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+      <Box sx={{ position: 'absolute', top: 8, right: 8, ...stepAsideSx(this.controller.textView.isOn.value && this.controller.textView.isScrolling.value) }}>
         <PageIndicator page={this.controller.currentPage.value} pageCount={pdfController.pageCount} onGoToPage={this._onPageChanged} />
       </Box>
     );
@@ -366,7 +367,7 @@ function _buildMessageStack(message: chatMessage, controller?: PdfViewerControll
   const avatar = platform().assets.url(isUser ? 'assets/images/logoo.png' : 'assets/images/chatbot.png');
   return (
     <Box sx={{ padding: '10px', borderRadius: '10px' }} data-role={isUser ? 'user' : 'other'}>
-      <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', overflow: 'hidden', [onDesktop]: desktopStackSx(isUser) }}>
         <Box
           component="img"
           src={avatar}
@@ -379,6 +380,7 @@ function _buildMessageStack(message: chatMessage, controller?: PdfViewerControll
             height: avatarSide,
             objectFit: isUser ? 'cover' : 'scale-down',
             borderRadius: isUser ? '50%' : 0,
+            [onDesktop]: { position: 'static', flexShrink: 0 },
           }}
         />
         <Box
@@ -389,6 +391,7 @@ function _buildMessageStack(message: chatMessage, controller?: PdfViewerControll
             backgroundColor: isUser ? userGrey : '#fff',
             borderRadius: '10px',
             padding: '8px',
+            [onDesktop]: { width: 'auto', maxWidth: '80%' },
           }}
         >
           {/* A reply without text keeps an empty bubble of one line's height. */}
@@ -408,6 +411,14 @@ function _buildMessageStack(message: chatMessage, controller?: PdfViewerControll
       </Box>
     </Box>
   );
+}
+
+/**
+ * On a desktop the bubble is as wide as its text (up to most of the column), the reader's on the
+ * end side and the assistant's on the start side, each with its avatar beside it at its foot.
+ */
+function desktopStackSx(isUser: boolean) {
+  return { display: 'flex', alignItems: 'flex-end', gap: '8px', flexDirection: isUser ? 'row-reverse' : 'row' } as const;
 }
 
 /** The reader screen. Its state is created once per visit, set up before the first build and torn down on leave. */

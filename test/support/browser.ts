@@ -61,6 +61,17 @@ export async function phonePage(browser: Browser, options: ContextOptions = {}):
   return watchConsole(context, await context.newPage());
 }
 
+/** A desktop's window: a mouse that hovers, a keyboard and no touch screen. */
+const desktopViewport = { width: 1280, height: 800 };
+const desktopContext = { viewport: desktopViewport, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+
+/** A page in a desktop's window, in a context of its own closed when the test ends. Call it inside a test. */
+export async function desktopPage(browser: Browser, options: ContextOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ ...desktopContext, ...options });
+  onTestFinished(() => context.close());
+  return watchConsole(context, await context.newPage());
+}
+
 /**
  * The same in a browser that keeps a profile on disk, for what Chromium judges only outside
  * incognito (installability). The browser closes and its profile goes when the test ends.

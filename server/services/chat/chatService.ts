@@ -16,7 +16,7 @@ export async function registerChatService(
   if (engine === 'model') {
     await app.register(modelChatPlugin, { languageModel: requireModel('CHAT_ENGINE', engine, languageModel) });
   } else {
-    await app.register(offlineChatPlugin);
+    await app.register(offlineChatPlugin, settings.translationsDir === undefined ? {} : { translationsDir: settings.translationsDir });
   }
   await app.register(chatRoute);
 }

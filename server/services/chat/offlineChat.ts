@@ -8,9 +8,9 @@ import { readQuestion } from './question.ts';
 import { sentenceSearch } from './sentenceSearch.ts';
 
 /** Answers from the document only: small talk in kind, anything else with the sentences that answer it. */
-export const offlineChatPlugin = definePlugin(
-  async (app) => {
-    const search = sentenceSearch(app, { translate: true });
+export const offlineChatPlugin = definePlugin<{ translationsDir?: string }>(
+  async (app, { translationsDir }) => {
+    const search = sentenceSearch(app, { translate: true, ...(translationsDir === undefined ? {} : { translationsDir }) });
     const engine: ChatEngine = {
       async reply(knowledge, messages, _model, signal) {
         const latest = messages.at(-1)?.content?.trim() ?? '';

@@ -6,6 +6,7 @@ import type { Question } from './question.ts';
 import { BoundedCache } from './boundedCache.ts';
 import type { QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
+import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -25,12 +26,25 @@ export interface SentenceSearch {
  * own language and a question asked in another language is translated too; a language model,
  * which reads every language, is given the sentences as they stand.
  */
-export function sentenceSearch(app: FastifyInstance, { translate }: { translate: boolean }): SentenceSearch {
+export function sentenceSearch(
+  app: FastifyInstance,
+  { translate, translationsDir }: { translate: boolean; translationsDir?: string },
+): SentenceSearch {
   const translation = translate ? app.translationEngine : undefined;
-  const indexOf = indexPerDocument({ translation, warn: (error, message) => app.log.warn({ err: error }, message) });
+  const identity = translation?.identity;
+  // Only an engine that names what its answers depend on can have them kept. Only the packaged
+  // document's are: it is one, while uploads come and go, and so would their entries, unbounded.
+  const store = translationsDir && identity ? new ForeignTranslationStore(translationsDir, identity) : undefined;
+  const indexOf = indexPerDocument({
+    translation,
+    storeFor: (knowledge) => (knowledge === app.documentKnowledge ? store : undefined),
+    warn: (error, message) => app.log.warn({ err: error }, message),
+  });
   app.addHook('onReady', async () => {
-    // The packaged document's, ahead of its first question. Not awaited: that question waits for the same work.
-    indexOf(app.documentKnowledge).catch(() => {});
+    // The packaged document's, ahead of its first question, with the translations kept on disk if
+    // any; the rest wait for that question, so that no translation pipeline starts at boot. Not
+    // awaited: the question waits for the same work.
+    indexOf(app.documentKnowledge, 'kept only').catch(() => {});
   });
 
   // Readers ask the same questions again (a suggested one, a retry): the engine gives the same

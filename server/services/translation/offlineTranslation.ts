@@ -1,5 +1,8 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { definePlugin } from '../../plugin.ts';
+import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import { Apertium, ApertiumMissingError, apertiumPackages, planRoute } from './apertium.ts';
 import { pipelinesWithin } from './resident/pipelinePool.ts';
 import { StageMissingError } from './resident/residentPipeline.ts';
@@ -14,10 +17,14 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   concurrency?: number;
   queueLimit: number;
   runTimeoutMs: number;
-  poolMemoryMiB: number;
+  /** The memory every child process of the server draws from. */
+  childMemory: ChildMemoryBudget;
+  /** The most of it the pipelines may take; by default all of it. */
+  poolMemoryMiB?: number;
   pipelinesPerMode: number;
   requestsPerPipeline: number;
   pipelineIdleMs: number;
+  pipelineWarmMs: number;
   /** What the refusal of a pair Apertium lacks tells the operator to set; the default names ASSISTANT_LLM_URL. */
   noRouteRemedy?: string;
 }
@@ -33,19 +40,22 @@ export class ApertiumTranslator implements PairTranslator {
 
   constructor(private readonly options: ApertiumTranslatorOptions) {
     this.apertium = new Apertium({ command: options.apertiumCommand, timeoutMs: options.runTimeoutMs });
-    const maxPipelines = pipelinesWithin(options.poolMemoryMiB);
+    const maxPipelines = pipelinesWithin(Math.min(options.poolMemoryMiB ?? Infinity, options.childMemory.totalMiB));
     this.resident = new ResidentTranslator({
       dataDir: options.apertiumDataDir,
       pool: {
         maxPipelines,
+        memory: options.childMemory,
         pipelinesPerMode: options.pipelinesPerMode,
         requestsPerPipeline: options.requestsPerPipeline,
         idleMs: options.pipelineIdleMs,
+        warmMs: options.pipelineWarmMs,
       },
     });
-    // Sized to what the pool takes at once (a route holds one place at a time), so that requests
-    // wait here, where a full queue is refused at once.
-    this.queue = new TaskQueue(options.concurrency ?? maxPipelines * options.requestsPerPipeline, options.queueLimit);
+    // Sized to what the pool takes at once for two modes in full use (a route holds one place at a
+    // time), so that requests wait here, where a full queue is refused at once, and not in the pool.
+    const pipelinesInUse = Math.min(maxPipelines, 2 * options.pipelinesPerMode);
+    this.queue = new TaskQueue(options.concurrency ?? pipelinesInUse * options.requestsPerPipeline, options.queueLimit);
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */
@@ -59,6 +69,17 @@ export class ApertiumTranslator implements PairTranslator {
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
     return this.runRoute(await this.route(source, target), text, signal);
+  }
+
+  /**
+   * The installed modes with the times their files were written: a package installed, removed or
+   * upgraded changes it, and nothing else changes what Apertium answers.
+   */
+  async identity(): Promise<string> {
+    const modes = join(this.options.apertiumDataDir, 'modes');
+    const files = (await readdir(modes).catch(() => [])).sort();
+    const written = await Promise.all(files.map(async (file) => `${file}@${(await stat(join(modes, file)).catch(() => undefined))?.mtimeMs ?? 0}`));
+    return `apertium ${written.join(' ')}`;
   }
 
   /** Stops every resident pipeline. */

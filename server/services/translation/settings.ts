@@ -17,14 +17,16 @@ export interface TranslationSettings {
   apertiumCommand: string;
   /** Apertium's data directory, whose `modes/` the resident pipelines are read from. */
   apertiumDataDir: string;
-  /** Memory the resident pipelines may take together, in MiB. */
-  poolMemoryMiB: number;
+  /** Memory the resident pipelines may take together, in MiB; unset, the whole of the child processes' budget. */
+  poolMemoryMiB?: number;
   /** Resident pipelines one mode may have. */
   pipelinesPerMode: number;
   /** Requests written to one pipeline before its first answer has come. */
   requestsPerPipeline: number;
   /** A pipeline left unused this long is stopped. */
   pipelineIdleMs: number;
+  /** The last pipeline of a mode is kept this long after its last use. */
+  pipelineWarmMs: number;
 }
 
 export function defaultTranslationSettings(): TranslationSettings {
@@ -34,16 +36,18 @@ export function defaultTranslationSettings(): TranslationSettings {
     runTimeoutMs: 30_000,
     apertiumCommand: 'apertium',
     apertiumDataDir: '/usr/share/apertium',
-    poolMemoryMiB: 1024,
-    pipelinesPerMode: 8,
+    // Measured at 15 requests in parallel: 1 pipeline 77 req/s, 2 125, 4 169, 8 156.
+    pipelinesPerMode: 4,
     requestsPerPipeline: 3,
     pipelineIdleMs: 120_000,
+    pipelineWarmMs: 600_000,
   };
 }
 
 export function readTranslationSettings(env: Env, languageModelConfigured: boolean): TranslationSettings {
   const defaults = defaultTranslationSettings();
   const concurrency = textSetting(env, 'TRANSLATION_CONCURRENCY');
+  const poolMemory = textSetting(env, 'TRANSLATION_POOL_MEMORY_MB');
   return {
     engine: readEngineSetting(env, 'TRANSLATION_ENGINE', translationEngineKinds, languageModelConfigured),
     maxCharacters: integerSetting(env, 'TRANSLATION_MAX_CHARS', defaults.maxCharacters, 1, 500_000),
@@ -53,9 +57,10 @@ export function readTranslationSettings(env: Env, languageModelConfigured: boole
     apertiumCommand: textSetting(env, 'APERTIUM_COMMAND') ?? defaults.apertiumCommand,
     // The variable the `apertium` script itself reads, so both paths see the same modes.
     apertiumDataDir: textSetting(env, 'APERTIUM_DATADIR') ?? defaults.apertiumDataDir,
-    poolMemoryMiB: integerSetting(env, 'TRANSLATION_POOL_MEMORY_MB', defaults.poolMemoryMiB, estimatedPipelineMiB, 1_048_576),
+    poolMemoryMiB: poolMemory === undefined ? undefined : integerSetting(env, 'TRANSLATION_POOL_MEMORY_MB', 0, estimatedPipelineMiB, 1_048_576),
     pipelinesPerMode: integerSetting(env, 'TRANSLATION_PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
     requestsPerPipeline: integerSetting(env, 'TRANSLATION_REQUESTS_PER_PIPELINE', defaults.requestsPerPipeline, 1, 16),
     pipelineIdleMs: integerSetting(env, 'TRANSLATION_IDLE_MS', defaults.pipelineIdleMs, 1, 86_400_000),
+    pipelineWarmMs: integerSetting(env, 'TRANSLATION_WARM_MS', defaults.pipelineWarmMs, 0, 86_400_000),
   };
 }

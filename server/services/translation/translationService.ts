@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LanguageModelSettings } from '../../languageModel/languageModelSettings.ts';
+import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import { defaultEngine, requireModel } from '../engineChoice.ts';
 import { autoTranslationPlugin } from './autoTranslation.ts';
 import { modelTranslationPlugin } from './modelTranslation.ts';
@@ -12,6 +13,7 @@ export async function registerTranslationService(
   app: FastifyInstance,
   settings: TranslationSettings,
   languageModel: LanguageModelSettings | undefined,
+  childMemory: ChildMemoryBudget,
 ): Promise<void> {
   const engine = settings.engine ?? defaultEngine(languageModel !== undefined);
   const apertium: ApertiumTranslatorOptions = {
@@ -20,10 +22,12 @@ export async function registerTranslationService(
     ...(settings.concurrency === undefined ? {} : { concurrency: settings.concurrency }),
     queueLimit: settings.queueLimit,
     runTimeoutMs: settings.runTimeoutMs,
-    poolMemoryMiB: settings.poolMemoryMiB,
+    childMemory,
+    ...(settings.poolMemoryMiB === undefined ? {} : { poolMemoryMiB: settings.poolMemoryMiB }),
     pipelinesPerMode: settings.pipelinesPerMode,
     requestsPerPipeline: settings.requestsPerPipeline,
     pipelineIdleMs: settings.pipelineIdleMs,
+    pipelineWarmMs: settings.pipelineWarmMs,
   };
   switch (engine) {
     case 'offline':

@@ -8,6 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import Refresh from '@mui/icons-material/Refresh';
+import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { platform } from '../../platform/platform.ts';
 import type { Observable } from '../../reactive/observable.ts';
@@ -17,6 +19,7 @@ import { tr } from '../../reactive/stringLookup.ts';
 import type { TextInputController } from '../../reactive/textInput.ts';
 import { useFollowNewest } from './followNewest.ts';
 import { progressSize, progressThickness } from '../../ui/progress.tsx';
+import { isDesktop, onDesktop, useIsDesktop } from '../../ui/desktop.ts';
 
 export type MessageBuilder<M> = (message: M) => ReactNode;
 
@@ -26,9 +29,12 @@ export interface ChatSource<M> {
   /** Changes as the conversation gains a message, which its record, appended to in place, does not tell. */
   readonly messageCount: Observable<number>;
   readonly isSending: Observable<boolean>;
+  /** The last question got no usable answer; it is still the conversation's last message. */
+  readonly sendFailed: Observable<boolean>;
   readonly messageInput: TextInputController;
   readonly chatScroll: ScrollController;
   sendMessage(): Promise<void>;
+  resendMessage(): Promise<void>;
 }
 
 /** The conversation over the input row; a reactive build over the conversation, its message count and the sending flag. */
@@ -36,23 +42,22 @@ export function chatView<M>(controller: ChatSource<M>, buildMessage: MessageBuil
   const conversation = controller.chatRequest.value;
   const count = controller.messageCount.value;
   const isSending = controller.isSending.value;
+  const failed = controller.sendFailed.value;
+  // Nobody waits for a send; its failure endings are for the caller alone, and there is none.
+  const send = () => void controller.sendMessage().catch(() => {});
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ChatList chatScroll={controller.chatScroll} messages={conversation.messages} count={count} buildMessage={buildMessage} />
+      {failed && !isSending ? <TryAgain onTryAgain={() => void controller.resendMessage().catch(() => {})} /> : null}
       <InputRow>
         {/* Its own reactive view, so typing rebuilds the box and not the list. */}
-        <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} />}</Reactive>
+        <Reactive>{() => <ChatBox input={controller.messageInput} text={controller.messageInput.text} isSending={isSending} onSend={send} />}</Reactive>
         {isSending ? (
           <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Sending" size={progressSize} thickness={progressThickness} sx={{ color: '#000' }} />
           </Box>
         ) : (
-          <IconButton
-            aria-label="Send"
-            sx={{ minWidth: 48, minHeight: 48 }}
-            // Nobody waits for the send; its failure endings are for the caller alone, and there is none.
-            onClick={() => void controller.sendMessage().catch(() => {})}
-          >
+          <IconButton aria-label="Send" sx={{ minWidth: 48, minHeight: 48 }} onClick={send}>
             <Send />
           </IconButton>
         )}
@@ -60,6 +65,23 @@ export function chatView<M>(controller: ChatSource<M>, buildMessage: MessageBuil
     </Box>
   );
 }
+
+/** The question that got no answer stays last in the conversation; this sends it again as it is. */
+function TryAgain({ onTryAgain }: { onTryAgain: () => void }): ReactNode {
+  return (
+    <Box role="alert" sx={{ ...columnSx, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, paddingInline: '16px' }}>
+      <Typography component="p" variant="body2">
+        Your message got no answer.
+      </Typography>
+      <Button variant="outlined" size="small" startIcon={<Refresh />} onClick={onTryAgain} sx={{ minHeight: 48, textTransform: 'none', flexShrink: 0 }}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+/** On a desktop the conversation and the input row form one column of a comfortable reading width. */
+const columnSx = { width: '100%', [onDesktop]: { maxWidth: 720, marginInline: 'auto' } } as const;
 
 /** The chat box and the send control; notification cards rise above it rather than cover it. */
 function InputRow({ children }: { children: ReactNode }): ReactNode {
@@ -83,25 +105,46 @@ function InputRow({ children }: { children: ReactNode }): ReactNode {
     };
   }, [row]);
   return (
-    <Box ref={setRow} sx={{ display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
+    <Box ref={setRow} sx={{ ...columnSx, display: 'flex', alignItems: 'center', padding: '8px', gap: '8px' }}>
       {children}
     </Box>
   );
 }
 
-/** Single line, suggestions on, no capitals forced; Enter does nothing, only the button sends. */
-function ChatBox({ input, text }: { input: TextInputController; text: string }): ReactNode {
+interface ChatBoxProps {
+  input: TextInputController;
+  text: string;
+  isSending: boolean;
+  onSend: () => void;
+}
+
+/**
+ * Suggestions on, no capitals forced. On a phone a single line whose action key does not send: only
+ * the button does. On a desktop Enter sends, as the button would, and Shift+Enter breaks the line.
+ */
+function ChatBox({ input, text, isSending, onSend }: ChatBoxProps): ReactNode {
+  const desktop = useIsDesktop();
   return (
     <TextField
       fullWidth
       size="small"
-      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target.
-      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
+      multiline={desktop}
+      maxRows={desktop ? 6 : undefined}
+      // The whole outlined box takes the tap; 48 px high, the smallest comfortable touch target. Several
+      // lines grow it from its top; one line sits in its middle, level with the send button.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48, ...(desktop ? multilineBoxSx : null) } }}
       placeholder={tr('Write a message...')}
       value={text}
       onChange={(event) => {
         // oxlint-disable-next-line react/immutability -- the input controller owns the text; views forward edits to it
         input.text = event.target.value;
+      }}
+      onKeyDown={(event) => {
+        // A key that composes a character (an input method's Enter) is the method's, not a send.
+        if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing || !isDesktop()) return;
+        event.preventDefault();
+        // While a question is in flight the button is a progress indicator, and Enter sends no more than it.
+        if (!isSending) onSend();
       }}
       slotProps={{
         htmlInput: { 'aria-label': tr('Write a message...'), autoCorrect: 'on', autoCapitalize: 'none', spellCheck: true, autoComplete: 'on' },
@@ -109,6 +152,8 @@ function ChatBox({ input, text }: { input: TextInputController; text: string }):
     />
   );
 }
+
+const multilineBoxSx = { paddingBlock: 0, '& textarea': { paddingBlock: '12px', boxSizing: 'content-box' } } as const;
 
 const estimatedEntryHeight = 72;
 
@@ -136,7 +181,7 @@ function ChatList<M>({ chatScroll, messages, count, buildMessage }: ChatListProp
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       {/* Focusable, so a keyboard can scroll a conversation that holds no control of its own. */}
       <Box ref={setElement} role="list" aria-label="Conversation" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        <div ref={setContent} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <Box ref={setContent} style={{ height: virtualizer.getTotalSize() }} sx={{ ...columnSx, position: 'relative' }}>
           {virtualizer.getVirtualItems().map((entry) => {
             const message = messages[entry.index];
             return (
@@ -151,7 +196,7 @@ function ChatList<M>({ chatScroll, messages, count, buildMessage }: ChatListProp
               </div>
             );
           })}
-        </div>
+        </Box>
       </Box>
       {newest.behind ? (
         <Button variant="contained" size="small" startIcon={<ArrowDownward />} onClick={() => newest.showNewest()} sx={newestSx}>

@@ -33,6 +33,8 @@ export function PageIndicator({ page, pageCount, onGoToPage }: PageIndicatorProp
         disableElevation
         aria-haspopup="dialog"
         aria-label={`Page ${page} of ${pageCount}, go to page`}
+        // The focus comes back here when Go to page closes; a pulsing ripple inside the pill read as a glitch.
+        disableFocusRipple
         onClick={() => setOpen(true)}
         sx={indicatorSx}
       >
@@ -113,4 +115,6 @@ const indicatorSx = {
   fontVariantNumeric: 'tabular-nums',
   textTransform: 'none',
   '&:hover': { backgroundColor: 'rgba(38, 50, 56, 0.95)' },
+  // A plain ring around the pill, white against it and dark against a white page.
+  '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: 0, boxShadow: '0 0 0 4px #263238' },
 } as const;

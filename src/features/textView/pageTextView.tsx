@@ -21,16 +21,25 @@ import { ControlTooltip } from '../../ui/controlTooltip.tsx';
 import { CentredProgress } from '../../ui/progress.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
 
-/** The "Text view" toggle and, while it is on, the text size controls; laid over the top of the page view. A reactive build: it reads the state's observables. */
+/**
+ * The "Text view" toggle, labelled in words since it is the best way to read on a phone and an icon
+ * alone hides it, and while it is on the text size controls; laid over the top of the page view,
+ * stepping aside while the text scrolls. A reactive build: it reads the state's observables.
+ */
 export function TextViewControls({ textView, onToggle }: { textView: TextViewState; onToggle: () => void }): ReactNode {
   const on = textView.isOn.value;
   const size = textView.textSize.value;
   return (
-    <Box role="toolbar" aria-label="View" sx={controlsSx}>
+    <Box role="toolbar" aria-label="View" sx={{ ...controlsSx, ...stepAsideSx(textView.isScrolling.value) }}>
       <ControlTooltip title="Text view">
-        <IconButton aria-label="Text view" aria-pressed={on} onClick={onToggle} sx={{ ...touchTarget, ...(on ? pressedSx : null) }}>
-          <ArticleOutlined />
-        </IconButton>
+        <Button
+          aria-pressed={on}
+          onClick={onToggle}
+          startIcon={<ArticleOutlined />}
+          sx={{ ...touchTarget, ...labelledToggleSx, ...(on ? pressedSx : null) }}
+        >
+          Text view
+        </Button>
       </ControlTooltip>
       {on ? (
         <>
@@ -110,12 +119,23 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
         case 'scroll':
           root.scrollBy({ top: effect.by * root.clientHeight });
           return;
+        case 'scrollTo':
+          root.scrollTo({ top: effect.edge === 'start' ? 0 : root.scrollHeight });
+          return;
         case 'textSize':
           textView.setTextSize(effect.size);
           return;
       }
     };
-    return driveGestures(root, { reduce: reduceTextGesture, initial: noTextGesture, snapshot: view, carryOut, pageKeys: true });
+    return driveGestures(root, {
+      reduce: reduceTextGesture,
+      // A wheel that carried on to this page goes on as the same gesture, which turns no further page.
+      initial: { ...noTextGesture, downWheel: textView.carriedWheel },
+      snapshot: view,
+      carryOut,
+      kept: (state) => textView.keepWheel(state.downWheel),
+      pageKeys: true,
+    });
   }, [textView, page, pageCount, onPageChanged]);
 
   // After each change of what is marked, bring it into sight, unless the reader is selecting.
@@ -134,6 +154,23 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-spoken'] });
     return () => observer.disconnect();
   }, []);
+
+  // Scrolling moves the floating controls aside; they come back once the text has been still a moment.
+  useEffect(() => {
+    const root = scrollRef.current!;
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = () => {
+      textView.setScrolling(true);
+      clearTimeout(rest);
+      rest = setTimeout(() => textView.setScrolling(false), stepAsideMs);
+    };
+    root.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      root.removeEventListener('scroll', scrolled);
+      clearTimeout(rest);
+      textView.setScrolling(false);
+    };
+  }, [textView]);
 
   return (
     <Box ref={scrollRef} role="region" aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`} tabIndex={0} sx={scrollSx}>
@@ -281,6 +318,23 @@ function SpokenTranslation({ text, language, name, piece }: { text: string; lang
     </Box>
   );
 }
+
+/** How long the floating controls stay aside after the text last moved. */
+const stepAsideMs = 900;
+
+/**
+ * While the text scrolls, the controls over it slide up and fade so they cover none of it; a
+ * control that holds the focus stays in sight, and they come back as the text comes to rest.
+ */
+export function stepAsideSx(scrolling: boolean) {
+  return {
+    transition: 'transform 200ms ease, opacity 200ms ease',
+    '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+    ...(scrolling ? { transform: 'translateY(calc(-100% - 12px))', opacity: 0, pointerEvents: 'none', '&:focus-within': { transform: 'none', opacity: 1, pointerEvents: 'auto' } } : null),
+  } as const;
+}
+
+const labelledToggleSx = { borderRadius: 6, paddingInline: 1.5, textTransform: 'none', color: 'rgba(0, 0, 0, 0.72)', fontWeight: 500 } as const;
 
 const controlsSx = {
   position: 'absolute',

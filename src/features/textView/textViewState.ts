@@ -3,6 +3,7 @@
 // the choice and the size last as long as the visit to the reader, across tabs and page turns.
 import { Observable } from '../../reactive/observable.ts';
 import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
+import type { DownWheel } from '../../input/textViewGestures.ts';
 
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
 export const smallestTextSize = 14;
@@ -30,6 +31,12 @@ export class TextViewState {
   readonly textSize = new Observable(defaultTextSize);
   /** The page on show, laid out; null until the text view is first turned on. */
   readonly pageBlocks = new Observable<PageBlocks | null>(null);
+
+  /** The text is being scrolled; the controls laid over it step aside meanwhile. */
+  readonly isScrolling = new Observable(false);
+
+  /** The vertical wheel gesture of the page view left, for the next page's view to go on with. */
+  carriedWheel: DownWheel | null = null;
 
   /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
   constructor(private readonly layoutOf: (page: number) => Promise<PageLayout | null> | null) {}
@@ -75,6 +82,14 @@ export class TextViewState {
       this.pageBlocks.value = null;
       this.show(page);
     }
+  }
+
+  setScrolling(scrolling: boolean): void {
+    this.isScrolling.value = scrolling;
+  }
+
+  keepWheel(wheel: DownWheel | null): void {
+    this.carriedWheel = wheel;
   }
 
   setTextSize(size: number): void {

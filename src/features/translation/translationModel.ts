@@ -40,12 +40,26 @@ export function showTranslationNotice(response: HttpResponse): void {
 
 /**
  * Translates `text`, holding `busy` up meanwhile. Completes with the translation or a fixed failure
- * text; rejects with a ReportedError when no answer came.
+ * text; when no answer came, with what `unanswered` gives in its place, else rejects with a
+ * ReportedError.
  */
-export async function fetchTranslationAnswer(text: string, language: string, busy: Observable<boolean>): Promise<TranslationAnswer> {
+export async function fetchTranslationAnswer(
+  text: string,
+  language: string,
+  busy: Observable<boolean>,
+  unanswered: () => TranslationAnswer | null = () => null,
+): Promise<TranslationAnswer> {
   busy.value = true;
   try {
-    const response = await postTranslation(text, language);
+    let response;
+    try {
+      response = await postTranslation(text, language);
+    } catch (error) {
+      const instead = unanswered();
+      if (instead === null) throw error;
+      busy.value = false;
+      return instead;
+    }
     if (response.status !== 200) {
       busy.value = false;
       showError(translationStatusError(response));

@@ -61,4 +61,25 @@ describe('registerServiceWorker', () => {
     await expect(registerServiceWorker({ environment })).resolves.toBeNull();
     expect(registered).toHaveLength(1);
   });
+
+  it.each([
+    { description: 'a page the worker takes over has the kept files fetched through it, once', controlled: false, fetched: ['/start.png'] },
+    { description: 'a page the worker controlled from its load fetched them through it already', controlled: true, fetched: [] },
+  ])('$description', async ({ controlled, fetched }) => {
+    const seen: { url: string; mode: RequestMode | undefined }[] = [];
+    const listeners: (() => void)[] = [];
+    const { environment } = fakeEnvironment();
+    environment.container = {
+      ...environment.container!,
+      controller: controlled ? ({} as ServiceWorker) : null,
+      addEventListener: ((type: string, listener: () => void) => {
+        if (type === 'controllerchange') listeners.push(listener);
+      }) as ServiceWorkerContainer['addEventListener'],
+    };
+    environment.fetch = async (url, init) => seen.push({ url, mode: init.mode });
+    await registerServiceWorker({ environment, keep: ['/start.png'] });
+    expect(seen).toEqual([]);
+    for (const listener of listeners) listener();
+    expect(seen).toEqual(fetched.map((url) => ({ url, mode: 'no-cors' })));
+  });
 });

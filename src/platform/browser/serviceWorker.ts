@@ -5,7 +5,9 @@
 
 export interface ServiceWorkerEnvironment {
   /** The browser's service worker container; absent in browsers without workers. */
-  container: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  container: (Pick<ServiceWorkerContainer, 'register'> & Partial<Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>>) | undefined;
+  /** How a file is fetched through the worker once it controls the page. */
+  fetch?: (url: string, init: RequestInit) => Promise<unknown>;
   /** Workers need a secure context: https, or http on localhost / 127.0.0.1. */
   isSecureContext: boolean;
   /** Whether the page has finished loading, and where to hear that it has. */
@@ -17,6 +19,11 @@ export interface ServiceWorkerOptions {
   /** Where the build put the worker; the app's base path plus "sw.js". */
   scriptUrl?: string;
   scope?: string;
+  /**
+   * Files the page fetched before the worker took it (the start picture), fetched once more
+   * through the worker as it takes over, so that it keeps them from the very first visit.
+   */
+  keep?: readonly string[];
   environment?: ServiceWorkerEnvironment;
 }
 
@@ -26,7 +33,22 @@ function browserEnvironment(): ServiceWorkerEnvironment {
     isSecureContext: globalThis.isSecureContext,
     readyState: document.readyState,
     window,
+    fetch: (url, init) => globalThis.fetch(url, init),
   };
+}
+
+/** Once a worker first controls the page, passes each file through it; a page already controlled had them pass on load. */
+function keepThroughWorker(environment: ServiceWorkerEnvironment, urls: readonly string[]): void {
+  const { container, fetch } = environment;
+  if (urls.length === 0 || !container?.addEventListener || !fetch || container.controller) return;
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      // As an <img> asks for it; a failure only means the picture is not kept this time.
+      for (const url of urls) void fetch(url, { mode: 'no-cors', credentials: 'same-origin' }).catch(() => {});
+    },
+    { once: true },
+  );
 }
 
 /**
@@ -45,11 +67,15 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
   const { container } = environment;
   if (!container || !environment.isSecureContext) return Promise.resolve(null);
 
-  const register = () =>
-    container
-      // 'none': the browser always asks the server for the worker script, so an update is seen on the next start.
-      .register(scriptUrl, { scope, type: 'classic', updateViaCache: 'none' })
-      .catch(() => null);
+  const register = () => {
+    keepThroughWorker(environment, options.keep ?? []);
+    return (
+      container
+        // 'none': the browser always asks the server for the worker script, so an update is seen on the next start.
+        .register(scriptUrl, { scope, type: 'classic', updateViaCache: 'none' })
+        .catch(() => null)
+    );
+  };
   if (environment.readyState === 'complete') return register();
   return new Promise((resolve) => {
     environment.window.addEventListener('load', () => resolve(register()), { once: true });

@@ -3,6 +3,7 @@ import { ServiceError } from '../../../serviceErrors.ts';
 import { lazy } from '../../../lazy.ts';
 import type { TranslationEngine } from '../../translation/translationEngine.ts';
 import { foreignCharactersTranslated, foreignTranslations } from '../documentSentences.ts';
+import type { ForeignTranslationStore } from './foreignTranslationStore.ts';
 import { SentenceIndex } from './sentenceIndex.ts';
 import { buildSentenceIndexData } from './indexBuilding.ts';
 import { buildSentenceIndexInThread } from './indexBuildingThread.ts';
@@ -22,18 +23,39 @@ export type KnownSentences = Pick<DocumentKnowledge, 'pageSentences'>;
 export interface SentenceIndexSources {
   /** Makes the document's foreign sentences searchable in its own language; none for a language model. */
   readonly translation?: TranslationEngine;
+  /** Where a document's foreign-sentence translations are kept from one run to the next; none: made on each run. */
+  readonly storeFor?: (knowledge: KnownSentences) => ForeignTranslationStore | undefined;
   /** Told when the foreign sentences stay untranslated. */
   readonly warn: (error: unknown, message: string) => void;
 }
 
 /**
+ * What a use of the index waits for. `kept only`: the index as the kept translations make it,
+ * without asking the engine for the rest, as a build ahead of any question wants, so that no
+ * translation pipeline starts before a reader asks. `a moment` (a question): the translations
+ * are asked for, and the first question waits for them a moment. `all`: until they are made and kept.
+ */
+export type TranslationsWait = 'kept only' | 'a moment' | 'all';
+
+interface BuiltIndex {
+  built: { current: SentenceIndex };
+  /** Settles once the first question has waited for the translations as long as it may. */
+  firstWait: () => Promise<void>;
+  /** Settles once the translations are made, in the index and kept. */
+  translated: () => Promise<void>;
+}
+
+const nothingToWaitFor = async () => {};
+
+/**
  * One sentence index per document, built on its first question (or ahead of it) in a thread of
  * its own; a document dropped from the store takes its index with it. The index is searchable at
- * once; the translations of the document's foreign sentences come in behind it, so no question
- * waits long for the translation engine to start.
+ * once; the translations of the document's foreign sentences, unless kept from an earlier run,
+ * are asked for on its first question and come in behind it, so no question waits long for the
+ * translation engine to start.
  */
-export function indexPerDocument({ translation, warn }: SentenceIndexSources): (knowledge: KnownSentences) => Promise<SentenceIndex> {
-  const indexes = new WeakMap<KnownSentences, () => Promise<{ current: SentenceIndex }>>();
+export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexSources): (knowledge: KnownSentences, wait?: TranslationsWait) => Promise<SentenceIndex> {
+  const indexes = new WeakMap<KnownSentences, () => Promise<BuiltIndex>>();
   const build = async (knowledge: KnownSentences) => {
     const pages = await knowledge.pageSentences();
     const short = pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
@@ -45,29 +67,44 @@ export function indexPerDocument({ translation, warn }: SentenceIndexSources): (
       });
     };
     const built = { current: new SentenceIndex(await indexed()) };
-    if (translation) {
-      const { sentences, mainLanguage } = built.current;
-      const translated = foreignTranslations(sentences, mainLanguage, translation)
+    const { sentences, mainLanguage } = built.current;
+    const foreign = sentences.filter((sentence) => sentence.language !== mainLanguage).map((sentence) => sentence.text);
+    if (!translation || foreign.length === 0) return { built, firstWait: nothingToWaitFor, translated: nothingToWaitFor };
+    const store = storeFor?.(knowledge);
+    const kept = await store?.load(foreign, mainLanguage);
+    if (kept) {
+      if (kept.size > 0) built.current = new SentenceIndex(await indexed(kept));
+      return { built, firstWait: nothingToWaitFor, translated: nothingToWaitFor };
+    }
+    const translated = lazy(() =>
+      foreignTranslations(sentences, mainLanguage, translation)
         .then(async ({ translations, left }) => {
           if (left > 0) {
             warn(undefined, `chat: ${left} of the document’s sentences in other languages are searched untranslated, beyond the ${foreignCharactersTranslated} characters translated for one document`);
           }
+          const keeping = store?.save(foreign, mainLanguage, translations).catch((error: unknown) => warn(error, 'chat: the translations of the document’s foreign sentences could not be kept'));
           if (translations.size > 0) built.current = new SentenceIndex(await indexed(translations));
+          await keeping;
         })
-        .catch((error: unknown) => warn(error, 'chat: the document’s sentences in other languages are searched untranslated'));
+        .catch((error: unknown) => warn(error, 'chat: the document’s sentences in other languages are searched untranslated')),
+    );
+    const firstWait = lazy(async () => {
       // The first question waits a moment for them, as long as a started engine takes, and no longer.
       let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([translated, new Promise<void>((resolve) => (timer = setTimeout(resolve, translationWaitMs)))]);
+      await Promise.race([translated(), new Promise<void>((resolve) => (timer = setTimeout(resolve, translationWaitMs)))]);
       clearTimeout(timer);
-    }
-    return built;
+    });
+    return { built, firstWait, translated };
   };
-  return async (knowledge) => {
+  return async (knowledge, wait = 'a moment') => {
     let index = indexes.get(knowledge);
     if (!index) {
       index = lazy(() => build(knowledge));
       indexes.set(knowledge, index);
     }
-    return (await index()).current;
+    const { built, firstWait, translated } = await index();
+    if (wait === 'a moment') await firstWait();
+    else if (wait === 'all') await translated();
+    return built.current;
   };
 }

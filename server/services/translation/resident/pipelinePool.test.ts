@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ChildMemoryBudget } from '../../../processes/childMemoryBudget.ts';
 import { ClientGoneError } from '../../../serviceErrors.ts';
-import { PipelinePool, PoolClosedError, type PoolSettings } from './pipelinePool.ts';
+import { estimatedPipelineMiB, PipelinePool, PoolClosedError, type PoolSettings } from './pipelinePool.ts';
 import { ResidentPipeline } from './residentPipeline.ts';
 import { eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
@@ -113,6 +114,44 @@ describe('PipelinePool', () => {
     await eventually(() => allExited(started.map(({ pipeline }) => pipeline)), 'its stages exited');
     expect(await pool.use('a', ask('two'))).toBe('two');
     expect(started).toHaveLength(2);
+  });
+
+  it('keeps the last pipeline of a mode warm for warmMs, while the others stop after idleMs', async () => {
+    const { pool, started } = poolOf({ pipelinesPerMode: 2, idleMs: 100, warmMs: 1_000 });
+    let release: () => void = () => {};
+    const held = pool.use('a', () => new Promise<string>((resolve) => (release = () => resolve('held'))));
+    await eventually(() => pool.counts.a?.busy === 1, 'the first pipeline is busy');
+    await pool.use('a', ask('beside it'));
+    release();
+    await held;
+    expect(started).toHaveLength(2);
+    await eventually(() => pool.pipelines.length === 1, 'one of the two stopped after idleMs');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(pool.counts.a).toMatchObject({ idle: 1 });
+    expect(await pool.use('a', ask('after a pause'))).toBe('after a pause');
+    expect(started).toHaveLength(2);
+    await eventually(() => pool.pipelines.length === 0, 'the warm one stopped after warmMs');
+    await eventually(() => allExited(started.map(({ pipeline }) => pipeline)), 'its stages exited');
+  });
+
+  it('draws on the memory every child process shares: waits while another child holds it, starts once it is given back', async () => {
+    const memory = new ChildMemoryBudget(2 * estimatedPipelineMiB + 50);
+    const { pool, started } = poolOf({ memory, pipelinesPerMode: 2 });
+    const readingProcess = memory.tryLease(estimatedPipelineMiB + 1)!;
+    let release: () => void = () => {};
+    const held = pool.use('a', () => new Promise<string>((resolve) => (release = () => resolve('held'))));
+    await eventually(() => pool.counts.a?.busy === 1, 'one pipeline fits beside the other child');
+    const waiting = pool.use('a', ask('waits for memory'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started).toHaveLength(1);
+    readingProcess.release();
+    expect(await waiting).toBe('waits for memory');
+    expect(started).toHaveLength(2);
+    expect(memory.availableMiB).toBe(50);
+    release();
+    await held;
+    await pool.close();
+    expect(memory.availableMiB).toBe(2 * estimatedPipelineMiB + 50);
   });
 
   it('stays within the budget: an idle pipeline of another mode makes room, a busy one is waited for', async () => {

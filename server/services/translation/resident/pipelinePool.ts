@@ -1,3 +1,4 @@
+import type { ChildMemoryBudget, MemoryLease } from '../../../processes/childMemoryBudget.ts';
 import { ClientGoneError } from '../../../serviceErrors.ts';
 
 /**
@@ -15,12 +16,22 @@ export function pipelinesWithin(memoryMiB: number): number {
 }
 
 export interface PoolSettings {
-  /** Pipelines alive at once over all modes: what the memory budget holds. */
+  /** Pipelines alive at once over all modes: what the pool's own share of memory holds. */
   maxPipelines: number;
+  /**
+   * The memory the server's child processes share: each pipeline holds `estimatedPipelineMiB`
+   * of it from its start until it is stopped. Absent, only `maxPipelines` bounds the pool.
+   */
+  memory?: ChildMemoryBudget;
   /** Pipelines alive at once for one mode. */
   pipelinesPerMode: number;
   /** A pipeline left unused this long is stopped. */
   idleMs: number;
+  /**
+   * The last pipeline of a mode is kept this long after its last use instead (when longer than
+   * `idleMs`), so that a reader coming back after a pause does not wait for one to start.
+   */
+  warmMs?: number;
   /**
    * Requests one pipeline holds at once. More than one keeps its stages at work on different
    * requests instead of each waiting for the one in front.
@@ -52,8 +63,15 @@ interface Waiter<P> {
   refuse(error: Error): void;
 }
 
+interface IdlePipeline<P> {
+  pipeline: P;
+  timer: NodeJS.Timeout;
+  /** performance.now() when it was last put down. */
+  since: number;
+}
+
 interface ModeState<P> {
-  idle: { pipeline: P; timer: NodeJS.Timeout }[];
+  idle: IdlePipeline<P>[];
   /** Pipelines in use, with how many hold each and whether one holds it alone. */
   busy: Map<P, { users: number; alone: boolean }>;
   starting: number;
@@ -70,6 +88,8 @@ export class PipelinePool<P extends PooledPipeline> {
   private readonly modes = new Map<string, ModeState<P>>();
   private readonly waiters: Waiter<P>[] = [];
   private readonly closing = new Set<Promise<void>>();
+  private readonly leases = new Map<P, MemoryLease>();
+  private readonly stopWatchingMemory: () => void;
   private closed = false;
 
   constructor(
@@ -79,6 +99,8 @@ export class PipelinePool<P extends PooledPipeline> {
     if (settings.maxPipelines < 1 || settings.pipelinesPerMode < 1 || settings.requestsPerPipeline < 1) {
       throw new Error('a pool needs room for a pipeline and a request');
     }
+    // Memory another kind of child gave back may be what a waiting request needs.
+    this.stopWatchingMemory = settings.memory?.onFreed(() => this.dispatch()) ?? (() => {});
   }
 
   /** Pipelines per mode, for the curious (tests, logs). */
@@ -118,6 +140,7 @@ export class PipelinePool<P extends PooledPipeline> {
   /** Stops every pipeline, busy ones too, and refuses whatever waits; resolves once all have exited. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopWatchingMemory();
     for (const waiter of this.waiters.splice(0)) waiter.refuse(new PoolClosedError('the translator is shutting down'));
     for (const state of this.modes.values()) {
       for (const { pipeline, timer } of state.idle.splice(0)) {
@@ -166,11 +189,7 @@ export class PipelinePool<P extends PooledPipeline> {
     } else {
       state.busy.delete(pipeline);
       if (this.closed || !pipeline.alive) this.stop(pipeline);
-      else {
-        const timer = setTimeout(() => this.retire(mode, pipeline), this.settings.idleMs);
-        timer.unref();
-        state.idle.push({ pipeline, timer });
-      }
+      else state.idle.push({ pipeline, since: performance.now(), timer: this.idleTimer(mode, pipeline, this.settings.idleMs) });
     }
     this.dispatch();
   }
@@ -202,8 +221,9 @@ export class PipelinePool<P extends PooledPipeline> {
       return true;
     }
     const roomForOneMore = this.sizeOf(state) < this.settings.pipelinesPerMode;
-    if (roomForOneMore && this.total() < this.settings.maxPipelines) {
-      this.startFor(waiter, state);
+    const lease = roomForOneMore ? this.leaseForOneMore() : undefined;
+    if (lease) {
+      this.startFor(waiter, state, lease);
       return true;
     }
     const shared = !waiter.alone && mayShare ? this.leastLoaded(state) : undefined;
@@ -213,10 +233,20 @@ export class PipelinePool<P extends PooledPipeline> {
       return true;
     }
     if (roomForOneMore && this.evictIdleOfAnotherMode(waiter.mode)) {
-      this.startFor(waiter, state);
-      return true;
+      const freed = this.leaseForOneMore();
+      if (freed) {
+        this.startFor(waiter, state, freed);
+        return true;
+      }
     }
     return false;
+  }
+
+  /** Room for one more pipeline in the pool's share and in the memory every child draws from. */
+  private leaseForOneMore(): MemoryLease | 'unbudgeted' | undefined {
+    if (this.total() >= this.settings.maxPipelines) return undefined;
+    if (!this.settings.memory) return 'unbudgeted';
+    return this.settings.memory.tryLease(estimatedPipelineMiB);
   }
 
   /** The busy pipeline of the mode with a place left and the fewest requests on it. */
@@ -236,11 +266,12 @@ export class PipelinePool<P extends PooledPipeline> {
     waiter.grant(pipeline);
   }
 
-  private startFor(waiter: Waiter<P>, state: ModeState<P>): void {
+  private startFor(waiter: Waiter<P>, state: ModeState<P>, lease: MemoryLease | 'unbudgeted'): void {
     state.starting += 1;
     this.start(waiter.mode).then(
       (pipeline) => {
         state.starting -= 1;
+        if (lease !== 'unbudgeted') this.leases.set(pipeline, lease);
         pipeline.onFailure(() => this.retire(waiter.mode, pipeline));
         if (this.closed) {
           this.stop(pipeline);
@@ -253,6 +284,7 @@ export class PipelinePool<P extends PooledPipeline> {
       },
       (error: unknown) => {
         state.starting -= 1;
+        if (lease !== 'unbudgeted') lease.release();
         waiter.refuse(error instanceof Error ? error : new Error(String(error)));
         this.dispatch();
       },
@@ -279,6 +311,21 @@ export class PipelinePool<P extends PooledPipeline> {
     return true;
   }
 
+  private idleTimer(mode: string, pipeline: P, ms: number): NodeJS.Timeout {
+    const timer = setTimeout(() => this.idleTimeUp(mode, pipeline), ms);
+    timer.unref();
+    return timer;
+  }
+
+  /** The last pipeline of its mode stays warm until `warmMs` after its last use; the others stop. */
+  private idleTimeUp(mode: string, pipeline: P): void {
+    const state = this.state(mode);
+    const entry = state.idle.find((idle) => idle.pipeline === pipeline);
+    const warmLeftMs = entry ? (this.settings.warmMs ?? 0) - (performance.now() - entry.since) : 0;
+    if (entry && warmLeftMs > 0 && this.sizeOf(state) === 1) entry.timer = this.idleTimer(mode, pipeline, warmLeftMs);
+    else this.retire(mode, pipeline);
+  }
+
   /** An idle pipeline stops: its time is up, or it failed on its own while waiting. */
   private retire(mode: string, pipeline: P): void {
     if (this.forgetIdle(mode, pipeline)) this.stop(pipeline);
@@ -296,6 +343,10 @@ export class PipelinePool<P extends PooledPipeline> {
   }
 
   private stop(pipeline: P): void {
+    // Given back at once rather than on exit: every stage is killed now, and a pipeline taking the
+    // place of an evicted one must find the room free.
+    this.leases.get(pipeline)?.release();
+    this.leases.delete(pipeline);
     const closing = pipeline.close().finally(() => this.closing.delete(closing));
     this.closing.add(closing);
   }

@@ -19,6 +19,8 @@ export default defineConfig({
         keepTranslations: 'server/keepTranslations.ts',
         // Started as a process of its own by server/documents/reading/pdfReading.ts, found by this name.
         pdfReadingChild: 'server/documents/reading/pdfReadingChild.mjs',
+        // Started as a process of its own by server/documents/recognition/limitedRun.ts, found by this name.
+        programLauncher: 'server/documents/recognition/programLauncher.mjs',
         // Started as a worker thread by server/documents/knowledge/knowledgeThread.ts, found by this name.
         knowledgeWorker: 'server/documents/knowledge/knowledgeWorker.ts',
         // Started as a worker thread by server/services/chat/index/indexBuildingThread.ts, found by this name.

@@ -1,13 +1,18 @@
 // The types and the schemas state the same shapes twice (one for the compiler, one for the
 // server's validation): these checks fail, at type-check time, when one gains a member the other lacks.
 import { describe, expectTypeOf, it } from 'vitest';
-import { chatSchema, documentsSchema, summarizeSchema, translateSchema, translationLanguagesSchema } from './schemas.ts';
+import { chatSchema, documentsSchema, recognisedPageSchema, summarizeSchema, translateSchema, translationLanguagesSchema } from './schemas.ts';
 import type {
   ChatAnswerBody,
   ChatCitation,
   ChatMessageBody,
   ChatRequestBody,
   DocumentAnswerBody,
+  RecognisedLine,
+  RecognisedPageAnswerBody,
+  RecognisedPageRequestBody,
+  RecognisedWord,
+  RecognitionProgress,
   SummaryAnswerBody,
   SummaryRequestBody,
   TranslationAnswerBody,
@@ -31,6 +36,8 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<typeof chatSchema.body>>().toEqualTypeOf<Exclude<keyof ChatRequestBody, 'document'>>();
     expectTypeOf<Properties<typeof chatSchema.body>>().toEqualTypeOf<keyof ChatRequestBody>();
     expectTypeOf<Members<typeof chatSchema.body.properties.messages.items>>().toEqualTypeOf<keyof ChatMessageBody>();
+    expectTypeOf<Members<typeof recognisedPageSchema.body>>().toEqualTypeOf<keyof RecognisedPageRequestBody>();
+    expectTypeOf<Properties<typeof recognisedPageSchema.body>>().toEqualTypeOf<keyof RecognisedPageRequestBody>();
   });
 
   it('serialise every member of each answer body', () => {
@@ -47,7 +54,15 @@ describe('the protocol types and schemas', () => {
     expectTypeOf<Members<(typeof chatSchema.response)[200]>>().toEqualTypeOf<RequiredKeys<ChatAnswerBody>>();
     expectTypeOf<Properties<(typeof chatSchema.response)[200]>>().toEqualTypeOf<keyof ChatAnswerBody>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['citations']['items']>>().toEqualTypeOf<keyof ChatCitation>();
-    expectTypeOf<Members<(typeof documentsSchema.response)[201]>>().toEqualTypeOf<keyof DocumentAnswerBody>();
+    expectTypeOf<Members<(typeof documentsSchema.response)[201]>>().toEqualTypeOf<RequiredKeys<DocumentAnswerBody>>();
+    expectTypeOf<Properties<(typeof documentsSchema.response)[201]>>().toEqualTypeOf<keyof DocumentAnswerBody>();
+    const recognised = recognisedPageSchema.response[200];
+    expectTypeOf<Members<typeof recognised>>().toEqualTypeOf<RequiredKeys<RecognisedPageAnswerBody>>();
+    expectTypeOf<Properties<typeof recognised>>().toEqualTypeOf<keyof RecognisedPageAnswerBody>();
+    expectTypeOf<Properties<typeof recognised.properties.lines.items>>().toEqualTypeOf<keyof RecognisedLine>();
+    expectTypeOf<Members<typeof recognised.properties.lines.items>>().toEqualTypeOf<keyof RecognisedLine>();
+    expectTypeOf<Members<typeof recognised.properties.lines.items.properties.words.items>>().toEqualTypeOf<keyof RecognisedWord>();
+    expectTypeOf<Properties<typeof recognised.properties.progress>>().toEqualTypeOf<keyof RecognitionProgress>();
     expectTypeOf<Members<(typeof chatSchema.response)[200]['properties']['message']>>().toEqualTypeOf<
       keyof ChatAnswerBody['message']
     >();

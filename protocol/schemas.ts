@@ -132,7 +132,53 @@ export const chatSchema = {
 const documentAnswer = {
   type: 'object',
   required: ['id', 'pages', 'title'],
-  properties: { id: { type: 'string' }, pages: { type: 'integer' }, title: { type: 'string' } },
+  properties: { id: { type: 'string' }, pages: { type: 'integer' }, title: { type: 'string' }, scannedPages: { type: 'integer' } },
+} as const;
+
+const boxProperties = { x: { type: 'number' }, y: { type: 'number' }, width: { type: 'number' }, height: { type: 'number' } } as const;
+
+export const recognisedPageSchema = {
+  body: {
+    type: 'object',
+    required: ['document', 'page'],
+    properties: { document: { type: 'string' }, page: { type: 'integer', minimum: 1 } },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['page', 'state', 'progress'],
+      properties: {
+        page: { type: 'integer' },
+        state: { type: 'string', enum: ['recognised', 'no-text', 'failed', 'pending', 'not-scanned'] },
+        text: { type: 'string' },
+        lines: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['text', 'x', 'y', 'width', 'height', 'fontSize', 'paragraph', 'words'],
+            properties: {
+              text: { type: 'string' },
+              ...boxProperties,
+              fontSize: { type: 'number' },
+              paragraph: { type: 'integer' },
+              words: {
+                type: 'array',
+                items: { type: 'object', required: ['text', 'x', 'y', 'width', 'height'], properties: { text: { type: 'string' }, ...boxProperties } },
+              },
+            },
+          },
+        },
+        language: { type: 'string', enum: [...languageCodes] },
+        message: { type: 'string' },
+        progress: {
+          type: 'object',
+          required: ['done', 'total'],
+          properties: { done: { type: 'integer' }, total: { type: 'integer' }, message: { type: 'string' } },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
 } as const;
 
 export const documentsSchema = {

@@ -10,6 +10,8 @@ export const servicePaths = {
   chat: '/chat',
   /** Where the app uploads a document the reader chose, so the services can answer from it. */
   documents: '/documents',
+  /** Where the app asks for the text recognised on a scanned page of an uploaded document. */
+  recognisedPage: '/documents/recognised-page',
 } as const;
 
 /** An uploaded document's id is the SHA-256 of its bytes, in lower-case hexadecimal. */
@@ -101,6 +103,68 @@ export interface DocumentAnswerBody {
   pages: number;
   /** The document's own title from its metadata; empty when it has none. */
   title: string;
+  /** Pages that are images without a text layer, whose text the server recognises; absent when none. */
+  scannedPages?: number;
+}
+
+/** A box on the page in PDF points, measured from its top-left corner, y growing downwards. */
+interface PageBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognisedWord extends PageBox {
+  text: string;
+}
+
+/** One line of recognised text: its words joined by spaces, its box, and its words' boxes. */
+export interface RecognisedLine extends PageBox {
+  text: string;
+  /** The height of its letters in points, as a font size would give it. */
+  fontSize: number;
+  /** Lines of one paragraph share this number; it grows down the page. */
+  paragraph: number;
+  words: RecognisedWord[];
+}
+
+export interface RecognisedPageRequestBody {
+  document: string;
+  /** 1 for the first page. */
+  page: number;
+}
+
+type RecognisedPageState =
+  /** Its text was recognised: `lines` and `text` hold it. */
+  | 'recognised'
+  /** Recognition ran and found no text (a blank page, a photograph, noise). */
+  | 'no-text'
+  /** Recognition of this page broke its limits or could not run; `message` says why. */
+  | 'failed'
+  /** Waiting for its turn; asking for it moves it to the front. */
+  | 'pending'
+  /** The page has a text layer of its own and needs no recognition. */
+  | 'not-scanned';
+
+export interface RecognitionProgress {
+  /** Scanned pages done (recognised, no text, or failed). */
+  done: number;
+  total: number;
+  /** "Recognising page 3 of 40" while pages are left; absent once all are done. */
+  message?: string;
+}
+
+export interface RecognisedPageAnswerBody {
+  page: number;
+  state: RecognisedPageState;
+  /** The page's text as summary and chat read it: lines joined by line breaks, paragraphs by a blank line. */
+  text?: string;
+  lines?: RecognisedLine[];
+  language?: LanguageCode;
+  /** For "no-text" and "failed": what the reader is told. */
+  message?: string;
+  progress: RecognitionProgress;
 }
 
 /** A sentence of the document a reply quotes, word for word, and the page it stands on. */

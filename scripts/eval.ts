@@ -1,9 +1,11 @@
 // Measures what the reader gets from the assistant: chat answers against the question sets,
-// the summary's coverage of the document's sections, the structure of translated pages, and on
-// real documents from Debian's packages how the layout of their pages is read.
+// the summary's coverage of the document's sections, the structure of translated pages, on
+// real documents from Debian's packages how the layout of their pages is read, and the text
+// recognised on scanned copies of real documents.
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well; `-- --only r-intro,gnuplot`
-// measures only the documents named; `-- --conversations` runs the conversation sets alone.
+// measures only the documents named (`scanned` names the recognition's scanned copies);
+// `-- --conversations` runs the conversation sets alone.
 import { printTable } from './bench/_table.ts';
 import { computeKnowledge, extractPdfContent } from './eval/appParts.ts';
 import { readFile } from 'node:fs/promises';
@@ -17,6 +19,7 @@ import { readQuestionSet, checkAgainstDocument } from './eval/questionSets.ts';
 import { startServer } from './eval/runningServer.ts';
 import { evaluateSummary, type SummaryFigures } from './eval/summaryEval.ts';
 import { evaluateTranslation } from './eval/translationEval.ts';
+import { evaluateRecognition } from './eval/recognitionEval.ts';
 
 const verbose = process.argv.includes('--verbose');
 const onlyAt = process.argv.indexOf('--only');
@@ -86,9 +89,13 @@ try {
     for (const name of corpusDocumentNames.filter(wanted)) {
       results.push(await evaluateDocument(await corpusDocument(name), { translation: false, layout: true }));
     }
-    printOverview(results);
+    if (results.length > 0) printOverview(results);
   }
   await evaluateConversations(verbose);
+  if (!process.argv.includes('--conversations') && wanted('scanned')) {
+    console.log('\n=== Scanned copies: word accuracy of the recognised text ===\n');
+    await evaluateRecognition();
+  }
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

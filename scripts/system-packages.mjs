@@ -9,6 +9,7 @@ import { delimiter, join } from 'node:path';
 
 const apertiumModes = '/usr/share/apertium/modes';
 const fontsDir = '/usr/share/fonts/truetype';
+const tessdata = '/usr/share/tesseract-ocr/5/tessdata';
 
 /** @type {Record<string, {name: string, purpose: string, probe: object}>} */
 const packages = {
@@ -58,27 +59,41 @@ const packages = {
   },
   'poppler-utils': {
     name: 'poppler-utils',
-    purpose: 'pdftotext, which page-text results are compared with',
-    probe: { commands: ['pdftotext'] },
+    purpose: 'pdftoppm and pdfimages, which find and render scanned pages; pdftotext, which page-text results are compared with',
+    probe: { commands: ['pdftoppm', 'pdfimages', 'pdftotext'] },
   },
+  'tesseract-ocr': { name: 'tesseract-ocr', purpose: 'text recognition on scanned pages', probe: { commands: ['tesseract'] } },
+  ...Object.fromEntries(
+    [
+      ['eng', 'English'],
+      ['fra', 'French'],
+      ['spa', 'Spanish'],
+      ['ara', 'Arabic'],
+    ].map(([code, language]) => [
+      `tesseract-ocr-${code}`,
+      { name: `tesseract-ocr-${code}`, purpose: `recognition of ${language}`, probe: { files: [`${tessdata}/${code}.traineddata`] } },
+    ]),
+  ),
+  img2pdf: { name: 'img2pdf', purpose: 'the scanned documents the tests make', probe: { commands: ['img2pdf'] } },
 };
 
 const forTranslation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const forServer = [...forTranslation, 'wordnet-base'];
-const forTests = [...forServer, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
+const forRecognition = ['poppler-utils', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra', 'tesseract-ocr-spa', 'tesseract-ocr-ara'];
+const forServer = [...forTranslation, 'wordnet-base', ...forRecognition];
+const forTests = [...forServer, 'chromium', 'fonts-dejavu-core', 'img2pdf', 'postgresql', 'haproxy'];
 
 /**
  * What each npm command needs, and whether it can still do its job without them: the server goes on
  * (translation answers 503 until Apertium is there); tests, benchmarks and evaluations cannot.
  */
-const serverGoesOn = 'offline translation answers 503 and reworded questions find only the document\'s own words until they are installed';
+const serverGoesOn = 'offline translation answers 503, reworded questions find only the document\'s own words and scanned pages get no text until they are installed';
 export const commandNeeds = {
   start: { packages: forServer, goesOnWithout: serverGoesOn },
   dev: { packages: forServer, goesOnWithout: serverGoesOn },
   test: { packages: forTests },
   bench: { packages: forTests },
-  // It sets a second document in the same fonts as the packaged one.
-  eval: { packages: [...forServer, 'fonts-dejavu-core'] },
+  // It sets a second document in the same fonts as the packaged one, and scans real ones.
+  eval: { packages: [...forServer, 'fonts-dejavu-core', 'img2pdf'] },
 };
 
 export function requirement(name) {

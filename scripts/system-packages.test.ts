@@ -12,8 +12,9 @@ import {
 } from './system-packages.mjs';
 
 const translation = ['apertium', 'apertium-eng-spa', 'apertium-fr-es'];
-const server = [...translation, 'wordnet-base'];
-const everything = [...server, 'chromium', 'fonts-dejavu-core', 'poppler-utils', 'postgresql', 'haproxy'];
+const recognition = ['poppler-utils', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra', 'tesseract-ocr-spa', 'tesseract-ocr-ara'];
+const server = [...translation, 'wordnet-base', ...recognition];
+const everything = [...server, 'chromium', 'fonts-dejavu-core', 'img2pdf', 'postgresql', 'haproxy'];
 const apt = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
 const sudoApt = ['sudo', '-n', ...apt];
 
@@ -87,10 +88,10 @@ describe('ensureSystemPackages', () => {
       case: 'as root, apt installs exactly the missing packages after one update',
       command: 'test',
       machine: { root: true, aptGet: true, installed: without('chromium', 'poppler-utils') },
-      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'chromium', 'poppler-utils']],
+      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'poppler-utils', 'chromium']],
       goesOn: true,
       says: [
-        'npm test needs Debian packages that are missing: chromium (the browser that tests and benchmarks drive), poppler-utils',
+        'npm test needs Debian packages that are missing: poppler-utils (pdftoppm and pdfimages, which find and render scanned pages; pdftotext, which page-text results are compared with), chromium (the browser that tests and benchmarks drive).',
         'Installing them with apt-get as root',
       ],
     },
@@ -103,22 +104,30 @@ describe('ensureSystemPackages', () => {
       says: ['Installing them with apt-get with sudo'],
     },
     {
-      case: 'start asks only for the translation and synonym packages',
+      case: 'start asks only for the server\'s packages',
       command: 'start',
-      machine: { root: true, aptGet: true, installed: ['apertium', 'chromium'] },
+      machine: { root: true, aptGet: true, installed: ['apertium', 'chromium', ...recognition] },
       runs: [[...apt, 'update'], [...apt, 'install', '-y', 'apertium-eng-spa', 'apertium-fr-es', 'wordnet-base']],
       goesOn: true,
     },
     {
+      case: 'one language of the recognition missing: start installs its data alone',
+      command: 'start',
+      machine: { root: true, aptGet: true, installed: without('tesseract-ocr-ara') },
+      runs: [[...apt, 'update'], [...apt, 'install', '-y', 'tesseract-ocr-ara']],
+      goesOn: true,
+      says: ['tesseract-ocr-ara (recognition of Arabic)'],
+    },
+    {
       case: 'neither root nor sudo: start prints the command and serves without translation',
       command: 'start',
-      machine: { aptGet: true, installed: ['apertium'] },
+      machine: { aptGet: true, installed: ['apertium', ...recognition] },
       runs: [],
       goesOn: true,
       says: [
         'not root and sudo asks for a password',
         '  sudo apt-get update && sudo apt-get install -y apertium-eng-spa apertium-fr-es wordnet-base',
-        'offline translation answers 503',
+        'offline translation answers 503, reworded questions find only the document\'s own words and scanned pages get no text',
       ],
     },
     {

@@ -26,6 +26,7 @@ import { packagedDocumentPlugin } from './documents/knowledge/packagedDocumentPl
 import { documentsPlugin } from './documents/library/documentsPlugin.ts';
 import { documentsRoute } from './documents/library/documentsRoute.ts';
 import { shareFallbackRoute } from './documents/library/shareFallback.ts';
+import { recognisedPageRoute } from './documents/recognition/recognisedPageRoute.ts';
 import { defaultDocumentsSettings, type DocumentsSettings } from './documents/library/documentsSettings.ts';
 import type { LanguageModelSettings } from './languageModel/languageModelSettings.ts';
 import { registerSummaryService } from './services/summary/summaryService.ts';
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(packagedDocumentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });
   await app.register(documentsRoute);
+  await app.register(recognisedPageRoute);
   await app.register(shareFallbackRoute);
   await app.register(healthRoutes, {
     checks: [

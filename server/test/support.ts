@@ -200,19 +200,30 @@ export async function startFakeLanguageModel(
 /**
  * The longest the event loop went without running a timer of `intervalMs` while `work` ran. A
  * stall shows only when the timer next runs, so it is given the chance to before the answer.
+ * `longestBusyGapMs` counts of each gap only the CPU time the process spent in it: on a machine
+ * whose cores other processes hold, a gap can be the process waiting for a core, not its own work.
  */
-export async function longestLoopGapDuring<T>(work: () => Promise<T>, intervalMs = 10): Promise<{ result: T; longestGapMs: number }> {
+export async function longestLoopGapDuring<T>(
+  work: () => Promise<T>,
+  intervalMs = 10,
+): Promise<{ result: T; longestGapMs: number; longestBusyGapMs: number }> {
   let longestGapMs = 0;
+  let longestBusyGapMs = 0;
   let last = performance.now();
+  let lastCpu = process.cpuUsage();
   const ticker = setInterval(() => {
     const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
+    const cpu = process.cpuUsage(lastCpu);
+    const gapMs = now - last;
+    longestGapMs = Math.max(longestGapMs, gapMs);
+    longestBusyGapMs = Math.max(longestBusyGapMs, Math.min(gapMs, (cpu.user + cpu.system) / 1000));
     last = now;
+    lastCpu = process.cpuUsage();
   }, intervalMs);
   try {
     const result = await work();
     await new Promise((resolve) => setTimeout(resolve, 3 * intervalMs));
-    return { result, longestGapMs };
+    return { result, longestGapMs, longestBusyGapMs };
   } finally {
     clearInterval(ticker);
   }

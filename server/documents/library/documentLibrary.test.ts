@@ -10,7 +10,7 @@ import { noTextReply } from '../../services/chat/groundedReply.ts';
 import { noTextToSummarise } from '../../services/summary/summaryEngine.ts';
 import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
 import { startServer, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
-import { DiskDocumentStore } from './documentStore.ts';
+import { DiskDocumentStore, recordFormat } from './documentStore.ts';
 
 const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
 const chatAbout = (question: string, document?: string) => ({
@@ -373,19 +373,21 @@ describe('the store on disk', () => {
     }
   }, 30_000);
 
-  it('treats a record of an older format as absent: 404 to the services, and an upload learns the document afresh', async () => {
+  it.each([
+    { case: 'before the pages\' positions were kept: no format, page texts only', record: (pages: string[]) => ({ title: '', pages }) },
+    { case: 'before scanned pages were told apart: format 2', record: (pages: string[]) => ({ format: 2, title: '', pages, pageCount: pages.length }) },
+  ])('treats a record of an older format ($case) as absent: 404 to the services, and an upload learns the document afresh', async ({ record: older }) => {
     const storeDir = join(dir(), 'older');
     mkdirSync(storeDir, { recursive: true });
     const bytes = await makeTextPdf(orchardPages);
     const id = sha256(bytes);
-    // What the store wrote before it kept the pages' positions: no format, page texts only.
-    writeFileSync(join(storeDir, `${id}.json`), JSON.stringify({ title: '', pages: orchardPages }));
+    writeFileSync(join(storeDir, `${id}.json`), JSON.stringify(older(orchardPages)));
     const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir } });
     try {
       expect((await server.post('/chat', chatAbout('When do apple trees flower?', id))).status).toBe(404);
       expect((await upload(server, bytes)).status).toBe(201);
       const record = JSON.parse(readFileSync(join(storeDir, `${id}.json`), 'utf8')) as { format?: number; layout?: unknown[] };
-      expect(record.format).toBe(2);
+      expect(record.format).toBe(recordFormat);
       expect(record.layout).toHaveLength(3);
       const answered = await server.post('/chat', chatAbout('When do apple trees flower?', id));
       expect((answered.body.message as { content: string }).content).toContain('Apple trees flower in spring');

@@ -1,6 +1,9 @@
 // The uploaded documents as the services see them: stored once by the SHA-256 of their bytes,
 // read within limits, and turned into the same knowledge the packaged document has.
-import { documentIdPattern, type DocumentAnswerBody } from '../../../protocol/services.ts';
+import { readFile } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { PageItems } from '../../../layout/pageItems.ts';
+import { documentIdPattern, type DocumentAnswerBody, type RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { lazy } from '../../lazy.ts';
@@ -9,10 +12,19 @@ import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
+import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
+import { RecognitionPool } from '../recognition/recognitionPool.ts';
+import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
 import type { ReceivedUpload } from './pdfBody.ts';
 
 /** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
 const maxConcurrentReads = 2;
+/**
+ * How long summary and chat wait for a scanned document's last pages before answering 503: the
+ * pages of a short scan are done within it, a long one is asked again as the app's progress shows.
+ */
+const recognitionWaitMs = 20_000;
+const listingLimits = { timeoutMs: 30_000, maxMemoryMiB: 256, maxOutputBytes: 16 * 1024 * 1024 };
 /** Uploads of one client read at the same time, so that one client cannot hold every read. */
 const maxReadsPerClient = 1;
 /**
@@ -36,7 +48,9 @@ export interface AddedDocument {
 }
 
 function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  return { id, pages: document.pageCount ?? document.pages.length, title: document.title };
+  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? document.pages.length, title: document.title };
+  if (document.scanned?.length) answer.scannedPages = document.scanned.length;
+  return answer;
 }
 
 function refusal(error: PdfReadError): ServiceError {
@@ -64,17 +78,21 @@ export class DocumentLibrary {
   readonly #answers = new Map<string, DocumentAnswerBody>();
   readonly #reading = new Map<string, { client: string; adding: Promise<AddedDocument> }>();
   readonly #closing = new AbortController();
+  readonly #recognitionPool: RecognitionPool;
+  readonly #recognitions = new Map<string, Promise<DocumentRecognition>>();
 
   constructor(
     readonly settings: DocumentsSettings,
     options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog } = {},
   ) {
+    this.#recognitionPool = new RecognitionPool(settings.recognition.processes);
     let { store } = options;
     const { database } = settings;
     if (!store && database) {
       // Connections are made when first needed, so a database that is away does not stop the start.
       const log = options.log ?? { warn: () => {}, info: () => {} };
       store = new PostgresDocumentStore(new Database(database, log), settings.storeCapBytes, settings.directory);
+      log.warn('documents: scanned pages are not recognised with the shared PostgreSQL store; they keep their text layer');
     }
     if (store) {
       const given = store;
@@ -112,7 +130,11 @@ export class DocumentLibrary {
       const known = this.#answers.get(id);
       if (known) return { created: false, answer: known };
       const stored = await store.get(id);
-      if (stored) return { created: false, answer: this.#remembered(id, stored) };
+      if (stored) {
+        // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
+        if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
+        return { created: false, answer: this.#remembered(id, stored) };
+      }
     }
     const pending = this.#reading.get(id);
     if (pending) return pending.adding;
@@ -153,9 +175,79 @@ export class DocumentLibrary {
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
+    if (store.keepsSources && mayHaveScannedPages(document.pages)) {
+      const sourcePath = await store.putSource(id, new Uint8Array(await readFile(path)));
+      // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
+      const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
+        ...listingLimits,
+        signal: this.#closing.signal,
+      }).catch(() => []);
+      if (scanned.length > 0) document.scanned = scanned;
+      else await store.dropSource(id);
+    }
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
+    if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
     return { created, answer: this.#remembered(id, document) };
+  }
+
+  /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
+  #recognitionOf(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+    let recognition = this.#recognitions.get(id);
+    if (!recognition) {
+      recognition = this.#startRecognition(id, document);
+      this.#recognitions.set(id, recognition);
+      recognition.catch(() => this.#recognitions.delete(id));
+    }
+    return recognition;
+  }
+
+  async #startRecognition(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+    const store = await this.#store();
+    const deps = { pool: this.#recognitionPool, store, settings: this.settings.recognition, signal: this.#closing.signal };
+    if (document.recognised) return new DocumentRecognition(id, document, '', document.recognised, deps);
+    const inProgress = await store.recognitionInProgress(id);
+    // Bytes gone with no recognition kept (removed by hand): the text layer is all there is.
+    const recognition = new DocumentRecognition(id, document, inProgress?.sourcePath ?? '', inProgress?.done ?? [], deps);
+    if (inProgress) recognition.start();
+    return recognition;
+  }
+
+  async #storedDocument(id: string): Promise<StoredDocument> {
+    if (!documentIdPattern.test(id)) throw new UnknownDocumentError();
+    const document = await (await this.#store()).get(id);
+    if (!document) {
+      this.#recognitions.delete(id);
+      throw new UnknownDocumentError();
+    }
+    return document;
+  }
+
+  /** The text recognised on `page` of the stored document `id`, or where its recognition stands. */
+  async recognisedPage(id: string, page: number): Promise<RecognisedPageAnswerBody> {
+    const document = await this.#storedDocument(id);
+    const pageCount = document.pageCount ?? document.pages.length;
+    if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
+    if (!document.scanned?.length) return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
+    return (await this.#recognitionOf(id, document)).answer(page);
+  }
+
+  /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */
+  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PageItems[] }> {
+    if (!document.scanned?.length || document.recognised) return textWithRecognition(document);
+    const recognition = await this.#recognitionOf(id, document);
+    const waited = new AbortController();
+    const finished = await Promise.race([
+      recognition.finished,
+      delay(recognitionWaitMs, undefined, { signal: waited.signal }).catch(() => undefined),
+    ]).finally(() => waited.abort());
+    if (finished) return textWithRecognition(finished);
+    const { message } = recognition.progress();
+    throw new ServiceError(
+      503,
+      `The text of this document's scanned pages is still being recognised (${message ?? 'almost done'}); try again in a moment.`,
+      { 'Retry-After': '10' },
+    );
   }
 
   /** What the services know of the stored document `id`; a 404 for an id that is not (or no longer) stored. */
@@ -170,8 +262,9 @@ export class DocumentLibrary {
         this.#forget(id);
         throw new UnknownDocumentError();
       }
-      const text = { pages: document.pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout: document.layout };
-      const characters = document.pages.reduce((sum, page) => sum + page.length, 0);
+      const { pages, layout } = await this.#readText(id, document);
+      const text = { pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout };
+      const characters = pages.reduce((sum, page) => sum + page.length, 0);
       kept = { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: characters * knowledgeBytesPerCharacter };
     }
     this.#forget(id);
@@ -205,6 +298,7 @@ export class DocumentLibrary {
   /** Stops reads in progress and lets go of the store: the server is closing. */
   async close(): Promise<void> {
     this.#closing.abort();
+    for (const id of this.#recognitions.keys()) this.#recognitionPool.remove(id);
     await this.#opened?.close?.();
   }
 }

@@ -1,19 +1,20 @@
 // Where uploaded documents are kept between requests. The services need only what was read from a
-// document (its title and page texts), so that is what is stored: the bytes themselves are never
-// kept, let alone served. Behind this interface the store is this machine's disk, or a PostgreSQL
-// database that several instances share (docs/scaling.md).
+// document (its title and page texts), so that is what is stored. The bytes are kept only while
+// scanned pages of it wait for recognition, and never served. Behind this interface the store is
+// this machine's disk, or a PostgreSQL database that several instances share (docs/scaling.md).
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageItems } from '../../../layout/pageItems.ts';
 import { ServerSettingError } from '../../settingReaders.ts';
+import type { StoredRecognition } from '../recognition/storedRecognition.ts';
 import { isMissing, storageRefusal } from './storageFaults.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
   title: string;
-  /** The plain text of every page read, page 1 first. */
+  /** The plain text of every page read, page 1 first; a scanned page's is its text layer's (little or none). */
   pages: string[];
   /** The pages the document has, read or not; as many as were read when not given. */
   pageCount?: number;
@@ -21,14 +22,25 @@ export interface StoredDocument {
   lastPageCut?: boolean;
   /** Each page's positioned text, for the layout model. */
   layout?: PageItems[];
+  /** The pages (1-based, ascending) that are images with little or no text layer; absent when none. */
+  scanned?: number[];
+  /** What recognition made of the scanned pages, once all are done. */
+  recognised?: StoredRecognition[];
+}
+
+/** A document's recognition while it is under way: its bytes, and the pages done so far. */
+export interface RecognitionInProgress {
+  /** The PDF file recognition renders its pages from. */
+  sourcePath: string;
+  done: StoredRecognition[];
 }
 
 /**
  * The shape of the records written now. A record of another format (one written before the pages'
- * positions were kept) is treated as absent: the app uploads the document again and it is learnt
- * afresh.
+ * positions were kept, or before scanned pages were told apart) is treated as absent: the app
+ * uploads the document again and it is learnt afresh.
  */
-export const recordFormat = 2;
+export const recordFormat = 3;
 
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
@@ -40,6 +52,18 @@ export interface DocumentStore {
    * cap. True when this call stored it; false when it was there already.
    */
   put(id: string, document: StoredDocument): Promise<boolean>;
+  /** False where the store cannot keep a document's bytes for recognition: scanned pages keep their text layer. */
+  readonly keepsSources: boolean;
+  /** Keeps the bytes of `id` for its recognition; returns the file they are in. */
+  putSource(id: string, bytes: Uint8Array): Promise<string>;
+  /** The recognition of `id` under way (its bytes are kept), or undefined. */
+  recognitionInProgress(id: string): Promise<RecognitionInProgress | undefined>;
+  /** Adds one recognised page to the recognition of `id` under way. */
+  appendRecognised(id: string, page: StoredRecognition): Promise<void>;
+  /** Stores `document` with every page's recognition and drops the bytes. */
+  finishRecognition(id: string, document: StoredDocument): Promise<void>;
+  /** Drops the bytes of `id` (a document with no scanned page after all). */
+  dropSource(id: string): Promise<void>;
   /** Where an upload's bytes may be written while they arrive, made again if it has gone. */
   uploadDirectory(): Promise<string>;
   /** Resolves when the store can be used; rejects with the reason otherwise. */
@@ -67,6 +91,9 @@ function parsedRecord(text: string): (StoredDocument & { format?: unknown }) | u
 
 const recordSuffix = '.json';
 const partialSuffix = '.partial';
+/** Beside a record while its recognition is under way: the bytes, and one line per page done. */
+const sidecarSuffixes = ['.source.pdf', '.recognised.jsonl'] as const;
+const [sourceSuffix, recognisedSuffix] = sidecarSuffixes;
 
 interface Entry {
   bytes: number;
@@ -82,6 +109,7 @@ export class DiskDocumentStore implements DocumentStore {
   /** In least-recently-used order: a use moves an entry to the end. */
   readonly #entries = new Map<string, Entry>();
   #totalBytes = 0;
+  readonly keepsSources = true;
 
   private constructor(
     readonly directory: string,
@@ -110,17 +138,27 @@ export class DiskDocumentStore implements DocumentStore {
       throw new ServerSettingError(`DOCUMENTS_DIR=${directory} cannot be written (${(error as Error).message}); name a directory the server may write`);
     }
     const found: { id: string; bytes: number; usedMs: number }[] = [];
+    const sidecars: { id: string; path: string; bytes: number }[] = [];
     for (const name of await readdir(directory)) {
       const path = join(directory, name);
       if (name.endsWith(partialSuffix)) {
         await rm(path, { force: true });
         continue;
       }
-      if (!name.endsWith(recordSuffix)) continue;
+      const sidecar = sidecarSuffixes.find((suffix) => name.endsWith(suffix));
+      if (!sidecar && !name.endsWith(recordSuffix)) continue;
       const info = await stat(path).catch(() => undefined);
-      if (info?.isFile()) found.push({ id: name.slice(0, -recordSuffix.length), bytes: info.size, usedMs: info.mtimeMs });
+      if (!info?.isFile()) continue;
+      if (sidecar) sidecars.push({ id: name.slice(0, -sidecar.length), path, bytes: info.size });
+      else found.push({ id: name.slice(0, -recordSuffix.length), bytes: info.size, usedMs: info.mtimeMs });
     }
-    for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes);
+    const sidecarBytes = new Map<string, number>();
+    for (const { id, path, bytes } of sidecars) {
+      // A recognition whose record never got written (a crash during the upload) has nothing to finish.
+      if (!found.some((entry) => entry.id === id)) await rm(path, { force: true });
+      else sidecarBytes.set(id, (sidecarBytes.get(id) ?? 0) + bytes);
+    }
+    for (const { id, bytes } of found.sort((a, b) => a.usedMs - b.usedMs)) store.#remember(id, bytes + (sidecarBytes.get(id) ?? 0));
     await store.#evictBeyondCap();
     return store;
   }
@@ -195,6 +233,7 @@ export class DiskDocumentStore implements DocumentStore {
       this.log('document store: a damaged record was dropped', { id, bytes: text.length });
       this.#forget(id);
       await rm(this.#pathOf(id), { force: true }).catch(() => {});
+      await this.#removeSidecars(id).catch(() => {});
       return undefined;
     }
     // Of an older format: absent to the services, and replaced by the next upload of the document.
@@ -248,7 +287,7 @@ export class DiskDocumentStore implements DocumentStore {
         throw this.#refusal(again);
       }
     }
-    this.#remember(id, Buffer.byteLength(text, 'utf8'));
+    this.#remember(id, Buffer.byteLength(text, 'utf8') + (await this.#sidecarBytes(id)));
     await this.#evictBeyondCap(id);
     return !existed;
   }
@@ -277,6 +316,73 @@ export class DiskDocumentStore implements DocumentStore {
     await rename(partial, this.#pathOf(id));
   }
 
+  #sidecarPath(id: string, suffix: (typeof sidecarSuffixes)[number]): string {
+    return join(this.directory, id + suffix);
+  }
+
+  async #sidecarBytes(id: string): Promise<number> {
+    let bytes = 0;
+    for (const suffix of sidecarSuffixes) bytes += (await stat(this.#sidecarPath(id, suffix)).catch(() => undefined))?.size ?? 0;
+    return bytes;
+  }
+
+  #grow(id: string, bytes: number): void {
+    const entry = this.#entries.get(id);
+    if (!entry) return;
+    entry.bytes += bytes;
+    this.#totalBytes += bytes;
+  }
+
+  async putSource(id: string, bytes: Uint8Array): Promise<string> {
+    const path = this.#sidecarPath(id, sourceSuffix);
+    const partial = `${path}.${randomBytes(6).toString('hex')}${partialSuffix}`;
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, path);
+    // Counted once the record is put (put adds its sidecars' sizes).
+    return path;
+  }
+
+  async recognitionInProgress(id: string): Promise<RecognitionInProgress | undefined> {
+    if (!this.#entries.has(id)) return undefined;
+    const sourcePath = this.#sidecarPath(id, sourceSuffix);
+    if (!(await stat(sourcePath).catch(() => undefined))?.isFile()) return undefined;
+    const lines = await readFile(this.#sidecarPath(id, recognisedSuffix), 'utf8').catch(() => '');
+    const done: StoredRecognition[] = [];
+    for (const line of lines.split('\n')) {
+      if (line === '') continue;
+      try {
+        done.push(JSON.parse(line) as StoredRecognition);
+      } catch {
+        // The last line of a crash mid-append: that page is simply recognised again.
+      }
+    }
+    return { sourcePath, done };
+  }
+
+  async appendRecognised(id: string, page: StoredRecognition): Promise<void> {
+    if (!this.#entries.has(id)) return;
+    const line = `${JSON.stringify(page)}\n`;
+    await appendFile(this.#sidecarPath(id, recognisedSuffix), line, 'utf8');
+    this.#grow(id, Buffer.byteLength(line, 'utf8'));
+    await this.#evictBeyondCap(id);
+  }
+
+  async finishRecognition(id: string, document: StoredDocument): Promise<void> {
+    if (!this.#entries.has(id)) return;
+    await this.#removeSidecars(id);
+    await this.put(id, document);
+  }
+
+  async dropSource(id: string): Promise<void> {
+    const before = await this.#sidecarBytes(id);
+    await this.#removeSidecars(id);
+    this.#grow(id, -before);
+  }
+
+  async #removeSidecars(id: string): Promise<void> {
+    for (const suffix of sidecarSuffixes) await rm(this.#sidecarPath(id, suffix), { force: true });
+  }
+
   /** Drops the least recently used documents until the rest fit under the cap; `keep` stays whatever its size. */
   async #evictBeyondCap(keep?: string): Promise<void> {
     for (const id of [...this.#entries.keys()]) {
@@ -284,6 +390,7 @@ export class DiskDocumentStore implements DocumentStore {
       if (id === keep) continue;
       this.#forget(id);
       await rm(this.#pathOf(id), { force: true });
+      await this.#removeSidecars(id);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { integerSetting, textSetting, type Env } from '../../settingReaders.ts';
+import { defaultRecognitionSettings, readRecognitionSettings, type RecognitionSettings } from '../recognition/recognitionSettings.ts';
 import { readDatabaseSettings, type DatabaseSettings } from '../postgresStore/databaseSettings.ts';
 import { assistantTextLimits } from '../knowledge/textLimit.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
@@ -18,6 +19,8 @@ export interface DocumentsSettings {
   readTimeoutMs: number;
   /** Reading one upload may use this much memory before it is stopped. */
   readMemoryMiB: number;
+  /** The recognition of scanned pages. */
+  recognition: RecognitionSettings;
   /** How much of an upload's text is read and kept for the assistant. */
   textLimits: TextLimits;
   /** What the documents learnt for the services may hold in memory together; the least recently used go first. */
@@ -39,6 +42,7 @@ export function defaultDocumentsSettings(env: Env = process.env): DocumentsSetti
     storeCapBytes: 512 * mebibyte,
     readTimeoutMs: 60_000,
     readMemoryMiB: 512,
+    recognition: defaultRecognitionSettings(),
     textLimits: assistantTextLimits,
     knowledgeMemoryBytes: 256 * mebibyte,
   };
@@ -53,6 +57,7 @@ export function readDocumentsSettings(env: Env): DocumentsSettings {
     storeCapBytes: integerSetting(env, 'DOCUMENTS_CAP_MIB', defaults.storeCapBytes / mebibyte, 1, 1_048_576) * mebibyte,
     readTimeoutMs: integerSetting(env, 'DOCUMENT_READ_TIMEOUT_S', defaults.readTimeoutMs / 1000, 1, 3600) * 1000,
     readMemoryMiB: integerSetting(env, 'DOCUMENT_READ_MEMORY_MIB', defaults.readMemoryMiB, 64, 16_384),
+    recognition: readRecognitionSettings(env),
     textLimits: defaults.textLimits,
     knowledgeMemoryBytes: integerSetting(env, 'DOCUMENTS_MEMORY_MIB', defaults.knowledgeMemoryBytes / mebibyte, 16, 65_536) * mebibyte,
   };

@@ -1,7 +1,8 @@
 // Uploaded documents in PostgreSQL, shared by every instance of the server: any instance answers
 // for a document another one read. Every write is one statement, so a record is whole or absent,
-// whatever happens to the instance or the connection.
-import { recordFormat, type DocumentStore, type StoredDocument } from '../library/documentStore.ts';
+// whatever happens to the instance or the connection. It keeps no document's bytes, so scanned
+// pages are not recognised under it: they keep their text layer (server/README.md).
+import { recordFormat, type DocumentStore, type RecognitionInProgress, type StoredDocument } from '../library/documentStore.ts';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lazy } from '../../lazy.ts';
@@ -106,6 +107,23 @@ export class PostgresDocumentStore implements DocumentStore {
       { idempotent: true },
     );
   }
+
+  readonly keepsSources = false;
+
+  putSource(): Promise<string> {
+    return Promise.reject(new Error('the shared document store keeps no document bytes, so its scanned pages are not recognised'));
+  }
+
+  async recognitionInProgress(): Promise<RecognitionInProgress | undefined> {
+    return undefined;
+  }
+
+  // Never reached while no bytes are kept: no recognition starts, so there is nothing to add or drop.
+  async appendRecognised(): Promise<void> {}
+
+  async finishRecognition(): Promise<void> {}
+
+  async dropSource(): Promise<void> {}
 
   check(): Promise<void> {
     return this.database.check();

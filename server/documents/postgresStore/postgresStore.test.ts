@@ -1,11 +1,16 @@
 // The shared store on a real PostgreSQL cluster of its own: records whole, one row for concurrent
-// writers, the cap kept in one statement, leases, and a database that goes away and comes back.
-import { mkdtempSync, rmSync } from 'node:fs';
+// writers, the cap kept in one statement, leases, scans kept without their bytes, and a database
+// that goes away and comes back.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../../scripts/cluster/postgresCluster.ts';
+import { DocumentLibrary } from '../library/documentLibrary.ts';
+import { defaultDocumentsSettings } from '../library/documentsSettings.ts';
 import { Database, DocumentStoreUnavailableError, type DatabaseLog } from './database.ts';
 import { DocumentLeases } from './documentLeases.ts';
 import { PostgresDocumentStore } from './postgresDocumentStore.ts';
@@ -102,6 +107,22 @@ describe('the PostgreSQL document store', () => {
     await huge.put(idOf(15), { title: '', pages: ['z'.repeat(5000)] });
     expect(await ids()).toEqual([12, 15].map(idOf));
   });
+
+  it('keeps no bytes, so a scanned upload is stored with its text layer and no page counts as scanned', async () => {
+    const { blankAndNoise } = await scannedFixtures();
+    const bytes = readFileSync(blankAndNoise);
+    const id = createHash('sha256').update(bytes).digest('hex');
+    const path = join(uploads, 'scan.pdf');
+    writeFileSync(path, bytes);
+    const library = new DocumentLibrary({ ...defaultDocumentsSettings(), directory: uploads }, { store: new PostgresDocumentStore(database(), 1024 * 1024, uploads) });
+    try {
+      const added = await library.add({ id, path, bytes: bytes.length }, 'client');
+      expect(added.answer).toEqual({ id, pages: 2, title: '' });
+      expect(await library.recognisedPage(id, 1)).toEqual({ page: 1, state: 'not-scanned', progress: { done: 0, total: 0 } });
+    } finally {
+      await library.close();
+    }
+  }, 120_000);
 
   it('lets one holder at a time have a task, hands it over when the lease lapses, and never again once done', async () => {
     const a = new DocumentLeases(database(), 'instance-a');

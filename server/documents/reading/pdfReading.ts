@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { memoryCheckMs, residentMiB } from '../processMemory.mjs';
 import type { PdfContent, TextLimits } from './pdfText.mjs';
 
 // pdf.js runs in a child process of its own, one per document read, for three reasons: its legacy
@@ -55,19 +55,6 @@ type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: Pdf
 // its bundled copy beside the server.
 const runsFromSource = import.meta.url.endsWith('.ts');
 const childFile = fileURLToPath(new URL(`./pdfReadingChild.${runsFromSource ? 'mjs' : 'js'}`, import.meta.url));
-
-const memoryCheckMs = 25;
-
-/** Resident memory of a process in MiB; undefined where the system does not say (no /proc). */
-async function residentMiB(pid: number): Promise<number | undefined> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kB = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
-    return kB === undefined ? undefined : Number(kB) / 1024;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The text of every page of a PDF (a file or its bytes), read by pdf.js in a child process held to

@@ -1,0 +1,158 @@
+// The recognition of one uploaded document's scanned pages: each page recognised once, kept in the
+// store as it is done, and the document's record completed (and its bytes dropped) after the last.
+import { access } from 'node:fs/promises';
+import type { PageItems } from '../../../layout/pageItems.ts';
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
+import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
+import { RunError } from './limitedRun.ts';
+import { recognisePage } from './pageRecognition.ts';
+import type { RecognitionPool } from './recognitionPool.ts';
+import { recognisedPageItems } from './recognisedLayout.ts';
+import type { RecognitionSettings } from './recognitionSettings.ts';
+import type { StoredRecognition } from './storedRecognition.ts';
+
+export const noTextMessage = 'No text could be recognised on this page: it may be blank, a picture, or too faint to read.';
+const notInstalledMessage = 'Text recognition is not installed on this server, so the text of this page is not available.';
+
+function failureMessage(error: unknown): string {
+  if (error instanceof RunError) {
+    switch (error.reason) {
+      case 'timeout':
+        return 'Recognising the text of this page took too long, so it was stopped; the other pages are not affected.';
+      case 'memory':
+        return 'Recognising the text of this page needed more memory than this server allows; the other pages are not affected.';
+      case 'missing':
+        return notInstalledMessage;
+      default:
+        break;
+    }
+  }
+  return 'Recognising the text of this page failed on the server; the other pages are not affected.';
+}
+
+/**
+ * The text summary and chat read for every page, and its layout where the document has one: the
+ * recognised text where a scanned page has it.
+ */
+export function textWithRecognition(document: StoredDocument): { pages: string[]; layout?: PageItems[] } {
+  const pages = [...document.pages];
+  const layout = document.layout ? [...document.layout] : undefined;
+  for (const page of document.recognised ?? []) {
+    if (page.state !== 'recognised') continue;
+    pages[page.page - 1] = page.text;
+    const items = layout?.[page.page - 1];
+    if (layout && items) layout[page.page - 1] = recognisedPageItems(items, page.lines);
+  }
+  return layout ? { pages, layout } : { pages };
+}
+
+export interface RecognitionDeps {
+  pool: RecognitionPool;
+  store: DocumentStore;
+  settings: RecognitionSettings;
+  signal: AbortSignal;
+}
+
+export class DocumentRecognition {
+  readonly #done = new Map<number, StoredRecognition>();
+  readonly #scanned: ReadonlySet<number>;
+  #language: LanguageCode = 'en';
+  /** Set when the programs are missing: every page would fail alike, and nothing is kept of it. */
+  #unavailable = false;
+  readonly finished: Promise<StoredDocument>;
+  #finish!: (document: StoredDocument) => void;
+
+  constructor(
+    readonly id: string,
+    readonly document: StoredDocument,
+    readonly sourcePath: string,
+    done: readonly StoredRecognition[],
+    readonly deps: RecognitionDeps,
+  ) {
+    this.#scanned = new Set(document.scanned ?? []);
+    for (const page of done) if (this.#scanned.has(page.page)) this.#done.set(page.page, page);
+    this.finished = new Promise((resolve) => {
+      this.#finish = resolve;
+    });
+    if (document.recognised) this.#finish(document);
+    // Never rejected; a promise nobody awaits must not report an unhandled rejection either.
+    void this.finished.catch(() => {});
+  }
+
+  /** Queues the pages not done yet; finishes at once when none are left. */
+  start(): void {
+    if (this.document.recognised) return;
+    const left = [...this.#scanned].filter((page) => !this.#done.has(page));
+    if (left.length === 0) {
+      void this.#complete();
+      return;
+    }
+    this.deps.pool.add(this.id, left, (page) => this.#recognise(page));
+  }
+
+  get complete(): boolean {
+    return this.#done.size === this.#scanned.size;
+  }
+
+  progress(): RecognitionProgress {
+    const done = this.#done.size;
+    const total = this.#scanned.size;
+    if (done >= total) return { done, total };
+    return { done, total, message: `Recognising page ${done + 1} of ${total}` };
+  }
+
+  /** What the app is told about `page`; asking for a page not done yet moves the queue to it. */
+  answer(page: number): RecognisedPageAnswerBody {
+    const progress = this.progress();
+    if (!this.#scanned.has(page)) return { page, state: 'not-scanned', progress };
+    const done = this.#done.get(page);
+    if (!done) {
+      if (this.#unavailable) return { page, state: 'failed', message: notInstalledMessage, progress };
+      this.deps.pool.focus(this.id, page);
+      return { page, state: 'pending', progress };
+    }
+    switch (done.state) {
+      case 'recognised':
+        return { page, state: 'recognised', text: done.text, lines: done.lines, language: done.language, progress };
+      case 'no-text':
+        return { page, state: 'no-text', message: noTextMessage, progress };
+      default:
+        return { page, state: 'failed', message: done.message, progress };
+    }
+  }
+
+  async #recognise(page: number): Promise<void> {
+    if (this.#unavailable || this.deps.signal.aborted) return;
+    if (!(await access(this.sourcePath).then(() => true, () => false))) {
+      // Evicted from the store (or its bytes removed by hand): nothing is left to render or to keep.
+      this.deps.pool.remove(this.id);
+      return;
+    }
+    let record: StoredRecognition;
+    try {
+      const result = await recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal);
+      if (result.state === 'recognised') this.#language = result.language;
+      record = { page, ...result };
+    } catch (error) {
+      if (error instanceof RunError && (error.reason === 'aborted' || error.reason === 'missing')) {
+        if (error.reason === 'missing') {
+          this.#unavailable = true;
+          this.deps.pool.remove(this.id);
+        }
+        return;
+      }
+      record = { page, state: 'failed', message: failureMessage(error) };
+    }
+    this.#done.set(page, record);
+    await this.deps.store.appendRecognised(this.id, record);
+    if (this.complete) await this.#complete();
+  }
+
+  async #complete(): Promise<void> {
+    const recognised = [...this.#done.values()].sort((a, b) => a.page - b.page);
+    const document: StoredDocument = { ...this.document, recognised };
+    await this.deps.store.finishRecognition(this.id, document);
+    this.#finish(document);
+  }
+}

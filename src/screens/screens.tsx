@@ -399,7 +399,14 @@ export function chatUi(): ReactNode {
   const controller = platform().registry.put(new PdfViewerController());
   return (
     <>
-      <Reactive>{() => chatView(controller, (message) => _buildMessageStack(message, controller))}</Reactive>
+      <Reactive>
+        {() => {
+          // Read here so the list is built again when the document has loaded: a reply that came
+          // before that gets its page links once the page count is known.
+          void controller.pdfController?.state.value;
+          return chatView(controller, (message) => _buildMessageStack(message, controller));
+        }}
+      </Reactive>
       <Reactive>
         {() => {
           const citation = controller.citedPage.value;
@@ -458,7 +465,7 @@ function _buildMessageStack(message: chatMessage, controller?: PdfViewerControll
               <CitedReplyText
                 text={message.content}
                 citations={message.citations}
-                pageCount={controller.pdfController?.pageCount ?? 0}
+                pageCount={controller.pdfController?.state.value === 'ready' ? controller.pdfController.pageCount : 0}
                 onOpen={(citation) => controller.openCitedPage(citation)}
               />
             ) : (

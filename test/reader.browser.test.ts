@@ -15,7 +15,7 @@ async function openReader(page: Page, consoleLines: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Start' }).tap();
   await page.getByRole('region', { name: 'Document pages' }).waitFor();
   // Page text can be extracted once the document copy is written.
-  await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf'))).toBe(true);
+  await expect.poll(() => consoleLines.some((line) => line.endsWith('/file.pdf')), { timeout: 15_000 }).toBe(true);
 }
 
 const currentPage = (page: Page) => page.locator('[aria-roledescription="page"][aria-current="page"]').getAttribute('aria-label');

@@ -51,7 +51,9 @@ const replyText = (answer: Answer) => (answer.body.message as { content?: string
 
 async function until(what: string, probe: () => Promise<boolean>, withinMs = 20_000): Promise<void> {
   const deadline = Date.now() + withinMs;
-  while (!(await probe())) {
+  // A probe that fails (a connection the instance closed as it was being reused, an instance not
+  // listening yet) is an answer of "not yet", like a false one.
+  while (!(await probe().catch(() => false))) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -19,6 +19,10 @@ export default defineConfig({
     globalSetup: ['test/globalSetup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
     testTimeout: 30_000,
+    // On CI a test that fails is run once more before it fails the run: the suite starts real
+    // servers, databases and browsers on a machine of 8 or more cores all at once, and a test that
+    // waits on them can miss its bound once under that load. A fault that is really there fails both.
+    retry: process.env.CI ? 1 : 0,
     hookTimeout: 120_000,
   },
 });

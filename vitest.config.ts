@@ -24,5 +24,8 @@ export default defineConfig({
     // waits on them can miss its bound once under that load. A fault that is really there fails both.
     retry: process.env.CI ? 1 : 0,
     hookTimeout: 120_000,
+    // A poll waits on real browsers and servers: its default second is less than a first page
+    // render takes on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,8 +1,8 @@
-import { parentPort } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
-import type { JsonBodyOutcome, JsonBodyTask } from './jsonBodyThread.ts';
+import { answerTasks } from '../threads/keptThread.ts';
+import type { JsonBodyOutcome } from './jsonBodyThread.ts';
 
-// Started by jsonBodyThread.ts and kept for the server's life: it is sent large bodies, one
+// Started by jsonBodyThread.ts and kept while large bodies keep coming: it is sent them one
 // message each, and answers each with the value or the reason it has none.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -21,6 +21,4 @@ function outcomeOf(bytes: Uint8Array): JsonBodyOutcome {
   }
 }
 
-parentPort?.on('message', ({ id, bytes }: JsonBodyTask) => {
-  parentPort?.postMessage({ id, ...outcomeOf(bytes) });
-});
+answerTasks(outcomeOf);

@@ -39,6 +39,10 @@ export class KeptThread<Task, Answer> {
     private readonly options: KeptThreadOptions,
   ) {}
 
+  get isRunning(): boolean {
+    return this.#running !== undefined;
+  }
+
   run(task: Task, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
     const running = this.#running ?? this.#start();
     clearTimeout(running.idle);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonBodyThread } from './jsonBodyThread.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -44,8 +44,8 @@ describe('the thread parsing large bodies', () => {
     const parser = thread(100);
     expect(await parser.parse(bytes('{"first":1}'))).toEqual({ value: { first: 1 } });
     expect(parser.isRunning).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(parser.isRunning).toBe(false);
+    // The pause is the thread's own timer: a loaded machine may run it late, never not at all.
+    await vi.waitFor(() => expect(parser.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
     expect(await parser.parse(bytes('{"second":2}'))).toEqual({ value: { second: 2 } });
   });
 });

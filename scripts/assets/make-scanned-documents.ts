@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { debianFile, debianReferenceEs, debianReferenceFr, rIntro, type DebianFile } from '../eval/debianCorpus.ts';
+import { corpusDocumentPath, type CorpusSource } from '../eval/corpus.ts';
 import { blankImage, makeScannedPdf, noiseImage, type Distortion } from './scanned-pages.ts';
 
 export const scannedDir = resolve('eval-out/scanned');
@@ -57,11 +57,16 @@ export interface EvalScanSet {
 interface SetSpec {
   name: string;
   language: EvalScanSet['language'];
-  from: DebianFile;
+  from: CorpusSource;
   pages: readonly number[];
   dpi: number;
   distortion?: Distortion;
 }
+
+// Real PDFs that no one here wrote, from Debian's documentation packages.
+const rIntro: CorpusSource = { package: 'r-doc-pdf', path: 'usr/share/R/doc/manual/R-intro.pdf' };
+const debianReferenceFr: CorpusSource = { package: 'debian-reference-fr', path: 'usr/share/debian-reference/debian-reference.fr.pdf' };
+const debianReferenceEs: CorpusSource = { package: 'debian-reference-es', path: 'usr/share/debian-reference/debian-reference.es.pdf' };
 
 // Pages of running prose (an introduction, a preface), where the born-digital text is the answer.
 const rIntroProse = [8, 9, 10, 11, 12];
@@ -78,7 +83,7 @@ const setSpecs: readonly SetSpec[] = [
 export async function evalScanSets(): Promise<EvalScanSet[]> {
   const sets: EvalScanSet[] = [];
   for (const spec of setSpecs) {
-    const source = await debianFile(spec.from);
+    const source = await corpusDocumentPath(spec.from);
     const scanned = await made(`${spec.name}.pdf`, (output) =>
       makeScannedPdf({ source, pages: spec.pages, dpi: spec.dpi, distortion: spec.distortion, output }),
     );

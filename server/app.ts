@@ -13,7 +13,7 @@ import { securityHeaders, securityHeadersPlugin } from './http/securityHeaders.t
 import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
 import { readBodiesStrictly } from './http/requestBody.ts';
 import { refuseServiceWorkUnderPressure } from './http/backPressure.ts';
-import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnLimits } from './http/largeBodyTurns.ts';
+import { defaultLargeBodyTurnLimits, largeBodiesTakeTurns, type LargeBodyTurnClock, type LargeBodyTurnLimits } from './http/largeBodyTurns.ts';
 import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { refuseForeignHosts } from './http/hostCheck.ts';
@@ -69,6 +69,8 @@ export interface AppOptions {
   limits?: Partial<HttpLimits>;
   /** How service requests with large bodies take turns. */
   largeBodyTurns?: Partial<LargeBodyTurnLimits>;
+  /** What those turns are timed by: the real clock unless a test moves its own. */
+  largeBodyTurnClock?: LargeBodyTurnClock;
 }
 
 const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
@@ -126,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   answerRequestsOnClose(app, limits.closeGraceMs);
   boundRequestRate(app, limits.clientRequestsPerSecond);
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
-  largeBodiesTakeTurns(app, largeBodies);
+  largeBodiesTakeTurns(app, largeBodies, options.largeBodyTurnClock);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(packagedDocumentPlugin, { documentPath: options.documentPath ?? defaultDocumentPath });
   await app.register(documentsPlugin, { settings: { ...defaultDocumentsSettings(), ...options.documents } });

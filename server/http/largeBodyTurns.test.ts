@@ -1,47 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ClientGoneError } from '../serviceErrors.ts';
-import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnClock, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
+import { ManualClock, nextTurns } from '../test/manualClock.ts';
+import { defaultLargeBodyTurnLimits, TurnTaker, type LargeBodyTurnLimits } from './largeBodyTurns.ts';
 
 // Without a rest between turns unless a test is about it, so each turn follows the last at once.
 const limits = (overrides: Partial<LargeBodyTurnLimits> = {}): LargeBodyTurnLimits => ({ ...defaultLargeBodyTurnLimits, restPerTurn: 0, ...overrides });
-/** Lets the turns that are due start: a turn begins after the event loop's next poll. */
-const nextTurns = () => new Promise((resolve) => setImmediate(resolve));
-
-/** A clock that moves only when told, so waits, turns and rests are exact however loaded the machine. */
-class ManualClock implements LargeBodyTurnClock {
-  private time = 0;
-  private timers: { at: number; run: () => void }[] = [];
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  now(): number {
-    return this.time;
-  }
-
-  after(ms: number, run: () => void): () => void {
-    const timer = { at: this.time + ms, run };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((other) => other !== timer);
-    };
-  }
-
-  /** Moves on by `ms`, running every timer that falls due on the way, earliest first, then lets the due turns start. */
-  async advance(ms: number): Promise<void> {
-    const until = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers.splice(this.timers.indexOf(due), 1);
-      this.time = due.at;
-      due.run();
-    }
-    this.time = until;
-    await nextTurns();
-  }
-}
 
 function turnTaker(overrides: Partial<LargeBodyTurnLimits> = {}) {
   const clock = new ManualClock();

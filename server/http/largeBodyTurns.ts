@@ -200,8 +200,8 @@ declare module 'fastify' {
  * client has. The turn starts after the body has arrived, not before: a client that sends half
  * a megabyte and then a byte now and then must not hold the turn everyone else waits for.
  */
-export function largeBodiesTakeTurns(app: FastifyInstance, limits: LargeBodyTurnLimits): TurnTaker {
-  const turns = new TurnTaker(limits);
+export function largeBodiesTakeTurns(app: FastifyInstance, limits: LargeBodyTurnLimits, clock?: LargeBodyTurnClock): TurnTaker {
+  const turns = new TurnTaker(limits, clock);
   const noWait = () => Promise.resolve();
   app.decorateRequest('waitForTurn', noWait);
   app.addHook('onRequest', async (request, reply) => {

@@ -1,12 +1,13 @@
 // Clients that try to stall, crash or fool the server, against the real server on loopback.
 // Every attack is bounded in count and time and stops by itself.
 import { execFile } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultDocumentPath } from '../app.ts';
 import { defaultLargeBodyTurnLimits } from '../http/largeBodyTurns.ts';
 import { writeFixtureDocument } from './fixtureDocument.ts';
+import { ManualClock } from './manualClock.ts';
 import { rawExchange } from './rawHttp.ts';
 import {
   captureLogs,
@@ -279,6 +280,9 @@ describe('large bodies taking turns', () => {
   let behaviour: FakeBehaviour = { kind: 'hang' };
   let model: Awaited<ReturnType<typeof startFakeLanguageModel>>;
   let server: RunningServer;
+  // The turns' clock stands still: no turn is cut short and no wait runs out however slowly a
+  // loaded machine goes, and its timers tell how many turns run and how many requests wait.
+  const clock = new ManualClock();
 
   beforeAll(async () => {
     model = await startFakeLanguageModel(() => behaviour);
@@ -288,8 +292,8 @@ describe('large bodies taking turns', () => {
       chat: { engine: 'model' },
       translation: { engine: 'offline' },
       languageModel: { url: model.url, timeoutMs: 5_000 },
-      // A turn as long as the model's time limit, so that a request waiting on the model holds it.
-      largeBodyTurns: { atOnce: 1, waitingPerClient: 2, maxTurnMs: 10_000 },
+      largeBodyTurns: { atOnce: 1, waitingPerClient: 2 },
+      largeBodyTurnClock: clock,
     });
   });
   afterAll(async () => {
@@ -310,29 +314,36 @@ describe('large bodies taking turns', () => {
       for (let tries = 0; tries < 1_000 && model.calls.length < count; tries += 1) await new Promise((wait) => setTimeout(wait, 10));
       return model.calls.length;
     };
+    const turnsAndWaits = (count: number) => vi.waitFor(() => expect(clock.pendingTimers).toBe(count), { timeout: 15_000, interval: 10 });
 
     // The first holds the turn while the model thinks; it gives up after its 5 s.
     const holding = askLong();
     expect(await modelCalls(1)).toBe(1);
+    expect(clock.pendingTimers).toBe(1);
     behaviour = { kind: 'reply', content: 'Bees gather nectar.' };
     const waiting = askLong();
-    const leaving = rawExchange(portOf(server), [postHead('/chat', Buffer.byteLength(longConversation)) + longConversation], { waitMs: 300 });
-    await new Promise((wait) => setTimeout(wait, 100));
+    // One that sends its body and leaves while it waits, as a raw connection closed when the test says.
+    const leaving = connect({ port: portOf(server), host: '127.0.0.1' });
+    leaving.on('error', () => {});
+    leaving.write(postHead('/chat', Buffer.byteLength(longConversation)) + longConversation);
+    await turnsAndWaits(3);
     const refused = await askLong();
     expect(refused).toEqual({ status: 503, retryAfter: '2', body: { error: 'The server is busy. Please try again in a moment.' } });
     // A small request is not in the round: answered while the large ones wait.
     const small = await server.post('/translate', JSON.parse(translateBody));
     expect(small.status).toBe(200);
-    await leaving;
+    leaving.destroy();
+    await turnsAndWaits(2);
     expect(model.calls.length).toBe(1);
 
     expect((await holding).status).toBe(504);
     expect(await waiting).toMatchObject({ status: 200, body: { message: { content: 'Bees gather nectar.' } } });
     // The one who left never reached the model.
     expect(model.calls.length).toBe(2);
+    await turnsAndWaits(0);
     const chatLines = logs.lines().filter((line) => line.url === '/chat').map((line) => line.statusCode);
     expect(chatLines.sort((a, b) => Number(a) - Number(b))).toEqual([200, 499, 503, 504]);
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('malformed requests and other methods', () => {

@@ -18,7 +18,9 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'layout/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     globalSetup: ['test/globalSetup.ts'],
     reporters: ['default', './test/summaryReporter.ts'],
-    testTimeout: 30_000,
+    // A whole run starts real servers, databases and browsers on every core at once: a test that
+    // takes ten seconds alone can take several times that then. A test that hangs still fails.
+    testTimeout: 120_000,
     // On CI a test that fails is run once more before it fails the run: the suite starts real
     // servers, databases and browsers on a machine of 8 or more cores all at once, and a test that
     // waits on them can miss its bound once under that load. A fault that is really there fails both.

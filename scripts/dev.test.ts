@@ -45,12 +45,12 @@ describe('npm run dev', () => {
     });
     running = npm;
     const ended = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
-    await until('both servers to listen', async () => (await portAccepts(appPort)) && (await portAccepts(servicePort)), 60_000);
+    await until('both servers to listen', async () => (await portAccepts(appPort)) && (await portAccepts(servicePort)), 120_000);
 
     process.kill(toGroup ? -npm.pid! : npm.pid!, signal);
 
     await ended;
-    await until('every process of npm run dev to end', () => !groupAlive(npm.pid!), 10_000);
+    await until('every process of npm run dev to end', () => !groupAlive(npm.pid!), 30_000);
     expect([await portAccepts(appPort), await portAccepts(servicePort)]).toEqual([false, false]);
-  }, 90_000);
+  }, 240_000);
 });

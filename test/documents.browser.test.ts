@@ -60,7 +60,7 @@ async function askChat(page: Page, question: string): Promise<void> {
 }
 
 describe('a PDF of the reader’s own in Chromium', () => {
-  it('opens on its page 1 of 3 under its own title, and every tab works on it', { timeout: 90_000 }, async () => {
+  it('opens on its page 1 of 3 under its own title, and every tab works on it', { timeout: 240_000 }, async () => {
     const { page, consoleLines } = await phonePage(browser);
     const requests = recordRequests(page);
     const bytes = await makeTextPdf(orchardPages, undefined, 'Fruit trees through the year');
@@ -181,7 +181,7 @@ describe('a PDF of the reader’s own in Chromium', () => {
     }
   });
 
-  it('without the server still opens and pages; summary and chat say they need the server', { timeout: 60_000 }, async () => {
+  it('without the server still opens and pages; summary and chat say they need the server', { timeout: 240_000 }, async () => {
     const { page, context } = await phonePage(browser);
     await choosePdf(page, 'orchard.pdf', await makeTextPdf(orchardPages));
     await page.getByLabel('Page 1 of 3').first().waitFor();

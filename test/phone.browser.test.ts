@@ -119,7 +119,7 @@ describe('installable web app', () => {
       expect(response.headers.get('cache-control'), path).toBe('no-cache');
     }
     // A browser with a profile of its own starts, installs its worker and judges installability: slower than the others.
-  }, 60_000);
+  }, 240_000);
 
   it('after one visit, opens the start screen with its picture, the reader and its pages with the network cut; a service request then fails with a notification', async () => {
     const { context, page } = await phonePage(running.browser);

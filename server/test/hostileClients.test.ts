@@ -343,7 +343,7 @@ describe('large bodies taking turns', () => {
     await turnsAndWaits(0);
     const chatLines = logs.lines().filter((line) => line.url === '/chat').map((line) => line.statusCode);
     expect(chatLines.sort((a, b) => Number(a) - Number(b))).toEqual([200, 499, 503, 504]);
-  }, 60_000);
+  });
 });
 
 describe('malformed requests and other methods', () => {

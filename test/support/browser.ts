@@ -44,7 +44,14 @@ export interface PhonePage {
   consoleLines: string[];
 }
 
+/**
+ * How long a page's wait or action may take unless it says otherwise: Playwright's 30 s is less
+ * than a first render can take while the whole suite loads the machine.
+ */
+const browserWaitMs = 60_000;
+
 function watchConsole(context: BrowserContext, page: Page): PhonePage {
+  context.setDefaultTimeout(browserWaitMs);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   return { context, page, consoleLines };

@@ -32,7 +32,7 @@ describe('learning a document', () => {
     computeKnowledge({ pages });
     const inPlaceMs = performance.now() - started;
     expect(longestGapMs).toBeLessThan(inPlaceMs / 3);
-  }, 60_000);
+  }, 240_000);
 
   it('learns in the thread exactly what it would learn in place', async () => {
     const pages = reportPages(12);

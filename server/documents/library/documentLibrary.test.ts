@@ -251,7 +251,7 @@ describe('reads, clients and memory', () => {
     } finally {
       await server.app.close();
     }
-  }, 60_000);
+  }, 240_000);
 
   it('writes an upload to a file beside the store as it arrives, and removes it when the client goes', async () => {
     const storeDir = join(dir(), 'streamed');
@@ -371,7 +371,7 @@ describe('the store on disk', () => {
     for (const name of filesIn(storeDir)) {
       expect((await store.get(name.slice(0, -'.json'.length)))?.pages[0]).toHaveLength(40_000_000);
     }
-  }, 30_000);
+  });
 
   it.each([
     { case: 'before the pages\' positions were kept: no format, page texts only', record: (pages: string[]) => ({ title: '', pages }) },

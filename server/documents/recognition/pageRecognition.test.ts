@@ -67,7 +67,7 @@ describe('the limits of a recognition', () => {
   };
 
   it.each([
-    { description: 'a run past its time limit is killed', reason: 'timeout', source: '#!/bin/sh\nexec sleep 30\n', limits: { timeoutMs: 1500 } },
+    { description: 'a run past its time limit is killed', reason: 'timeout', source: '#!/bin/sh\nexec sleep 600\n', limits: { timeoutMs: 1500 } },
     { description: 'a run that crashes fails with the signal', reason: 'crashed', source: '#!/bin/sh\nkill -SEGV $$\n', limits: {} },
     { description: 'a run that ends with a failing status', reason: 'crashed', source: '#!/bin/sh\necho "Error opening data file" >&2\nexit 1\n', limits: {} },
     {
@@ -83,8 +83,8 @@ describe('the limits of a recognition', () => {
     const error = await recognisePage(fixtures.blankAndNoise, 1, 'en', { ...settings, tesseractCommand, ...limits }).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(RunError);
     expect((error as RunError).reason).toBe(reason);
-    expect(Date.now() - started).toBeLessThan(20_000);
-  }, 30_000);
+    expect(Date.now() - started).toBeLessThan(60_000);
+  });
 });
 
 describe('which pages are scans', () => {

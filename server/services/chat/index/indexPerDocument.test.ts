@@ -66,7 +66,7 @@ describe('the sentence index of a document', () => {
       const inPlace = new SentenceIndex(withTranslations(sentences, given), mainLanguage);
       for (const text of questions) expect(searched.search([{ text, language: 'en' }])).toEqual(inPlace.search([{ text, language: 'en' }]));
     }
-  }, 60_000);
+  }, 240_000);
 
   it('gives up on a thread over its time limit', async () => {
     const pages = reportPages(60);

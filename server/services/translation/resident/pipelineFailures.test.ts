@@ -126,5 +126,5 @@ describe('a pipeline that fails', () => {
     } finally {
       if (isRunning(tagger!)) process.kill(tagger!, 'SIGKILL');
     }
-  }, 40_000);
+  }, 240_000);
 });

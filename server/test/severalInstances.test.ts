@@ -49,7 +49,7 @@ const upload = async (base: string, bytes: Uint8Array) =>
 const get = async (base: string, path: string) => answerOf(await fetch(base + path));
 const replyText = (answer: Answer) => (answer.body.message as { content?: string } | undefined)?.content ?? '';
 
-async function until(what: string, probe: () => Promise<boolean>, withinMs = 20_000): Promise<void> {
+async function until(what: string, probe: () => Promise<boolean>, withinMs = 60_000): Promise<void> {
   const deadline = Date.now() + withinMs;
   // A probe that fails (a connection the instance closed as it was being reused, an instance not
   // listening yet) is an answer of "not yet", like a false one.

@@ -261,10 +261,24 @@ describe('notifications', () => {
     const region = page.locator('[role="status"][aria-live="polite"]').filter({ has: card });
     await page.getByRole('button', { name: 'Translate' }).tap();
     await expect.poll(() => card.textContent()).toBe(' Error Error : Engine 1 is down.');
+    // Every text the card goes through from now on: a card that waited for the one before to leave
+    // would come after a moment with no card at all, however fast or slow the machine.
+    await page.evaluate(() => {
+      const textOfCard = () => document.querySelector('[data-testid="notification"]')?.textContent ?? null;
+      const seen = [textOfCard()];
+      Object.assign(window, { cardTexts: seen });
+      new MutationObserver(() => {
+        if (seen.at(-1) !== textOfCard()) seen.push(textOfCard());
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    // Past the first card's first second, in which a second notification would join it.
     await page.waitForTimeout(1200);
     await page.getByRole('button', { name: 'Translate' }).tap();
-    // Well within the first card's five seconds.
-    await expect.poll(() => card.textContent(), { timeout: 1500 }).toBe(' Error Error : Engine 2 is down.');
+    await expect.poll(() => card.textContent()).toBe(' Error Error : Engine 2 is down.');
+    expect(await page.evaluate(() => (window as unknown as { cardTexts: unknown }).cardTexts)).toEqual([
+      ' Error Error : Engine 1 is down.',
+      ' Error Error : Engine 2 is down.',
+    ]);
     expect(await region.count()).toBe(1);
     expect(await region.evaluate((el) => el.getAttribute('aria-atomic'))).toBe('false');
     expect(await card.count()).toBe(1);

@@ -264,7 +264,7 @@ describe('discoverable controls', () => {
     await expect.poll(() => opacity(toolbar)).toBe('0');
     await expect.poll(() => opacity(indicator)).toBe('0');
     // Back in sight once the text has been still a moment.
-    await expect.poll(() => opacity(toolbar), { timeout: 5000 }).toBe('1');
+    await expect.poll(() => opacity(toolbar)).toBe('1');
     await expect.poll(() => opacity(indicator)).toBe('1');
   });
 

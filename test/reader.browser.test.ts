@@ -52,7 +52,7 @@ describe('finding one\'s place', () => {
 
     // The system back closes the field and keeps the reader.
     await page.goBack();
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     // A second step back would leave the reader: give one that should not happen the time to show itself.
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading').textContent()).toBe('Summary');
@@ -79,7 +79,7 @@ describe('finding one\'s place', () => {
     // Typed as a reader types, not filled: the field opens holding "1".
     await page.keyboard.type('12');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => currentPage(page)).toBe('Page 12 of 14');
   });
 
@@ -235,7 +235,7 @@ describe('the chat list', () => {
       await box.fill(`Question ${i}, asked one after another`);
       await send.tap();
       count += 2;
-      await page.getByText(`Reply ${i}.`).waitFor({ timeout: 5000 });
+      await page.getByText(`Reply ${i}.`).waitFor();
       await expect.poll(() => newest(page), { message: `after reply ${i}` }).toEqual({ index: count - 1, whole: true });
     }
     const list = page.getByRole('list', { name: 'Conversation' });
@@ -245,7 +245,7 @@ describe('the chat list', () => {
     await box.fill('This one fails');
     await send.tap();
     count += 1;
-    await send.waitFor({ timeout: 5000 });
+    await send.waitFor();
     await expect.poll(() => newest(page), { message: 'after a 500' }).toEqual({ index: count - 1, whole: true });
 
     // The keyboard opens: the layout is what remains above it.
@@ -261,7 +261,7 @@ describe('the chat list', () => {
     const x = listBox.x + listBox.width / 2;
     await (await touchScreen(page)).drag({ x, y: listBox.y + 100 }, { x, y: listBox.y + 400 }, 10);
     const back = page.getByRole('button', { name: 'Newest message' });
-    await back.waitFor({ timeout: 5000 });
+    await back.waitFor();
     expect(await axeFaults(page, 'main'), 'the Newest message control').toEqual([]);
     await page.setViewportSize({ width: 412, height: 915 - 340 });
     await page.waitForFunction(() => innerHeight === 915 - 340);
@@ -286,7 +286,7 @@ describe('the chat list', () => {
     await box.fill('No answer to this');
     await send.tap();
     const card = page.getByTestId('notification');
-    await card.waitFor({ timeout: 5000 });
+    await card.waitFor();
     await expect.poll(() => card.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     const cardBox = (await card.boundingBox())!;
     const field = (await box.boundingBox())!;
@@ -351,7 +351,7 @@ describe('tooltips under a mouse', () => {
     await control(page).hover();
     await shown.waitFor();
     await control(page).click();
-    await shown.waitFor({ state: 'hidden', timeout: 3000 });
+    await shown.waitFor({ state: 'hidden' });
     // The pointer stays on the control, and so does the hidden tooltip: give a tooltip that should
     // not come back the time to show itself.
     await page.waitForTimeout(800);
@@ -397,7 +397,7 @@ describe('cited pages', () => {
     await tab(page, 'Chatting').tap();
     await page.getByRole('textbox', { name: 'Write a message...' }).fill('How do I choose a book?');
     await page.getByRole('button', { name: 'Send' }).tap();
-    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Open page 3' }).waitFor();
     const reply = page.getByRole('listitem').filter({ hasText: 'Choose a text' });
     expect(await reply.getByRole('button').evaluateAll((links) => links.map((l) => l.getAttribute('aria-label')))).toEqual(['Open page 3', 'Open page 5']);
     expect(await reply.textContent()).toContain(content);
@@ -405,10 +405,10 @@ describe('cited pages', () => {
 
     await page.getByRole('button', { name: 'Open page 3' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Page 3' });
-    await sheet.waitFor({ timeout: 5000 });
+    await sheet.waitFor();
     await expect.poll(() => sheet.getByRole('img', { name: 'Page 3' }).getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');
     await expect.poll(() => sheet.getByTestId('quote-highlight').count()).toBeGreaterThan(0);
-    await sheet.getByText('The quoted words are marked on the page.').waitFor({ timeout: 5000 });
+    await sheet.getByText('The quoted words are marked on the page.').waitFor();
     // The marks lie over the page, in its upper part where the passage is.
     const marked = await sheet.evaluate((dialog) => {
       const pageBox = dialog.querySelector('[role="img"]')!.getBoundingClientRect();
@@ -430,7 +430,7 @@ describe('cited pages', () => {
 
     // The system back closes the sheet and keeps the reader.
     await page.goBack();
-    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    await sheet.waitFor({ state: 'detached' });
     expect(await page.getByRole('heading').textContent()).toBe('Chatting');
 
     // A paraphrase is not marked.
@@ -485,7 +485,7 @@ describe('the cited page sheet\u2019s size and zoom', () => {
     await press('Chatting');
     await page.getByRole('textbox', { name: 'Write a message...' }).fill('How do I choose a book?');
     await press('Send');
-    await page.getByRole('button', { name: 'Open page 3' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Open page 3' }).waitFor();
     await press('Open page 3');
     const shown = page.getByRole('dialog', { name: 'Page 3' }).getByRole('img', { name: 'Page 3' });
     await expect.poll(() => shown.getAttribute('data-rendered'), { timeout: 10_000 }).toBe('true');

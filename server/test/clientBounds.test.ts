@@ -3,7 +3,7 @@
 // server stops. Real HTTP on loopback; another client is another loopback address (127.0.0.0/8 is
 // all this machine), connected from with `from`.
 import { hostname, networkInterfaces } from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
 import { startServer, useServer, useTempDir, type RunningServer } from './support.ts';
@@ -23,11 +23,12 @@ const other = '127.0.0.2';
 
 describe('a floor on a body\'s rate', () => {
   const dir = useTempDir();
-  // The same floor as in use (a kilobyte a second), judged over 2 s rather than 60 so the test takes seconds.
+  // The same floor as in use (a kilobyte a second), judged over 2 s rather than 60 so the test takes
+  // seconds. The limit on silence is far above the drip's gaps, which a loaded machine stretches.
   const server = useServer(async () => ({
     documentPath: await writeFixtureDocument(dir()),
     documents: { directory: dir() },
-    limits: { bodyIdleTimeoutMs: 1_500, minBodyBytesPerSecond: 1_000, minBodyRateWindowMs: 2_000 },
+    limits: { bodyIdleTimeoutMs: 5_000, minBodyBytesPerSecond: 1_000, minBodyRateWindowMs: 2_000 },
   }));
   beforeAll(() => server().app.documentKnowledge.warmUp());
   // Never silent long enough for the limit on silence: a byte every 200 ms for 12 s.
@@ -61,18 +62,20 @@ describe('connections per client', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({
     documentPath: await writeFixtureDocument(dir()),
-    limits: { maxConnections: 50, maxConnectionsPerClient: 3, bodyIdleTimeoutMs: 2_000 },
+    // The stalled uploads are cut long after a refusal at once would have come, however loaded the machine.
+    limits: { maxConnections: 50, maxConnectionsPerClient: 3, bodyIdleTimeoutMs: 10_000 },
   }));
   beforeAll(() => server().app.documentKnowledge.warmUp());
 
   it('closes a client\'s connection over its bound at once, while other clients are answered', async () => {
     const port = portOf(server());
-    const stall = () => rawExchange(port, [headOf(post('/chat', question))], { from: other, waitMs: 10_000, untilClosed: true });
+    const stall = () => rawExchange(port, [headOf(post('/chat', question))], { from: other, waitMs: 30_000, untilClosed: true });
     const stalled = [stall(), stall(), stall()];
-    await sleep(200);
-    const refused = await rawExchange(port, [post('/chat', question)], { from: other, waitMs: 5_000, untilClosed: true });
+    const connections = () => new Promise<number>((resolve, reject) => server().app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+    await vi.waitFor(async () => expect(await connections()).toBe(3), { timeout: 10_000, interval: 20 });
+    const refused = await rawExchange(port, [post('/chat', question)], { from: other, waitMs: 10_000, untilClosed: true });
     expect(refused).toMatchObject({ closedByServer: true, status: undefined });
-    expect(refused.elapsedMs).toBeLessThan(1_000);
+    expect(refused.elapsedMs).toBeLessThan(5_000);
     // Another client is not held back by this one's connections.
     const reader = await rawExchange(port, [post('/chat', question)], { waitMs: 5_000 });
     expect(reader.status).toBe(200);

@@ -3,10 +3,10 @@
 // server stops. Real HTTP on loopback; another client is another loopback address (127.0.0.0/8 is
 // all this machine), connected from with `from`.
 import { hostname, networkInterfaces } from 'node:os';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
-import { startServer, useServer, useTempDir, type RunningServer } from './support.ts';
+import { startServer, untilConnections, useServer, useTempDir, type RunningServer } from './support.ts';
 
 const portOf = (server: RunningServer) => Number(new URL(server.url).port);
 const chatBody = (content: string) => JSON.stringify({ messages: [{ role: 'user', content }], model: 'llama2' });
@@ -71,8 +71,7 @@ describe('connections per client', () => {
     const port = portOf(server());
     const stall = () => rawExchange(port, [headOf(post('/chat', question))], { from: other, waitMs: 30_000, untilClosed: true });
     const stalled = [stall(), stall(), stall()];
-    const connections = () => new Promise<number>((resolve, reject) => server().app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
-    await vi.waitFor(async () => expect(await connections()).toBe(3), { timeout: 10_000, interval: 20 });
+    await untilConnections(server(), 3);
     const refused = await rawExchange(port, [post('/chat', question)], { from: other, waitMs: 10_000, untilClosed: true });
     expect(refused).toMatchObject({ closedByServer: true, status: undefined });
     expect(refused.elapsedMs).toBeLessThan(5_000);

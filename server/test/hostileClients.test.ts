@@ -13,6 +13,7 @@ import {
   captureLogs,
   startFakeLanguageModel,
   startServer,
+  untilConnections,
   useServer,
   useTempDir,
   type FakeBehaviour,
@@ -210,15 +211,16 @@ describe('a bounded number of connections', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({
     documentPath: await writeFixtureDocument(dir()),
-    limits: { maxConnections: 3, bodyIdleTimeoutMs: 1_000 },
+    // The stalled uploads are cut long after the refusal has come, however loaded the machine.
+    limits: { maxConnections: 3, bodyIdleTimeoutMs: 10_000 },
   }));
 
   it('refuses connections over the limit, and takes new ones once the stalled ones are cut', async () => {
     const port = portOf(server());
-    const stall = () => rawExchange(port, [postHead('/chat', 2_000) + '{"messages":'], { waitMs: 10_000, untilClosed: true });
+    const stall = () => rawExchange(port, [postHead('/chat', 2_000) + '{"messages":'], { waitMs: 30_000, untilClosed: true });
     const stalled = [stall(), stall(), stall()];
-    await new Promise((wait) => setTimeout(wait, 200));
-    const refused = await rawExchange(port, [postHead('/translate', translateBody.length) + translateBody], { waitMs: 5_000, untilClosed: true });
+    await untilConnections(server(), 3);
+    const refused = await rawExchange(port, [postHead('/translate', translateBody.length) + translateBody], { waitMs: 10_000, untilClosed: true });
     expect(refused).toMatchObject({ closedByServer: true, status: undefined });
     expect((await Promise.all(stalled)).map((exchange) => exchange.status)).toEqual([408, 408, 408]);
     expect((await server().post('/translate', JSON.parse(translateBody))).status).toBe(200);
@@ -365,7 +367,7 @@ describe('malformed requests and other methods', () => {
     { description: 'CONNECT to a service', request: `CONNECT /chat HTTP/1.1\r\nHost: ${marker}\r\n\r\n`, status: 405, allow: 'POST, OPTIONS' },
     { description: 'CONNECT to another host', request: `CONNECT ${marker}.example:443 HTTP/1.1\r\nHost: ${marker}.example:443\r\n\r\n`, status: 405, allow: 'GET, HEAD' },
   ])('$description: $status in the app\'s JSON format, with its headers, never echoing the request', async ({ request, status, allow }) => {
-    const exchange = await rawExchange(portOf(server()), [request], { waitMs: 3_000 });
+    const exchange = await rawExchange(portOf(server()), [request], { waitMs: 15_000 });
     expect(exchange.status).toBe(status);
     expect(exchange.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(exchange.headers['x-content-type-options']).toBe('nosniff');

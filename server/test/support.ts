@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 
 /** A folder for one test file's fixtures, removed after its tests. */
@@ -76,6 +76,12 @@ export async function startServer(options: AppOptions): Promise<RunningServer> {
       return { status: response.status, headers: response.headers, body: parsed, text };
     },
   };
+}
+
+/** Resolves once the server holds `count` open connections, as a test's stalled clients have all connected. */
+export async function untilConnections(server: RunningServer, count: number): Promise<void> {
+  const open = () => new Promise<number>((resolve, reject) => server.app.server.getConnections((error, held) => (error ? reject(error) : resolve(held))));
+  await vi.waitFor(async () => expect(await open()).toBe(count), { timeout: 10_000, interval: 20 });
 }
 
 /** Starts one server for the tests of a `describe` block and closes it after them. */

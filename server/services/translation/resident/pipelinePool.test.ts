@@ -117,7 +117,9 @@ describe('PipelinePool', () => {
   });
 
   it('keeps the last pipeline of a mode warm for warmMs, while the others stop after idleMs', async () => {
-    const { pool, started } = poolOf({ pipelinesPerMode: 2, idleMs: 100, warmMs: 1_000 });
+    // Far apart, so that the look after the first has stopped still comes inside warmMs however
+    // late a loaded machine runs it.
+    const { pool, started } = poolOf({ pipelinesPerMode: 2, idleMs: 100, warmMs: 5_000 });
     let release: () => void = () => {};
     const held = pool.use('a', () => new Promise<string>((resolve) => (release = () => resolve('held'))));
     await eventually(() => pool.counts.a?.busy === 1, 'the first pipeline is busy');

@@ -128,21 +128,23 @@ describe('the PostgreSQL document store', () => {
     const a = new DocumentLeases(database(), 'instance-a');
     const b = new DocumentLeases(database(), 'instance-b');
     const bytes = new Uint8Array([37, 80, 68, 70]);
-    const claims = await Promise.all([a.claim(idOf(20), 'recognition', 400, bytes), b.claim(idOf(20), 'recognition', 400, bytes)]);
+    // A lease long enough for the round trips inside it on a loaded machine, and a wait past it.
+    const leaseMs = 2_000;
+    const claims = await Promise.all([a.claim(idOf(20), 'recognition', leaseMs, bytes), b.claim(idOf(20), 'recognition', leaseMs, bytes)]);
     const winner = claims[0]!.state === 'claimed' ? a : b;
     const loser = winner === a ? b : a;
     expect(claims.map((claim) => claim.state).sort()).toEqual(['claimed', 'held']);
-    expect(await loser.claim(idOf(20), 'recognition', 400)).toEqual({ state: 'held', holder: winner.holder });
-    expect(await winner.renew(idOf(20), 'recognition', 400)).toBe(true);
+    expect(await loser.claim(idOf(20), 'recognition', leaseMs)).toEqual({ state: 'held', holder: winner.holder });
+    expect(await winner.renew(idOf(20), 'recognition', leaseMs)).toBe(true);
 
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await new Promise((resolve) => setTimeout(resolve, leaseMs * 1.5));
     const takenOver = await loser.claim(idOf(20), 'recognition', 60_000);
     expect(takenOver).toEqual({ state: 'claimed', bytes: Buffer.from(bytes) });
-    expect(await winner.renew(idOf(20), 'recognition', 400)).toBe(false);
+    expect(await winner.renew(idOf(20), 'recognition', leaseMs)).toBe(false);
     expect(await winner.finish(idOf(20), 'recognition')).toBe(false);
 
     expect(await loser.finish(idOf(20), 'recognition')).toBe(true);
-    expect(await winner.claim(idOf(20), 'recognition', 400)).toEqual({ state: 'done' });
+    expect(await winner.claim(idOf(20), 'recognition', leaseMs)).toEqual({ state: 'done' });
     const { rows } = await sql.query('SELECT done, bytes FROM document_work WHERE document_id = $1', [idOf(20)]);
     expect(rows).toEqual([{ done: true, bytes: null }]);
   });

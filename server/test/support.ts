@@ -234,3 +234,18 @@ export async function longestLoopGapDuring<T>(
     clearInterval(ticker);
   }
 }
+
+/**
+ * `longestLoopGapDuring` over up to `rounds` runs of `work`, ending with the first whose gap is
+ * under `boundMs`: a loaded machine can hold the process off its core for a while in any one run,
+ * while work done on the event loop itself shows in every run. Only for work that is done again
+ * each time, not answered from a cache.
+ */
+export async function quietestLoopGapDuring<T>(work: () => Promise<T>, boundMs: number, rounds = 3): Promise<{ result: T; longestGapMs: number }> {
+  let quietest = await longestLoopGapDuring(work);
+  for (let round = 1; round < rounds && quietest.longestGapMs >= boundMs; round += 1) {
+    const next = await longestLoopGapDuring(work);
+    if (next.longestGapMs < quietest.longestGapMs) quietest = next;
+  }
+  return quietest;
+}

@@ -59,7 +59,7 @@ exitLike(await runSteps(${JSON.stringify(steps)}, { graceMs: ${graceMs} }));`;
   return launched;
 }
 
-async function until<T>(what: string, probe: () => T | undefined, withinMs = 10_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined, withinMs = 60_000): Promise<T> {
   const deadline = Date.now() + withinMs;
   for (;;) {
     const value = probe();

@@ -32,9 +32,11 @@ describe('the packaged document’s foreign sentences', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       expect((await first.post('/chat', question)).status).toBe(200);
-      expect(apertiumProcesses().length).toBeGreaterThan(0);
+      // The first question waits for the translations a moment only: on a loaded machine it can be
+      // answered before the pipelines it started are running.
+      await eventually(() => apertiumProcesses().length > 0, 'the first question started the pipelines', 60_000);
       // The folder is made with the first translations kept, so it may not be there yet.
-      await eventually(() => existsSync(translationsDir) && readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept');
+      await eventually(() => existsSync(translationsDir) && readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept', 60_000);
     } finally {
       await first.app.close();
     }

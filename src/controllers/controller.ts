@@ -29,6 +29,10 @@ import type { Citation } from '../features/chat/chatClient.ts';
 import { postSummaryRequest, readSummary } from '../features/summary/summaryClient.ts';
 import { chosenDocument, forgetChosenDocument, type ChosenDocument } from '../features/documents/documentChoice.ts';
 import { DocumentUploads } from '../features/documents/documentUploads.ts';
+import { PageRecognition } from '../features/scannedPages/pageRecognition.ts';
+import { postRecognisedPage } from '../features/scannedPages/recognisedPageClient.ts';
+import { ReadablePages } from '../features/scannedPages/readablePages.ts';
+import type { PlacedText } from '../pdf/quoteHighlight.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
@@ -131,12 +135,16 @@ export class PdfViewerController extends ControllerBase {
   readonly sendFailed = new Observable(false);
   /** The pages' texts and layouts, read once from the temporary copy and read ahead of the reader. */
   readonly #pages = new PageTexts({ file: () => this.localFile, page: () => this.currentPage.peek() });
-  readonly textView = new TextViewState((page) => this.#pages.layoutOf(page));
-  /** What the speech engine was last asked to read, for the text view to show it as it is read. */
-  readonly spokenText = new Observable<SpokenText | null>(null);
   /** The reader's own document, opened in place of the packaged one; null for the packaged one. */
   readonly document: ChosenDocument | null = chosenDocument();
   readonly #uploads = this.document ? new DocumentUploads(this.document) : null;
+  /** The pages' texts with a scanned page's text recognised by the server in place of its empty text layer. */
+  readonly #readable = new ReadablePages(this.#pages, this.#uploads ? this.#recognitionThrough(this.#uploads) : null);
+  /** "Recognising page 3 of 40" while the server works through the document's scanned pages. */
+  readonly recognitionProgress = this.#readable.progress;
+  readonly textView = new TextViewState((page, onProgress) => this.#readable.layoutOf(page, onProgress));
+  /** What the speech engine was last asked to read, for the text view to show it as it is read. */
+  readonly spokenText = new Observable<SpokenText | null>(null);
   /** The summary and the chat reach the reader's own document through its uploads. */
   readonly #sendAboutDocument: DocumentRequest = (baseUrl, request) =>
     this.#uploads ? this.#uploads.send(baseUrl, request) : request();
@@ -187,6 +195,7 @@ export class PdfViewerController extends ControllerBase {
     this.localFile = file;
     console.printLine(file.path);
     this.textView.documentReady(this.currentPage.peek());
+    this.#readable.opened(this.currentPage.peek());
     // The page on screen and its neighbours, read while the reader looks at the first page.
     this.#pages.readAround(this.currentPage.peek());
   }
@@ -226,7 +235,7 @@ export class PdfViewerController extends ControllerBase {
     const page = this.currentPage.peek();
     let text: string;
     try {
-      text = await this.#pages.textOf(file, page);
+      text = await this.#readable.textOf(file, page);
     } catch (error) {
       showError(error);
       return this.pageText;
@@ -469,6 +478,11 @@ export class PdfViewerController extends ControllerBase {
 
   // ── Cited pages ───────────────────────────────────────────────────────────
 
+  /** A scanned page's recognised words with their boxes, for the sheet to mark a quote on; null for a page with a text layer. */
+  recognisedWordsOf(page: number): Promise<PlacedText[] | null> {
+    return this.#readable.placedWordsOf(page);
+  }
+
   openCitedPage(citation: Citation): void {
     this.#chat.openCitedPage(citation);
   }
@@ -496,5 +510,15 @@ export class PdfViewerController extends ControllerBase {
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pages.close();
+    this.#readable.close();
+  }
+
+  /** Scanned pages are recognised where summaries are made, the server that holds the reader's documents. */
+  #recognitionThrough(uploads: DocumentUploads): PageRecognition {
+    const baseUrl = () => platform().services.summaryBaseUrl;
+    return new PageRecognition({
+      upload: () => uploads.uploadedTo(baseUrl()),
+      askPage: (page) => uploads.send(baseUrl(), (id) => postRecognisedPage(platform().http, baseUrl(), id, page)),
+    });
   }
 }

@@ -15,7 +15,7 @@ export type ReadableLayout = PageLayout & { readonly recognised?: boolean };
 export class ReadablePages {
   /** @param recognition null for a document the server never sees, whose scans stay without text. */
   constructor(
-    private readonly pages: PageTexts,
+    private readonly pages: Pick<PageTexts, 'textOf' | 'layoutOf'>,
     private readonly recognition: PageRecognition | null,
   ) {}
 

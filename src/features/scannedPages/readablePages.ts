@@ -27,9 +27,10 @@ export class ReadablePages {
   /** The document has just been copied: a scan on the opening page sends it to the server at once. */
   opened(page: number): void {
     const recognition = this.recognition;
+    if (recognition === null) return;
     this.pages.layoutOf(page)?.then(
       (layout) => {
-        if (recognition && looksScanned(layout)) recognition.start();
+        if (looksScanned(layout)) recognition.start();
       },
       () => {},
     );

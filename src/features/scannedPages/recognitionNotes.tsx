@@ -18,7 +18,7 @@ export function RecognitionWait({ progress }: { progress: string }): ReactNode {
   );
 }
 
-export const recognisedTextLabel = 'Text recognised from the page’s image; it may hold errors.';
+const recognisedTextLabel = 'Text recognised from the page’s image; it may hold errors.';
 
 export function RecognisedTextLabel(): ReactNode {
   return (

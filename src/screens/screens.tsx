@@ -33,7 +33,7 @@ import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } fro
 import { TranslationView } from '../features/translation/translationView.tsx';
 import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
 import { PageIndicator } from '../features/pages/pageIndicator.tsx';
-import { RecognitionStatus } from '../features/scannedPages/recognitionNotes.tsx';
+import { RecognitionStatus } from '../features/scannedPages/recognitionStatus.tsx';
 import { ReadAlongCaption } from '../features/listening/readAlongCaption.tsx';
 import { CitedPageSheet } from '../features/chat/citedPageSheet.tsx';
 import { CitedReplyText } from '../features/chat/citedReply.tsx';

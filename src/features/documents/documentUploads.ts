@@ -3,16 +3,10 @@
 import type { HttpResponse } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
 import { KeptPromises } from '../../reactive/keptPromises.ts';
+import { ServerNeededError } from '../../services/readerErrors.ts';
 import { postDocument, readUploadAnswer, type UploadedDocument } from './documentsClient.ts';
 import type { ChosenDocument } from './documentChoice.ts';
 
-/** The server is unreachable: without it nothing can be summarised or asked of a chosen document. */
-export class ServerNeededError extends Error {
-  override name = 'ServerNeededError';
-  constructor(options?: ErrorOptions) {
-    super('summaries and chat about your own document need the server, which cannot be reached now', options);
-  }
-}
 
 function originOf(baseUrl: string): string {
   return new URL(baseUrl || '/', globalThis.location?.href ?? 'http://localhost/').origin;

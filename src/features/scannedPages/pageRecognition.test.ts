@@ -3,8 +3,7 @@ import type { RecognisedLine, RecognisedPageAnswerBody } from '../../../protocol
 import type { HttpResponse, StoredFile } from '../../platform/contracts.ts';
 import type { PageLayout } from '../../pdf/pageReflow.ts';
 import { jsonResponse } from '../../../test/support/testPlatform.ts';
-import { ServerNeededError } from '../documents/documentUploads.ts';
-import { TextViewState } from '../textView/textViewState.ts';
+import { ServerNeededError } from '../../services/readerErrors.ts';
 import { needsServerMessage, PageRecognition, ScannedPageError } from './pageRecognition.ts';
 import { ReadablePages } from './readablePages.ts';
 
@@ -171,26 +170,5 @@ describe('ReadablePages', () => {
     const { pages } = readable({ 1: scannedLayout }, { 1: [{ page: 1, state: 'no-text', message, progress: progress(1, 1) }] });
     await expect(pages.textOf(file, 1)).rejects.toThrow(new ScannedPageError(message));
     expect(await pages.layoutOf(1)).toEqual({ width: 595, height: 842, items: [], hasFigures: false });
-  });
-
-  it('shows the text view waiting with the server’s progress, then the recognised text marked as such', async () => {
-    const { pages } = readable({ 1: scannedLayout }, { 1: [pending(1, 0, 40), pending(1, 2, 40), recognised(1, 40)] });
-    const state = new TextViewState((page, onProgress) => pages.layoutOf(page, onProgress));
-    const shown: unknown[] = [];
-    state.pageBlocks.subscribe(() => shown.push(state.pageBlocks.peek()));
-    state.toggle(1);
-    await expect.poll(() => state.pageBlocks.peek()?.status).toBe('ready');
-    expect(shown).toContainEqual({ page: 1, status: 'loading', progress: 'Recognising page 3 of 40' });
-    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'ready', blocks: [{ kind: 'paragraph', text: line.text, dir: 'ltr' }], hasFigures: false, recognised: true });
-  });
-
-  it('shows a scanned page that needs the server in the reader’s terms, whole', async () => {
-    const server = scriptedServer({ 1: [recognised(1)] });
-    server.failUploads(new ServerNeededError());
-    const pages = new ReadablePages({ textOf: async () => '', layoutOf: () => Promise.resolve(scannedLayout) }, new PageRecognition(server.requests, countedWaits()));
-    const state = new TextViewState((page, onProgress) => pages.layoutOf(page, onProgress));
-    state.toggle(1);
-    await expect.poll(() => state.pageBlocks.peek()?.status).toBe('failed');
-    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'failed', message: needsServerMessage, whole: true });
   });
 });

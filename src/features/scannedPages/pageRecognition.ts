@@ -6,8 +6,7 @@ import type { RecognisedLine } from '../../../protocol/services.ts';
 import type { HttpResponse } from '../../platform/contracts.ts';
 import { Observable } from '../../reactive/observable.ts';
 import { KeptPromises } from '../../reactive/keptPromises.ts';
-import { describeError } from '../../services/readerErrors.ts';
-import { ServerNeededError } from '../documents/documentUploads.ts';
+import { describeError, SentenceError, ServerNeededError } from '../../services/readerErrors.ts';
 import { readRecognisedPage } from './recognisedPageClient.ts';
 
 export type ScannedPageText =
@@ -17,7 +16,7 @@ export type ScannedPageText =
   | { readonly kind: 'not-scanned' };
 
 /** A scanned page whose text cannot be had; its message is a sentence for the reader. */
-export class ScannedPageError extends Error {
+export class ScannedPageError extends SentenceError {
   override name = 'ScannedPageError';
 }
 

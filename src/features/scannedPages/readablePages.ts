@@ -4,18 +4,21 @@
 import type { StoredFile } from '../../platform/contracts.ts';
 import type { PageLayout } from '../../pdf/pageReflow.ts';
 import type { PlacedText } from '../../pdf/quoteHighlight.ts';
-import type { PageTexts } from '../pages/pageTexts.ts';
 import { PageRecognition, ScannedPageError } from './pageRecognition.ts';
 import { recognisedPageLayout, recognisedWordsPlaced } from './recognisedLayout.ts';
 import { looksScanned } from './scanDetection.ts';
 
-/** A page's layout, and whether its text was recognised from the page's image (so it may hold errors). */
-export type ReadableLayout = PageLayout & { readonly recognised?: boolean };
+/** Where a page's own text and layout come from: the document's copy. */
+export interface OwnPages {
+  textOf(file: StoredFile, page: number): Promise<string>;
+  /** Null while there is no copy to read. */
+  layoutOf(page: number): Promise<PageLayout> | null;
+}
 
 export class ReadablePages {
   /** @param recognition null for a document the server never sees, whose scans stay without text. */
   constructor(
-    private readonly pages: Pick<PageTexts, 'textOf' | 'layoutOf'>,
+    private readonly pages: OwnPages,
     private readonly recognition: PageRecognition | null,
   ) {}
 
@@ -53,11 +56,11 @@ export class ReadablePages {
   }
 
   /** The 1-based page laid out, from its recognised lines when it is a scan; null while there is no copy to read. */
-  layoutOf(page: number, onProgress?: (message: string) => void): Promise<ReadableLayout> | null {
+  layoutOf(page: number, onProgress?: (message: string) => void): Promise<PageLayout> | null {
     const own = this.pages.layoutOf(page);
     const recognition = this.recognition;
     if (own === null || recognition === null) return own;
-    return own.then(async (layout): Promise<ReadableLayout> => {
+    return own.then(async (layout): Promise<PageLayout> => {
       if (!looksScanned(layout)) return layout;
       const recognised = await recognition.textOf(page, onProgress);
       switch (recognised.kind) {

@@ -20,7 +20,7 @@ import { noTextGesture, reduceTextGesture, type TextViewEffect, type TextViewSna
 import { ControlTooltip } from '../../ui/controlTooltip.tsx';
 import { CentredProgress } from '../../ui/progress.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
-import { RecognisedTextLabel, RecognitionWait } from '../scannedPages/recognitionNotes.tsx';
+import { RecognisedTextLabel, RecognitionWait } from './recognisedTextNotes.tsx';
 
 /**
  * The "Text view" toggle, labelled in words since it is the best way to read on a phone and an icon

@@ -2,10 +2,9 @@
 // in, and the current page laid out as blocks of text. It belongs to the reader's controller, so
 // the choice and the size last as long as the visit to the reader, across tabs and page turns.
 import { Observable } from '../../reactive/observable.ts';
-import { reflowPage, type ReflowBlock } from '../../pdf/pageReflow.ts';
+import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
 import type { DownWheel } from '../../input/textViewGestures.ts';
-import { ScannedPageError } from '../scannedPages/pageRecognition.ts';
-import type { ReadableLayout } from '../scannedPages/readablePages.ts';
+import { SentenceError } from '../../services/readerErrors.ts';
 
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
 export const smallestTextSize = 14;
@@ -45,7 +44,7 @@ export class TextViewState {
 
   /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
   /** `onProgress` hears how far the server is while a scanned page waits. */
-  constructor(private readonly layoutOf: (page: number, onProgress: (message: string) => void) => Promise<ReadableLayout | null> | null) {}
+  constructor(private readonly layoutOf: (page: number, onProgress: (message: string) => void) => Promise<PageLayout | null> | null) {}
 
   toggle(page: number): void {
     this.isOn.value = !this.isOn.peek();
@@ -82,7 +81,7 @@ export class TextViewState {
       (error: unknown) => {
         if (this.pageBlocks.peek()?.page !== page) return;
         const message = error instanceof Error ? error.message : String(error);
-        this.pageBlocks.value = { page, status: 'failed', message, ...(error instanceof ScannedPageError ? { whole: true } : {}) };
+        this.pageBlocks.value = { page, status: 'failed', message, ...(error instanceof SentenceError ? { whole: true } : {}) };
       },
     );
   }

@@ -14,7 +14,7 @@ import type { HttpResponse, SpeechBoundary, SpeechEngine, StoredFile } from '../
 import type { TranslationSegment } from '../../protocol/services.ts';
 import { documentReference } from '../../protocol/services.ts';
 import type { DocumentRequest } from '../services/documentRequest.ts';
-import { describeError, ReportedError, showError } from '../services/readerErrors.ts';
+import { describeError, ReportedError, SentenceError, showError } from '../services/readerErrors.ts';
 import { cleanExtractedText as cleanPageText } from '../features/pages/cleanExtractedText.ts';
 import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
@@ -211,7 +211,8 @@ export class PdfViewerController extends ControllerBase {
     this.currentPage.value = page;
     this.pdfController?.jumpToPage(page, { durationMs: 500, curve: curves.ease });
     this.animationController.forward({ from: 0 });
-    void this.loadTextFromPdf();
+    // A scanned page's text that cannot be had is told by whatever then asks for it, not on a turn.
+    this.loadTextFromPdf().catch(() => {});
     this.textView.show(page);
     if (this.textView.isOn.peek()) this.#pages.readLayoutAhead(page + 1);
   }
@@ -225,8 +226,9 @@ export class PdfViewerController extends ControllerBase {
   /**
    * Extracts the text of the current page from the temporary copy.
    * Completes with the extracted text, or after a failure (already shown) with the text extracted last;
-   * null while there is no copy yet. An extraction overtaken by a later one still completes with its own
-   * page's text, but leaves `pageText` to the later one.
+   * null while there is no copy yet. A scanned page whose text cannot be had rejects, untold. An
+   * extraction overtaken by a later one still completes with its own page's text, but leaves
+   * `pageText` to the later one.
    */
   async loadTextFromPdf(): Promise<string | null> {
     const file = this.localFile;
@@ -237,6 +239,8 @@ export class PdfViewerController extends ControllerBase {
     try {
       text = await this.#readable.textOf(file, page);
     } catch (error) {
+      // A scanned page without text has no earlier text to stand in for it: the caller says why.
+      if (error instanceof SentenceError) throw error;
       showError(error);
       return this.pageText;
     }

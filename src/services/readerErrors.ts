@@ -29,5 +29,7 @@ export class SentenceError extends Error {
 }
 
 export function showError(error: unknown): void {
-  platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
+  const description = describeError(error);
+  // A whole sentence brings its own stop.
+  platform().notifications.show(' Error', ` Error : ${description}${/[.!?]$/u.test(description) ? '' : '.'}`);
 }

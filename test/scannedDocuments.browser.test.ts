@@ -1,10 +1,10 @@
 // A reader's own scanned PDF in Chromium: only page images, no text layer. Its pages' text is
 // recognised by the real server and then read in the text view, translated, read aloud and
 // asked about like any page text; without the server a scanned page says what it needs.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { blankImage, makeScannedPdf } from '../scripts/assets/scanned-pages.ts';
 import { defaultRecognitionSettings } from '../server/documents/recognition/recognitionSettings.ts';
@@ -34,8 +34,8 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-async function openScan(page: Page): Promise<void> {
-  await page.goto(app.url);
+async function openScan(page: Page, url = app.url): Promise<void> {
+  await page.goto(url);
   await page.getByRole('button', { name: 'Open a PDF' }).waitFor();
   await page.getByTestId('open-pdf-input').setInputFiles({ name: 'scanned-guide.pdf', mimeType: 'application/pdf', buffer: Buffer.from(scan) });
   await page.getByLabel('Page 1 of 3').first().waitFor();
@@ -111,6 +111,30 @@ describe('a scanned PDF of the reader’s own in Chromium', () => {
     await sheet.getByText('The quoted words are marked on the page.').waitFor();
     // The document went up once, on opening: summary, chat and recognition share the server.
     expect(uploads).toHaveLength(1);
+  });
+
+  it('shows the server’s progress while a page waits, and a page whose recognition broke down fails alone', { timeout: 180_000 }, async () => {
+    // A `tesseract` held back until the test lets it go, which then crashes on its first run only.
+    const go = join(workDir, 'go');
+    const crashed = join(workDir, 'crashed');
+    const tesseract = join(workDir, 'held-tesseract');
+    writeFileSync(tesseract, `#!/bin/sh\nwhile [ ! -e "${go}" ]; do sleep 0.1; done\n[ -e "${crashed}" ] || { : > "${crashed}"; kill -SEGV $$; }\nexec tesseract "$@"\n`);
+    chmodSync(tesseract, 0o755);
+    const held = await startApp({
+      documents: { directory: join(workDir, 'held-store'), recognition: { ...defaultRecognitionSettings(), processes: 1, timeoutMs: 600_000, tesseractCommand: tesseract } },
+    });
+    onTestFinished(() => held.close());
+    const { page } = await phonePage(browser);
+    await openScan(page, held.url);
+    await turnTextViewOn(page);
+    const first = textRegion(page, 1);
+    await first.getByRole('status').filter({ hasText: 'Recognising page 1 of 3' }).waitFor(recognised);
+    writeFileSync(go, '');
+    await first.getByRole('alert').filter({ hasText: /^Recognising the text of this page .*the other pages are not affected\.$/ }).waitFor(recognised);
+    expect(await first.getByRole('progressbar').count()).toBe(0);
+    await first.focus();
+    await page.keyboard.press('ArrowRight');
+    await textRegion(page, 2).getByText(/Reading also has a quality that conversation lacks/).waitFor(recognised);
   });
 
   it('without the server says a scanned page’s text needs it, and still pages', { timeout: 90_000 }, async () => {

@@ -97,12 +97,12 @@ describe('PageRecognition', () => {
 
   it('fails only the page whose recognition failed, saying why, and the others still come', async () => {
     const server = scriptedServer({
-      1: [{ page: 1, state: 'failed', message: 'recognising this page ran past its time limit of 120 s', progress: progress(1, 3) }],
+      1: [{ page: 1, state: 'failed', message: 'Recognising the text of this page took too long, so it was stopped; the other pages are not affected.', progress: progress(1, 3) }],
       2: [pending(2, 1), recognised(2)],
     });
     const recognition = new PageRecognition(server.requests, countedWaits());
     const [first, second] = await Promise.allSettled([recognition.textOf(1), recognition.textOf(2)]);
-    expect(first).toMatchObject({ status: 'rejected', reason: { name: 'ScannedPageError', message: 'The text of this scanned page could not be recognised: Recognising this page ran past its time limit of 120 s.' } });
+    expect(first).toMatchObject({ status: 'rejected', reason: { name: 'ScannedPageError', message: 'Recognising the text of this page took too long, so it was stopped; the other pages are not affected.' } });
     expect(second).toMatchObject({ status: 'fulfilled', value: { kind: 'recognised' } });
   });
 

@@ -102,7 +102,8 @@ export class PageRecognition {
           case 'not-scanned':
             return { kind: 'not-scanned' };
           case 'failed':
-            throw new ScannedPageError(`The text of this scanned page could not be recognised: ${sentence(answer.message)}`);
+            // The server words it for the reader.
+            throw new ScannedPageError(sentence(answer.message));
           case 'pending':
             for (const listener of this.#waiting.get(page) ?? []) listener(answer.progress.message ?? 'Recognising the page');
             await this.#wait(this.#pollMs);

@@ -126,6 +126,8 @@ describe('a scanned PDF of the reader’s own in Chromium', () => {
     onTestFinished(() => held.close());
     const { page } = await phonePage(browser);
     await openScan(page, held.url);
+    // Asked for on opening: the page view says how far the server is.
+    await page.getByTestId('recognition-status').filter({ hasText: 'Recognising page 1 of 3' }).waitFor(recognised);
     await turnTextViewOn(page);
     const first = textRegion(page, 1);
     await first.getByRole('status').filter({ hasText: 'Recognising page 1 of 3' }).waitFor(recognised);
@@ -146,6 +148,8 @@ describe('a scanned PDF of the reader’s own in Chromium', () => {
     const first = textRegion(page, 1);
     await first.getByText('This page is a scanned image, and its text needs the server, which cannot be reached now.').waitFor(recognised);
     expect(await first.getByRole('progressbar').count()).toBe(0);
+    // Said where the text would be, and nowhere else: opening and paging pop up nothing.
+    expect(await page.getByTestId('notification').count()).toBe(0);
     await first.getByRole('button', { name: 'Show the page' }).tap();
     await page.getByRole('region', { name: 'Document pages' }).waitFor();
     await page.getByLabel('Page 1 of 3').first().waitFor();

@@ -43,8 +43,13 @@ const defaultPollMs = 1500;
 const timerWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PageRecognition {
-  /** "Recognising page 3 of 40" while the server works on the document; null once it is done or before it has said. */
+  /**
+   * "Recognising page 3 of 40" while a page waits for its turn; null while none does, as only the
+   * asking keeps it up to date.
+   */
   readonly progress = new Observable<string | null>(null);
+  /** Pages being asked for now. */
+  #asking = 0;
   readonly #pages = new KeptPromises<number, ScannedPageText>();
   readonly #waiting = new Map<number, Set<(message: string) => void>>();
   readonly #pollMs: number;
@@ -57,11 +62,6 @@ export class PageRecognition {
   ) {
     this.#pollMs = pollMs;
     this.#wait = wait;
-  }
-
-  /** Uploads the document now, so its recognition is under way before a page is asked for; a failure is told when a page is. */
-  start(): void {
-    this.requests.upload().catch(() => {});
   }
 
   /**
@@ -87,13 +87,14 @@ export class PageRecognition {
   }
 
   async #settle(page: number): Promise<ScannedPageText> {
+    this.#asking += 1;
     try {
       const { scannedPages } = await this.#reach(() => this.requests.upload());
       if (scannedPages === 0) return { kind: 'not-scanned' };
       for (;;) {
         const answer = readRecognisedPage(await this.#reach(() => this.requests.askPage(page)));
         if (this.#closed) throw new ScannedPageError('The reader was closed.');
-        this.progress.value = answer.progress.message ?? null;
+        if (answer.state === 'pending') this.progress.value = answer.progress.message ?? null;
         switch (answer.state) {
           case 'recognised':
             return { kind: 'recognised', text: answer.text, lines: answer.lines };
@@ -113,6 +114,9 @@ export class PageRecognition {
     } catch (error) {
       if (error instanceof ScannedPageError) throw error;
       throw new ScannedPageError(`The text of this scanned page could not be recognised: ${sentence(describeError(error))}`, { cause: error });
+    } finally {
+      this.#asking -= 1;
+      if (this.#asking === 0) this.progress.value = null;
     }
   }
 

@@ -27,13 +27,17 @@ export class ReadablePages {
     return this.recognition?.progress ?? null;
   }
 
-  /** The document has just been copied: a scan on the opening page sends it to the server at once. */
+  /**
+   * The document has just been copied: a scan on the opening page sends it to the server at once
+   * and asks for that page, so its recognition is under way, and its progress in sight, before a
+   * tab asks for it. A failure is told when a tab does.
+   */
   opened(page: number): void {
     const recognition = this.recognition;
     if (recognition === null) return;
     this.pages.layoutOf(page)?.then(
       (layout) => {
-        if (looksScanned(layout)) recognition.start();
+        if (looksScanned(layout)) recognition.textOf(page).catch(() => {});
       },
       () => {},
     );

@@ -94,7 +94,6 @@ export class PageRecognition {
       for (;;) {
         const answer = readRecognisedPage(await this.#reach(() => this.requests.askPage(page)));
         if (this.#closed) throw new ScannedPageError('The reader was closed.');
-        if (answer.state === 'pending') this.progress.value = answer.progress.message ?? null;
         switch (answer.state) {
           case 'recognised':
             return { kind: 'recognised', text: answer.text, lines: answer.lines };
@@ -105,10 +104,13 @@ export class PageRecognition {
           case 'failed':
             // The server words it for the reader.
             throw new ScannedPageError(sentence(answer.message));
-          case 'pending':
-            for (const listener of this.#waiting.get(page) ?? []) listener(answer.progress.message ?? 'Recognising the page');
+          case 'pending': {
+            const message = answer.progress.message ?? 'Recognising the page';
+            this.progress.value = message;
+            for (const listener of this.#waiting.get(page) ?? []) listener(message);
             await this.#wait(this.#pollMs);
             if (this.#closed) throw new ScannedPageError('The reader was closed.');
+          }
         }
       }
     } catch (error) {

@@ -14,7 +14,7 @@ import type { HttpResponse, SpeechBoundary, SpeechEngine, StoredFile } from '../
 import type { TranslationSegment } from '../../protocol/services.ts';
 import { documentReference } from '../../protocol/services.ts';
 import type { DocumentRequest } from '../services/documentRequest.ts';
-import { describeError, ReportedError, showError } from '../services/readerErrors.ts';
+import { describeError, ReportedError, SentenceError, showError } from '../services/readerErrors.ts';
 import { cleanExtractedText as cleanPageText } from '../features/pages/cleanExtractedText.ts';
 import { PageTexts } from '../features/pages/pageTexts.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
@@ -29,6 +29,10 @@ import type { Citation } from '../features/chat/chatClient.ts';
 import { postSummaryRequest, readSummary } from '../features/summary/summaryClient.ts';
 import { chosenDocument, forgetChosenDocument, type ChosenDocument } from '../features/documents/documentChoice.ts';
 import { DocumentUploads } from '../features/documents/documentUploads.ts';
+import { PageRecognition } from '../features/scannedPages/pageRecognition.ts';
+import { postRecognisedPage } from '../features/scannedPages/recognisedPageClient.ts';
+import { ReadablePages } from '../features/scannedPages/readablePages.ts';
+import type { PlacedText } from '../pdf/quoteHighlight.ts';
 
 export const kDocumentAsset = 'assets/pdf/file.pdf';
 
@@ -131,12 +135,16 @@ export class PdfViewerController extends ControllerBase {
   readonly sendFailed = new Observable(false);
   /** The pages' texts and layouts, read once from the temporary copy and read ahead of the reader. */
   readonly #pages = new PageTexts({ file: () => this.localFile, page: () => this.currentPage.peek() });
-  readonly textView = new TextViewState((page) => this.#pages.layoutOf(page));
-  /** What the speech engine was last asked to read, for the text view to show it as it is read. */
-  readonly spokenText = new Observable<SpokenText | null>(null);
   /** The reader's own document, opened in place of the packaged one; null for the packaged one. */
   readonly document: ChosenDocument | null = chosenDocument();
   readonly #uploads = this.document ? new DocumentUploads(this.document) : null;
+  /** The pages' texts with a scanned page's text recognised by the server in place of its empty text layer. */
+  readonly #readable = new ReadablePages(this.#pages, this.#uploads ? this.#recognitionThrough(this.#uploads) : null);
+  /** "Recognising page 3 of 40" while the server works through the document's scanned pages. */
+  readonly recognitionProgress = this.#readable.progress;
+  readonly textView = new TextViewState((page, onProgress) => this.#readable.layoutOf(page, onProgress));
+  /** What the speech engine was last asked to read, for the text view to show it as it is read. */
+  readonly spokenText = new Observable<SpokenText | null>(null);
   /** The summary and the chat reach the reader's own document through its uploads. */
   readonly #sendAboutDocument: DocumentRequest = (baseUrl, request) =>
     this.#uploads ? this.#uploads.send(baseUrl, request) : request();
@@ -187,6 +195,7 @@ export class PdfViewerController extends ControllerBase {
     this.localFile = file;
     console.printLine(file.path);
     this.textView.documentReady(this.currentPage.peek());
+    this.#readable.opened(this.currentPage.peek());
     // The page on screen and its neighbours, read while the reader looks at the first page.
     this.#pages.readAround(this.currentPage.peek());
   }
@@ -202,7 +211,8 @@ export class PdfViewerController extends ControllerBase {
     this.currentPage.value = page;
     this.pdfController?.jumpToPage(page, { durationMs: 500, curve: curves.ease });
     this.animationController.forward({ from: 0 });
-    void this.loadTextFromPdf();
+    // A scanned page's text that cannot be had is told by whatever then asks for it, not on a turn.
+    this.loadTextFromPdf().catch(() => {});
     this.textView.show(page);
     if (this.textView.isOn.peek()) this.#pages.readLayoutAhead(page + 1);
   }
@@ -216,8 +226,9 @@ export class PdfViewerController extends ControllerBase {
   /**
    * Extracts the text of the current page from the temporary copy.
    * Completes with the extracted text, or after a failure (already shown) with the text extracted last;
-   * null while there is no copy yet. An extraction overtaken by a later one still completes with its own
-   * page's text, but leaves `pageText` to the later one.
+   * null while there is no copy yet. A scanned page whose text cannot be had rejects, untold. An
+   * extraction overtaken by a later one still completes with its own page's text, but leaves
+   * `pageText` to the later one.
    */
   async loadTextFromPdf(): Promise<string | null> {
     const file = this.localFile;
@@ -226,8 +237,10 @@ export class PdfViewerController extends ControllerBase {
     const page = this.currentPage.peek();
     let text: string;
     try {
-      text = await this.#pages.textOf(file, page);
+      text = await this.#readable.textOf(file, page);
     } catch (error) {
+      // A scanned page without text has no earlier text to stand in for it: the caller says why.
+      if (error instanceof SentenceError) throw error;
       showError(error);
       return this.pageText;
     }
@@ -469,6 +482,11 @@ export class PdfViewerController extends ControllerBase {
 
   // ── Cited pages ───────────────────────────────────────────────────────────
 
+  /** A scanned page's recognised words with their boxes, for the sheet to mark a quote on; null for a page with a text layer. */
+  recognisedWordsOf(page: number): Promise<PlacedText[] | null> {
+    return this.#readable.placedWordsOf(page);
+  }
+
   openCitedPage(citation: Citation): void {
     this.#chat.openCitedPage(citation);
   }
@@ -496,5 +514,15 @@ export class PdfViewerController extends ControllerBase {
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pages.close();
+    this.#readable.close();
+  }
+
+  /** Scanned pages are recognised where summaries are made, the server that holds the reader's documents. */
+  #recognitionThrough(uploads: DocumentUploads): PageRecognition {
+    const baseUrl = () => platform().services.summaryBaseUrl;
+    return new PageRecognition({
+      upload: () => uploads.uploadedTo(baseUrl()),
+      askPage: (page) => uploads.send(baseUrl(), (id) => postRecognisedPage(platform().http, baseUrl(), id, page)),
+    });
   }
 }

@@ -21,6 +21,8 @@ export interface PageLayout {
   readonly items: readonly PositionedText[];
   /** The page paints images or shaded areas, which the text alone cannot show. */
   readonly hasFigures: boolean;
+  /** The items were recognised from the page's image, so they may hold errors. */
+  readonly recognised?: boolean;
 }
 
 export type TextDirection = 'ltr' | 'rtl';

@@ -33,6 +33,7 @@ import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } fro
 import { TranslationView } from '../features/translation/translationView.tsx';
 import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
 import { PageIndicator } from '../features/pages/pageIndicator.tsx';
+import { RecognitionStatus } from '../features/scannedPages/recognitionStatus.tsx';
 import { ReadAlongCaption } from '../features/listening/readAlongCaption.tsx';
 import { CitedPageSheet } from '../features/chat/citedPageSheet.tsx';
 import { CitedReplyText } from '../features/chat/citedReply.tsx';
@@ -297,6 +298,8 @@ export class _PdfMainScreenState {
         </Reactive>
         <Reactive>{() => TextViewControls({ textView: controller.textView, onToggle: this._onToggleTextView })}</Reactive>
         <Reactive>{() => this._PagePosition(pdfController)}</Reactive>
+        {/* The text view says it over the page that waits, in its own place. */}
+        <Reactive>{() => (controller.textView.isOn.value ? null : RecognitionStatus({ progress: controller.recognitionProgress }))}</Reactive>
         {readAlong ? <Reactive>{() => this._ReadAlong()}</Reactive> : null}
       </Box>
     );

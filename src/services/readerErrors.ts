@@ -15,6 +15,21 @@ export class ReportedError extends Error {
   }
 }
 
+/** The server is unreachable: without it nothing of the reader's own document can be asked of it. */
+export class ServerNeededError extends Error {
+  override name = 'ServerNeededError';
+  constructor(options?: ErrorOptions) {
+    super('summaries and chat about your own document need the server, which cannot be reached now', options);
+  }
+}
+
+/** An error whose message is a whole sentence for the reader, shown as it stands rather than as a reason. */
+export class SentenceError extends Error {
+  override name = 'SentenceError';
+}
+
 export function showError(error: unknown): void {
-  platform().notifications.show(' Error', ` Error : ${describeError(error)}.`);
+  const description = describeError(error);
+  // A whole sentence brings its own stop.
+  platform().notifications.show(' Error', ` Error : ${description}${/[.!?]$/u.test(description) ? '' : '.'}`);
 }

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import type { PagedPdfController } from '../../pdf/paged/pagedViewController.ts';
-import { quoteBoxes, type Box as QuoteBox } from '../../pdf/quoteHighlight.ts';
+import { quoteBoxes, type Box as QuoteBox, type PlacedText } from '../../pdf/quoteHighlight.ts';
 import { appNavigation } from '../../reactive/navigation.ts';
 import type { Citation } from './chatClient.ts';
 import { useSheetZoom } from '../../input/useSheetZoom.ts';
@@ -24,6 +24,8 @@ import { useSheetZoom } from '../../input/useSheetZoom.ts';
 /** What the sheet shows the page with, and where its buttons lead. */
 export interface CitedPageSource {
   readonly pdfController: PagedPdfController | undefined;
+  /** A scanned page's recognised words, which stand in for the text layer it lacks; null for any other page. */
+  recognisedWordsOf(page: number): Promise<PlacedText[] | null>;
   closeCitedPage(): void;
   goToCitedPage(): void;
 }
@@ -55,7 +57,7 @@ export function CitedPageSheet({ controller, citation }: { controller: CitedPage
         <Close />
       </IconButton>
       <DialogContent dividers sx={{ padding: 0, display: 'flex', flexDirection: 'column' }}>
-        {pdfController ? <CitedPageView pdfController={pdfController} citation={citation} /> : null}
+        {pdfController ? <CitedPageView pdfController={pdfController} citation={citation} source={controller} /> : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => controller.goToCitedPage()} sx={{ minHeight: 48 }}>
@@ -69,7 +71,7 @@ export function CitedPageSheet({ controller, citation }: { controller: CitedPage
 /** Space between the sheet's edges and the page, in CSS pixels. */
 const pageInset = 8;
 
-function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfController; citation: Citation }): ReactNode {
+function CitedPageView({ pdfController, citation, source }: { pdfController: PagedPdfController; citation: Citation; source: CitedPageSource }): ReactNode {
   const index = citation.page - 1;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [sheet, setSheet] = useState<HTMLDivElement | null>(null);
@@ -87,14 +89,13 @@ function CitedPageView({ pdfController, citation }: { pdfController: PagedPdfCon
   useEffect(() => {
     if (!renderer) return undefined;
     let current = true;
-    renderer
-      .placedText(index)
-      .then((items) => current && setMarks(quoteBoxes(items, citation.quote)))
+    Promise.all([renderer.placedText(index), source.recognisedWordsOf(citation.page).catch(() => null)])
+      .then(([items, recognised]) => current && setMarks(quoteBoxes(recognised ?? items, citation.quote)))
       .catch(() => current && setMarks([]));
     return () => {
       current = false;
     };
-  }, [renderer, index, citation.quote]);
+  }, [renderer, index, citation.page, citation.quote, source]);
 
   const size = pdfController.pageSize(index);
   const zoom = useSheetZoom(scroller, pageInset);

@@ -3,16 +3,10 @@
 import type { HttpResponse } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
 import { KeptPromises } from '../../reactive/keptPromises.ts';
-import { postDocument, readDocumentId } from './documentsClient.ts';
+import { ServerNeededError } from '../../services/readerErrors.ts';
+import { postDocument, readUploadAnswer, type UploadedDocument } from './documentsClient.ts';
 import type { ChosenDocument } from './documentChoice.ts';
 
-/** The server is unreachable: without it nothing can be summarised or asked of a chosen document. */
-class ServerNeededError extends Error {
-  override name = 'ServerNeededError';
-  constructor(options?: ErrorOptions) {
-    super('summaries and chat about your own document need the server, which cannot be reached now', options);
-  }
-}
 
 function originOf(baseUrl: string): string {
   return new URL(baseUrl || '/', globalThis.location?.href ?? 'http://localhost/').origin;
@@ -20,25 +14,30 @@ function originOf(baseUrl: string): string {
 
 export class DocumentUploads {
   /** By origin; a failed upload is not kept, so the next request tries again. */
-  readonly #ids = new KeptPromises<string, string>();
+  readonly #uploads = new KeptPromises<string, UploadedDocument>();
 
   constructor(private readonly document: ChosenDocument) {}
 
   /** The id the service at `baseUrl` knows the document by, uploading it first when needed. */
-  idFor(baseUrl: string, { afresh = false } = {}): Promise<string> {
-    const origin = originOf(baseUrl);
-    const upload = () => this.#upload(baseUrl);
-    return afresh ? this.#ids.replace(origin, upload) : this.#ids.get(origin, upload);
+  async idFor(baseUrl: string, { afresh = false } = {}): Promise<string> {
+    return (await this.uploadedTo(baseUrl, { afresh })).id;
   }
 
-  async #upload(baseUrl: string): Promise<string> {
+  /** What the service at `baseUrl` answered to the document's upload, uploading it first when needed. */
+  uploadedTo(baseUrl: string, { afresh = false } = {}): Promise<UploadedDocument> {
+    const origin = originOf(baseUrl);
+    const upload = () => this.#upload(baseUrl);
+    return afresh ? this.#uploads.replace(origin, upload) : this.#uploads.get(origin, upload);
+  }
+
+  async #upload(baseUrl: string): Promise<UploadedDocument> {
     let response: HttpResponse;
     try {
       response = await postDocument(platform().http, baseUrl, this.document.bytes);
     } catch (error) {
       throw new ServerNeededError({ cause: error });
     }
-    return readDocumentId(response);
+    return readUploadAnswer(response);
   }
 
   /**

@@ -8,8 +8,14 @@ export function postDocument(http: HttpClient, baseUrl: string, bytes: Uint8Arra
   return http.post(`${baseUrl}${servicePaths.documents}`, bytes, { 'Content-Type': 'application/pdf' });
 }
 
-/** The id of a stored document from an upload's answer; the service's own reason when it refused the document. */
-export function readDocumentId(response: HttpResponse): string {
+/** What an upload's answer tells the app: the document's id, and how many of its pages are scans. */
+export interface UploadedDocument {
+  readonly id: string;
+  readonly scannedPages: number;
+}
+
+/** The stored document from an upload's answer; the service's own reason when it refused the document. */
+export function readUploadAnswer(response: HttpResponse): UploadedDocument {
   let answer: unknown;
   try {
     answer = readJsonAnswer(response);
@@ -17,7 +23,10 @@ export function readDocumentId(response: HttpResponse): string {
     throw new AnswerTextError(`the server could not take the document (status ${response.status})`);
   }
   const id = isJsonObject(answer) ? jsonMember(answer, 'id') : undefined;
-  if ((response.status === 200 || response.status === 201) && typeof id === 'string') return id;
+  if ((response.status === 200 || response.status === 201) && typeof id === 'string') {
+    const scanned = isJsonObject(answer) ? jsonMember(answer, 'scannedPages') : undefined;
+    return { id, scannedPages: typeof scanned === 'number' && Number.isInteger(scanned) && scanned > 0 ? scanned : 0 };
+  }
   const reason = isJsonObject(answer) ? jsonMember(answer, 'error') : undefined;
   if (typeof reason === 'string' && reason !== '') throw new AnswerTextError(reason.replace(/\.+$/, ''));
   throw new AnswerTextError(`the server could not take the document (status ${response.status})`);

@@ -20,6 +20,7 @@ import { noTextGesture, reduceTextGesture, type TextViewEffect, type TextViewSna
 import { ControlTooltip } from '../../ui/controlTooltip.tsx';
 import { CentredProgress } from '../../ui/progress.tsx';
 import { touchTarget } from '../../ui/touchTarget.ts';
+import { RecognisedTextLabel, RecognitionWait } from './recognisedTextNotes.tsx';
 
 /**
  * The "Text view" toggle, labelled in words since it is the best way to read on a phone and an icon
@@ -185,6 +186,7 @@ function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextVi
   const size = textView.textSize.value;
   const reading = readAlong?.speaking.value ? readAlong.spoken.value : null;
   const spokenPiece = reading ? (readAlong?.boundary.value?.sentence ?? null) : null;
+  if (shown?.status === 'loading' && shown.progress) return <RecognitionWait progress={shown.progress} />;
   if (!shown || shown.status === 'loading') return <CentredProgress label="Laying out the page's text" />;
   const showPage = (
     <Button variant="outlined" onClick={onShowPage} sx={touchTarget}>
@@ -195,7 +197,7 @@ function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextVi
     return (
       <Box sx={noteSx}>
         <Typography component="p" role="alert">
-          The text of this page could not be read: {shown.message}.
+          {shown.whole ? shown.message : `The text of this page could not be read: ${shown.message}.`}
         </Typography>
         {showPage}
       </Box>
@@ -203,6 +205,7 @@ function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextVi
   }
   return (
     <Box component="article" data-testid="page-text" sx={{ ...articleSx, fontSize: `${size / 16}rem` }}>
+      {shown.recognised ? <RecognisedTextLabel /> : null}
       {shown.hasFigures ? (
         <Box role="note" sx={noteSx}>
           <Typography component="p">This page has a figure, which only the page itself shows.</Typography>

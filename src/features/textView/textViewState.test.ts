@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageLayout } from '../../pdf/pageReflow.ts';
+import { SentenceError } from '../../services/readerErrors.ts';
 import { TextViewState } from './textViewState.ts';
 
 const layout = (text: string, hasFigures = false): PageLayout => ({
@@ -58,6 +59,36 @@ describe('TextViewState', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(state.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
+  });
+
+  it('while a scanned page waits, shows how far the server is, for that page only; its text comes marked as recognised', async () => {
+    const waiting = new Map<number, { progress: (message: string) => void; resolve: (l: PageLayout) => void }>();
+    const state = new TextViewState(
+      (page, progress) =>
+        new Promise<PageLayout>((resolve) => {
+          waiting.set(page, { progress, resolve });
+        }),
+    );
+    state.toggle(1);
+    waiting.get(1)!.progress('Recognising page 3 of 40');
+    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'loading', progress: 'Recognising page 3 of 40' });
+    state.show(2);
+    // Page 1 is left: its progress no longer speaks for the page on show.
+    waiting.get(1)!.progress('Recognising page 4 of 40');
+    expect(state.pageBlocks.peek()).toEqual({ page: 2, status: 'loading' });
+    waiting.get(2)!.resolve({ ...layout('Recognised words.'), recognised: true });
+    await expect.poll(() => state.pageBlocks.peek()?.status).toBe('ready');
+    expect(state.pageBlocks.peek()).toEqual({ page: 2, status: 'ready', blocks: [{ kind: 'paragraph', text: 'Recognised words.', dir: 'ltr' }], hasFigures: false, recognised: true });
+  });
+
+  it.each([
+    { description: 'a reason, told after the view’s own words', error: new Error('the document is damaged'), expected: { message: 'the document is damaged' } },
+    { description: 'a sentence of its own, told whole', error: new SentenceError('This page is a scanned image, and its text needs the server.'), expected: { message: 'This page is a scanned image, and its text needs the server.', whole: true } },
+  ])('shows a failure that is $description', async ({ error, expected }) => {
+    const state = new TextViewState(() => Promise.reject(error));
+    state.toggle(1);
+    await expect.poll(() => state.pageBlocks.peek()?.status).toBe('failed');
+    expect(state.pageBlocks.peek()).toEqual({ page: 1, status: 'failed', ...expected });
   });
 
   it('keeps the text size within 14 to 32 pixels, 18 to begin with', () => {

@@ -4,6 +4,7 @@
 import { Observable } from '../../reactive/observable.ts';
 import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
 import type { DownWheel } from '../../input/textViewGestures.ts';
+import { SentenceError } from '../../services/readerErrors.ts';
 
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
 export const smallestTextSize = 14;
@@ -18,9 +19,12 @@ export interface SpokenText {
 }
 
 export type PageBlocks =
-  | { readonly page: number; readonly status: 'loading' }
-  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean }
-  | { readonly page: number; readonly status: 'failed'; readonly message: string };
+  /** `progress` tells how far the server is while a scanned page waits for its turn. */
+  | { readonly page: number; readonly status: 'loading'; readonly progress?: string }
+  /** `recognised`: the text was read from the page's image, so it may hold errors. */
+  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean; readonly recognised?: boolean }
+  /** `whole`: the message is a sentence of its own, not a reason to follow the view's own words. */
+  | { readonly page: number; readonly status: 'failed'; readonly message: string; readonly whole?: boolean };
 
 function clampTextSize(size: number): number {
   return Math.min(largestTextSize, Math.max(smallestTextSize, Math.round(size)));
@@ -39,7 +43,8 @@ export class TextViewState {
   carriedWheel: DownWheel | null = null;
 
   /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
-  constructor(private readonly layoutOf: (page: number) => Promise<PageLayout | null> | null) {}
+  /** `onProgress` hears how far the server is while a scanned page waits. */
+  constructor(private readonly layoutOf: (page: number, onProgress: (message: string) => void) => Promise<PageLayout | null> | null) {}
 
   toggle(page: number): void {
     this.isOn.value = !this.isOn.peek();
@@ -56,7 +61,9 @@ export class TextViewState {
     if (!this.isOn.peek()) return;
     const shown = this.pageBlocks.peek();
     if (shown && shown.page === page && shown.status !== 'failed') return;
-    const layout = this.layoutOf(page);
+    const layout = this.layoutOf(page, (progress) => {
+      if (this.pageBlocks.peek()?.status === 'loading' && this.pageBlocks.peek()?.page === page) this.pageBlocks.value = { page, status: 'loading', progress };
+    });
     if (layout === null) {
       // Asked again once the copy exists (see `documentReady`).
       this.pageBlocks.value = { page, status: 'loading' };
@@ -66,11 +73,15 @@ export class TextViewState {
     layout.then(
       (laidOut) => {
         if (this.pageBlocks.peek()?.page !== page) return;
-        this.pageBlocks.value = laidOut === null ? { page, status: 'loading' } : { page, status: 'ready', blocks: reflowPage(laidOut), hasFigures: laidOut.hasFigures };
+        this.pageBlocks.value =
+          laidOut === null
+            ? { page, status: 'loading' }
+            : { page, status: 'ready', blocks: reflowPage(laidOut), hasFigures: laidOut.hasFigures, ...(laidOut.recognised ? { recognised: true } : {}) };
       },
       (error: unknown) => {
         if (this.pageBlocks.peek()?.page !== page) return;
-        this.pageBlocks.value = { page, status: 'failed', message: error instanceof Error ? error.message : String(error) };
+        const message = error instanceof Error ? error.message : String(error);
+        this.pageBlocks.value = { page, status: 'failed', message, ...(error instanceof SentenceError ? { whole: true } : {}) };
       },
     );
   }

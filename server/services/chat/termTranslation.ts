@@ -106,7 +106,9 @@ export class TermTranslator {
     const readingsOf = new Map<string, string[]>();
     for (const [surface, ...readings] of analysed) {
       if (surface === undefined) continue;
-      const known = readings.filter((reading) => !reading.startsWith('*'));
+      // A verb with its pronouns joined on ("grabarme" → "grabar<vblex><inf>+prpers<prn>…") is looked up
+      // without them: the dictionary lists no such whole, and the pronouns say nothing of the topic.
+      const known = readings.filter((reading) => !reading.startsWith('*')).flatMap((reading) => reading.split('+').filter((part, i) => i === 0 || !part.includes('<prn>')));
       if (known.length > 0) readingsOf.set(surface.toLocaleLowerCase(), known);
     }
     let current = new Map([...new Set([...readingsOf.values()].flat())].map((reading) => [reading, [reading]]));

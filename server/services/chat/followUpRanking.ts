@@ -1,0 +1,99 @@
+import type { LanguageCode } from '../../../protocol/languages.ts';
+import { searchTerms } from '../../text/stemming.ts';
+import type { DocumentSentence, SentenceMatch } from './index/sentenceIndex.ts';
+import type { ReplyQuote } from './replyQuotes.ts';
+
+/** A follow-up that names nothing new asks for what the reply before did not say: a sentence it quoted gives way to one nearly as good. */
+const repeatedPenalty = 0.1;
+
+/**
+ * A follow-up is most often answered close to the answer it follows ("What is its default
+ * size?" a few lines after what the terminal does): a sentence within this many of a quoted one
+ * gains up to `nearBonus`, less the further it is; one elsewhere on the same page, `samePageBonus`.
+ */
+const nearWindow = 6;
+const nearBonus = 0.15;
+const samePageBonus = 0.05;
+
+/**
+ * Among sentences that answer the message equally well ("And NaN values?" is in many), the one
+ * that also holds what the previous question asked about gains up to this much.
+ */
+const previousTermsBonus = 0.1;
+
+/** How many candidates a follow-up is ranked among: enough to reach the sentences beside the previous answer. */
+export const followUpCandidates = 40;
+
+/** The turn a follow-up leans on, as its ranking needs it. */
+export interface FollowedTurn {
+  /** The follow-up itself. */
+  readonly message: string;
+  readonly previousQuestion: string;
+  readonly quotes: readonly ReplyQuote[];
+  /** The follow-up's language. */
+  readonly language: LanguageCode;
+  readonly documentLanguage: LanguageCode;
+}
+
+// Each document's sentences are numbered once, for every follow-up asked on it.
+const positions = new WeakMap<readonly DocumentSentence[], Map<DocumentSentence, number>>();
+
+function positionsIn(sentences: readonly DocumentSentence[]): Map<DocumentSentence, number> {
+  let numbered = positions.get(sentences);
+  if (!numbered) {
+    numbered = new Map(sentences.map((sentence, i) => [sentence, i] as const));
+    positions.set(sentences, numbered);
+  }
+  return numbered;
+}
+
+/** Where the previous reply's quotes stand among the document's sentences: the ones found, in order. */
+function quotedPositions(sentences: readonly DocumentSentence[], quotes: readonly ReplyQuote[]): number[] {
+  const found: number[] = [];
+  for (const quote of quotes) {
+    const at = sentences.findIndex((sentence) => sentence.page === quote.page && sentence.text === quote.text);
+    if (at >= 0) found.push(at);
+  }
+  return found;
+}
+
+/** The sentence's terms, as the search reads them: its own, and its translation's when it is in another language than the document's. */
+const termsOf = (sentence: DocumentSentence, documentLanguage: LanguageCode) =>
+  new Set([...searchTerms(sentence.text, sentence.language), ...(sentence.translation ? searchTerms(sentence.translation, documentLanguage) : [])]);
+
+/**
+ * The matches of a follow-up ranked again for the conversation: what stands near the previous
+ * answer, and what holds the previous question's terms, weighs a little more; a sentence already
+ * quoted a little less, unless it holds a word the follow-up brings ("What about cat?" when the
+ * quote named cat). A match's coverage gains what nearness adds; nothing reaches the reply that
+ * did not match the message at all.
+ */
+export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[], turn: FollowedTurn, limit = 3): SentenceMatch[] {
+  const { quotes, language } = turn;
+  const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
+  const quoted = quotedPositions(sentences, quotes);
+  const quotedPages = new Set(quotes.map((quote) => quote.page));
+  const numbered = quoted.length > 0 ? positionsIn(sentences) : undefined;
+  const previous = new Set(searchTerms(turn.previousQuestion, language));
+  const brought = searchTerms(turn.message, language).filter((term) => !previous.has(term));
+  const ranked = matches.map((match) => {
+    const terms = termsOf(match.sentence, turn.documentLanguage);
+    const sharesPrevious = previous.size === 0 ? 0 : [...previous].filter((term) => terms.has(term)).length / previous.size;
+    const tieBreak = previousTermsBonus * sharesPrevious;
+    if (said.has(`${match.sentence.page} ${match.sentence.text}`)) {
+      const answersAnew = brought.some((term) => terms.has(term));
+      // Holding the new word, it is as near the previous answer as a sentence can be.
+      return { match, rank: match.coverage + tieBreak + (answersAnew ? nearBonus : -repeatedPenalty) };
+    }
+    const at = numbered?.get(match.sentence);
+    const distance = at === undefined ? Number.POSITIVE_INFINITY : Math.min(...quoted.map((position) => Math.abs(position - at)));
+    const near = distance <= nearWindow ? nearBonus * (1 - (distance - 1) / nearWindow) : quotedPages.has(match.sentence.page) ? samePageBonus : 0;
+    // Ranked by what nearness adds even past a full match: sentences the index found complete tie at 1.
+    const rank = match.coverage + near + tieBreak;
+    return { match: near > 0 ? { ...match, coverage: Math.min(1, match.coverage + near) } : match, rank };
+  });
+  return ranked
+    .sort((a, b) => b.rank - a.rank)
+    .slice(0, limit)
+    .map(({ match }) => match);
+}

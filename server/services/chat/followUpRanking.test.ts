@@ -48,6 +48,13 @@ describe('a follow-up ranked for the answer it follows', () => {
       first: sentences[3],
     },
     {
+      why: 'a quote beside the answer, which may give its reason, counts as its neighbour',
+      matches: [match(dumb, 0.6), match(svgDefault!, 0.55), match(dumbDefault!, 0.5)],
+      quotes: [dumb, dumbDefault!],
+      message: 'Why?',
+      first: dumbDefault,
+    },
+    {
       why: 'sentences the search found complete are told apart by nearness',
       matches: [match(svgDefault!, 1), match(dumbDefault!, 1)],
       quotes: [dumb],

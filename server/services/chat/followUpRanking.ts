@@ -3,7 +3,7 @@ import { searchTerms } from '../../text/stemming.ts';
 import type { DocumentSentence, SentenceMatch } from './index/sentenceIndex.ts';
 import type { ReplyQuote } from './replyQuotes.ts';
 
-/** A follow-up that names nothing new asks for what the reply before did not say: a sentence it quoted gives way to one nearly as good. */
+/** A follow-up that names nothing new asks for what the reply before did not say: the sentence it answered with gives way to one nearly as good. */
 const repeatedPenalty = 0.1;
 
 /**
@@ -71,6 +71,7 @@ const termsOf = (sentence: DocumentSentence, documentLanguage: LanguageCode) =>
 export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[], turn: FollowedTurn, limit = 3): SentenceMatch[] {
   const { quotes, language } = turn;
   const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
+  const firstQuote = quotes[0] && `${quotes[0].page} ${quotes[0].text}`;
   const quoted = quotedPositions(sentences, quotes);
   const quotedPages = new Set(quotes.map((quote) => quote.page));
   const numbered = quoted.length > 0 ? positionsIn(sentences) : undefined;
@@ -81,9 +82,12 @@ export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: 
     const sharesPrevious = previous.size === 0 ? 0 : [...previous].filter((term) => terms.has(term)).length / previous.size;
     const tieBreak = previousTermsBonus * sharesPrevious;
     if (said.has(`${match.sentence.page} ${match.sentence.text}`)) {
+      // Holding the new word, it is as near the previous answer as a sentence can be. Otherwise
+      // the answer itself gives way; a quote beside it, which often goes on to the reason or the
+      // next step ("Why not?"), counts as a neighbour.
       const answersAnew = brought.some((term) => terms.has(term));
-      // Holding the new word, it is as near the previous answer as a sentence can be.
-      return { match, rank: match.coverage + tieBreak + (answersAnew ? nearBonus : -repeatedPenalty) };
+      const answered = `${match.sentence.page} ${match.sentence.text}` === firstQuote;
+      return { match, rank: match.coverage + tieBreak + (answersAnew || !answered ? nearBonus : -repeatedPenalty) };
     }
     const at = numbered?.get(match.sentence);
     const distance = at === undefined ? Number.POSITIVE_INFINITY : Math.min(...quoted.map((position) => Math.abs(position - at)));

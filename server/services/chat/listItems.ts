@@ -49,3 +49,8 @@ export function entryAt(sentences: readonly DocumentSentence[], quotes: readonly
   }
   return undefined;
 }
+
+/** The document's sentences the previous reply quoted, those still found, in its order. */
+export function quotedSentences(sentences: readonly DocumentSentence[], quotes: readonly ReplyQuote[]): DocumentSentence[] {
+  return quotes.map((quote) => sentences[indexOfQuote(sentences, quote)]).filter((sentence): sentence is DocumentSentence => sentence !== undefined);
+}

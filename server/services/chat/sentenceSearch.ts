@@ -7,7 +7,7 @@ import { BoundedCache } from './boundedCache.ts';
 import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
-import { entryAt } from './listItems.ts';
+import { entryAt, quotedSentences } from './listItems.ts';
 import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
 import { englishWidenings, referents } from './questionWidening.ts';
 import { WordNet } from './wordNet.ts';
@@ -156,6 +156,11 @@ export function sentenceSearch(
       // "The second one" names its sentence outright: the entry of the list just quoted.
       const entry = entryAt(sentences.sentences, context.quotes, context.ordinal);
       if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences, reference: entry };
+    }
+    if (context?.asksWhere) {
+      // "On which page is that?": the answer just given, quoted again with its pages.
+      const again = quotedSentences(sentences.sentences, context.quotes);
+      if (again.length > 0) return { matches: again.map((sentence) => ({ sentence, coverage: 1 })), sentences: sentences.sentences };
     }
     const forms = await queryForms(question, sentences.mainLanguage, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };

@@ -12,6 +12,11 @@ describe('the question words translated by the installed bilingual dictionaries'
     expect(found.has('zqxjv')).toBe(false);
   });
 
+  it('looks up a verb with its pronouns joined on as the verb, leaving the pronouns out', async () => {
+    const found = await translator.widenings('¿Con qué frecuencia debo grabarme?', 'es', 'en');
+    expect(found.get('grabarme')?.words.map(({ word }) => word)).toEqual(['record']);
+  });
+
   it('reaches English from French through Spanish, weighted below a direct translation', async () => {
     const found = await translator.widenings('Que dit la licence ?', 'fr', 'en');
     const licence = found.get('licence')?.words ?? [];

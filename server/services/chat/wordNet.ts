@@ -131,7 +131,7 @@ export class WordNet {
   }
 
   /**
-   * The broader words of its commonest sense (a hypernym's: "alarm" → "signal") and, for an
+   * The broader words of its commonest sense as a noun (its hypernym's: "logo" → "trademark") and, for an
    * adjective, the words of the senses WordNet gives as similar ("unfamiliar" → "strange"): near
    * enough to point the way, too far to stand for the word as a synonym does.
    */
@@ -145,7 +145,8 @@ export class WordNet {
       const offset = this.entry(lower, pos)?.offsets[0];
       if (offset === undefined) continue;
       for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
-        if (symbol !== '@' && symbol !== '&') continue;
+        // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
+        if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
         const targetPart = posLetter[targetPos];
         if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
       }
@@ -172,14 +173,17 @@ export class WordNet {
     return count;
   }
 
-  /** Whether the word is mostly a noun: it has as many senses as a noun as in all its other parts of speech, or WordNet does not list it (a name). */
+  /**
+   * Whether the word is mostly a noun: it has at least half as many senses as a noun as in all
+   * its other parts of speech ("terminal", not "try"), or WordNet does not list it (a name).
+   */
   mostlyNoun(word: string): boolean {
     if (!this.available) return true;
     const lower = word.toLowerCase();
     const counts = partsOfSpeech.map((pos) => this.entry(lower, pos)?.offsets.length ?? 0);
     const nouns = counts[0]!;
     const others = counts.slice(1).reduce((sum, count) => sum + count, 0);
-    return nouns >= others;
+    return 2 * nouns >= others;
   }
 
   private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {

@@ -11,6 +11,13 @@ const relatedShare = 0.5;
 /** A broader word ("logo" → "trademark") only points the way: it counts for less than a synonym. */
 const broaderShare = 0.3;
 
+/**
+ * Only a word with this few senses is specific enough for its broader words to stand for it
+ * ("logo" → "trademark"); a word of many ("cup", "form") names too many things for its first
+ * sense's broader word to be the one meant.
+ */
+const specificSenses = 4;
+
 /** A word with this many senses is an everyday word: its absence from the document says little. */
 const ordinarySenses = 20;
 
@@ -30,11 +37,12 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     const widenings = new Map<string, Widening>();
     for (const word of new Set(words(text))) {
       if (searchTerm(word, 'en') === null) continue;
+      const senses = wordNet.senseCount(word);
       const related = [
         ...wordNet.related(word).map((other) => ({ word: other, share: relatedShare })),
-        ...wordNet.broader(word).map((other) => ({ word: other, share: broaderShare })),
+        ...(senses <= specificSenses ? wordNet.broader(word).map((other) => ({ word: other, share: broaderShare })) : []),
       ];
-      const ordinary = wordNet.senseCount(word) >= ordinarySenses;
+      const ordinary = senses >= ordinarySenses;
       if (related.length > 0 || ordinary) widenings.set(word, { words: related, ...(ordinary ? { ordinary } : {}) });
     }
     known.set(text, widenings.size > 0 ? widenings : null);

@@ -77,6 +77,15 @@ describe('a follow-up ranked for the answer it follows', () => {
     expect(ranked[0]?.sentence).toBe(first);
   });
 
+  it('answers a message with no word of its own from beside the answer, where the search did not reach', () => {
+    // The search found only sentences holding the previous question's words; the reason follows the answer.
+    const found = [match(dumb, 1), match(svgDefault!, 1), match(farOnPage!, 1)];
+    const ranked = rankedForFollowUp(found, sentences, turn([quoteOf(dumb)], 'Why not?'));
+    expect(ranked[0]?.sentence).toBe(sentences[1]);
+    const worded = rankedForFollowUp(found, sentences, turn([quoteOf(dumb)], 'Why not the svg terminal?'));
+    expect(worded.map(({ sentence }) => sentence)).not.toContain(sentences[1]);
+  });
+
   it('lifts a near sentence by less the further it stands, and never past a full match', () => {
     const [beside, further] = rankedForFollowUp([match(sentences[1]!, 0.3), match(sentences[3]!, 0.3)], sentences, turn([quoteOf(dumb)]));
     expect(beside!.coverage).toBeGreaterThan(further!.coverage);

@@ -62,6 +62,23 @@ const termsOf = (sentence: DocumentSentence, documentLanguage: LanguageCode) =>
   new Set([...searchTerms(sentence.text, sentence.language), ...(sentence.translation ? searchTerms(sentence.translation, documentLanguage) : [])]);
 
 /**
+ * For a message with no word of its own, the sentences the previous reply quoted beside its
+ * answer and the sentence after each (on its page), which the search, finding only sentences that share words
+ * with the conversation, may not reach: "Why not?" after "There is no way to load them all
+ * together." is answered by "It is out of memory.", which shares none.
+ */
+function withContinuations(matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[], turn: FollowedTurn, quoted: readonly number[]): SentenceMatch[] {
+  const best = matches[0];
+  if (!best || searchTerms(turn.message, turn.language).length > 0) return [...matches];
+  const [answer, ...alongside] = quoted;
+  const following = quoted.map((position) => position + 1).filter((next) => sentences[next]?.page === sentences[next - 1]!.page);
+  const continuing = new Set([...alongside, ...following].filter((position) => position !== answer).map((position) => sentences[position]!));
+  // As likely an answer as the best the search found: the conversation's words, all the search had, are in many sentences.
+  const lifted = matches.map((match) => (continuing.delete(match.sentence) ? { ...match, coverage: Math.max(match.coverage, best.coverage) } : match));
+  return [...lifted, ...[...continuing].map((sentence) => ({ sentence, coverage: best.coverage }))];
+}
+
+/**
  * The matches of a follow-up ranked again for the conversation: what stands near the previous
  * answer, and what holds the previous question's terms, weighs a little more; a sentence already
  * quoted a little less, unless it holds a word the follow-up brings ("What about cat?" when the
@@ -77,7 +94,7 @@ export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: 
   const numbered = quoted.length > 0 ? positionsIn(sentences) : undefined;
   const previous = new Set(searchTerms(turn.previousQuestion, language));
   const brought = searchTerms(turn.message, language).filter((term) => !previous.has(term));
-  const ranked = matches.map((match) => {
+  const ranked = withContinuations(matches, sentences, turn, quoted).map((match) => {
     const terms = termsOf(match.sentence, turn.documentLanguage);
     const sharesPrevious = previous.size === 0 ? 0 : [...previous].filter((term) => terms.has(term)).length / previous.size;
     const tieBreak = previousTermsBonus * sharesPrevious;

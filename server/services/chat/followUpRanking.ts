@@ -1,6 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { searchTerms } from '../../text/stemming.ts';
 import type { DocumentSentence, SentenceMatch } from './index/sentenceIndex.ts';
+import { indexOfQuote } from './listItems.ts';
 import type { ReplyQuote } from './replyQuotes.ts';
 
 /** A follow-up that names nothing new asks for what the reply before did not say: the sentence it answered with gives way to one nearly as good. */
@@ -49,12 +50,7 @@ function positionsIn(sentences: readonly DocumentSentence[]): Map<DocumentSenten
 
 /** Where the previous reply's quotes stand among the document's sentences: the ones found, in order. */
 function quotedPositions(sentences: readonly DocumentSentence[], quotes: readonly ReplyQuote[]): number[] {
-  const found: number[] = [];
-  for (const quote of quotes) {
-    const at = sentences.findIndex((sentence) => sentence.page === quote.page && sentence.text === quote.text);
-    if (at >= 0) found.push(at);
-  }
-  return found;
+  return quotes.map((quote) => indexOfQuote(sentences, quote)).filter((at) => at >= 0);
 }
 
 /** The sentence's terms, as the search reads them: its own, and its translation's when it is in another language than the document's. */

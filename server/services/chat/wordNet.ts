@@ -114,20 +114,13 @@ export class WordNet {
 
   /** The word's synonyms in its commonest senses, and the words derived from it or it from them: single words, lower-cased, itself left out. */
   related(word: string): readonly string[] {
-    if (!this.available) return [];
-    const lower = word.toLowerCase();
-    const kept = this.known.get(lower);
-    if (kept) return kept;
-    const found = new Set<string>();
-    for (const pos of partsOfSpeech) {
-      const entry = this.entry(lower, pos);
-      if (!entry) continue;
-      for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
-    }
-    found.delete(lower);
-    const related = [...found].filter(singleWord);
-    this.known.set(lower, related);
-    return related;
+    return this.lookedUp(this.known, word, (lower, found) => {
+      for (const pos of partsOfSpeech) {
+        const entry = this.entry(lower, pos);
+        if (!entry) continue;
+        for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
+      }
+    });
   }
 
   /**
@@ -136,26 +129,33 @@ export class WordNet {
    * enough to point the way, too far to stand for the word as a synonym does.
    */
   broader(word: string): readonly string[] {
+    return this.lookedUp(this.broaderKnown, word, (lower, found) => {
+      for (const pos of partsOfSpeech) {
+        const offset = this.entry(lower, pos)?.offsets[0];
+        if (offset === undefined) continue;
+        for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
+          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
+          if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
+          const targetPart = posLetter[targetPos];
+          if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
+        }
+      }
+      for (const synonym of this.related(lower)) found.delete(synonym);
+    });
+  }
+
+  /** Words WordNet gives for `word`, gathered once by `collect`: single words, lower-cased, the word itself left out. */
+  private lookedUp(cache: BoundedCache<string, readonly string[]>, word: string, collect: (lower: string, found: Set<string>) => void): readonly string[] {
     if (!this.available) return [];
     const lower = word.toLowerCase();
-    const kept = this.broaderKnown.get(lower);
+    const kept = cache.get(lower);
     if (kept) return kept;
     const found = new Set<string>();
-    for (const pos of partsOfSpeech) {
-      const offset = this.entry(lower, pos)?.offsets[0];
-      if (offset === undefined) continue;
-      for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
-        // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
-        if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
-        const targetPart = posLetter[targetPos];
-        if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
-      }
-    }
+    collect(lower, found);
     found.delete(lower);
-    for (const synonym of this.related(lower)) found.delete(synonym);
-    const broader = [...found].filter(singleWord);
-    this.broaderKnown.set(lower, broader);
-    return broader;
+    const words = [...found].filter(singleWord);
+    cache.set(lower, words);
+    return words;
   }
 
   /**

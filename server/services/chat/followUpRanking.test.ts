@@ -86,6 +86,14 @@ describe('a follow-up ranked for the answer it follows', () => {
     expect(worded.map(({ sentence }) => sentence)).not.toContain(sentences[1]);
   });
 
+  it('takes a sentence the reply quoted an entry of as quoted: it gives way as the answer did', () => {
+    const entries = sentence(3, '(a) You must give a copy of this License; and (b) You must mark the files You changed; and');
+    const following = sentence(3, 'Then You must keep the attribution notices.');
+    const page = [sentence(3, 'You meet the following conditions:'), entries, following];
+    const ranked = rankedForFollowUp([match(entries, 0.6), match(following, 0.55)], page, turn([{ page: 3, text: '(b) You must mark the files You changed; and' }], 'Why?', 'What conditions must I meet?'));
+    expect(ranked[0]?.sentence).toBe(following);
+  });
+
   it('lifts a near sentence by less the further it stands, and never past a full match', () => {
     const [beside, further] = rankedForFollowUp([match(sentences[1]!, 0.3), match(sentences[3]!, 0.3)], sentences, turn([quoteOf(dumb)]));
     expect(beside!.coverage).toBeGreaterThan(further!.coverage);

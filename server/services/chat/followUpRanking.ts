@@ -83,9 +83,10 @@ function withContinuations(matches: readonly SentenceMatch[], sentences: readonl
  */
 export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[], turn: FollowedTurn, limit = 3): SentenceMatch[] {
   const { quotes, language } = turn;
-  const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
-  const firstQuote = quotes[0] && `${quotes[0].page} ${quotes[0].text}`;
   const quoted = quotedPositions(sentences, quotes);
+  // A sentence the reply quoted, whole or in part (an entry of a sentence holding several).
+  const said = new Set(quoted);
+  const answeredAt = quotes[0] && indexOfQuote(sentences, quotes[0]);
   const quotedPages = new Set(quotes.map((quote) => quote.page));
   const numbered = quoted.length > 0 ? positionsIn(sentences) : undefined;
   const previous = new Set(searchTerms(turn.previousQuestion, language));
@@ -94,15 +95,14 @@ export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: 
     const terms = termsOf(match.sentence, turn.documentLanguage);
     const sharesPrevious = previous.size === 0 ? 0 : [...previous].filter((term) => terms.has(term)).length / previous.size;
     const tieBreak = previousTermsBonus * sharesPrevious;
-    if (said.has(`${match.sentence.page} ${match.sentence.text}`)) {
+    const at = numbered?.get(match.sentence);
+    if (at !== undefined && said.has(at)) {
       // Holding the new word, it is as near the previous answer as a sentence can be. Otherwise
       // the answer itself gives way; a quote beside it, which often goes on to the reason or the
       // next step ("Why not?"), counts as a neighbour.
       const answersAnew = brought.some((term) => terms.has(term));
-      const answered = `${match.sentence.page} ${match.sentence.text}` === firstQuote;
-      return { match, rank: match.coverage + tieBreak + (answersAnew || !answered ? nearBonus : -repeatedPenalty) };
+      return { match, rank: match.coverage + tieBreak + (answersAnew || at !== answeredAt ? nearBonus : -repeatedPenalty) };
     }
-    const at = numbered?.get(match.sentence);
     const distance = at === undefined ? Number.POSITIVE_INFINITY : Math.min(...quoted.map((position) => Math.abs(position - at)));
     const near = distance <= nearWindow ? nearBonus * (1 - (distance - 1) / nearWindow) : quotedPages.has(match.sentence.page) ? samePageBonus : 0;
     // Ranked by what nearness adds even past a full match: sentences the index found complete tie at 1.

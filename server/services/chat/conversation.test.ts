@@ -51,6 +51,20 @@ const conversations: { description: string; turns: Turn[] }[] = [
       { ask: 'And the cedilla?', quotes: 'turns a hard c into a soft one', page: 9 },
     ],
   },
+  {
+    description: 'asked where the answer stands, the reply quotes it again with its page',
+    turns: [
+      { ask: 'Which accent appears only on e?', quotes: 'The acute accent appears only on e', page: 9 },
+      { ask: 'On which page is that?', quotes: 'The acute accent appears only on e', page: 9 },
+    ],
+  },
+  {
+    description: 'a follow-up whose new words are in the sentence just quoted gets that sentence again',
+    turns: [
+      { ask: 'What does reading aloud build?', quotes: 'reading aloud builds pronunciation', page: 6 },
+      { ask: 'And silent reading?', quotes: 'Silent reading builds speed and understanding', page: 6 },
+    ],
+  },
 ];
 
 describe('a conversation on the packaged guide', () => {

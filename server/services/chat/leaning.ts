@@ -7,6 +7,8 @@ export interface Leaning {
   readonly ordinal?: number;
   /** It points back at what was asked before ("it", "that step", "Why?"), rather than only carrying on ("And the cedilla?"). */
   readonly pointsBack?: boolean;
+  /** It asks where the previous answer stands ("On which page is that?"): that answer is what it wants again. */
+  readonly asksWhere?: boolean;
 }
 
 const ordinals: Readonly<Record<string, number>> = {
@@ -61,6 +63,9 @@ function askedOrdinal(message: string): number | undefined {
   return undefined;
 }
 
+// "Which page is that on?", "Where does it say that?", "¿En qué página está eso?".
+const wherePointedBack = /\b(which|what)\s+page\b|\bwhere\s+(is|does|did)\s+(it|that|this)\s+(say|said|written|stated)\b|\bquelle\s+page\b|\bqu[ée]\s+p[áa]gina\b|\bd[óo]nde\s+(lo\s+)?dice\b|\bo[ùu]\s+(est-ce|cela)\s+(est\s+)?(dit|écrit)\b/iu;
+
 /**
  * Whether the message leans on the conversation: it opens with "and" or "what about", it asks
  * for an item by its rank, it points back with a pronoun that nothing in the message can name,
@@ -70,7 +75,7 @@ function askedOrdinal(message: string): number | undefined {
 export function leansOn(message: string, language: LanguageCode): Leaning | undefined {
   const ordinal = askedOrdinal(message);
   if (ordinal !== undefined) return { ordinal };
-  if (pointsBack(message, language)) return { pointsBack: true };
+  if (pointsBack(message, language)) return wherePointedBack.test(message) ? { pointsBack: true, asksWhere: true } : { pointsBack: true };
   if (connective.test(message) || closingConnective.test(message)) return {};
   return undefined;
 }

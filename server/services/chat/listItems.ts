@@ -27,8 +27,27 @@ export function listEntries(sentences: readonly DocumentSentence[], anchor: numb
   return entries;
 }
 
-function indexOfQuote(sentences: readonly DocumentSentence[], quote: ReplyQuote): number {
-  return sentences.findIndex((sentence) => sentence.page === quote.page && sentence.text === quote.text);
+// An entry's mark as a list's entries open with it: "(a) ", "(ii) ", "(3) "; not a word's own ending ("Contribution(s) ").
+const entryMark = /(?<=^|\s)\((?:[a-z]|[ivx]+|\d+)\)\s/gu;
+
+/**
+ * A sentence that holds several marked entries ("(a) You must give…; and (b) You must cause…"),
+ * as the entries it holds, each quoted as it stands; any other sentence as it is. Entries that
+ * end with "; and" rather than a full stop come out of the document as one sentence.
+ */
+function enumeratedParts(sentence: DocumentSentence): DocumentSentence[] {
+  const starts = [...sentence.text.matchAll(entryMark)].map((mark) => mark.index);
+  if (starts.length < 2) return [sentence];
+  const bounds = [...starts, sentence.text.length];
+  const parts = starts.map((start, i) => sentence.text.slice(start, bounds[i + 1]).trim());
+  // What comes before the first mark is the announcement's, not an entry.
+  return parts.map((text) => ({ ...sentence, text }));
+}
+
+/** The sentence a quote is, or, for a quoted entry of a sentence holding several, the sentence it is part of. */
+export function indexOfQuote(sentences: readonly DocumentSentence[], quote: ReplyQuote): number {
+  const whole = sentences.findIndex((sentence) => sentence.page === quote.page && sentence.text === quote.text);
+  return whole >= 0 ? whole : sentences.findIndex((sentence) => sentence.page === quote.page && sentence.text.includes(quote.text));
 }
 
 /**
@@ -44,8 +63,13 @@ export function entryAt(sentences: readonly DocumentSentence[], quotes: readonly
   for (let anchor = quoted; anchor >= 0 && quoted - anchor <= longestList; anchor -= 1) {
     if (!sameList(sentences[anchor]!, sentences[quoted]!)) break;
     if (!announcesList(sentences[anchor]!.text)) continue;
-    const entries = listEntries(sentences, anchor);
+    const entries = listEntries(sentences, anchor).flatMap(enumeratedParts);
     return rank === -1 ? entries.at(-1) : entries[rank - 1];
   }
   return undefined;
+}
+
+/** The document's sentences the previous reply quoted, those still found, in its order. */
+export function quotedSentences(sentences: readonly DocumentSentence[], quotes: readonly ReplyQuote[]): DocumentSentence[] {
+  return quotes.map((quote) => sentences[indexOfQuote(sentences, quote)]).filter((sentence): sentence is DocumentSentence => sentence !== undefined);
 }

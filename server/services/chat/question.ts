@@ -14,6 +14,8 @@ interface QuestionContext {
   readonly ordinal?: number;
   /** The message points back at what was asked before ("it", "Why?"), so that is what it is about. */
   readonly pointsBack?: boolean;
+  /** It asks where the previous answer stands. */
+  readonly asksWhere?: boolean;
 }
 
 export interface Question {
@@ -74,6 +76,7 @@ export function readQuestion(messages: readonly ChatMessageBody[]): Question {
     quotes: replyQuotes(previous.reply ?? ''),
     ...(leaning.ordinal === undefined ? {} : { ordinal: leaning.ordinal }),
     ...(leaning.pointsBack ? { pointsBack: true } : {}),
+    ...(leaning.asksWhere ? { asksWhere: true } : {}),
   };
   return { text: latest, language, context };
 }

@@ -8,12 +8,23 @@ import type { WordNet } from './wordNet.ts';
 /** A synonym or derived form counts for this much of the word the reader used: near, not the same. */
 const relatedShare = 0.5;
 
+/** A broader word ("logo" → "trademark") only points the way: it counts for less than a synonym. */
+const broaderShare = 0.3;
+
+/**
+ * Only a word with this few senses is specific enough for its broader words to stand for it
+ * ("logo" → "trademark"); a word of many ("cup", "form") names too many things for its first
+ * sense's broader word to be the one meant.
+ */
+const specificSenses = 4;
+
 /** A word with this many senses is an everyday word: its absence from the document says little. */
 const ordinarySenses = 20;
 
 /**
  * For each content word of an English question, the words WordNet relates to it (synonyms in its
- * commonest senses, derived forms), so "end" finds "terminate" and "decoding" finds "decoder".
+ * commonest senses, derived forms, and at less weight the broader words of its commonest sense),
+ * so "end" finds "terminate", "decoding" finds "decoder" and "logo" finds "trademark".
  * Read from WordNet's files as questions come, never loaded whole.
  */
 export function englishWidenings(wordNet: WordNet): (text: string, language: LanguageCode) => ReadonlyMap<string, Widening> | undefined {
@@ -26,13 +37,29 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     const widenings = new Map<string, Widening>();
     for (const word of new Set(words(text))) {
       if (searchTerm(word, 'en') === null) continue;
-      const related = wordNet.related(word);
-      const ordinary = wordNet.senseCount(word) >= ordinarySenses;
-      if (related.length > 0 || ordinary) {
-        widenings.set(word, { words: related.map((other) => ({ word: other, share: relatedShare })), ...(ordinary ? { ordinary } : {}) });
-      }
+      const senses = wordNet.senseCount(word);
+      const related = [
+        ...wordNet.related(word).map((other) => ({ word: other, share: relatedShare })),
+        ...(senses <= specificSenses ? wordNet.broader(word).map((other) => ({ word: other, share: broaderShare })) : []),
+      ];
+      const ordinary = senses >= ordinarySenses;
+      if (related.length > 0 || ordinary) widenings.set(word, { words: related, ...(ordinary ? { ordinary } : {}) });
     }
     known.set(text, widenings.size > 0 ? widenings : null);
     return widenings.size > 0 ? widenings : undefined;
+  };
+}
+
+/**
+ * The words of a question a pronoun after it may stand for: its nouns and names ("it" after "What
+ * does the dumb terminal do?" is the terminal, not the doing). Only English words are told apart;
+ * in other languages every word may be one.
+ */
+export function referents(wordNet: WordNet): (text: string, language: LanguageCode) => string {
+  return (text, language) => {
+    if (language !== 'en' || !wordNet.available) return text;
+    return words(text)
+      .filter((word) => searchTerm(word, 'en') !== null && wordNet.mostlyNoun(word))
+      .join(' ');
   };
 }

@@ -7,12 +7,12 @@ import { BoundedCache } from './boundedCache.ts';
 import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
-import { entryAt } from './listItems.ts';
-import { englishWidenings } from './questionWidening.ts';
+import { entryAt, quotedSentences } from './listItems.ts';
+import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
+import { englishWidenings, referents } from './questionWidening.ts';
 import { WordNet } from './wordNet.ts';
 import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
-import type { ReplyQuote } from './replyQuotes.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -37,10 +37,12 @@ const quotedReplyShare = 0.2;
  */
 const entitiesCarried = 1;
 
-function leanedOn({ context, language }: Question, mainLanguage: LanguageCode): LeanedOn[] | undefined {
+function leanedOn({ context, language }: Question, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): LeanedOn[] | undefined {
   if (!context) return undefined;
   return [
-    { text: context.question, language, share: previousQuestionShare, entities: context.pointsBack ? entitiesCarried : 0 },
+    // What a pronoun names is among the previous question's nouns; its other words follow at their share.
+    ...(context.pointsBack ? [{ text: nouns(context.question, language), language, share: previousQuestionShare, entities: entitiesCarried }] : []),
+    { text: context.question, language, share: previousQuestionShare, entities: 0 },
     ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
   ];
 }
@@ -51,15 +53,6 @@ interface SearchResult {
   readonly sentences: readonly DocumentSentence[];
   /** The sentence a follow-up points to by rank ("the second one"), when it was found. */
   readonly reference?: DocumentSentence;
-}
-
-/** A follow-up asks for something the reply before did not say: a sentence it quoted gives way to one nearly as good. */
-const repeatedPenalty = 0.1;
-
-function newBeforeRepeated(matches: readonly SentenceMatch[], quotes: readonly ReplyQuote[]): SentenceMatch[] {
-  const said = new Set(quotes.map((quote) => `${quote.page} ${quote.text}`));
-  const rank = (match: SentenceMatch) => match.coverage - (said.has(`${match.sentence.page} ${match.sentence.text}`) ? repeatedPenalty : 0);
-  return [...matches].sort((a, b) => rank(b) - rank(a));
 }
 
 export interface SentenceSearch {
@@ -115,6 +108,7 @@ export function sentenceSearch(
     await termTranslator?.close();
   });
   const widened = englishWidenings(wordNet);
+  const nouns = referents(wordNet);
 
   /** The question's words as the bilingual dictionaries translate them; none when they cannot. */
   const translatedTerms = async (text: string, language: LanguageCode, mainLanguage: LanguageCode): Promise<ReadonlyMap<string, Widening> | undefined> => {
@@ -130,7 +124,7 @@ export function sentenceSearch(
 
   const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const { text, language } = question;
-    const leaning = leanedOn(question, mainLanguage);
+    const leaning = leanedOn(question, mainLanguage, nouns);
     const form = (asked: string, asIn: LanguageCode, translatedFrom?: string, byDictionary?: ReadonlyMap<string, Widening>): QueryForms[number] => {
       const widenings = byDictionary ?? (asIn === mainLanguage ? widened(asked, asIn) : undefined);
       return {
@@ -163,7 +157,15 @@ export function sentenceSearch(
       const entry = entryAt(sentences.sentences, context.quotes, context.ordinal);
       if (entry) return { matches: [{ sentence: entry, coverage: 1 }], sentences: sentences.sentences, reference: entry };
     }
-    const matches = sentences.search(await queryForms(question, sentences.mainLanguage, signal));
-    return { matches: context ? newBeforeRepeated(matches, context.quotes) : matches, sentences: sentences.sentences };
+    if (context?.asksWhere) {
+      // "On which page is that?": the answer just given, quoted again with its pages.
+      const again = quotedSentences(sentences.sentences, context.quotes);
+      if (again.length > 0) return { matches: again.map((sentence) => ({ sentence, coverage: 1 })), sentences: sentences.sentences };
+    }
+    const forms = await queryForms(question, sentences.mainLanguage, signal);
+    if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
+    const matches = sentences.search(forms, followUpCandidates);
+    const turn = { message: question.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
+    return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
   };
 }

@@ -5,11 +5,23 @@ describe('the question words translated by the installed bilingual dictionaries'
   const translator = new TermTranslator();
   afterAll(() => translator.close());
 
-  it('gives every translation the dictionary has, and leaves out what its analyser does not know', async () => {
+  it('gives every translation the dictionary has, and only its spelling for a word its analyser does not know', async () => {
     const found = await translator.widenings('¿Qué dice el aviso sobre los derechos del autor zqxjv?', 'es', 'en');
     expect(found.get('aviso')?.words).toEqual(expect.arrayContaining([{ word: 'notice', share: 1 }, { word: 'warning', share: 1 }]));
     expect(found.get('derechos')?.words.map(({ word }) => word)).toEqual(expect.arrayContaining(['right', 'law']));
-    expect(found.has('zqxjv')).toBe(false);
+    // A word neither knows is kept only as it is spelt, weighted below a translation, for a document that holds it.
+    expect(found.get('zqxjv')?.words).toEqual([{ word: 'zqxjv', share: 0.6 }]);
+  });
+
+  it('looks up a verb with its pronouns joined on as the verb, leaving the pronouns out', async () => {
+    const found = await translator.widenings('¿Con qué frecuencia debo grabarme?', 'es', 'en');
+    const translations = found.get('grabarme')?.words.filter(({ share }) => share === 1).map(({ word }) => word);
+    expect(translations).toEqual(['record']);
+  });
+
+  it('gives a word the dictionary lacks its English spelling', async () => {
+    const found = await translator.widenings('Comment activer une échelle logarithmique ?', 'fr', 'en');
+    expect(found.get('logarithmique')?.words).toContainEqual({ word: 'logarithmic', share: 0.6 });
   });
 
   it('reaches English from French through Spanish, weighted below a direct translation', async () => {

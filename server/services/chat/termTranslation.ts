@@ -5,6 +5,7 @@ import { words } from '../../text/segments.ts';
 import { searchTerm } from '../../text/stemming.ts';
 import { ResidentPipeline } from '../translation/resident/residentPipeline.ts';
 import { BoundedCache } from './boundedCache.ts';
+import { cognateForms } from './cognates.ts';
 import type { Widening } from './index/sentenceIndex.ts';
 
 const apertiumFolder = '/usr/share/apertium';
@@ -30,6 +31,9 @@ const routes: Readonly<Record<string, Route>> = {
 
 /** A translation through one dictionary counts in full; one through two, this much: each step can stray. */
 const chainedShare = 0.8;
+
+/** A word spelt as the question's is ("logarithmique" → "logarithmic") counts for less than a dictionary's translation: it may be a false friend. */
+const cognateShare = 0.6;
 
 const restAfterFailureMs = 10_000;
 
@@ -106,7 +110,9 @@ export class TermTranslator {
     const readingsOf = new Map<string, string[]>();
     for (const [surface, ...readings] of analysed) {
       if (surface === undefined) continue;
-      const known = readings.filter((reading) => !reading.startsWith('*'));
+      // A verb with its pronouns joined on ("grabarme" → "grabar<vblex><inf>+prpers<prn>…") is looked up
+      // without them: the dictionary lists no such whole, and the pronouns say nothing of the topic.
+      const known = readings.filter((reading) => !reading.startsWith('*')).flatMap((reading) => reading.split('+').filter((part, i) => i === 0 || !part.includes('<prn>')));
       if (known.length > 0) readingsOf.set(surface.toLocaleLowerCase(), known);
     }
     let current = new Map([...new Set([...readingsOf.values()].flat())].map((reading) => [reading, [reading]]));
@@ -122,14 +128,16 @@ export class TermTranslator {
     }
     const share = route.dictionaries.length > 1 ? chainedShare : 1;
     for (const word of unknown) {
-      const readings = readingsOf.get(word);
-      if (!readings) continue;
+      const readings = readingsOf.get(word) ?? [];
       const lemmas = [...new Set(readings.flatMap((reading) => current.get(reading) ?? []).map(lemmaOf).filter((lemma) => lemma !== ''))];
-      if (lemmas.length === 0) continue;
       const targetWords = [...new Set(lemmas.flatMap((lemma) => words(lemma)))];
+      const functionWord = targetWords.length > 0 && targetWords.every((target) => searchTerm(target, to) === null);
+      // A word the dictionary does not have ("logarithmique") may still be the document's own, spelt its way.
+      const cognates = functionWord ? [] : cognateForms(word, from, to).filter((form) => !targetWords.includes(form));
+      if (targetWords.length === 0 && cognates.length === 0) continue;
       const widening: Widening = {
-        words: targetWords.map((target) => ({ word: target, share })),
-        ...(targetWords.every((target) => searchTerm(target, to) === null) ? { functionWord: true } : {}),
+        words: [...targetWords.map((target) => ({ word: target, share })), ...cognates.map((form) => ({ word: form, share: cognateShare }))],
+        ...(functionWord ? { functionWord: true } : {}),
       };
       this.known.set(`${from} ${to} ${word}`, widening);
       widenings.set(word, widening);

@@ -85,6 +85,8 @@ class DatabaseFile {
   }
 }
 
+const singleWord = (word: string) => !word.includes(' ') && !word.includes('-');
+
 const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_', ' ').toLowerCase();
 
 /**
@@ -96,6 +98,7 @@ export class WordNet {
   private readonly data = new Map<PartOfSpeech, DatabaseFile>();
   private readonly known = new BoundedCache<string, readonly string[]>(5_000);
   private readonly senses = new BoundedCache<string, number>(5_000);
+  private readonly broaderKnown = new BoundedCache<string, readonly string[]>(5_000);
 
   constructor(folder = wordNetFolder) {
     if (!existsSync(join(folder, 'index.noun'))) return;
@@ -111,20 +114,48 @@ export class WordNet {
 
   /** The word's synonyms in its commonest senses, and the words derived from it or it from them: single words, lower-cased, itself left out. */
   related(word: string): readonly string[] {
+    return this.lookedUp(this.known, word, (lower, found) => {
+      for (const pos of partsOfSpeech) {
+        const entry = this.entry(lower, pos);
+        if (!entry) continue;
+        for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
+      }
+    });
+  }
+
+  /**
+   * The broader words of its commonest sense as a noun (its hypernym's: "logo" → "trademark") and, for an
+   * adjective, the words of the senses WordNet gives as similar ("unfamiliar" → "strange"): near
+   * enough to point the way, too far to stand for the word as a synonym does.
+   */
+  broader(word: string): readonly string[] {
+    return this.lookedUp(this.broaderKnown, word, (lower, found) => {
+      for (const pos of partsOfSpeech) {
+        const offset = this.entry(lower, pos)?.offsets[0];
+        if (offset === undefined) continue;
+        for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
+          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
+          if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
+          const targetPart = posLetter[targetPos];
+          if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
+        }
+      }
+      for (const synonym of this.related(lower)) found.delete(synonym);
+    });
+  }
+
+  /** Words WordNet gives for `word`, gathered once by `collect`: single words, lower-cased, the word itself left out. */
+  private lookedUp(cache: BoundedCache<string, readonly string[]>, word: string, collect: (lower: string, found: Set<string>) => void): readonly string[] {
     if (!this.available) return [];
     const lower = word.toLowerCase();
-    const kept = this.known.get(lower);
+    const kept = cache.get(lower);
     if (kept) return kept;
     const found = new Set<string>();
-    for (const pos of partsOfSpeech) {
-      const entry = this.entry(lower, pos);
-      if (!entry) continue;
-      for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
-    }
+    collect(lower, found);
     found.delete(lower);
-    const related = [...found].filter((other) => !other.includes(' ') && !other.includes('-'));
-    this.known.set(lower, related);
-    return related;
+    const words = [...found].filter(singleWord);
+    cache.set(lower, words);
+    return words;
   }
 
   /**
@@ -140,6 +171,19 @@ export class WordNet {
       this.senses.set(lower, count);
     }
     return count;
+  }
+
+  /**
+   * Whether the word is mostly a noun: it has at least half as many senses as a noun as in all
+   * its other parts of speech ("terminal", not "try"), or WordNet does not list it (a name).
+   */
+  mostlyNoun(word: string): boolean {
+    if (!this.available) return true;
+    const lower = word.toLowerCase();
+    const counts = partsOfSpeech.map((pos) => this.entry(lower, pos)?.offsets.length ?? 0);
+    const nouns = counts[0]!;
+    const others = counts.slice(1).reduce((sum, count) => sum + count, 0);
+    return 2 * nouns >= others;
   }
 
   private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {
@@ -160,25 +204,39 @@ export class WordNet {
 
   /** The synset's words, and the words its derivation pointers lead to from `lemma`. */
   private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string): void {
-    // offset lex_filenum ss_type w_cnt word lex_id … p_cnt pointer_symbol offset pos source/target … | gloss
-    const fields = this.data.get(pos)!.lineAt(offset).split(' | ')[0]!.split(' ');
-    const wordCount = Number.parseInt(fields[3]!, 16);
-    const members = Array.from({ length: wordCount }, (_, i) => lemmaOf(fields[4 + 2 * i]!));
+    const members = this.members(pos, offset);
     for (const member of members) found.add(member);
     const lemmaNumber = members.indexOf(lemma) + 1;
-    let at = 4 + 2 * wordCount;
-    const pointerCount = Number(fields[at]);
-    at += 1;
-    for (let p = 0; p < pointerCount; p += 1, at += 4) {
-      const [symbol, target, targetPos, sourceTarget] = [fields[at], fields[at + 1], fields[at + 2], fields[at + 3] ?? '0000'];
+    for (const { symbol, target, targetPos, sourceTarget } of this.pointers(pos, offset)) {
+      // A derivation links one word of the synset to one of another: only the lemma's count.
       if (symbol !== '+' || Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
-      const derivedPos = posLetter[targetPos ?? ''];
-      if (!derivedPos) continue;
-      const targetFields = this.data.get(derivedPos)!.lineAt(Number(target)).split(' ');
-      const targetWord = Number.parseInt(sourceTarget.slice(2), 16);
-      const derived = targetFields[4 + 2 * (targetWord - 1)];
-      if (derived) found.add(lemmaOf(derived));
+      const derivedPos = posLetter[targetPos];
+      const derived = derivedPos && this.members(derivedPos, target)[Number.parseInt(sourceTarget.slice(2), 16) - 1];
+      if (derived) found.add(derived);
     }
+  }
+
+  // A synset's line: offset lex_filenum ss_type w_cnt word lex_id … p_cnt pointer_symbol offset pos source/target … | gloss
+
+  /** A synset's words, lower-cased. */
+  private members(pos: PartOfSpeech, offset: number): string[] {
+    const fields = this.data.get(pos)!.lineAt(offset).split(' | ')[0]!.split(' ');
+    const wordCount = Number.parseInt(fields[3]!, 16);
+    return Array.from({ length: wordCount }, (_, i) => lemmaOf(fields[4 + 2 * i]!));
+  }
+
+  /** A synset's pointers: what kind each is, and the synset it leads to. */
+  private pointers(pos: PartOfSpeech, offset: number): { symbol: string; target: number; targetPos: string; sourceTarget: string }[] {
+    const fields = this.data.get(pos)!.lineAt(offset).split(' | ')[0]!.split(' ');
+    let at = 4 + 2 * Number.parseInt(fields[3]!, 16);
+    const count = Number(fields[at]);
+    at += 1;
+    return Array.from({ length: count }, (_, p) => ({
+      symbol: fields[at + 4 * p]!,
+      target: Number(fields[at + 4 * p + 1]),
+      targetPos: fields[at + 4 * p + 2] ?? '',
+      sourceTarget: fields[at + 4 * p + 3] ?? '0000',
+    }));
   }
 
   close(): void {

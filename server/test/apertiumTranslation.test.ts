@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
-import { bytesWritten, childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
+import { bytesWritten, descendantProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
 import { captureLogs, startServer, useServer, useTempDir } from './support.ts';
 
 // Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
@@ -192,7 +192,7 @@ describe('the translation queue', () => {
 describe('translation through resident pipelines', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));
-  const stages = () => childProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
+  const stages = () => descendantProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
 
   it('answers a JSON error when a stage dies mid-translation, and translates the next request', async () => {
     // No request before this one, so the pipeline found is the one this request started.
@@ -232,7 +232,7 @@ describe('the translation queue between clients', () => {
     translation: { concurrency: 2, queueLimit: 1_000 },
     trustedProxies: ['127.0.0.1'],
   }));
-  const stages = () => childProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
+  const stages = () => descendantProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
   const written = () => stages().reduce((sum, { pid }) => sum + bytesWritten(pid), 0);
   const as = (client: string, text: string) => server().post('/translate', { text, targetLang: 'es' }, { 'X-Forwarded-For': client });
   // English and French lines taking turns: every line a run of its own, so one request queues eighty runs.

@@ -175,6 +175,7 @@ export function launchStages(commands: readonly StageCommand[], env: NodeJS.Proc
   });
   return listening
     .then(() => {
+      if (!child.connected) throw new Error('the stage launcher has ended');
       child.send({ id, socketPath, commands, env } satisfies StageLaunch);
       return Promise.all([connected, started]);
     })
@@ -185,7 +186,8 @@ export function launchStages(commands: readonly StageCommand[], env: NodeJS.Proc
         pids,
         connection,
         kill: () => {
-          if (launching.has(id)) child.send({ kill: id } satisfies StageKill);
+          // A launcher gone has had its stages killed from here already.
+          if (launching.has(id) && child.connected) child.send({ kill: id } satisfies StageKill);
         },
       };
     })

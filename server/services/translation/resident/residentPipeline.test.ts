@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
-import { ResidentPipeline, StageMissingError } from './residentPipeline.ts';
+import { PipelineFailedError, ResidentPipeline, StageMissingError } from './residentPipeline.ts';
 import { longestLoopGapDuring } from '../../../test/support.ts';
-import { childProcesses, fakeStageCommand } from './testPipelines.ts';
+import { childProcesses, eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
 describe('starting a pipeline', () => {
   it('starts its stages without holding other clients for the whole start', async () => {
@@ -45,6 +45,24 @@ describe('starting a pipeline', () => {
     // Closed, every stage has gone, and the launcher is left with none.
     const launcher = childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'));
     expect(launcher && childProcesses(launcher.pid)).toEqual([]);
+  });
+
+  it('fails a pipeline whose launcher has died, with its stages killed, and starts the next from a fresh launcher', async () => {
+    const pipeline = await ResidentPipeline.start([fakeStageCommand('echo'), fakeStageCommand('echo')], process.env);
+    const failed = new Promise<Error>((resolve) => pipeline.onFailure(resolve));
+    const launcher = childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'))!;
+    process.kill(launcher.pid, 'SIGKILL');
+    await expect(failed).resolves.toBeInstanceOf(PipelineFailedError);
+    expect(pipeline.alive).toBe(false);
+    await eventually(() => pipeline.pids.every((pid) => !isRunning(pid)), 'the stages of the dead launcher are gone');
+    await pipeline.close();
+    const next = await ResidentPipeline.start([fakeStageCommand('echo')], process.env);
+    try {
+      await expect(next.request('again', 5_000)).resolves.toBe('again');
+      expect(childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'))?.pid).not.toBe(launcher.pid);
+    } finally {
+      await next.close();
+    }
   });
 
   it('starts no stage after one that could not start, and answers with the missing program', async () => {

@@ -21,6 +21,8 @@ export default defineConfig({
         pdfReadingChild: 'server/documents/reading/pdfReadingChild.mjs',
         // Started as a process of its own by server/documents/recognition/limitedRun.ts, found by this name.
         programLauncher: 'server/documents/recognition/programLauncher.mjs',
+        // Started as a process of its own by server/services/translation/resident/stageLaunching.ts, found by this name.
+        stageLauncher: 'server/services/translation/resident/stageLauncher.mjs',
         // Started as a worker thread by server/documents/knowledge/knowledgeThread.ts, found by this name.
         knowledgeWorker: 'server/documents/knowledge/knowledgeWorker.ts',
         // Started as a worker thread by server/services/chat/index/indexBuildingThread.ts, found by this name.

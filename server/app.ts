@@ -18,6 +18,7 @@ import { trackServicePaths } from './http/otherMethods.ts';
 import { corsPlugin } from './http/cors.ts';
 import { refuseForeignHosts } from './http/hostCheck.ts';
 import { boundConnectionsPerClient, boundRequestRate } from './http/clientBounds.ts';
+import { scopeWorkByClient } from './http/clientScope.ts';
 import { TrustedProxies } from './http/trustedProxies.ts';
 import { answerRequestsOnClose } from './http/closing.ts';
 import { appFilesPlugin } from './http/appFiles.ts';
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseForeignHosts(app, options.allowedHosts ?? []);
   answerRequestsOnClose(app, limits.closeGraceMs);
   boundRequestRate(app, limits.clientRequestsPerSecond);
+  scopeWorkByClient(app);
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
   largeBodiesTakeTurns(app, largeBodies, options.largeBodyTurnClock);
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });

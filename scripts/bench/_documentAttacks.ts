@@ -79,10 +79,18 @@ type Loop = (gapMs: number, step: () => Promise<unknown> | void) => Promise<void
 export async function denseDocumentIds(base: string, count: number): Promise<string[]> {
   const ids: string[] = [];
   for (let seed = 0; seed < count; seed += 1) {
-    const response = await fetch(`${base}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: new Uint8Array(densePdf(seed)) });
-    const body = (await response.json()) as { id?: string; error?: string };
-    if (!body.id) throw new Error(`a dense document was refused: ${response.status} ${body.error}`);
-    ids.push(body.id);
+    // A 503 is the server's back-pressure (reading the one before is still costing it): asked
+    // again after its Retry-After, as the app does, up to a few times.
+    for (let attempt = 1; ; attempt += 1) {
+      const response = await fetch(`${base}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: new Uint8Array(densePdf(seed)) });
+      const body = (await response.json()) as { id?: string; error?: string };
+      if (body.id) {
+        ids.push(body.id);
+        break;
+      }
+      if (response.status !== 503 || attempt === 5) throw new Error(`a dense document was refused: ${response.status} ${body.error}`);
+      await new Promise((resolve) => setTimeout(resolve, Number(response.headers.get('retry-after') ?? 1) * 1_000));
+    }
   }
   return ids;
 }

@@ -10,7 +10,7 @@ export type ProbeRequest = { probe: 'reset' } | { probe: 'delay' } | { probe: 'm
 export type ProbeAnswer =
   | { probe: 'reset' }
   | { probe: 'delay'; p50Ms: number; p99Ms: number; maxMs: number }
-  | { probe: 'memory'; rssBytes: number }
+  | { probe: 'memory'; rssBytes: number; knowledgeBytes: number }
   | { probe: 'rss'; rssBytes: number };
 
 const config = readServerConfigOrExit(process.env);
@@ -34,7 +34,8 @@ process.on('message', (message: ProbeRequest) => {
       break;
     case 'memory':
       collect?.();
-      answer = { probe: 'memory', rssBytes: process.memoryUsage().rss };
+      // With what the learnt documents are reckoned to hold: memory the server keeps by design, within DOCUMENTS_MEMORY_MIB.
+      answer = { probe: 'memory', rssBytes: process.memoryUsage().rss, knowledgeBytes: app.documentLibrary.knowledgeBytes };
       break;
     case 'rss':
       // As it stands, garbage and all: what the machine has to give the server at that moment.

@@ -18,7 +18,10 @@
 // HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood,dense,uploads,translation
 // runs only the attacks named (to see which costs what).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { denseDocumentIds } from './_documentAttacks.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
@@ -114,9 +117,13 @@ interface ProbedServer {
 
 async function startServer(modelUrl: string): Promise<ProbedServer> {
   const script = fileURLToPath(new URL('./_probedServer.ts', import.meta.url));
+  // A store of its own: the default one is shared with every server of the same user, and one
+  // starting up clears the uploads another is still reading.
+  const documentsDir = mkdtempSync(join(tmpdir(), 'hostile-documents-'));
   const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
     env: {
       ...process.env,
+      DOCUMENTS_DIR: documentsDir,
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',
@@ -151,7 +158,10 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
     pid: child.pid!,
     probe,
     stop: () => new Promise((resolve) => {
-      child.once('exit', () => resolve());
+      child.once('exit', () => {
+        rmSync(documentsDir, { recursive: true, force: true });
+        resolve();
+      });
       child.kill('SIGTERM');
     }),
   };
@@ -312,6 +322,11 @@ export default async function run(): Promise<void> {
     const p99 = (w: WindowFigures) => percentile(w.latencies, 99);
     const p99Ratio = median(attacked.map(p99)) / median(calm.map(p99));
     const rssChange = after.rssBytes / idle.rssBytes - 1;
+    // Learnt documents are kept on purpose, within their budget: what they are reckoned to hold is
+    // no leftover of the attack, and RSS is judged against idle plus that much. Compared with the
+    // RSS they added, it also shows whether the reckoning is honest.
+    const learntBytes = after.knowledgeBytes - idle.knowledgeBytes;
+    const rssChangeBeyondLearnt = after.rssBytes / (idle.rssBytes + learntBytes) - 1;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     const readerRate = median(calm.map((w) => w.serviceRequests / (windowMs / 1_000)));
     console.log(`Attacks: ${process.env.HOSTILE_ONLY ?? 'all'}. Server bounds: ${Object.entries(clientBounds).map(([name, value]) => `${name}=${value}`).join(' ')}; the readers made ${Math.round(readerRate)} service requests/s without attacks (median), for ${readerPeople} people.`);
@@ -328,6 +343,12 @@ export default async function run(): Promise<void> {
         ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],
         ['RSS during the window, most seen', column(calm, (w) => w.rssMaxBytes, mib), column(attacked, (w) => w.rssMaxBytes, mib), `idle ${mib(idle.rssBytes)} after GC (target ≤ idle + 300 MiB)`],
         ['RSS after forced GC', `idle ${mib(idle.rssBytes)}`, `${settleMs / 1000} s after ${mib(after.rssBytes)}`, `${(rssChange * 100).toFixed(1)}% (target within 15%)`],
+        [
+          'learnt documents kept (DOCUMENTS_MEMORY_MIB), as reckoned',
+          mib(idle.knowledgeBytes),
+          `${mib(after.knowledgeBytes)}: ${mib(learntBytes)} more, for ${mib(after.rssBytes - idle.rssBytes)} more RSS`,
+          `RSS ${(rssChangeBeyondLearnt * 100).toFixed(1)}% against idle + the documents learnt (target within 15%)`,
+        ],
       ],
       ['measure', `without attacks (min / median / max of ${rounds})`, `under attack (min / median / max of ${rounds})`, 'under attack vs without'],
     );

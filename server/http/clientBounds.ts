@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../serviceErrors.ts';
-import { plainAddress } from '../machineAddresses.ts';
+import { clientKeyOf } from './clientKey.ts';
 import { isServiceRequest } from './otherMethods.ts';
 import type { TrustedProxies } from './trustedProxies.ts';
 
@@ -18,7 +18,7 @@ export function boundConnectionsPerClient(server: Server, maxPerClient: number, 
   const open = new Map<string, number>();
   const admitted = (socket: Socket): boolean => {
     if (socket.remoteAddress === undefined || proxies.has(socket.remoteAddress)) return true;
-    const client = plainAddress(socket.remoteAddress);
+    const client = clientKeyOf(socket.remoteAddress);
     const count = open.get(client) ?? 0;
     if (count >= maxPerClient) return false;
     open.set(client, count + 1);
@@ -85,7 +85,8 @@ export function boundRequestRate(app: FastifyInstance, perSecond: number, now: (
   app.addHook('onRequest', async (request) => {
     if (!isServiceRequest(request)) return;
     const at = now();
-    const known = allowances.get(request.ip);
+    const client = clientKeyOf(request.ip);
+    const known = allowances.get(client);
     const requests = known ? refilled(known, at) : most;
     if (requests < 1) {
       const waitMs = ((1 - requests) / perSecond) * 1_000;
@@ -93,6 +94,6 @@ export function boundRequestRate(app: FastifyInstance, perSecond: number, now: (
       await new Promise((resolve) => setTimeout(resolve, heldMs));
       throw new TooManyRequestsError(Math.max(1, Math.ceil((waitMs - heldMs) / 1_000)), perSecond);
     }
-    allowances.set(request.ip, { requests: requests - 1, at });
+    allowances.set(client, { requests: requests - 1, at });
   });
 }

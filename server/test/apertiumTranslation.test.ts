@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
-import { bytesWritten, childProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
+import { bytesWritten, descendantProcesses, eventually, isRunning } from '../services/translation/resident/testPipelines.ts';
 import { captureLogs, startServer, useServer, useTempDir } from './support.ts';
 
 // Real Apertium from Debian's packages (installed by CI); nothing here is mocked.
@@ -192,7 +192,7 @@ describe('the translation queue', () => {
 describe('translation through resident pipelines', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({ documentPath: await writeFixtureDocument(dir()) }));
-  const stages = () => childProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
+  const stages = () => descendantProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
 
   it('answers a JSON error when a stage dies mid-translation, and translates the next request', async () => {
     // No request before this one, so the pipeline found is the one this request started.
@@ -221,5 +221,46 @@ describe('translation through resident pipelines', () => {
     expect(started.length).toBeGreaterThanOrEqual(24);
     await running.app.close();
     expect(started.filter(({ pid }) => isRunning(pid))).toEqual([]);
+  });
+});
+
+describe('the translation queue between clients', () => {
+  const dir = useTempDir();
+  // Two translations at once, at most one each; the clients stand behind a trusted proxy, as the readers of a busy server do.
+  const server = useServer(async () => ({
+    documentPath: await writeFixtureDocument(dir()),
+    translation: { concurrency: 2, queueLimit: 1_000 },
+    trustedProxies: ['127.0.0.1'],
+  }));
+  const stages = () => descendantProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
+  const written = () => stages().reduce((sum, { pid }) => sum + bytesWritten(pid), 0);
+  const as = (client: string, text: string) => server().post('/translate', { text, targetLang: 'es' }, { 'X-Forwarded-For': client });
+  // English and French lines taking turns: every line a run of its own, so one request queues eighty runs.
+  const flood = (seed: number) =>
+    Array.from({ length: 80 }, (_, i) =>
+      i % 2 === 0 ? `Line ${seed + i}: the house is very big and the garden is green.` : `Ligne ${seed + i} : la maison est très grande et le jardin est vert.`,
+    ).join('\n');
+
+  it("answers one client's single sentence while another's hundred and sixty runs are still waiting", async () => {
+    // Both modes' pipelines started beforehand, so that the flood's first run reaching one shows all of its runs are queued.
+    expect((await as('203.0.113.7', 'The house is big.\nLa maison est grande.')).status).toBe(200);
+    const before = written();
+    let floodsDone = 0;
+    const floods = [as('203.0.113.66', flood(0)), as('203.0.113.66', flood(100))].map((answer) =>
+      answer.then((settled) => {
+        floodsDone += 1;
+        return settled;
+      }),
+    );
+    await eventually(() => written() > before, 'the flood has reached a pipeline');
+    const reader = await as('203.0.113.7', 'The dog sleeps in the garden.');
+    const doneWhenReaderAnswered = floodsDone;
+    expect(reader.status).toBe(200);
+    expect(reader.body.translatedText).toMatch(/perro/i);
+    // In arrival order the sentence would wait for the first flood's eighty runs at the least.
+    expect(doneWhenReaderAnswered).toBe(0);
+    const answers = await Promise.all(floods);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect((answers[0]!.body.segments as unknown[]).length).toBe(80);
   });
 });

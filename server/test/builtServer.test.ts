@@ -55,6 +55,10 @@ describe('the built server', () => {
     expect(chat).toMatchObject({ status: 200, body: { message: { role: 'assistant', content: expect.stringContaining('(page 2)') } } });
   });
 
+  it('translates through pipelines its bundled stage launcher starts', async () => {
+    expect(await post('/translate', { text: 'The house is big.', targetLang: 'es' })).toMatchObject({ status: 200, body: { translatedText: 'La casa es grande.' } });
+  });
+
   it('parses a large body in its bundled thread', async () => {
     const earlier = { role: 'user', content: 'pollen '.repeat(10_000) };
     const chat = await post('/chat', { messages: [earlier, { role: 'user', content: 'What do bees gather?' }], model: 'llama2' });

@@ -124,6 +124,8 @@ describe('requests per client', () => {
   it.each([
     { description: 'the address a trusted proxy forwards', first: { from: '127.0.0.3', forwarded: '203.0.113.7' }, later: { from: '127.0.0.3', forwarded: '203.0.113.8' }, status: 200 },
     { description: 'the rightmost hop that is not a trusted proxy', first: { from: '127.0.0.3', forwarded: '203.0.113.9' }, later: { from: '127.0.0.3', forwarded: '198.51.100.1, 203.0.113.9, 127.0.0.3' }, status: 429 },
+    { description: 'the /64 network of an IPv6 address, whichever address of it comes next', first: { from: '127.0.0.3', forwarded: '2001:db8:1:2::a' }, later: { from: '127.0.0.3', forwarded: '2001:db8:1:2:ffff::b' }, status: 429 },
+    { description: 'another /64 network another client', first: { from: '127.0.0.3', forwarded: '2001:db8:1:4::a' }, later: { from: '127.0.0.3', forwarded: '2001:db8:1:5::a' }, status: 200 },
     { description: 'the connecting address when it is not a trusted proxy, whatever it forwards', first: { from: '127.0.0.6', forwarded: '203.0.113.10' }, later: { from: '127.0.0.6', forwarded: '203.0.113.11' }, status: 429 },
   ])('the client is $description', async ({ first, later, status }) => {
     const allowed = await burst(post('/chat', '{"messages":', { 'X-Forwarded-For': first.forwarded }), first.from, 5);

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { childProcesses, eventually } from '../services/translation/resident/testPipelines.ts';
+import { descendantProcesses, eventually } from '../services/translation/resident/testPipelines.ts';
 import { startServer, useTempDir, type RunningServer } from './support.ts';
 
 /** The stages of a resident pipeline: Apertium's programs, reading their data from its directory. */
-const apertiumProcesses = () => childProcesses().filter(({ commandLine }) => /apertium|lt-proc|cg-proc|lrx-proc/.test(commandLine));
+const apertiumProcesses = () => descendantProcesses().filter(({ commandLine }) => /apertium|lt-proc|cg-proc|lrx-proc/.test(commandLine));
 
 // Its words are in the English translation of the packaged guide's French passage only.
 const question = { messages: [{ role: 'user', content: 'When is the market set up on a Saturday?' }], model: 'offline' };

@@ -7,7 +7,7 @@ import { RunError } from './limitedRun.ts';
 import { recognisePage, type PageRecognition } from './pageRecognition.ts';
 import { RecognitionPool } from './recognitionPool.ts';
 import { defaultRecognitionSettings, type RecognitionSettings } from './recognitionSettings.ts';
-import { findScannedPages, imageAreaByPage, scannedPagesFrom } from './scannedPages.ts';
+import { findScannedPages, imageAreaByPage, lettersUpTo, scannedPagesFrom } from './scannedPages.ts';
 
 const settings: RecognitionSettings = { ...defaultRecognitionSettings(), timeoutMs: 120_000 };
 let fixtures: Awaited<ReturnType<typeof scannedFixtures>>;
@@ -107,8 +107,19 @@ describe('which pages are scans', () => {
     { description: 'a page of text with a figure', text: 'word '.repeat(600), area: 20, scanned: false },
     { description: 'a page of text with a small logo', text: 'Short letter.', area: 2, scanned: false },
     { description: 'a blank page with no image at all', text: '', area: 0, scanned: false },
+    { description: 'a full-page image with one letter fewer than its area allows (2 a square inch)', text: 'ab, '.repeat(95) + 'c', area: 96, scanned: true },
+    { description: 'a full-page image with as many letters as its area allows', text: 'ab, '.repeat(96), area: 96, scanned: false },
   ])('$description', ({ text, area, scanned }) => {
     expect(scannedPagesFrom([text], new Map([[1, area]]))).toEqual(scanned ? [1] : []);
+  });
+
+  it.each([
+    { description: 'letters and digits of any script, not spaces or punctuation', text: 'Été 2026, جميل — 東京!', enough: 100, count: 13 },
+    { description: 'no further than enough', text: 'word '.repeat(1_000_000), enough: 400, count: 400 },
+    { description: 'all of them when fewer than enough', text: 'a1 b2', enough: 400, count: 4 },
+    { description: 'none of an empty page', text: '', enough: 400, count: 0 },
+  ])('counts $description', ({ text, enough, count }) => {
+    expect(lettersUpTo(text, enough)).toBe(count);
   });
 
   it('finds every page of a real scan and none of its born-digital original', async () => {

@@ -12,7 +12,17 @@ const minImageSquareInches = 6;
  */
 const maxLettersPerSquareInch = 2;
 
-const lettersOf = (text: string) => text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
+/**
+ * The letters and digits of `text`, counted no further than `enough`: only whether a page has
+ * fewer than a bound is ever asked, and a dense document's pages hold millions (matched whole, they
+ * held the event loop over half a second for one upload).
+ */
+export function lettersUpTo(text: string, enough: number): number {
+  const letter = /[\p{L}\p{N}]/gu;
+  let count = 0;
+  while (count < enough && letter.exec(text) !== null) count += 1;
+  return count;
+}
 
 /** Square inches of image on each page (1-based), from `pdfimages -list`'s table. */
 export function imageAreaByPage(listing: string): Map<number, number> {
@@ -34,8 +44,9 @@ export function scannedPagesFrom(pageTexts: readonly string[], imageAreas: Reado
   const scanned: number[] = [];
   pageTexts.forEach((text, index) => {
     const area = imageAreas.get(index + 1) ?? 0;
-    const letters = lettersOf(text);
-    if (area >= minImageSquareInches && letters < maxLettersPerSquareInch * area) scanned.push(index + 1);
+    if (area < minImageSquareInches) return;
+    const bound = maxLettersPerSquareInch * area;
+    if (lettersUpTo(text, bound) < bound) scanned.push(index + 1);
   });
   return scanned;
 }
@@ -48,7 +59,7 @@ const textLayerLettersEnough = 400;
 
 /** False when every page's text layer is full enough that none can be a scan. */
 export function mayHaveScannedPages(pageTexts: readonly string[]): boolean {
-  return pageTexts.some((text) => lettersOf(text) < textLayerLettersEnough);
+  return pageTexts.some((text) => lettersUpTo(text, textLayerLettersEnough) < textLayerLettersEnough);
 }
 
 /** The scanned pages of the PDF file `pdfPath`, whose text layer gave `pageTexts`. */

@@ -1,6 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LanguageCode } from '../../../protocol/languages.ts';
+import { currentClient } from '../../http/clientScope.ts';
 import { definePlugin } from '../../plugin.ts';
 import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import { Apertium, ApertiumMissingError, apertiumPackages, NoEngineForPairError, pairNeedsModel, planRoute } from './apertium.ts';
@@ -15,6 +16,8 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   apertiumDataDir: string;
   /** Translations at once; by default as many as the pool's memory budget holds pipelines. */
   concurrency?: number;
+  /** Translations of one client at once; by default half the concurrency, so others always find room. */
+  runsPerClient?: number;
   queueLimit: number;
   runTimeoutMs: number;
   /** The memory every child process of the server draws from. */
@@ -31,7 +34,8 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
 
 /**
  * Apertium from Debian's packages through resident pipelines, behind a queue shared by every
- * request. A mode whose script cannot run stage by stage goes through the `apertium` command.
+ * request and fair between their clients. A mode whose script cannot run stage by stage goes
+ * through the `apertium` command.
  */
 export class ApertiumTranslator implements PairTranslator {
   private readonly apertium: Apertium;
@@ -55,7 +59,8 @@ export class ApertiumTranslator implements PairTranslator {
     // Sized to what the pool takes at once for two modes in full use (a route holds one place at a
     // time), so that requests wait here, where a full queue is refused at once, and not in the pool.
     const pipelinesInUse = Math.min(maxPipelines, 2 * options.pipelinesPerMode);
-    this.queue = new TaskQueue(options.concurrency ?? pipelinesInUse * options.requestsPerPipeline, options.queueLimit);
+    const concurrency = options.concurrency ?? pipelinesInUse * options.requestsPerPipeline;
+    this.queue = new TaskQueue(concurrency, options.queueLimit, { perClient: options.runsPerClient ?? Math.ceil(concurrency / 2) });
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */
@@ -75,7 +80,7 @@ export class ApertiumTranslator implements PairTranslator {
   }
 
   runRoute(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
-    return this.queue.run(() => this.runLegs(route, text, signal), signal);
+    return this.queue.run(() => this.runLegs(route, text, signal), signal, currentClient());
   }
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {

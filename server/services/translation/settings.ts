@@ -9,6 +9,8 @@ export interface TranslationSettings {
   maxCharacters: number;
   /** Translations at once; unset, as many as the pipeline pool's memory holds. */
   concurrency?: number;
+  /** Translations of one client at once; unset, half the concurrency. */
+  runsPerClient?: number;
   /** Requests that may wait for a run; one more is refused with 503. */
   queueLimit: number;
   /** One translation taking longer is stopped, and so is its pipeline. */
@@ -47,11 +49,13 @@ export function defaultTranslationSettings(): TranslationSettings {
 export function readTranslationSettings(env: Env, languageModelConfigured: boolean): TranslationSettings {
   const defaults = defaultTranslationSettings();
   const concurrency = textSetting(env, 'TRANSLATION_CONCURRENCY');
+  const runsPerClient = textSetting(env, 'TRANSLATION_RUNS_PER_CLIENT');
   const poolMemory = textSetting(env, 'TRANSLATION_POOL_MEMORY_MB');
   return {
     engine: readEngineSetting(env, 'TRANSLATION_ENGINE', translationEngineKinds, languageModelConfigured),
     maxCharacters: integerSetting(env, 'TRANSLATION_MAX_CHARS', defaults.maxCharacters, 1, 500_000),
     concurrency: concurrency === undefined ? undefined : integerSetting(env, 'TRANSLATION_CONCURRENCY', 1, 1, 256),
+    runsPerClient: runsPerClient === undefined ? undefined : integerSetting(env, 'TRANSLATION_RUNS_PER_CLIENT', 1, 1, 256),
     queueLimit: integerSetting(env, 'TRANSLATION_QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),
     runTimeoutMs: integerSetting(env, 'TRANSLATION_TIMEOUT_MS', defaults.runTimeoutMs, 1, 600_000),
     apertiumCommand: textSetting(env, 'APERTIUM_COMMAND') ?? defaults.apertiumCommand,

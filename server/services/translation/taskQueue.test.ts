@@ -90,4 +90,60 @@ describe('TaskQueue', () => {
     expect(listeners()).toBe(0);
     expect(queue.size).toEqual({ running: 0, waiting: 0 });
   });
+
+  it('gives freed slots to the waiting clients in turn, and runs no more than its bound of one client', async () => {
+    const queue = new TaskQueue(2, 100, { perClient: 1 });
+    const hold = gate();
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await hold.opened;
+    };
+    const runs = [
+      ...['a1', 'a2', 'a3', 'a4'].map((name) => queue.run(task(name), undefined, 'a')),
+      ...['b1', 'b2'].map((name) => queue.run(task(name), undefined, 'b')),
+      queue.run(task('c1'), undefined, 'c'),
+    ];
+    await Promise.resolve();
+    // a's bound leaves the second slot to b, though a's tasks came first.
+    expect(started).toEqual(['a1', 'b1']);
+    expect(queue.size).toEqual({ running: 2, waiting: 5 });
+    hold.open();
+    await Promise.all(runs);
+    expect(started).toEqual(['a1', 'b1', 'a2', 'b2', 'c1', 'a3', 'a4']);
+  });
+
+  it('lets one client use every slot while no one else waits', async () => {
+    const queue = new TaskQueue(3, 10);
+    const hold = gate();
+    const runs = Array.from({ length: 4 }, () => queue.run(() => hold.opened, undefined, 'a'));
+    await Promise.resolve();
+    expect(queue.size).toEqual({ running: 3, waiting: 1 });
+    hold.open();
+    await Promise.all(runs);
+  });
+
+  it.each([
+    { description: "another client's newcomer takes the newest place of the client holding the most", newcomer: 'b', refused: ['a3'] },
+    { description: 'a newcomer of the client holding the most is refused itself', newcomer: 'a', refused: ['newcomer'] },
+  ])('with every waiting place taken, $description', async ({ newcomer, refused }) => {
+    const queue = new TaskQueue(1, 3);
+    const hold = gate();
+    const outcomes = new Map<string, string>();
+    const track = (name: string, client: string) =>
+      queue.run(() => hold.opened, undefined, client).then(
+        () => outcomes.set(name, 'ran'),
+        (error: unknown) => outcomes.set(name, error instanceof QueueFullError ? 'refused' : String(error)),
+      );
+    const runs = [track('a0', 'a'), track('a1', 'a'), track('a2', 'a'), track('a3', 'a')];
+    await Promise.resolve();
+    expect(queue.size).toEqual({ running: 1, waiting: 3 });
+    runs.push(track('newcomer', newcomer));
+    hold.open();
+    await Promise.all(runs);
+    expect([...outcomes].filter(([, outcome]) => outcome === 'refused').map(([name]) => name)).toEqual(refused);
+    expect(outcomes.size).toBe(5);
+    expect([...outcomes.values()].every((outcome) => outcome === 'ran' || outcome === 'refused')).toBe(true);
+    expect(queue.size).toEqual({ running: 0, waiting: 0 });
+  });
 });

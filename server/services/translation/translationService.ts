@@ -20,6 +20,7 @@ export async function registerTranslationService(
     apertiumCommand: settings.apertiumCommand,
     apertiumDataDir: settings.apertiumDataDir,
     ...(settings.concurrency === undefined ? {} : { concurrency: settings.concurrency }),
+    ...(settings.runsPerClient === undefined ? {} : { runsPerClient: settings.runsPerClient }),
     queueLimit: settings.queueLimit,
     runTimeoutMs: settings.runTimeoutMs,
     childMemory,

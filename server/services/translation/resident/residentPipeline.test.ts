@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readModeStages } from './modeStages.ts';
-import { ResidentPipeline, StageMissingError } from './residentPipeline.ts';
+import { PipelineFailedError, ResidentPipeline, StageMissingError } from './residentPipeline.ts';
 import { longestLoopGapDuring } from '../../../test/support.ts';
-import { childProcesses, fakeStageCommand } from './testPipelines.ts';
+import { childProcesses, eventually, fakeStageCommand, isRunning } from './testPipelines.ts';
 
 describe('starting a pipeline', () => {
-  it('starts its stages one at a time, so other clients are not held for the whole start', async () => {
+  it('starts its stages without holding other clients for the whole start', async () => {
     const stages = await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' });
     expect(stages.length).toBeGreaterThan(8);
     const startedAt = performance.now();
@@ -25,30 +25,43 @@ describe('starting a pipeline', () => {
     }
   });
 
-  it('starts one stage per turn of the event loop, across pipelines started together', async () => {
+  it('forks none of its stages from this process, but from the stage launcher, for pipelines started together', async () => {
     const stages = await readModeStages('eng-spa', { dataDir: '/usr/share/apertium' });
-    const together = 4;
-    const before = childProcesses().length;
-    // A probe that runs once every turn of the loop notes how many stages were started since its last run.
-    let seen = before;
-    let mostInOneTurn = 0;
-    let probing = true;
-    const probe = () => {
-      const now = childProcesses().length;
-      mostInOneTurn = Math.max(mostInOneTurn, now - seen);
-      seen = now;
-      if (probing) setImmediate(probe);
-    };
-    setImmediate(probe);
+    const together = 3;
     const pipelines = await Promise.all(Array.from({ length: together }, () => ResidentPipeline.start(stages, { ...process.env, LC_CTYPE: 'C.UTF-8' })));
-    probing = false;
     try {
-      expect(pipelines.flatMap((pipeline) => pipeline.pids)).toHaveLength(together * stages.length);
-      // One start a turn; the probe may see two when its turn and a start's fall either side of it.
-      expect(mostInOneTurn).toBeGreaterThan(0);
-      expect(mostInOneTurn).toBeLessThanOrEqual(2);
+      const pids = pipelines.flatMap((pipeline) => pipeline.pids);
+      expect(new Set(pids).size).toBe(together * stages.length);
+      // Forking copies the forking process's page tables: from a server of hundreds of MiB, tens of milliseconds a stage.
+      const ownChildren = new Set(childProcesses().map(({ pid }) => pid));
+      expect(pids.filter((pid) => ownChildren.has(pid))).toEqual([]);
+      const launchers = childProcesses().filter(({ commandLine }) => commandLine.includes('stageLauncher'));
+      expect(launchers).toHaveLength(1);
+      expect(childProcesses(launchers[0]!.pid).map(({ pid }) => pid).sort()).toEqual([...pids].sort());
+      await expect(Promise.all(pipelines.map((pipeline) => pipeline.request('Dogs bark.\n', 30_000)))).resolves.toEqual(Array(together).fill(expect.stringMatching(/perros/i)));
     } finally {
       await Promise.all(pipelines.map((pipeline) => pipeline.close()));
+    }
+    // Closed, every stage has gone, and the launcher is left with none.
+    const launcher = childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'));
+    expect(launcher && childProcesses(launcher.pid)).toEqual([]);
+  });
+
+  it('fails a pipeline whose launcher has died, with its stages killed, and starts the next from a fresh launcher', async () => {
+    const pipeline = await ResidentPipeline.start([fakeStageCommand('echo'), fakeStageCommand('echo')], process.env);
+    const failed = new Promise<Error>((resolve) => pipeline.onFailure(resolve));
+    const launcher = childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'))!;
+    process.kill(launcher.pid, 'SIGKILL');
+    await expect(failed).resolves.toBeInstanceOf(PipelineFailedError);
+    expect(pipeline.alive).toBe(false);
+    await eventually(() => pipeline.pids.every((pid) => !isRunning(pid)), 'the stages of the dead launcher are gone');
+    await pipeline.close();
+    const next = await ResidentPipeline.start([fakeStageCommand('echo')], process.env);
+    try {
+      await expect(next.request('again', 5_000)).resolves.toBe('again');
+      expect(childProcesses().find(({ commandLine }) => commandLine.includes('stageLauncher'))?.pid).not.toBe(launcher.pid);
+    } finally {
+      await next.close();
     }
   });
 

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { launchStages, type LaunchedStages } from './stageLaunching.ts';
 
 export interface StageCommand {
   command: string;
@@ -26,31 +26,6 @@ export class PipelineLostError extends PipelineFailedError {
 
 const nul = 0;
 const stderrKept = 2000;
-
-// Starting a process holds the event loop for several milliseconds. Every stage of every pipeline
-// being started waits for a turn of its own, one per turn of the event loop, so that a burst of
-// pipelines starting together still leaves the loop free between two starts for everyone else.
-const waitingToStart: (() => void)[] = [];
-let turnsRunning = false;
-
-function nextStartTurn(): void {
-  const next = waitingToStart.shift();
-  if (next === undefined) {
-    turnsRunning = false;
-    return;
-  }
-  next();
-  setImmediate(nextStartTurn);
-}
-
-function startTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    waitingToStart.push(resolve);
-    if (turnsRunning) return;
-    turnsRunning = true;
-    setImmediate(nextStartTurn);
-  });
-}
 
 /** How often the stages are looked at while an answer is overdue-prone: a stopped one is found within this. */
 const stoppedStageCheckMs = 1_000;
@@ -92,7 +67,7 @@ interface InFlight {
  * otherwise belong to another request.
  */
 export class ResidentPipeline {
-  private readonly stages: ChildProcess[] = [];
+  private launched: LaunchedStages | undefined;
   private readonly stderr: string[];
   private exited: Promise<void> = Promise.resolve();
   private output: Buffer[] = [];
@@ -102,9 +77,8 @@ export class ResidentPipeline {
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
   /**
-   * Starts the stages one at a time, letting other work in between: a whole pipeline at once (or
-   * a few pipelines for a burst of requests) would stall every other client for a good part of a
-   * second.
+   * Starts the stages through the stage launcher: forked from the server itself, each would hold
+   * its event loop for tens of milliseconds, a dozen times a pipeline.
    */
   static async start(commands: readonly StageCommand[], env: NodeJS.ProcessEnv): Promise<ResidentPipeline> {
     const pipeline = new ResidentPipeline(commands);
@@ -118,48 +92,45 @@ export class ResidentPipeline {
   }
 
   private async startStages(env: NodeJS.ProcessEnv): Promise<void> {
-    const exits: Promise<void>[] = [];
-    for (const [index, { command, args }] of this.commands.entries()) {
-      await startTurn();
-      // A stage that could not start has stopped the pipeline; the rest would only be killed.
-      if (this.failure) break;
-      const previous = this.stages.at(-1);
-      // The previous stage's output pipe is handed to this one directly; data never passes through Node.
-      // Nothing is written before every stage is up, so nothing is waiting in that pipe meanwhile.
-      const child = spawn(command, args, { stdio: [previous?.stdout ?? 'pipe', 'pipe', 'pipe'], env });
-      previous?.stdout?.destroy();
-      this.stages.push(child);
-      exits.push(
-        new Promise((resolve) => {
-          child.once('close', () => resolve());
-          // A program that never started has nothing to wait for.
-          child.once('error', () => child.pid === undefined && resolve());
-        }),
-      );
-      child.on('error', (error: NodeJS.ErrnoException) =>
+    const exits = this.commands.map(() => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((done) => (resolve = done));
+      return { promise, resolve };
+    });
+    this.exited = Promise.all(exits.map(({ promise }) => promise)).then(() => undefined);
+    const launched = await launchStages(this.commands, env, {
+      stderr: (index, text) => {
+        this.stderr[index] = (this.stderr[index]! + text).slice(-stderrKept);
+      },
+      // 'close' rather than 'exit': by then the stage's last words on stderr have been told.
+      ended: (index, code, signal) => {
+        exits[index]!.resolve();
+        this.fail(new PipelineFailedError(this.describeEnd(index, code, signal)));
+      },
+      failed: (index, error) => {
+        const { command } = this.commands[index]!;
+        // A program that never started has nothing to wait for.
+        if (this.launched?.pids[index] === null || this.launched === undefined) exits[index]!.resolve();
         this.fail(
           error.code === 'ENOENT'
             ? new StageMissingError(`${command} is not installed`, { cause: error })
             : new PipelineFailedError(`${command} could not run: ${error.message}`, { cause: error }),
-        ),
-      );
-      // 'close' rather than 'exit': by then the stage's last words on stderr have been read.
-      child.on('close', (code, signal) => this.fail(new PipelineFailedError(this.describeEnd(index, code, signal))));
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        this.stderr[index] = (this.stderr[index]! + chunk).slice(-stderrKept);
-      });
-    }
-    this.exited = Promise.all(exits).then(() => undefined);
-    const first = this.stages[0]!;
-    const last = this.stages.at(-1)!;
-    first.stdin?.on('error', (error) => this.fail(new PipelineFailedError(`writing to ${this.commands[0]!.command} failed: ${error.message}`)));
-    last.stdout?.on('data', (chunk: Buffer) => this.receive(chunk));
+        );
+      },
+    });
+    this.launched = launched;
+    launched.pids.forEach((pid, index) => {
+      if (pid === null) exits[index]!.resolve();
+    });
+    launched.connection.on('error', (error) => this.fail(new PipelineFailedError(`writing to ${this.commands[0]!.command} failed: ${error.message}`)));
+    launched.connection.on('data', (chunk: Buffer) => this.receive(chunk));
+    // Stopped while its stages were being started.
+    if (this.failure) this.stopStages();
   }
 
   /** Process ids of the stages, first stage first. */
   get pids(): number[] {
-    return this.stages.flatMap((child) => (child.pid === undefined ? [] : [child.pid]));
+    return (this.launched?.pids ?? []).flatMap((pid) => (pid === null ? [] : [pid]));
   }
 
   get alive(): boolean {
@@ -195,7 +166,7 @@ export class ResidentPipeline {
       this.inFlight.push({ tag, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
       if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
-      this.stages[0]!.stdin?.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
+      this.launched?.connection.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
     });
   }
 
@@ -233,7 +204,7 @@ export class ResidentPipeline {
   }
 
   private async anyStageStopped(): Promise<boolean> {
-    const states = await Promise.all(this.stages.map((stage) => isStopped(stage.pid)));
+    const states = await Promise.all(this.pids.map((pid) => isStopped(pid)));
     return states.includes(true);
   }
 
@@ -289,9 +260,7 @@ export class ResidentPipeline {
   private stop(error: PipelineFailedError, blame: 'head-at-fault' | 'all-lost' | 'unknown' | 'closed'): void {
     if (this.failure) return;
     this.failure = error;
-    for (const child of this.stages) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }
+    this.stopStages();
     const lost = new PipelineLostError(error.message, { cause: error });
     const shared = this.inFlight.length > 1;
     for (const [index, request] of this.inFlight.splice(0).entries()) {
@@ -301,6 +270,11 @@ export class ResidentPipeline {
       request.reject(ownFault ? error : lost);
     }
     if (blame !== 'closed') for (const listener of this.failureListeners) listener(error);
+  }
+
+  private stopStages(): void {
+    this.launched?.kill();
+    this.launched?.connection.destroy();
   }
 
   private describeEnd(index: number, code: number | null, signal: NodeJS.Signals | null): string {

@@ -47,6 +47,12 @@ export function childProcesses(parentPid = process.pid): { pid: number; commandL
   return children;
 }
 
+/** Every process below `ancestorPid`: its children, theirs, and so on. */
+export function descendantProcesses(ancestorPid = process.pid): { pid: number; commandLine: string }[] {
+  const children = childProcesses(ancestorPid);
+  return [...children, ...children.flatMap(({ pid }) => descendantProcesses(pid))];
+}
+
 /**
  * Bytes a process has written so far, to any file or pipe. A stage writes only once input has
  * reached it, so a rise shows the input has got that far.

@@ -43,6 +43,7 @@ function wrappedParser(hooks: {
           title: () => parsed.title(),
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
           pageLayout: (index0) => (hooks.pageLayout?.(index0), parsed.pageLayout(index0)),
+          pageLabels: () => parsed.pageLabels(),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
         };
       },

@@ -2,8 +2,14 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
 import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
-import { joinTextItems, positionedTextItems } from './textItems.ts';
+import { joinTextItems, layoutItemsOf, positionedTextItems } from './textItems.ts';
 import type { PageLayout } from './pageReflow.ts';
+import type { PageItems } from '../../layout/pageItems.ts';
+
+/** A page's layout, with its runs also as the shared layout model reads them. */
+export interface ParsedPageLayout extends PageLayout {
+  readonly layoutItems: PageItems;
+}
 
 export interface ParsedPdf {
   readonly pageCount: number;
@@ -15,7 +21,9 @@ export interface ParsedPdf {
    */
   pageText(index0: number): Promise<string>;
   /** The page's text runs with their places and sizes, and whether it paints figures; refuses a page as `pageText` does. */
-  pageLayout(index0: number): Promise<PageLayout>;
+  pageLayout(index0: number): Promise<ParsedPageLayout>;
+  /** The page labels the document gives its pages ("iii", "12"), in page order; null when it gives none. */
+  pageLabels(): Promise<readonly string[] | null>;
   /** Destroys the document and its worker side; later calls to `pageText` reject. */
   release(): Promise<void>;
 }
@@ -64,7 +72,7 @@ class PdfjsParsedPdf implements ParsedPdf {
     return this.#withPage(index0, async (page) => joinTextItems((await page.getTextContent()).items));
   }
 
-  pageLayout(index0: number): Promise<PageLayout> {
+  pageLayout(index0: number): Promise<ParsedPageLayout> {
     return this.#withPage(index0, async (page) => {
       const [, , width, height] = page.view;
       const content = await page.getTextContent();
@@ -73,9 +81,16 @@ class PdfjsParsedPdf implements ParsedPdf {
         width: width ?? 0,
         height: height ?? 0,
         items: positionedTextItems(content.items, height ?? 0),
+        layoutItems: layoutItemsOf(content, page.view),
         hasFigures: operators.fnArray.some((op) => figureOperators.has(op)),
       };
     });
+  }
+
+  async pageLabels(): Promise<readonly string[] | null> {
+    if (this.#released) throw new PdfDocumentError('the document has been closed');
+    // A damaged label tree costs the links their labels, not the reader the page.
+    return this.document.getPageLabels().catch(() => null);
   }
 
   async #withPage<T>(index0: number, read: (page: PDFPageProxy) => Promise<T>): Promise<T> {

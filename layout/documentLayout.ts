@@ -9,7 +9,7 @@ import { longestSentence, sentenceStarts, splitSentences } from './sentences.ts'
 
 type BlockKind = LineKind | 'title';
 
-interface LayoutBlock {
+export interface LayoutBlock {
   readonly kind: BlockKind;
   /** The block's lines as the page sets them; prose is read as their join. */
   readonly lines: readonly string[];

@@ -287,7 +287,7 @@ describe('page text ahead of the reader', () => {
 });
 
 describe('the text view', () => {
-  it('lays each page out once, the one after it in an idle moment, and shows a turned-to page from that', async () => {
+  it('lays each page out once, with the pages around it that tell its running heads, the next page’s in an idle moment, and shows a turned-to page from that', async () => {
     const laidOut: number[] = [];
     testPlatform = platformFor(document, wrappedParser({ pageLayout: (index0) => laidOut.push(index0 + 1) }));
     installPlatform(testPlatform);
@@ -296,20 +296,21 @@ describe('the text view', () => {
     controller.toggleTextView();
     await expect.poll(() => controller.textView.pageBlocks.peek()?.status).toBe('ready');
     expect(controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, blocks: [{ kind: 'paragraph', text: textOf(1) }], hasFigures: false });
-    expect(laidOut).toEqual([1]);
+    // Page 1 with the three after it; the next page's own window adds the fifth.
+    expect(laidOut).toEqual([1, 2, 3, 4]);
     await testPlatform.idle.drain();
-    expect(laidOut).toEqual([1, 2]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
     controller.goToPage(2);
     await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 2, status: 'ready' });
     await testPlatform.idle.drain();
     controller.goToPage(1);
     await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
-    expect(laidOut).toEqual([1, 2, 3]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
     // Off, a turn lays nothing out.
     controller.toggleTextView();
     controller.goToPage(4);
     await testPlatform.idle.drain();
-    expect(laidOut).toEqual([1, 2, 3]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TextViewState } from './textViewState.ts';
-import type { PageLayout } from '../../pdf/pageReflow.ts';
+import type { LaidOutPage } from './layoutBlocks.ts';
 import { PageTextView, TextViewControls } from './pageTextView.tsx';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import { Observable } from '../../reactive/observable.ts';
@@ -10,14 +10,9 @@ import type { SpokenText } from './textViewState.ts';
 
 afterEach(cleanup);
 
-const figurePage: PageLayout = {
-  width: 595,
-  height: 842,
-  items: [{ str: 'Figure 1 shows the reading curve.', x: 60, y: 400, width: 200, fontSize: 11 }],
-  hasFigures: true,
-};
+const figurePage: LaidOutPage = { blocks: [{ kind: 'prose', lines: ['Figure 1 shows the reading curve.'] }], hasFigures: true, pageNamed: () => null };
 
-async function shownState(layoutOf: (page: number) => Promise<PageLayout>) {
+async function shownState(layoutOf: (page: number) => Promise<LaidOutPage>) {
   const state = new TextViewState(layoutOf);
   state.toggle(1);
   render(
@@ -62,14 +57,10 @@ describe('PageTextView', () => {
 });
 
 describe('read along in the text view', () => {
-  const englishPage: PageLayout = {
-    width: 595,
-    height: 842,
-    items: [
-      { str: 'Read a little every day. It adds up over a', x: 60, y: 100, width: 300, fontSize: 11 },
-      { str: 'year. Choose texts you like.', x: 60, y: 116, width: 180, fontSize: 11 },
-    ],
+  const englishPage: LaidOutPage = {
+    blocks: [{ kind: 'prose', lines: ['Read a little every day. It adds up over a', 'year. Choose texts you like.'] }],
     hasFigures: false,
+    pageNamed: () => null,
   };
 
   async function reading(spoken: SpokenText, sentence: string) {

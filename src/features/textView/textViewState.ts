@@ -2,7 +2,7 @@
 // in, and the current page laid out as blocks of text. It belongs to the reader's controller, so
 // the choice and the size last as long as the visit to the reader, across tabs and page turns.
 import { Observable } from '../../reactive/observable.ts';
-import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
+import { viewBlocksOf, type LaidOutPage, type TextViewBlock } from './layoutBlocks.ts';
 import type { DownWheel } from '../../input/textViewGestures.ts';
 
 /** The text size range, in CSS pixels at the browser's default text size (the view sets it in rem). */
@@ -19,7 +19,7 @@ export interface SpokenText {
 
 export type PageBlocks =
   | { readonly page: number; readonly status: 'loading' }
-  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean }
+  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly TextViewBlock[]; readonly hasFigures: boolean }
   | { readonly page: number; readonly status: 'failed'; readonly message: string };
 
 function clampTextSize(size: number): number {
@@ -39,7 +39,7 @@ export class TextViewState {
   carriedWheel: DownWheel | null = null;
 
   /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
-  constructor(private readonly layoutOf: (page: number) => Promise<PageLayout | null> | null) {}
+  constructor(private readonly layoutOf: (page: number) => Promise<LaidOutPage | null> | null) {}
 
   toggle(page: number): void {
     this.isOn.value = !this.isOn.peek();
@@ -66,7 +66,7 @@ export class TextViewState {
     layout.then(
       (laidOut) => {
         if (this.pageBlocks.peek()?.page !== page) return;
-        this.pageBlocks.value = laidOut === null ? { page, status: 'loading' } : { page, status: 'ready', blocks: reflowPage(laidOut), hasFigures: laidOut.hasFigures };
+        this.pageBlocks.value = laidOut === null ? { page, status: 'loading' } : { page, status: 'ready', blocks: viewBlocksOf(laidOut), hasFigures: laidOut.hasFigures };
       },
       (error: unknown) => {
         if (this.pageBlocks.peek()?.page !== page) return;

@@ -102,7 +102,7 @@ const preformattedSx = {
   touchAction: 'pan-x pan-y',
   '&:focus-visible': { outline: '2px solid #607D8B' },
 } as const;
-const noteSx = { margin: '0 0 0.9em', paddingTop: '0.4em', borderTop: '1px solid #E0E0E0', fontSize: '0.85em', color: 'rgba(0, 0, 0, 0.72)' } as const;
+const noteSx = { margin: '0 0 0.9em', fontSize: '0.85em', color: 'rgba(0, 0, 0, 0.72)' } as const;
 const furnitureSx = {
   maxWidth: '34em',
   margin: '-32px auto 0',

@@ -47,8 +47,41 @@ function headingLevel(block: LayoutBlock): 2 | 3 | 4 {
   return Math.min(4, Math.max(2, (block.level ?? 3) + 1)) as 2 | 3 | 4;
 }
 
+const entryNumber = /^(\d{1,3})[.)]\s/u;
+
+/**
+ * Numbered lines one under another ("1. Why read", "2. Choosing") that the layout took for
+ * headings, as each stands short between others: a section has its text under it, so a run of
+ * them numbered one after another is a list.
+ */
+function numberedRunsAsLists(blocks: readonly TextViewBlock[]): TextViewBlock[] {
+  const result: TextViewBlock[] = [];
+  let i = 0;
+  while (i < blocks.length) {
+    let end = i;
+    const numberAt = (k: number) => {
+      const block = blocks[k];
+      return block?.kind === 'heading' ? Number(entryNumber.exec(block.text)?.[1] ?? Number.NaN) : Number.NaN;
+    };
+    while (numberAt(end + 1) === numberAt(end) + 1) end += 1;
+    if (end > i) {
+      const run = blocks.slice(i, end + 1) as Extract<TextViewBlock, { kind: 'heading' }>[];
+      result.push({ kind: 'list', ordered: true, items: run.map(({ text, dir }) => ({ text, dir })) });
+      i = end + 1;
+    } else {
+      result.push(blocks[i]!);
+      i += 1;
+    }
+  }
+  return result;
+}
+
 /** The view's blocks in the page's reading order. */
 export function viewBlocksOf(page: LaidOutPage): TextViewBlock[] {
+  return numberedRunsAsLists(layoutViewBlocks(page));
+}
+
+function layoutViewBlocks(page: LaidOutPage): TextViewBlock[] {
   const blocks: TextViewBlock[] = [];
   for (const block of page.blocks) {
     const text = block.lines.reduce(joinBrokenLine, '').replace(/\s+/gu, ' ').trim();

@@ -224,7 +224,7 @@ function PageTextContent({
         ) : null}
         {reading && !readsThePage(pageSentences(shown.blocks), spokenSentences(reading.text)) ? (
           <SpokenTranslation text={reading.text} language={reading.language} name={readAlong!.languageName(reading.language)} piece={spokenPiece} />
-        ) : shown.blocks.length === 0 ? (
+        ) : shown.blocks.every((block) => block.kind === 'furniture') ? (
           <Box role="note" sx={noteSx}>
             <Typography component="p">This page has no text.</Typography>
             {shown.hasFigures ? null : showPage}

@@ -48,7 +48,7 @@ describe('a typeset manual in the text view', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => text.getAttribute('aria-label')).toBe(`Text of page 2 of ${manual.pageCount}`);
     const code = text.locator('article pre');
-    await expect.poll(() => code.locator('span').allTextContents()).toEqual([...manual.code]);
+    await expect.poll(() => code.locator(':scope > span').allTextContents()).toEqual([...manual.code]);
     expect(await code.evaluate((pre) => getComputedStyle(pre).fontFamily)).toMatch(/mono/i);
     // The longest line scrolls within its block; the page itself never scrolls sideways.
     expect(await code.evaluate((pre) => pre.scrollWidth > pre.clientWidth)).toBe(true);

@@ -4,6 +4,7 @@ import { openDocumentData } from '../pdf/pendingDocument.ts';
 import { createPdfParser, type PdfParser } from '../pdf/parser.ts';
 import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
+import { manual, manualDocument } from '../../test/support/manualDocument.ts';
 import { PdfViewerController, kDocumentAsset } from './controller.ts';
 
 const pageTexts = Array.from({ length: 5 }, (_, i) => [`This is page ${i + 1}. It has two sentences.`]);
@@ -311,6 +312,31 @@ describe('the text view', () => {
     controller.goToPage(4);
     await testPlatform.idle.drain();
     expect(laidOut).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('the text view of a typeset manual, with real pdf.js', () => {
+  it('leads contents entries to the pages their labels name, keeps the code line by line and the running head apart', async () => {
+    testPlatform = platformFor(await manualDocument());
+    installPlatform(testPlatform);
+    const controller = await startedController();
+    controller.toggleTextView();
+    await expect.poll(() => controller.textView.pageBlocks.peek()?.status).toBe('ready');
+    const shown = () => {
+      const blocks = controller.textView.pageBlocks.peek();
+      return blocks?.status === 'ready' ? blocks.blocks : [];
+    };
+    expect(shown().filter((block) => block.kind === 'contents')).toEqual(
+      manual.chapters.map(({ title, page, label }, i) => ({ kind: 'contents', text: `${i + 1} ${title}`, dir: 'ltr', pages: [{ printed: label, page }] })),
+    );
+    expect(shown().filter((block) => block.kind === 'furniture')).toEqual([
+      { kind: 'furniture', text: manual.runningHead },
+      { kind: 'furniture', text: 'i' },
+    ]);
+    controller.goToPage(2);
+    await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 2, status: 'ready' });
+    expect(shown().map((block) => block.kind)).toEqual(['furniture', 'furniture', 'heading', 'paragraph', 'preformatted', 'paragraph']);
+    expect(shown().find((block) => block.kind === 'preformatted')).toEqual({ kind: 'preformatted', lines: [...manual.code] });
   });
 });
 

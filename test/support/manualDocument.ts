@@ -11,7 +11,7 @@ export const manual = {
     { title: 'Sieves', page: 3, label: '2' },
     { title: 'Upkeep', page: 4, label: '3' },
   ],
-  code: ['$ mill --grind --coarse wheat.txt', 'mill_set_speed(stone, 120); /* turns a minute */', 'mill_start(stone, MILL_GRIND_WITH_A_VERY_LONG_OPTION_NAME_THAT_RUNS_PAST_THE_SCREEN);'],
+  code: ['$ mill --grind --coarse wheat.txt', 'mill_set_speed(stone, 120); /* turns a minute */', 'mill_start(stone, MILL_GRIND_FINE | MILL_GRIND_SLOW | MILL_KEEP);'],
   pageCount: 4,
 } as const;
 

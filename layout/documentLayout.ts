@@ -15,6 +15,8 @@ export interface LayoutBlock {
   readonly lines: readonly string[];
   /** 1 for the largest headings. */
   readonly level?: number;
+  /** The baseline of its first line, from the page's foot: where a figure goes among the blocks. */
+  readonly top?: number;
 }
 
 interface LayoutPage {
@@ -119,7 +121,7 @@ function endsLargeParagraph(last: Line, gap: number, leading: number | undefined
 }
 
 function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number): LayoutBlock[] {
-  const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line }[] = [];
+  const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line; top: number }[] = [];
   const spacing = median(lines.slice(1).map((line, i) => lines[i]!.y - line.y).filter((gap) => gap > 1));
   const leadings = leadingsBySize(lines);
   const longest = Math.max(0, ...lines.map((line) => line.right - line.left));
@@ -140,14 +142,14 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
       open.lines.push(line.text);
       open.last = line;
     } else {
-      blocks.push({ kind, lines: [line.text], last: line, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
+      blocks.push({ kind, lines: [line.text], last: line, top: line.y, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
     }
   });
   // Large type running over several lines is a passage set large, not a heading.
   // Nor is a heading of several lines that closes a sentence.
   const isPassage = (texts: readonly string[]) => texts.length > 3 || texts.join(' ').length > 200 || (texts.length > 1 && /[.!?؟]["'»”’)\]]*$/u.test(texts.at(-1)!));
-  return blocks.map(({ kind, lines: texts, level }) =>
-    level === undefined || isPassage(texts) ? { kind: kind === 'heading' ? 'prose' : kind, lines: texts } : { kind, lines: texts, level },
+  return blocks.map(({ kind, lines: texts, level, top }) =>
+    level === undefined || isPassage(texts) ? { kind: kind === 'heading' ? 'prose' : kind, lines: texts, top } : { kind, lines: texts, level, top },
   );
 }
 

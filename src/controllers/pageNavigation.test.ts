@@ -45,6 +45,7 @@ function wrappedParser(hooks: {
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
           pageLayout: (index0) => (hooks.pageLayout?.(index0), parsed.pageLayout(index0)),
           pageLabels: () => parsed.pageLabels(),
+          renderCrop: (index0, box, scale) => parsed.renderCrop(index0, box, scale),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
         };
       },

@@ -5,10 +5,13 @@ import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
 import { joinTextItems, layoutItemsOf, positionedTextItems } from './textItems.ts';
 import type { PageLayout } from './pageReflow.ts';
 import type { PageItems } from '../../layout/pageItems.ts';
+import { figureBoxes, type FigureBox } from './figureBoxes.ts';
+import { releaseCanvas } from './paged/renderCache.ts';
 
-/** A page's layout, with its runs also as the shared layout model reads them. */
+/** A page's layout, with its runs also as the shared layout model reads them, and where it paints pictures. */
 export interface ParsedPageLayout extends PageLayout {
   readonly layoutItems: PageItems;
+  readonly figures: readonly FigureBox[];
 }
 
 export interface ParsedPdf {
@@ -22,6 +25,8 @@ export interface ParsedPdf {
   pageText(index0: number): Promise<string>;
   /** The page's text runs with their places and sizes, and whether it paints figures; refuses a page as `pageText` does. */
   pageLayout(index0: number): Promise<ParsedPageLayout>;
+  /** A part of the page drawn as a PNG image, `scale` pixels to a PDF unit; needs a browser's canvas. */
+  renderCrop(index0: number, box: FigureBox, scale: number): Promise<Blob>;
   /** The page labels the document gives its pages ("iii", "12"), in page order; null when it gives none. */
   pageLabels(): Promise<readonly string[] | null>;
   /** Destroys the document and its worker side; later calls to `pageText` reject. */
@@ -48,6 +53,16 @@ const figureOperators: ReadonlySet<number> = new Set([
   pdfjsLib.OPS.paintImageMaskXObjectRepeat,
   pdfjsLib.OPS.shadingFill,
 ]);
+
+const figureOperatorNumbers = {
+  save: pdfjsLib.OPS.save,
+  restore: pdfjsLib.OPS.restore,
+  transform: pdfjsLib.OPS.transform,
+  formBegin: pdfjsLib.OPS.paintFormXObjectBegin,
+  formEnd: pdfjsLib.OPS.paintFormXObjectEnd,
+  // Pictures with a box of their own: shaded areas fill whatever the clip leaves.
+  images: new Set([...figureOperators].filter((op) => op !== pdfjsLib.OPS.shadingFill)),
+};
 
 class PdfjsParsedPdf implements ParsedPdf {
   #released = false;
@@ -83,7 +98,29 @@ class PdfjsParsedPdf implements ParsedPdf {
         items: positionedTextItems(content.items, height ?? 0),
         layoutItems: layoutItemsOf(content, page.view),
         hasFigures: operators.fnArray.some((op) => figureOperators.has(op)),
+        figures: figureBoxes(operators.fnArray, operators.argsArray, figureOperatorNumbers, width ?? 0, height ?? 0),
       };
+    });
+  }
+
+  renderCrop(index0: number, box: FigureBox, scale: number): Promise<Blob> {
+    return this.#withPage(index0, async (page) => {
+      const viewport = page.getViewport({ scale });
+      const [x1 = 0, y1 = 0] = viewport.convertToViewportPoint(box.left, box.top);
+      const [x2 = 0, y2 = 0] = viewport.convertToViewportPoint(box.right, box.bottom);
+      const [left, top] = [Math.floor(Math.min(x1, x2)), Math.floor(Math.min(y1, y2))];
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.ceil(Math.abs(x2 - x1)));
+      canvas.height = Math.max(1, Math.ceil(Math.abs(y2 - y1)));
+      try {
+        // The whole page's drawing, moved so that the box falls on the canvas.
+        await page.render({ canvas, viewport, transform: [1, 0, 0, 1, -left, -top], background: 'white' }).promise;
+        return await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PdfDocumentError('the figure could not be drawn'))), 'image/png'),
+        );
+      } finally {
+        releaseCanvas(canvas);
+      }
     });
   }
 

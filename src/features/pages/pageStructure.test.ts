@@ -48,7 +48,7 @@ describe('pageStructureOf', () => {
     const code = { str: '> mean(x)', x: 72, y: 620, width: 60, size: 11, font: 1 };
     const pages = window(5, 20).map((each) => (each.page === 5 ? { ...each, items: { ...bookPage(5, [code]), fonts: [{ monospace: false }, { monospace: true }] } } : each));
     const structure = pageStructureOf(5, pages, null, 20);
-    expect(structure.blocks.filter((block) => block.kind === 'preformatted')).toEqual([{ kind: 'preformatted', lines: ['> mean(x)'] }]);
+    expect(structure.blocks.filter((block) => block.kind === 'preformatted').map((block) => block.lines)).toEqual([['> mean(x)']]);
   });
 
   it('leads a printed number to its page by the offset the page numbers show, when the document has no labels', () => {

@@ -4,13 +4,19 @@
 // with the chapter, and far cheaper on a phone than the whole document.
 import { layoutDocument, type LayoutBlock } from '../../../layout/documentLayout.ts';
 import type { PageItems } from '../../../layout/pageItems.ts';
+import type { FigureBox } from '../../pdf/figureBoxes.ts';
 
 /** Pages read either side of the one laid out. */
 const neighbours = 3;
 
 export interface PageStructure {
   readonly blocks: readonly LayoutBlock[];
+  /** The page paints what its text cannot show and no crop of it will: shaded areas, drawings. */
   readonly hasFigures: boolean;
+  /** Its pictures' boxes, top first. */
+  readonly figures: readonly FigureBox[];
+  /** A picture of the page as an image, cropped to `box`. */
+  cropOf(box: FigureBox): Promise<Blob>;
   /** The 1-based page that a printed page number ("12", "iii") names; null when none is known. */
   pageNamed(printed: string): number | null;
 }
@@ -63,16 +69,27 @@ export interface WindowPage {
   readonly page: number;
   readonly items: PageItems;
   readonly hasFigures: boolean;
+  readonly figures?: readonly FigureBox[];
 }
 
 /** The structure of `page`, laid out with the other pages of its window. */
-export function pageStructureOf(page: number, window: readonly WindowPage[], labels: readonly string[] | null, pageCount: number): PageStructure {
+export function pageStructureOf(
+  page: number,
+  window: readonly WindowPage[],
+  labels: readonly string[] | null,
+  pageCount: number,
+  cropOf: (box: FigureBox) => Promise<Blob> = () => Promise.reject(new Error('no picture of the page can be made here')),
+): PageStructure {
   const first = window[0]?.page ?? page;
   const laidOut = layoutDocument(window.map((each) => each.items)).pages.map((each, i) => ({ page: first + i, blocks: each.blocks }));
   const own = laidOut.find((each) => each.page === page);
+  const ownPage = window.find((each) => each.page === page);
+  const figures = ownPage?.figures ?? [];
   return {
     blocks: own?.blocks ?? [],
-    hasFigures: window.find((each) => each.page === page)?.hasFigures ?? false,
+    hasFigures: (ownPage?.hasFigures ?? false) && figures.length === 0,
+    figures,
+    cropOf,
     pageNamed: pageNamedBy(labels, printedOffset(laidOut), pageCount),
   };
 }

@@ -5,6 +5,7 @@ import type { StoredFile } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
 import { KeptPromises } from '../../reactive/keptPromises.ts';
 import type { ParsedPageLayout } from '../../pdf/parser.ts';
+import type { FigureBox } from '../../pdf/figureBoxes.ts';
 import { ParsedCopy } from './parsedCopy.ts';
 import { pageStructureOf, structureWindow, type PageStructure } from './pageStructure.ts';
 
@@ -29,6 +30,12 @@ async function extractPageTextOnce(file: StoredFile, page: number): Promise<stri
   }
   await parsed.release();
   return text;
+}
+
+/** Pixels to a PDF unit for a figure's crop: sharp on a phone's screen, and never a canvas of more than four million pixels. */
+function cropScale(box: FigureBox): number {
+  const area = Math.max(1, (box.right - box.left) * (box.top - box.bottom));
+  return Math.min(2, Math.sqrt(4_000_000 / area));
 }
 
 export class PageTexts {
@@ -81,8 +88,8 @@ export class PageTexts {
         Promise.all(structureWindow(page, parsed.pageCount).map(async (p) => ({ page: p, ...(await this.#layoutIn(file, p)) }))),
         this.#labels.get(file, () => parsed.pageLabels()),
       ]);
-      const pages = window.map(({ page: p, layoutItems, hasFigures }) => ({ page: p, items: layoutItems, hasFigures }));
-      return pageStructureOf(page, pages, labels, parsed.pageCount);
+      const pages = window.map(({ page: p, layoutItems, hasFigures, figures }) => ({ page: p, items: layoutItems, hasFigures, figures }));
+      return pageStructureOf(page, pages, labels, parsed.pageCount, (box) => this.#copy.open(file).then((copy) => copy.renderCrop(page - 1, box, cropScale(box))));
     });
   }
 

@@ -1,6 +1,6 @@
 // The blocks only the layout model finds: code and listings line by line, notes set apart, the
 // running heads as a quiet line, and contents entries that lead to their pages.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import type { TextViewBlock } from './layoutBlocks.ts';
@@ -40,7 +40,39 @@ export function LayoutBlockView({ block, sentences, line, onGoToPage }: LayoutBl
       return null;
     case 'contents':
       return <ContentsEntry block={block} onGoToPage={onGoToPage} />;
+    case 'figure':
+      return <FigureCrop block={block} />;
   }
+}
+
+/**
+ * A picture of the page, cropped from it, in its place among the text; its room is kept at its
+ * shape while it is drawn. One that cannot be drawn leaves no gap.
+ */
+function FigureCrop({ block }: { block: Extract<TextViewBlock, { kind: 'figure' }> }): ReactNode {
+  const [image, setImage] = useState<{ url: string } | 'failed' | null>(null);
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    block.crop().then(
+      (blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setImage({ url });
+      },
+      () => live && setImage('failed'),
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [block]);
+  if (image === 'failed') return null;
+  return (
+    <Box component="figure" data-kind="figure" sx={{ ...figureSx, maxWidth: `min(100%, ${Math.round(block.width * 1.5)}px)`, aspectRatio: `${block.width} / ${block.height}` }}>
+      {image === null ? null : <Box component="img" src={image.url} alt="A picture from the page" sx={figureImageSx} />}
+    </Box>
+  );
 }
 
 /** The page's running heads and page number, set apart from its text as one quiet line at its end. */
@@ -102,6 +134,8 @@ const preformattedSx = {
   touchAction: 'pan-x pan-y',
   '&:focus-visible': { outline: '2px solid #607D8B' },
 } as const;
+const figureSx = { margin: '0 auto 0.9em', backgroundColor: '#FAFAFA' } as const;
+const figureImageSx = { display: 'block', width: '100%', height: '100%' } as const;
 const noteSx = { margin: '0 0 0.9em', fontSize: '0.85em', color: 'rgba(0, 0, 0, 0.72)' } as const;
 const furnitureSx = {
   maxWidth: '34em',

@@ -95,6 +95,39 @@ describe('viewBlocksOf', () => {
   });
 });
 
+describe('pictures among the blocks', () => {
+  const blocks: LayoutBlock[] = [
+    { kind: 'furniture', lines: ['Field Guide'], top: 780 },
+    { kind: 'heading', lines: ['Pruning'], level: 1, top: 700 },
+    { kind: 'prose', lines: ['Cut the shoots.'], top: 660 },
+    { kind: 'prose', lines: ['Then rest.'], top: 300 },
+  ];
+  const box = (top: number) => ({ left: 40, bottom: top - 100, right: 240, top });
+
+  it.each([
+    { description: 'a picture between two paragraphs goes between them', tops: [500], kinds: ['heading', 'paragraph', 'figure', 'paragraph'] },
+    { description: 'one above all the text goes first, the running head aside', tops: [760], kinds: ['figure', 'heading', 'paragraph', 'paragraph'] },
+    { description: 'one below all the text goes last', tops: [200], kinds: ['heading', 'paragraph', 'paragraph', 'figure'] },
+    { description: 'two in their order', tops: [680, 500], kinds: ['heading', 'figure', 'paragraph', 'figure', 'paragraph'] },
+  ])('$description', ({ tops, kinds }) => {
+    const shown = viewBlocksOf({ ...page(blocks), figures: tops.map(box), cropOf: async () => new Blob() });
+    expect(shown.filter((block) => block.kind !== 'furniture').map((block) => block.kind)).toEqual(kinds);
+  });
+
+  it('crops each picture by its own box, and shows none where no crop can be made', async () => {
+    const cropped: number[] = [];
+    const shown = viewBlocksOf({ ...page(blocks), figures: [box(680), box(500)], cropOf: async (asked) => (cropped.push(asked.top), new Blob()) });
+    const figures = shown.filter((block) => block.kind === 'figure');
+    expect(figures.map(({ width, height }) => [width, height])).toEqual([
+      [200, 100],
+      [200, 100],
+    ]);
+    await Promise.all(figures.map((figure) => figure.crop()));
+    expect(cropped).toEqual([680, 500]);
+    expect(viewBlocksOf({ ...page(blocks), figures: [box(500)] }).some((block) => block.kind === 'figure')).toBe(false);
+  });
+});
+
 describe('numbered lines taken for headings', () => {
   it.each([
     {

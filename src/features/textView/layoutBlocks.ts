@@ -4,6 +4,7 @@
 import type { LayoutBlock } from '../../../layout/documentLayout.ts';
 import { joinBrokenLine, sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
 import { directionOf, type ReflowBlock, type TextDirection } from '../../pdf/pageReflow.ts';
+import type { FigureBox } from '../../pdf/figureBoxes.ts';
 
 /** A page as the text view is given it. */
 export interface LaidOutPage {
@@ -11,6 +12,9 @@ export interface LaidOutPage {
   readonly hasFigures: boolean;
   /** The 1-based page a printed page number names; null when none is known. */
   pageNamed(printed: string): number | null;
+  /** The page's pictures, top first, and a way to crop each from the page. */
+  readonly figures?: readonly FigureBox[];
+  cropOf?(box: FigureBox): Promise<Blob>;
 }
 
 /** A page number a contents entry gives, and the page it leads to (null when none is known). */
@@ -24,6 +28,7 @@ export type TextViewBlock =
   | { readonly kind: 'preformatted'; readonly lines: readonly string[] }
   | { readonly kind: 'note'; readonly text: string; readonly dir: TextDirection }
   | { readonly kind: 'furniture'; readonly text: string }
+  | { readonly kind: 'figure'; readonly width: number; readonly height: number; readonly crop: () => Promise<Blob> }
   | { readonly kind: 'contents'; readonly text: string; readonly dir: TextDirection; readonly pages: readonly EntryPage[] };
 
 const listMarker = /^(?:\d{1,3}[.)]|[a-z][.)]|[•◦▪‣∙·*–-])\s+/u;
@@ -83,7 +88,17 @@ export function viewBlocksOf(page: LaidOutPage): TextViewBlock[] {
 
 function layoutViewBlocks(page: LaidOutPage): TextViewBlock[] {
   const blocks: TextViewBlock[] = [];
+  const { cropOf } = page;
+  // Each picture goes before the first text set below its top.
+  const figures = cropOf ? [...(page.figures ?? [])] : [];
+  const placeFigures = (above: number) => {
+    while (figures.length > 0 && figures[0]!.top > above) {
+      const box = figures.shift()!;
+      blocks.push({ kind: 'figure', width: box.right - box.left, height: box.top - box.bottom, crop: () => cropOf!(box) });
+    }
+  };
   for (const block of page.blocks) {
+    if (block.kind !== 'furniture' && block.top !== undefined) placeFigures(block.top);
     const text = block.lines.reduce(joinBrokenLine, '').replace(/\s+/gu, ' ').trim();
     switch (block.kind) {
       case 'furniture':
@@ -123,6 +138,7 @@ function layoutViewBlocks(page: LaidOutPage): TextViewBlock[] {
       }
     }
   }
+  placeFigures(-Infinity);
   return blocks;
 }
 
@@ -143,6 +159,7 @@ export function markableUnits(block: TextViewBlock): string[] {
       return [...block.lines];
     case 'furniture':
     case 'contents':
+    case 'figure':
       return [];
   }
 }

@@ -35,6 +35,7 @@ describe('a typeset manual in the text view', () => {
     expect(await text.locator('article').textContent()).not.toContain(manual.runningHead);
     expect(await text.locator('[data-kind="furniture"]').textContent()).toBe(`${manual.runningHead} · i`);
 
+    expect(await text.locator('article').getByRole('list').getByRole('listitem').count()).toBe(manual.chapters.length);
     // The entries print 1, 2 and 3; the labels put those numbers on pages 2, 3 and 4.
     const entries = text.locator('article').getByRole('button', { name: /, page \d$/ });
     expect(await entries.evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')))).toEqual(

@@ -327,9 +327,9 @@ describe('the text view of a typeset manual, with real pdf.js', () => {
       const blocks = controller.textView.pageBlocks.peek();
       return blocks?.status === 'ready' ? blocks.blocks : [];
     };
-    expect(shown().filter((block) => block.kind === 'contents')).toEqual(
-      manual.chapters.map(({ title, page, label }, i) => ({ kind: 'contents', text: `${i + 1} ${title}`, dir: 'ltr', pages: [{ printed: label, page }] })),
-    );
+    expect(shown().filter((block) => block.kind === 'contents')).toEqual([
+      { kind: 'contents', entries: manual.chapters.map(({ title, page, label }, i) => ({ text: `${i + 1} ${title}`, dir: 'ltr', pages: [{ printed: label, page }] })) },
+    ]);
     expect(shown().filter((block) => block.kind === 'furniture')).toEqual([
       { kind: 'furniture', text: manual.runningHead },
       { kind: 'furniture', text: 'i' },

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
-import type { TextViewBlock } from './layoutBlocks.ts';
+import type { ContentsEntry as Entry, TextViewBlock } from './layoutBlocks.ts';
 
 type LayoutOnlyBlock = Exclude<TextViewBlock, { kind: 'heading' | 'paragraph' | 'list' }>;
 
@@ -39,7 +39,13 @@ export function LayoutBlockView({ block, sentences, line, onGoToPage }: LayoutBl
       // Shown apart, by PageFurniture.
       return null;
     case 'contents':
-      return <ContentsEntry block={block} onGoToPage={onGoToPage} />;
+      return (
+        <Box component="ul" data-kind="contents" sx={entriesSx}>
+          {block.entries.map((entry, index) => (
+            <ContentsEntry key={index} entry={entry} onGoToPage={onGoToPage} />
+          ))}
+        </Box>
+      );
     case 'figure':
       return <FigureCrop block={block} />;
   }
@@ -86,13 +92,13 @@ export function PageFurniture({ blocks, textSize }: { blocks: readonly TextViewB
   );
 }
 
-function ContentsEntry({ block, onGoToPage }: { block: Extract<TextViewBlock, { kind: 'contents' }>; onGoToPage: (page: number) => void }): ReactNode {
+function ContentsEntry({ entry: block, onGoToPage }: { entry: Entry; onGoToPage: (page: number) => void }): ReactNode {
   const [only] = block.pages;
   const go = (page: number) => () => onGoToPage(page);
   // An entry that names one page is a link as a whole; an index entry that names several links each number.
   if (block.pages.length === 1 && only!.page !== null) {
     return (
-      <Box component="p" data-kind="contents" dir={block.dir} sx={entrySx}>
+      <Box component="li" dir={block.dir} sx={entrySx}>
         <Link component="button" onClick={go(only!.page)} aria-label={`${block.text}, page ${only!.printed}`} sx={entryLinkSx}>
           <span>{block.text}</span>
           <span>{only!.printed}</span>
@@ -101,7 +107,7 @@ function ContentsEntry({ block, onGoToPage }: { block: Extract<TextViewBlock, { 
     );
   }
   return (
-    <Box component="p" data-kind="contents" dir={block.dir} sx={entrySx}>
+    <Box component="li" dir={block.dir} sx={entrySx}>
       <span>{block.text}</span>
       {block.pages.map(({ printed, page }, index) => (
         <span key={index}>
@@ -147,6 +153,7 @@ const furnitureSx = {
   color: 'rgba(0, 0, 0, 0.6)',
   overflowWrap: 'break-word',
 } as const;
+const entriesSx = { listStyle: 'none', margin: '0 0 0.9em', padding: 0 } as const;
 const entrySx = { margin: '0 0 0.35em' } as const;
 const entryLinkSx = {
   display: 'flex',

@@ -68,13 +68,14 @@ describe('viewBlocksOf', () => {
     ]);
   });
 
-  it('makes list entries a list, notes notes, and each contents line an entry with its page', () => {
+  it('makes list entries a list, notes notes, and the contents lines one list of entries with their pages', () => {
     const blocks = viewBlocksOf(
       page([
         { kind: 'prose', lines: ['1. Read the page.'] },
         { kind: 'prose', lines: ['2. Ask about it.'] },
         { kind: 'note', lines: ['¹ ACM, New York.'] },
-        { kind: 'contents', lines: ['Usage . . . 12', 'Index . . . 40'] },
+        { kind: 'contents', lines: ['Usage . . . 12'] },
+        { kind: 'contents', lines: ['Index . . . 40'] },
         { kind: 'prose', lines: ['نص عربي قصير.'] },
       ]),
     );
@@ -88,8 +89,13 @@ describe('viewBlocksOf', () => {
         ],
       },
       { kind: 'note', text: '¹ ACM, New York.', dir: 'ltr' },
-      { kind: 'contents', text: 'Usage', dir: 'ltr', pages: [{ printed: '12', page: 22 }] },
-      { kind: 'contents', text: 'Index', dir: 'ltr', pages: [{ printed: '40', page: 50 }] },
+      {
+        kind: 'contents',
+        entries: [
+          { text: 'Usage', dir: 'ltr', pages: [{ printed: '12', page: 22 }] },
+          { text: 'Index', dir: 'ltr', pages: [{ printed: '40', page: 50 }] },
+        ],
+      },
       { kind: 'paragraph', text: 'نص عربي قصير.', dir: 'rtl' },
     ]);
   });
@@ -150,7 +156,7 @@ describe('markableUnits', () => {
     { description: 'code by its lines, a full stop inside one cutting nothing', block: { kind: 'preformatted', lines: ['x <- 1. y', 'print(x)'] }, units: ['x <- 1. y', 'print(x)'] },
     { description: 'a note by its sentences', block: { kind: 'note', text: 'See p. 4 for more. Done.', dir: 'ltr' }, units: ['See p. 4 for more.', 'Done.'] },
     { description: 'furniture not at all', block: { kind: 'furniture', text: 'gnuplot 5.4 21' }, units: [] },
-    { description: 'a contents entry not at all', block: { kind: 'contents', text: 'Usage', dir: 'ltr', pages: [] }, units: [] },
+    { description: 'contents entries not at all', block: { kind: 'contents', entries: [{ text: 'Usage', dir: 'ltr', pages: [] }] }, units: [] },
   ] as const)('marks $description', ({ block, units }) => {
     expect(markableUnits(block)).toEqual(units);
   });

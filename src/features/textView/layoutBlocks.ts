@@ -29,7 +29,14 @@ export type TextViewBlock =
   | { readonly kind: 'note'; readonly text: string; readonly dir: TextDirection }
   | { readonly kind: 'furniture'; readonly text: string }
   | { readonly kind: 'figure'; readonly width: number; readonly height: number; readonly crop: () => Promise<Blob> }
-  | { readonly kind: 'contents'; readonly text: string; readonly dir: TextDirection; readonly pages: readonly EntryPage[] };
+  | { readonly kind: 'contents'; readonly entries: readonly ContentsEntry[] };
+
+/** One line of a contents or index page: its words and the pages it gives. */
+export interface ContentsEntry {
+  readonly text: string;
+  readonly dir: TextDirection;
+  readonly pages: readonly EntryPage[];
+}
 
 const listMarker = /^(?:\d{1,3}[.)]|[a-z][.)]|[•◦▪‣∙·*–-])\s+/u;
 const reference = String.raw`(?:\d{1,4}(?:[–-]\d{1,4})?)`;
@@ -111,12 +118,17 @@ function layoutViewBlocks(page: LaidOutPage): TextViewBlock[] {
         else blocks.push({ kind: 'preformatted', lines: block.lines });
         break;
       }
-      case 'contents':
-        for (const line of block.lines) {
+      case 'contents': {
+        const entries = block.lines.map((line) => {
           const entry = contentsEntry(line, (printed) => page.pageNamed(printed));
-          blocks.push({ kind: 'contents', ...entry, dir: directionOf(entry.text) });
-        }
+          return { ...entry, dir: directionOf(entry.text) };
+        });
+        // The entries of a page, one under another, are one list.
+        const last = blocks.at(-1);
+        if (last?.kind === 'contents') blocks[blocks.length - 1] = { kind: 'contents', entries: [...last.entries, ...entries] };
+        else blocks.push({ kind: 'contents', entries });
         break;
+      }
       case 'note':
         blocks.push({ kind: 'note', text, dir: directionOf(text) });
         break;

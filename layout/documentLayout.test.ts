@@ -155,4 +155,21 @@ describe('the layout model', () => {
     const layout = layoutDocument([page([]), page([{ text: 'Référence Debian', y: 700, size: 20 }, ...body([prose(1)], 600)])]);
     expect(layout.title).toBe('Référence Debian');
   });
+
+  it('parts a passage set larger than the body into its paragraphs, by its own leading or a short line closing a sentence', () => {
+    const arabic = (n: number) => `نص عربي طويل عن القراءة اليومية والكتب والمعرفة رقم ${n} ويستمر السطر إلى آخر الصفحة مع كلمات كثيرة أخرى`;
+    const larger = (texts: readonly string[], top: number) => texts.map((text, i) => ({ text, y: top - i * 16, size: 13 }));
+    const pages = [
+      page([{ text: 'Daily Reading', y: 700, size: 24 }, ...body([prose(1), prose(2)], 600)]),
+      page([...larger([arabic(1), arabic(2), arabic(3)], 700), ...larger([arabic(4), arabic(5), arabic(6)], 628), ...larger([arabic(7), 'نهاية الفقرة.'], 556), ...larger([arabic(8), arabic(9)], 524)]),
+      ...Array.from({ length: 3 }, (_, i) => page(body([prose(i), prose(i + 1), prose(i + 2), prose(i + 3)]))),
+    ];
+    const blocks = layoutDocument(pages).pages[1]!.blocks;
+    expect(blocks.map((block) => [block.kind, block.lines.length])).toEqual([
+      ['prose', 3],
+      ['prose', 3],
+      ['prose', 2],
+      ['prose', 2],
+    ]);
+  });
 });

@@ -9,12 +9,14 @@ import { longestSentence, sentenceStarts, splitSentences } from './sentences.ts'
 
 type BlockKind = LineKind | 'title';
 
-interface LayoutBlock {
+export interface LayoutBlock {
   readonly kind: BlockKind;
   /** The block's lines as the page sets them; prose is read as their join. */
   readonly lines: readonly string[];
   /** 1 for the largest headings. */
   readonly level?: number;
+  /** The baseline of its first line, from the page's foot: where a figure goes among the blocks. */
+  readonly top?: number;
 }
 
 interface LayoutPage {
@@ -98,9 +100,30 @@ function numberedHeadingLevel(lines: readonly Line[], kinds: readonly BlockKind[
   return levelsBySize + number.split('.').length;
 }
 
+/** For each size, the usual distance between two lines in a row set in it. */
+function leadingsBySize(lines: readonly Line[]): Map<number, number> {
+  const gaps = new Map<number, number[]>();
+  lines.slice(1).forEach((line, i) => {
+    const gap = lines[i]!.y - line.y;
+    if (gap > 1 && sizeKey(lines[i]!.size) === sizeKey(line.size)) gaps.set(sizeKey(line.size), [...(gaps.get(sizeKey(line.size)) ?? []), gap]);
+  });
+  return new Map([...gaps].map(([size, values]) => [size, median(values)]));
+}
+
+/**
+ * Large type runs on from line to line as one heading, but a passage set large (Arabic set larger
+ * than the English around it) has paragraphs: a wider gap than its own leading, or a short line
+ * that closes a sentence, ends one.
+ */
+function endsLargeParagraph(last: Line, gap: number, leading: number | undefined, longest: number): boolean {
+  if (leading !== undefined && gap > 1.3 * leading) return true;
+  return last.right - last.left < longest * 0.7 && endsSentence.test(last.text);
+}
+
 function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number): LayoutBlock[] {
-  const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line }[] = [];
+  const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line; top: number }[] = [];
   const spacing = median(lines.slice(1).map((line, i) => lines[i]!.y - line.y).filter((gap) => gap > 1));
+  const leadings = leadingsBySize(lines);
   const longest = Math.max(0, ...lines.map((line) => line.right - line.left));
   lines.forEach((line, i) => {
     const kind = kinds[i]!;
@@ -111,20 +134,22 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
       open.kind === kind &&
       kind !== 'contents' &&
       kind !== 'furniture' &&
-      (kind !== 'heading' || (sizeKey(open.last.size) === sizeKey(line.size) && !numberedHeading.test(line.text))) &&
+      (kind !== 'heading' ||
+        (sizeKey(open.last.size) === sizeKey(line.size) && !numberedHeading.test(line.text) && !endsLargeParagraph(open.last, gap, leadings.get(sizeKey(line.size)), longest))) &&
       (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest)) &&
       (kind !== 'note' || !listEntry.test(line.text));
     if (continues) {
       open.lines.push(line.text);
       open.last = line;
     } else {
-      blocks.push({ kind, lines: [line.text], last: line, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
+      blocks.push({ kind, lines: [line.text], last: line, top: line.y, ...(kind === 'heading' ? { level: levelOf(line) } : {}) });
     }
   });
   // Large type running over several lines is a passage set large, not a heading.
-  const isPassage = (texts: readonly string[]) => texts.length > 3 || texts.join(' ').length > 200;
-  return blocks.map(({ kind, lines: texts, level }) =>
-    level === undefined || isPassage(texts) ? { kind: kind === 'heading' ? 'prose' : kind, lines: texts } : { kind, lines: texts, level },
+  // Nor is a heading of several lines that closes a sentence.
+  const isPassage = (texts: readonly string[]) => texts.length > 3 || texts.join(' ').length > 200 || (texts.length > 1 && /[.!?؟]["'»”’)\]]*$/u.test(texts.at(-1)!));
+  return blocks.map(({ kind, lines: texts, level, top }) =>
+    level === undefined || isPassage(texts) ? { kind: kind === 'heading' ? 'prose' : kind, lines: texts, top } : { kind, lines: texts, level, top },
   );
 }
 

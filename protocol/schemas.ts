@@ -33,6 +33,7 @@ export const translateSchema = {
       text: { type: 'string' },
       targetLang: { type: 'string', enum: [...languageCodes] },
       preformatted: { type: 'array', items: { type: 'string' } },
+      furniture: { type: 'array', items: { type: 'string' } },
     },
   },
   response: {

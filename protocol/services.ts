@@ -52,6 +52,11 @@ export interface TranslationStructure {
    * stands, on a line of its own, and never read into the prose around it.
    */
   preformatted?: string[];
+  /**
+   * Lines of `text` that are the page's furniture (running heads and footers, page numbers): left
+   * out of the answer, as no reader wants them translated or read aloud.
+   */
+  furniture?: string[];
 }
 
 /** One output line of a translation: a sentence or a heading, with the language it was read in. */

@@ -192,7 +192,7 @@ describe('a PDF of the reader’s own in the text view', () => {
     return document.save();
   }
 
-  it('reflows its page, tells of the picture and shows the page itself when asked', async () => {
+  it('reflows its page and shows its picture cropped from the page in its place, under the paragraph above it', async () => {
     const { page } = await phonePage(running.browser);
     await page.goto(running.app.url);
     await page.getByRole('button', { name: 'Open a PDF' }).waitFor();
@@ -204,10 +204,13 @@ describe('a PDF of the reader’s own in the text view', () => {
     expect(await text.locator('article > p').allTextContents()).toEqual([
       'Cut back the long shoots of an apple tree while it rests, above an outward bud, so the crown stays open to light and air. The picture shows where.',
     ]);
-    expect(await text.getByRole('note').textContent()).toContain('This page has a figure');
-    await text.getByRole('button', { name: 'Show the page' }).tap();
-    expect(await page.getByRole('button', { name: 'Text view' }).getAttribute('aria-pressed')).toBe('false');
-    await page.getByRole('region', { name: 'Document pages' }).waitFor();
+    const figure = text.locator('article figure img');
+    await expect.poll(() => figure.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(160);
+    // The crop is of the picture: square, as drawn, and in its place after the paragraph.
+    const size = await figure.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(Math.abs(size[0]! - size[1]!)).toBeLessThanOrEqual(2);
+    expect(await text.locator('article > *').evaluateAll((children) => children.map((child) => child.tagName))).toEqual(['H2', 'P', 'FIGURE']);
+    expect(await figure.getAttribute('alt')).toBe('A picture from the page');
   });
 });
 

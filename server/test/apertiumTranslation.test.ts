@@ -36,6 +36,17 @@ describe('offline translation through Apertium', () => {
     expect(lines).toHaveLength(5);
   });
 
+  it('leaves the lines named furniture out of the answer, so a running head is not glued to the heading under it', async () => {
+    const text = 'Chapter 4: Function reference 10\nThe house is big.\nThe dog sleeps.\n11';
+    const answer = await server().post('/translate', { text, targetLang: 'es', furniture: ['Chapter 4: Function reference 10', ' 11 '] });
+    expect(answer.status).toBe(200);
+    const lines = (answer.body.translatedText as string).split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/casa es grande/i);
+    expect(lines.join(' ')).not.toMatch(/\d|Cap[íi]tulo/u);
+    expect((answer.body.segments as { source: string }[]).map((segment) => segment.source)).toEqual(['The house is big.', 'The dog sleeps.']);
+  });
+
   it('answers one line and one segment per sentence, a sentence broken across lines made whole', async () => {
     const text = 'The house is big. The dog\nsleeps in the garden.\n\n  I read   a book.';
     const answer = await server().post('/translate', { text, targetLang: 'es' });

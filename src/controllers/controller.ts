@@ -11,12 +11,13 @@ import { ScrollController } from '../reactive/scroll.ts';
 import { TextInputController } from '../reactive/textInput.ts';
 import { tr } from '../reactive/stringLookup.ts';
 import type { HttpResponse, SpeechBoundary, SpeechEngine, StoredFile } from '../platform/contracts.ts';
-import type { TranslationSegment } from '../../protocol/services.ts';
+import type { TranslationSegment, TranslationStructure } from '../../protocol/services.ts';
 import { documentReference } from '../../protocol/services.ts';
 import type { DocumentRequest } from '../services/documentRequest.ts';
 import { describeError, ReportedError, SentenceError, showError } from '../services/readerErrors.ts';
 import { cleanExtractedText as cleanPageText } from '../features/pages/cleanExtractedText.ts';
 import { PageTexts } from '../features/pages/pageTexts.ts';
+import { structureLinesOf, withoutLines } from '../features/pages/structureLines.ts';
 import { TextViewState, type SpokenText } from '../features/textView/textViewState.ts';
 import { alreadyInLanguage, fetchTranslationAnswer, postTranslation, readTranslation, showTranslationNotice } from '../features/translation/translationModel.ts';
 import { ServedLanguages } from '../features/translation/servedLanguages.ts';
@@ -91,6 +92,8 @@ export class PdfViewerController extends ControllerBase {
   translatedText = '';
   /** The sentences `translatedText` was made from, each with its translation; empty when the service gave none. */
   translatedSegments: TranslationSegment[] = [];
+  /** The lines of the page sent as code or listings, which the translation keeps as they stand. */
+  translatedPreformatted: readonly string[] = [];
   /** The language `translatedText` is in. */
   translatedLanguage = '';
   /** The translated view shows each source sentence above its translation. */
@@ -142,7 +145,7 @@ export class PdfViewerController extends ControllerBase {
   readonly #readable = new ReadablePages(this.#pages, this.#uploads ? this.#recognitionThrough(this.#uploads) : null);
   /** "Recognising page 3 of 40" while the server works through the document's scanned pages. */
   readonly recognitionProgress = this.#readable.progress;
-  readonly textView = new TextViewState((page, onProgress) => this.#readable.layoutOf(page, onProgress));
+  readonly textView = new TextViewState((page, onProgress) => this.#readable.structureOf(page, onProgress));
   /** What the speech engine was last asked to read, for the text view to show it as it is read. */
   readonly spokenText = new Observable<SpokenText | null>(null);
   /** The summary and the chat reach the reader's own document through its uploads. */
@@ -347,19 +350,28 @@ export class PdfViewerController extends ControllerBase {
     this.#storeTranslation(asked, page, language);
   }
 
-  /** The current page's text, cleaned, posted for `language`; rejects when no answer came. */
-  async #askTranslation(language: string): Promise<{ source: string; response: HttpResponse }> {
+  /** The current page's text, cleaned, posted for `language` with what its layout tells; rejects when no answer came. */
+  async #askTranslation(language: string): Promise<{ source: string; response: HttpResponse; preformatted: readonly string[] }> {
+    const page = this.currentPage.peek();
     const pageText = await this.loadTextFromPdf();
     if (pageText === null) throw new PageTextNotReadyError();
     const source = this.cleanExtractedText(pageText);
-    return { source, response: await postTranslation(source, language) };
+    const structure = await this.#structureLines(page, source);
+    return { source, response: await postTranslation(source, language, structure), preformatted: structure.preformatted ?? [] };
   }
 
-  #storeTranslation({ source, response }: { source: string; response: HttpResponse }, page: number, language: string): void {
+  /** What the layout of `page` adds to a request for `text`: nothing when the layout cannot be had, as the text alone still translates. */
+  async #structureLines(page: number, text: string): Promise<TranslationStructure> {
+    const structure = await this.#pages.structureOf(page)?.catch(() => null);
+    return structure ? structureLinesOf(text, structure.blocks) : {};
+  }
+
+  #storeTranslation({ source, response, preformatted }: { source: string; response: HttpResponse; preformatted: readonly string[] }, page: number, language: string): void {
     try {
       const { translation, segments } = readTranslation(response);
       this.translatedText = translation;
       this.translatedSegments = segments;
+      this.translatedPreformatted = preformatted;
       this.translatedPage = page;
       this.translatedLanguage = language;
       this.translatedNote = alreadyInLanguage(source, { translation, segments }, language)
@@ -397,9 +409,13 @@ export class PdfViewerController extends ControllerBase {
     engine.stop();
     this.#speech.clear();
     try {
+      const page = this.currentPage.peek();
       const pageText = await this.loadTextFromPdf();
       if (pageText === null) throw new PageTextNotReadyError();
-      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading, () => pageAsItStands(pageText, language));
+      // Running heads and page numbers are not read; code is read line by line.
+      const structure = await this.#structureLines(page, pageText);
+      const asItStands = () => pageAsItStands(withoutLines(pageText, structure.furniture ?? []), language);
+      const { translation, segments } = await fetchTranslationAnswer(pageText, language, this.isLoading, asItStands, structure);
       // The caption of an earlier reading must not show over this one before it has begun.
       this.readAlong.value = null;
       this.spokenText.value = { text: translation, language };

@@ -4,6 +4,7 @@ import { openDocumentData } from '../pdf/pendingDocument.ts';
 import { createPdfParser, type PdfParser } from '../pdf/parser.ts';
 import { createTestPlatform, diskAssetStore, settle, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { garbage, makeTextPdf, truncated } from '../../test/fixtures/pdfFixtures.ts';
+import { manual, manualDocument } from '../../test/support/manualDocument.ts';
 import { PdfViewerController, kDocumentAsset } from './controller.ts';
 
 const pageTexts = Array.from({ length: 5 }, (_, i) => [`This is page ${i + 1}. It has two sentences.`]);
@@ -43,6 +44,8 @@ function wrappedParser(hooks: {
           title: () => parsed.title(),
           pageText: (index0) => (hooks.pageText ? hooks.pageText(index0, (i) => parsed.pageText(i)) : parsed.pageText(index0)),
           pageLayout: (index0) => (hooks.pageLayout?.(index0), parsed.pageLayout(index0)),
+          pageLabels: () => parsed.pageLabels(),
+          renderCrop: (index0, box, scale) => parsed.renderCrop(index0, box, scale),
           release: () => (hooks.release ? hooks.release(() => parsed.release()) : parsed.release()),
         };
       },
@@ -286,7 +289,7 @@ describe('page text ahead of the reader', () => {
 });
 
 describe('the text view', () => {
-  it('lays each page out once, the one after it in an idle moment, and shows a turned-to page from that', async () => {
+  it('lays each page out once, with the pages around it that tell its running heads, the next page’s in an idle moment, and shows a turned-to page from that', async () => {
     const laidOut: number[] = [];
     testPlatform = platformFor(document, wrappedParser({ pageLayout: (index0) => laidOut.push(index0 + 1) }));
     installPlatform(testPlatform);
@@ -295,20 +298,46 @@ describe('the text view', () => {
     controller.toggleTextView();
     await expect.poll(() => controller.textView.pageBlocks.peek()?.status).toBe('ready');
     expect(controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, blocks: [{ kind: 'paragraph', text: textOf(1) }], hasFigures: false });
-    expect(laidOut).toEqual([1]);
+    // Page 1 with the three after it; the next page's own window adds the fifth.
+    expect(laidOut).toEqual([1, 2, 3, 4]);
     await testPlatform.idle.drain();
-    expect(laidOut).toEqual([1, 2]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
     controller.goToPage(2);
     await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 2, status: 'ready' });
     await testPlatform.idle.drain();
     controller.goToPage(1);
     await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
-    expect(laidOut).toEqual([1, 2, 3]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
     // Off, a turn lays nothing out.
     controller.toggleTextView();
     controller.goToPage(4);
     await testPlatform.idle.drain();
-    expect(laidOut).toEqual([1, 2, 3]);
+    expect(laidOut).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('the text view of a typeset manual, with real pdf.js', () => {
+  it('leads contents entries to the pages their labels name, keeps the code line by line and the running head apart', async () => {
+    testPlatform = platformFor(await manualDocument());
+    installPlatform(testPlatform);
+    const controller = await startedController();
+    controller.toggleTextView();
+    await expect.poll(() => controller.textView.pageBlocks.peek()?.status).toBe('ready');
+    const shown = () => {
+      const blocks = controller.textView.pageBlocks.peek();
+      return blocks?.status === 'ready' ? blocks.blocks : [];
+    };
+    expect(shown().filter((block) => block.kind === 'contents')).toEqual([
+      { kind: 'contents', entries: manual.chapters.map(({ title, page, label }, i) => ({ text: `${i + 1} ${title}`, dir: 'ltr', pages: [{ printed: label, page }] })) },
+    ]);
+    expect(shown().filter((block) => block.kind === 'furniture')).toEqual([
+      { kind: 'furniture', text: manual.runningHead },
+      { kind: 'furniture', text: 'i' },
+    ]);
+    controller.goToPage(2);
+    await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 2, status: 'ready' });
+    expect(shown().map((block) => block.kind)).toEqual(['furniture', 'furniture', 'heading', 'paragraph', 'preformatted', 'paragraph']);
+    expect(shown().find((block) => block.kind === 'preformatted')).toEqual({ kind: 'preformatted', lines: [...manual.code] });
   });
 });
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { createPdfParser } from './parser.ts';
 import { PdfDocumentError } from './pdfErrors.ts';
@@ -130,3 +130,30 @@ describe('createPdfParser', () => {
     });
   });
 });
+
+describe('the pictures a page paints', () => {
+  it('are found where they are drawn, a rotated or scaled one by its box, marks and backgrounds left out', async () => {
+    const document = await PDFDocument.create();
+    const picture = await document.embedPng(readFileSync(new URL('../../assets/images/chatbot.png', import.meta.url)));
+    const page = document.addPage([420, 595]);
+    page.drawImage(picture, { x: 0, y: 0, width: 420, height: 595 });
+    page.drawImage(picture, { x: 40, y: 260, width: 160, height: 120 });
+    page.drawImage(picture, { x: 300, y: 500, width: 10, height: 10 });
+    // Turned a quarter round its corner at (300, 100): its box runs left of that corner.
+    page.drawImage(picture, { x: 300, y: 100, width: 80, height: 40, rotate: degrees(90) });
+    document.addPage([420, 595]).drawText('No pictures here.', { x: 40, y: 500, size: 11, font: await document.embedFont(StandardFonts.Helvetica) });
+    const parsed = await createPdfParser().open(await document.save());
+    try {
+      const [withPictures, without] = await Promise.all([parsed.pageLayout(0), parsed.pageLayout(1)]);
+      const rounded = withPictures.figures.map((box) => Object.fromEntries(Object.entries(box).map(([side, at]) => [side, Math.round(at)])));
+      expect(rounded).toEqual([
+        { left: 40, bottom: 260, right: 200, top: 380 },
+        { left: 260, bottom: 100, right: 300, top: 180 },
+      ]);
+      expect(without.figures).toEqual([]);
+    } finally {
+      await parsed.release();
+    }
+  });
+});
+

@@ -2,8 +2,17 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
 import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
-import { joinTextItems, positionedTextItems } from './textItems.ts';
+import { joinTextItems, layoutItemsOf, positionedTextItems } from './textItems.ts';
 import type { PageLayout } from './pageReflow.ts';
+import type { PageItems } from '../../layout/pageItems.ts';
+import { figureBoxes, type FigureBox } from './figureBoxes.ts';
+import { releaseCanvas } from './paged/renderCache.ts';
+
+/** A page's layout, with its runs also as the shared layout model reads them, and where it paints pictures. */
+export interface ParsedPageLayout extends PageLayout {
+  readonly layoutItems: PageItems;
+  readonly figures: readonly FigureBox[];
+}
 
 export interface ParsedPdf {
   readonly pageCount: number;
@@ -15,7 +24,11 @@ export interface ParsedPdf {
    */
   pageText(index0: number): Promise<string>;
   /** The page's text runs with their places and sizes, and whether it paints figures; refuses a page as `pageText` does. */
-  pageLayout(index0: number): Promise<PageLayout>;
+  pageLayout(index0: number): Promise<ParsedPageLayout>;
+  /** A part of the page drawn as a PNG image, `scale` pixels to a PDF unit; needs a browser's canvas. */
+  renderCrop(index0: number, box: FigureBox, scale: number): Promise<Blob>;
+  /** The page labels the document gives its pages ("iii", "12"), in page order; null when it gives none. */
+  pageLabels(): Promise<readonly string[] | null>;
   /** Destroys the document and its worker side; later calls to `pageText` reject. */
   release(): Promise<void>;
 }
@@ -41,6 +54,16 @@ const figureOperators: ReadonlySet<number> = new Set([
   pdfjsLib.OPS.shadingFill,
 ]);
 
+const figureOperatorNumbers = {
+  save: pdfjsLib.OPS.save,
+  restore: pdfjsLib.OPS.restore,
+  transform: pdfjsLib.OPS.transform,
+  formBegin: pdfjsLib.OPS.paintFormXObjectBegin,
+  formEnd: pdfjsLib.OPS.paintFormXObjectEnd,
+  // Pictures with a box of their own: shaded areas fill whatever the clip leaves.
+  images: new Set([...figureOperators].filter((op) => op !== pdfjsLib.OPS.shadingFill)),
+};
+
 class PdfjsParsedPdf implements ParsedPdf {
   #released = false;
 
@@ -64,7 +87,7 @@ class PdfjsParsedPdf implements ParsedPdf {
     return this.#withPage(index0, async (page) => joinTextItems((await page.getTextContent()).items));
   }
 
-  pageLayout(index0: number): Promise<PageLayout> {
+  pageLayout(index0: number): Promise<ParsedPageLayout> {
     return this.#withPage(index0, async (page) => {
       const [, , width, height] = page.view;
       const content = await page.getTextContent();
@@ -73,9 +96,38 @@ class PdfjsParsedPdf implements ParsedPdf {
         width: width ?? 0,
         height: height ?? 0,
         items: positionedTextItems(content.items, height ?? 0),
+        layoutItems: layoutItemsOf(content, page.view),
         hasFigures: operators.fnArray.some((op) => figureOperators.has(op)),
+        figures: figureBoxes(operators.fnArray, operators.argsArray, figureOperatorNumbers, width ?? 0, height ?? 0),
       };
     });
+  }
+
+  renderCrop(index0: number, box: FigureBox, scale: number): Promise<Blob> {
+    return this.#withPage(index0, async (page) => {
+      const viewport = page.getViewport({ scale });
+      const [x1 = 0, y1 = 0] = viewport.convertToViewportPoint(box.left, box.top);
+      const [x2 = 0, y2 = 0] = viewport.convertToViewportPoint(box.right, box.bottom);
+      const [left, top] = [Math.floor(Math.min(x1, x2)), Math.floor(Math.min(y1, y2))];
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.ceil(Math.abs(x2 - x1)));
+      canvas.height = Math.max(1, Math.ceil(Math.abs(y2 - y1)));
+      try {
+        // The whole page's drawing, moved so that the box falls on the canvas.
+        await page.render({ canvas, viewport, transform: [1, 0, 0, 1, -left, -top], background: 'white' }).promise;
+        return await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PdfDocumentError('the figure could not be drawn'))), 'image/png'),
+        );
+      } finally {
+        releaseCanvas(canvas);
+      }
+    });
+  }
+
+  async pageLabels(): Promise<readonly string[] | null> {
+    if (this.#released) throw new PdfDocumentError('the document has been closed');
+    // A damaged label tree costs the links their labels, not the reader the page.
+    return this.document.getPageLabels().catch(() => null);
   }
 
   async #withPage<T>(index0: number, read: (page: PDFPageProxy) => Promise<T>): Promise<T> {

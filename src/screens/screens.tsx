@@ -382,6 +382,7 @@ export class _PdfMainScreenState {
         note={translatedNote}
         text={translatedText}
         segments={translatedSegments}
+        preformatted={controller.translatedPreformatted}
         language={translatedLanguage}
         sideBySide={sideBySide.value}
         onToggleSideBySide={this._onToggleSideBySide}

@@ -30,12 +30,41 @@ const readingAreaSx = { position: 'absolute', inset: 0, overflowY: 'auto', paddi
 /** A blank line keeps its height, as it would in one block of pre-wrapped text. */
 const readingLineSx = { display: 'block', minHeight: '1.2em' } as const;
 
+/** Code and listings as the page sets them: fixed pitch, unbroken, a long line scrolling within itself. */
+export const preformattedLineSx = {
+  display: 'block',
+  fontFamily: '"DejaVu Sans Mono", Menlo, Consolas, monospace',
+  fontSize: '0.8em',
+  fontWeight: 400,
+  letterSpacing: 0,
+  lineHeight: 1.45,
+  whiteSpace: 'pre',
+  overflowX: 'auto',
+  backgroundColor: '#F5F5F5',
+  paddingInline: '6px',
+  touchAction: 'pan-x pan-y',
+} as const;
+
 /**
  * A scrolling page of text in the reading style; shown as text, never as markup. Each line takes
  * its direction from its own first strong letter, so an Arabic line among English ones reads
  * right to left, with its full stop on the left.
  */
-export function ReadingText({ label, text, align, caption }: { label: string; text: string; align: 'center' | 'start'; caption?: string | undefined }): ReactNode {
+export function ReadingText({
+  label,
+  text,
+  align,
+  caption,
+  preformatted = [],
+}: {
+  label: string;
+  text: string;
+  align: 'center' | 'start';
+  caption?: string | undefined;
+  /** Lines of `text` that are code or listings, shown as they stand. */
+  preformatted?: readonly string[];
+}): ReactNode {
+  const code = new Set(preformatted);
   return (
     // Focusable, so that a keyboard alone can scroll it.
     <Box role="region" aria-label={label} tabIndex={0} sx={readingAreaSx}>
@@ -48,7 +77,7 @@ export function ReadingText({ label, text, align, caption }: { label: string; te
         <Typography component="p" dir="auto" sx={{ ...readingTextSx, textAlign: align }}>
           {text.split('\n').map((line, index) => (
             // A line has no identity beyond its place: the text is always replaced whole.
-            <Box component="span" key={index} dir="auto" sx={readingLineSx}>
+            <Box component="span" key={index} dir={code.has(line) ? 'ltr' : 'auto'} data-kind={code.has(line) ? 'preformatted' : undefined} sx={code.has(line) ? preformattedLineSx : readingLineSx}>
               {line}
             </Box>
           ))}

@@ -8,7 +8,7 @@ import type { DocumentStore, StoredDocument } from '../library/documentStore.ts'
 import { RunError } from './limitedRun.ts';
 import { recognisePage } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
-import { recognisedPageItems } from './recognisedLayout.ts';
+import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
 import type { StoredRecognition } from './storedRecognition.ts';
 

@@ -4,16 +4,25 @@ import { lineLanguages } from '../../text/lineLanguages.ts';
 
 type TranslateText = (text: string) => Promise<TranslationAnswerBody>;
 
+const trimmedSet = (lines: readonly string[]) => new Set(lines.map((line) => line.trim()).filter((line) => line !== ''));
+
 /**
  * Translates the prose of a page around its preformatted lines (code, option listings, table
  * rows), which are kept as they stand, each a segment of its own in its place: an identifier
- * translated or a listing reflowed into a sentence is no longer what the page says.
+ * translated or a listing reflowed into a sentence is no longer what the page says. Furniture
+ * lines are left out, so a running head is neither glued to the heading under it nor read aloud.
  */
-export async function translateAroundPreformatted(text: string, preformatted: readonly string[], translate: TranslateText): Promise<TranslationAnswerBody> {
-  const kept = new Set(preformatted.map((line) => line.trim()).filter((line) => line !== ''));
-  if (kept.size === 0) return translate(text);
+export async function translateAroundPreformatted(
+  text: string,
+  structure: { readonly preformatted: readonly string[]; readonly furniture: readonly string[] },
+  translate: TranslateText,
+): Promise<TranslationAnswerBody> {
+  const kept = trimmedSet(structure.preformatted);
+  const furniture = trimmedSet(structure.furniture);
+  if (kept.size === 0 && furniture.size === 0) return translate(text);
   const pieces: ({ prose: string[] } | { line: string })[] = [];
   for (const line of text.split('\n')) {
+    if (furniture.has(line.trim()) && !kept.has(line.trim())) continue;
     if (kept.has(line.trim())) pieces.push({ line: line.trim() });
     else {
       const last = pieces.at(-1);

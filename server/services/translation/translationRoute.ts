@@ -13,12 +13,12 @@ export const translationRoute = definePlugin<{ maxCharacters: number }>(
       servicePaths.translation,
       { schema: translateSchema },
       async (request, reply) => {
-        const { text, targetLang, preformatted = [] } = request.body;
+        const { text, targetLang, preformatted = [], furniture = [] } = request.body;
         if (text.length > maxCharacters) {
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
         const signal = clientGoneSignal(reply);
-        return translateAroundPreformatted(text, preformatted, (prose) => app.translationEngine.translate(prose, targetLang, signal));
+        return translateAroundPreformatted(text, { preformatted, furniture }, (prose) => app.translationEngine.translate(prose, targetLang, signal));
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

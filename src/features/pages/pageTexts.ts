@@ -4,8 +4,12 @@
 import type { StoredFile } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
 import { KeptPromises } from '../../reactive/keptPromises.ts';
-import type { PageLayout } from '../../pdf/pageReflow.ts';
+import type { ParsedPageLayout } from '../../pdf/parser.ts';
+import type { FigureBox } from '../../pdf/figureBoxes.ts';
 import { ParsedCopy } from './parsedCopy.ts';
+import { pageStructureOf, structureWindow, type PageStructure } from './pageStructure.ts';
+import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
+import type { RecognisedLine } from '../../../protocol/services.ts';
 
 /** Where the reader is: the copy to read (null until it is written) and the 1-based page on screen. */
 export interface ReadingPosition {
@@ -30,6 +34,12 @@ async function extractPageTextOnce(file: StoredFile, page: number): Promise<stri
   return text;
 }
 
+/** Pixels to a PDF unit for a figure's crop: sharp on a phone's screen, and never a canvas of more than four million pixels. */
+function cropScale(box: FigureBox): number {
+  const area = Math.max(1, (box.right - box.left) * (box.top - box.bottom));
+  return Math.min(2, Math.sqrt(4_000_000 / area));
+}
+
 export class PageTexts {
   readonly #copy = new ParsedCopy();
   #closed = false;
@@ -40,7 +50,11 @@ export class PageTexts {
   readonly #texts = new KeptPromises<number, string>();
   #textsFile: StoredFile | null = null;
   /** Each page's layout, kept like its text. */
-  readonly #layouts = new KeptPromises<number, PageLayout>();
+  readonly #layouts = new KeptPromises<number, ParsedPageLayout>();
+  /** Each page's structure by the layout model, kept like its layout. */
+  readonly #structures = new KeptPromises<number, PageStructure>();
+  /** The document's page labels, read once. */
+  readonly #labels = new KeptPromises<StoredFile, readonly string[] | null>();
   #readAheadTask: number | null = null;
 
   constructor(private readonly position: ReadingPosition) {}
@@ -56,22 +70,60 @@ export class PageTexts {
     );
   }
 
-  /** The layout of the 1-based `page`; null while there is no copy to read, or once closed. */
-  layoutOf(page: number): Promise<PageLayout> | null {
+  /** The layout of the 1-based `page` of `file`, read once. */
+  #layoutIn(file: StoredFile, page: number): Promise<ParsedPageLayout> {
+    return this.#layouts.get(page, () => this.#copy.open(file).then((parsed) => parsed.pageLayout(page - 1)));
+  }
+
+  /** The layout of the 1-based `page` as the copy has it; null while there is no copy to read, or once closed. */
+  layoutOf(page: number): Promise<ParsedPageLayout> | null {
     const file = this.position.file();
     if (file === null || this.#closed) return null;
-    return this.#layouts.get(page, () => this.#copy.open(file).then((parsed) => parsed.pageLayout(page - 1)));
+    return this.#layoutIn(file, page);
+  }
+
+  /**
+   * The structure of a scanned `page` from the lines the server recognised on it. It is laid out by
+   * itself: its neighbours' running heads may be scans still waiting for their turn.
+   */
+  async recognisedStructureOf(page: number, lines: readonly RecognisedLine[]): Promise<PageStructure> {
+    const file = this.position.file();
+    const own = this.layoutOf(page);
+    if (file === null || own === null) throw new Error('The document is no longer open.');
+    const [layout, parsed] = await Promise.all([own, this.#copy.open(file)]);
+    const labels = await this.#labels.get(file, () => parsed.pageLabels());
+    return pageStructureOf(page, [{ page, items: recognisedPageItems(layout, lines), hasFigures: false, figures: [] }], labels, parsed.pageCount);
+  }
+
+  /**
+   * The structure of the 1-based `page` (its headings, code, contents entries and furniture),
+   * found with its neighbouring pages; null while there is no copy to read, or once closed.
+   */
+  structureOf(page: number): Promise<PageStructure> | null {
+    const file = this.position.file();
+    if (file === null || this.#closed) return null;
+    return this.#structures.get(page, async () => {
+      const parsed = await this.#copy.open(file);
+      // A page out of range is refused by the parser, in its words.
+      if (page < 1 || page > parsed.pageCount) await this.#layoutIn(file, page);
+      const [window, labels] = await Promise.all([
+        Promise.all(structureWindow(page, parsed.pageCount).map(async (p) => ({ page: p, ...(await this.#layoutIn(file, p)) }))),
+        this.#labels.get(file, () => parsed.pageLabels()),
+      ]);
+      const pages = window.map(({ page: p, layoutItems, hasFigures, figures }) => ({ page: p, items: layoutItems, hasFigures, figures }));
+      return pageStructureOf(page, pages, labels, parsed.pageCount, (box) => this.#copy.open(file).then((copy) => copy.renderCrop(page - 1, box, cropScale(box))));
+    });
   }
 
   /** The page a reader of the text view turns to next, laid out in an idle moment while they read this one. */
   readLayoutAhead(page: number): void {
     const file = this.position.file();
-    if (file === null || this.#layouts.has(page)) return;
+    if (file === null || this.#structures.has(page)) return;
     platform().idle.request(() => {
-      if (this.#closed || this.position.file() !== file || this.#layouts.has(page)) return;
+      if (this.#closed || this.position.file() !== file || this.#structures.has(page)) return;
       void this.#copy.open(file).then(
         ({ pageCount }) => {
-          if (page <= pageCount && !this.#layouts.has(page)) this.layoutOf(page)?.catch(() => {});
+          if (page <= pageCount && !this.#structures.has(page)) this.structureOf(page)?.catch(() => {});
         },
         () => {},
       );

@@ -6,6 +6,8 @@ import { jsonResponse } from '../../../test/support/testPlatform.ts';
 import { ServerNeededError } from '../../services/readerErrors.ts';
 import { needsServerMessage, PageRecognition, ScannedPageError } from './pageRecognition.ts';
 import { ReadablePages } from './readablePages.ts';
+import { layoutDocument, type LayoutBlock } from '../../../layout/documentLayout.ts';
+import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
 
 const line: RecognisedLine = {
   text: 'Reading in Another Language',
@@ -139,11 +141,21 @@ const file = {} as StoredFile;
 const scannedLayout: PageLayout = { width: 595, height: 842, items: [], hasFigures: true };
 const textLayout: PageLayout = { width: 595, height: 842, items: [{ str: 'A page with a text layer of its own, long enough to be read as such by anyone.'.repeat(20), x: 72, y: 100, width: 450, fontSize: 11 }], hasFigures: true };
 
+/** What the layout model made of a page's own text layer: here, a picture and nothing else. */
+const ownStructure = (page: number) => ({ page, blocks: [] as LayoutBlock[], hasFigures: true, figures: [] });
+
 function readable(layouts: Record<number, PageLayout>, answers: Record<number, RecognisedPageAnswerBody[]>) {
   const server = scriptedServer(answers);
   const pages = {
     textOf: async (_file: StoredFile, page: number) => (layouts[page] === textLayout ? 'Its own text.' : ''),
     layoutOf: (page: number) => Promise.resolve(layouts[page]!),
+    structureOf: (page: number) => Promise.resolve(ownStructure(page)),
+    recognisedStructureOf: async (page: number, lines: readonly RecognisedLine[]) => ({
+      page,
+      blocks: layoutDocument([recognisedPageItems(layouts[page]!, lines)]).pages[0]!.blocks,
+      hasFigures: false,
+      figures: [],
+    }),
   };
   return { server, pages: new ReadablePages(pages, new PageRecognition(server.requests, countedWaits())) };
 }
@@ -152,7 +164,9 @@ describe('ReadablePages', () => {
   it('gives a scanned page its recognised text and layout, and leaves a page with a text layer alone', async () => {
     const { server, pages } = readable({ 1: scannedLayout, 2: textLayout }, { 1: [pending(1, 0), recognised(1)], 2: [recognised(2)] });
     expect(await pages.textOf(file, 1)).toBe(line.text);
-    expect(await pages.layoutOf(1)).toEqual({ width: 595, height: 842, items: [{ str: line.text, x: 72, y: 120, width: 300, fontSize: 20 }], hasFigures: false, recognised: true });
+    const recognisedPage = await pages.structureOf(1);
+    expect(recognisedPage).toMatchObject({ recognised: true, hasFigures: false });
+    expect(recognisedPage!.blocks.flatMap((block) => block.lines)).toEqual([line.text]);
     expect(await pages.textOf(file, 2)).toBe('Its own text.');
     expect(await pages.placedWordsOf(2)).toBeNull();
     expect(server.asked).toEqual([1, 1]);
@@ -169,6 +183,6 @@ describe('ReadablePages', () => {
     const message = 'No text could be recognised on this page: it may be blank, a picture, or too faint to read.';
     const { pages } = readable({ 1: scannedLayout }, { 1: [{ page: 1, state: 'no-text', message, progress: progress(1, 1) }] });
     await expect(pages.textOf(file, 1)).rejects.toThrow(new ScannedPageError(message));
-    expect(await pages.layoutOf(1)).toEqual({ width: 595, height: 842, items: [], hasFigures: false });
+    expect(await pages.structureOf(1)).toMatchObject({ blocks: [], hasFigures: false, figures: [] });
   });
 });

@@ -3,22 +3,38 @@
 // aloud treat both alike.
 import type { StoredFile } from '../../platform/contracts.ts';
 import type { PageLayout } from '../../pdf/pageReflow.ts';
+import type { RecognisedLine } from '../../../protocol/services.ts';
+import type { LayoutBlock } from '../../../layout/documentLayout.ts';
 import type { PlacedText } from '../../pdf/quoteHighlight.ts';
 import { PageRecognition, ScannedPageError } from './pageRecognition.ts';
-import { recognisedPageLayout, recognisedWordsPlaced } from './recognisedLayout.ts';
+import { recognisedWordsPlaced } from './recognisedLayout.ts';
 import { looksScanned } from './scanDetection.ts';
 
+/** What the layout model makes of a page, as far as a scan changes it. */
+interface Structure {
+  readonly blocks: readonly LayoutBlock[];
+  readonly hasFigures: boolean;
+  readonly figures?: readonly unknown[];
+}
+
 /** Where a page's own text and layout come from: the document's copy. */
-export interface OwnPages {
+export interface OwnPages<S extends Structure> {
   textOf(file: StoredFile, page: number): Promise<string>;
   /** Null while there is no copy to read. */
   layoutOf(page: number): Promise<PageLayout> | null;
+  /** The page's structure by the layout model; null while there is no copy to read. */
+  structureOf(page: number): Promise<S> | null;
+  /** The structure a scanned page's recognised lines give it. */
+  recognisedStructureOf(page: number, lines: readonly RecognisedLine[]): Promise<S>;
 }
 
-export class ReadablePages {
+/** A page's structure, marked when its text was recognised from its image. */
+export type ReadablePage<S extends Structure> = S & { readonly recognised?: boolean };
+
+export class ReadablePages<S extends Structure> {
   /** @param recognition null for a document the server never sees, whose scans stay without text. */
   constructor(
-    private readonly pages: OwnPages,
+    private readonly pages: OwnPages<S>,
     private readonly recognition: PageRecognition | null,
   ) {}
 
@@ -59,22 +75,23 @@ export class ReadablePages {
     }
   }
 
-  /** The 1-based page laid out, from its recognised lines when it is a scan; null while there is no copy to read. */
-  layoutOf(page: number, onProgress?: (message: string) => void): Promise<PageLayout> | null {
-    const own = this.pages.layoutOf(page);
+  /** The 1-based page's structure, from its recognised lines when it is a scan; null while there is no copy to read. */
+  structureOf(page: number, onProgress?: (message: string) => void): Promise<ReadablePage<S>> | null {
+    const own = this.pages.structureOf(page);
+    const layout = this.pages.layoutOf(page);
     const recognition = this.recognition;
-    if (own === null || recognition === null) return own;
-    return own.then(async (layout): Promise<PageLayout> => {
-      if (!looksScanned(layout)) return layout;
+    if (own === null || layout === null || recognition === null) return own;
+    return layout.then(async (laidOut): Promise<ReadablePage<S>> => {
+      if (!looksScanned(laidOut)) return own;
       const recognised = await recognition.textOf(page, onProgress);
       switch (recognised.kind) {
         case 'recognised':
-          return { ...recognisedPageLayout(recognised.lines, layout), recognised: true };
+          return { ...(await this.pages.recognisedStructureOf(page, recognised.lines)), recognised: true };
         case 'no-text':
           // The image was read and held no text: nothing is left that only the page shows.
-          return { ...layout, items: [], hasFigures: false };
+          return { ...(await own), blocks: [], hasFigures: false, figures: [] };
         case 'not-scanned':
-          return layout;
+          return own;
       }
     });
   }

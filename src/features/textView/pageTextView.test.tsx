@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TextViewState } from './textViewState.ts';
-import type { PageLayout } from '../../pdf/pageReflow.ts';
+import type { LaidOutPage } from './layoutBlocks.ts';
 import { PageTextView, TextViewControls } from './pageTextView.tsx';
 import { Reactive } from '../../reactive/Reactive.tsx';
 import { Observable } from '../../reactive/observable.ts';
@@ -10,14 +10,9 @@ import type { SpokenText } from './textViewState.ts';
 
 afterEach(cleanup);
 
-const figurePage: PageLayout = {
-  width: 595,
-  height: 842,
-  items: [{ str: 'Figure 1 shows the reading curve.', x: 60, y: 400, width: 200, fontSize: 11 }],
-  hasFigures: true,
-};
+const figurePage: LaidOutPage = { blocks: [{ kind: 'prose', lines: ['Figure 1 shows the reading curve.'] }], hasFigures: true, pageNamed: () => null };
 
-async function shownState(layoutOf: (page: number) => Promise<PageLayout>) {
+async function shownState(layoutOf: (page: number) => Promise<LaidOutPage>) {
   const state = new TextViewState(layoutOf);
   state.toggle(1);
   render(
@@ -62,14 +57,10 @@ describe('PageTextView', () => {
 });
 
 describe('read along in the text view', () => {
-  const englishPage: PageLayout = {
-    width: 595,
-    height: 842,
-    items: [
-      { str: 'Read a little every day. It adds up over a', x: 60, y: 100, width: 300, fontSize: 11 },
-      { str: 'year. Choose texts you like.', x: 60, y: 116, width: 180, fontSize: 11 },
-    ],
+  const englishPage: LaidOutPage = {
+    blocks: [{ kind: 'prose', lines: ['Read a little every day. It adds up over a', 'year. Choose texts you like.'] }],
     hasFigures: false,
+    pageNamed: () => null,
   };
 
   async function reading(spoken: SpokenText, sentence: string) {
@@ -106,3 +97,55 @@ describe('read along in the text view', () => {
     expect(screen.queryByText(/Read a little every day/)).toBeNull();
   });
 });
+
+describe('a laid-out page in the text view', () => {
+  const manualPage: LaidOutPage = {
+    blocks: [
+      { kind: 'furniture', lines: ['Field Guide to Mills'] },
+      { kind: 'heading', lines: ['Contents'], level: 1 },
+      { kind: 'contents', lines: ['1 Grinding . . . . 1', 'Index 4, 9'] },
+      { kind: 'prose', lines: ['Start the mill with:'] },
+      { kind: 'preformatted', lines: ['mill_start(stone);', 'mill_stop(stone);'] },
+      { kind: 'furniture', lines: ['ii'] },
+    ],
+    hasFigures: false,
+    pageNamed: (printed) => ({ '1': 3, '4': 6 })[printed] ?? null,
+  };
+
+  async function shown(spoken: string | null) {
+    const turns: number[] = [];
+    const state = new TextViewState(async () => manualPage);
+    state.toggle(1);
+    const readAlong = {
+      speaking: new Observable(spoken !== null),
+      spoken: new Observable<SpokenText | null>(spoken === null ? null : { text: 'Start the mill with:\nmill_start(stone);\nmill_stop(stone);', language: 'en' }),
+      boundary: new Observable<{ sentence: string } | null>(spoken === null ? null : { sentence: spoken }),
+      languageName: () => 'English',
+    };
+    render(<PageTextView textView={state} readAlong={readAlong} page={1} pageCount={9} onPageChanged={(page) => turns.push(page)} />);
+    await act(async () => {});
+    return turns;
+  }
+
+  it('sets the running heads apart from the article, and the code line by line', async () => {
+    await shown(null);
+    expect(screen.getByRole('article').textContent).not.toContain('Field Guide to Mills');
+    expect(document.querySelector('[data-kind="furniture"]')!.textContent).toBe('Field Guide to Mills · ii');
+    expect([...document.querySelectorAll('pre > span')].map((line) => line.textContent)).toEqual(['mill_start(stone);', 'mill_stop(stone);']);
+  });
+
+  it('turns to the page a contents entry names, and links only the numbers a page is known for', async () => {
+    const turns = await shown(null);
+    fireEvent.click(screen.getByRole('button', { name: '1 Grinding, page 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Index, page 4' }));
+    expect(turns).toEqual([3, 6]);
+    expect(screen.queryByRole('button', { name: 'Index, page 9' })).toBeNull();
+    expect(screen.getByText('Index').parentElement!.textContent).toBe('Index 4, 9');
+  });
+
+  it('marks the line of code being read aloud, and that line alone', async () => {
+    await shown('mill_stop(stone);');
+    expect([...document.querySelectorAll('mark')].map((mark) => mark.textContent)).toEqual(['mill_stop(stone);']);
+  });
+});
+

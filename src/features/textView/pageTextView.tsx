@@ -11,7 +11,9 @@ import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
 import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from './textViewState.ts';
-import { directionOf, type ReflowBlock } from '../../pdf/pageReflow.ts';
+import { directionOf } from '../../pdf/pageReflow.ts';
+import { markableUnits, type TextViewBlock } from './layoutBlocks.ts';
+import { LayoutBlockView, PageFurniture } from './layoutBlockViews.tsx';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
 import { Reactive } from '../../reactive/Reactive.tsx';
@@ -175,13 +177,23 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
 
   return (
     <Box ref={scrollRef} role="region" aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`} tabIndex={0} sx={scrollSx}>
-      <Reactive>{() => PageTextContent({ textView, readAlong, onShowPage: () => textView.showPage() })}</Reactive>
+      <Reactive>{() => PageTextContent({ textView, readAlong, onShowPage: () => textView.showPage(), onGoToPage: onPageChanged })}</Reactive>
     </Box>
   );
 }
 
 /** A reactive build (called, not rendered as a component, so its reads are tracked). */
-function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextViewState; readAlong: ReadAlongSource | undefined; onShowPage: () => void }): ReactNode {
+function PageTextContent({
+  textView,
+  readAlong,
+  onShowPage,
+  onGoToPage,
+}: {
+  textView: TextViewState;
+  readAlong: ReadAlongSource | undefined;
+  onShowPage: () => void;
+  onGoToPage: (page: number) => void;
+}): ReactNode {
   const shown = textView.pageBlocks.value;
   const size = textView.textSize.value;
   const reading = readAlong?.speaking.value ? readAlong.spoken.value : null;
@@ -204,35 +216,33 @@ function PageTextContent({ textView, readAlong, onShowPage }: { textView: TextVi
     );
   }
   return (
-    <Box component="article" data-testid="page-text" sx={{ ...articleSx, fontSize: `${size / 16}rem` }}>
-      {shown.recognised ? <RecognisedTextLabel /> : null}
-      {shown.hasFigures ? (
-        <Box role="note" sx={noteSx}>
-          <Typography component="p">This page has a figure, which only the page itself shows.</Typography>
-          {showPage}
-        </Box>
-      ) : null}
-      {reading && !readsThePage(pageSentences(shown.blocks), spokenSentences(reading.text)) ? (
-        <SpokenTranslation text={reading.text} language={reading.language} name={readAlong!.languageName(reading.language)} piece={spokenPiece} />
-      ) : shown.blocks.length === 0 ? (
-        <Box role="note" sx={noteSx}>
-          <Typography component="p">This page has no text.</Typography>
-          {shown.hasFigures ? null : showPage}
-        </Box>
-      ) : (
-        <Blocks blocks={shown.blocks} marked={spokenPiece === null ? -1 : spokenSentenceIndex(pageSentences(shown.blocks), spokenPiece)} />
-      )}
-    </Box>
+    <>
+      <Box component="article" data-testid="page-text" sx={{ ...articleSx, fontSize: `${size / 16}rem` }}>
+        {shown.recognised ? <RecognisedTextLabel /> : null}
+        {shown.hasFigures ? (
+          <Box role="note" sx={noteSx}>
+            <Typography component="p">This page has a figure, which only the page itself shows.</Typography>
+            {showPage}
+          </Box>
+        ) : null}
+        {reading && !readsThePage(pageSentences(shown.blocks), spokenSentences(reading.text)) ? (
+          <SpokenTranslation text={reading.text} language={reading.language} name={readAlong!.languageName(reading.language)} piece={spokenPiece} />
+        ) : shown.blocks.every((block) => block.kind === 'furniture') ? (
+          <Box role="note" sx={noteSx}>
+            <Typography component="p">This page has no text.</Typography>
+            {shown.hasFigures ? null : showPage}
+          </Box>
+        ) : (
+          <Blocks blocks={shown.blocks} marked={spokenPiece === null ? -1 : spokenSentenceIndex(pageSentences(shown.blocks), spokenPiece)} onGoToPage={onGoToPage} />
+        )}
+      </Box>
+      <PageFurniture blocks={shown.blocks} textSize={size} />
+    </>
   );
 }
 
-/** The texts of the page that are cut into sentences, in reading order: headings, paragraphs and list items. */
-function blockTexts(blocks: readonly ReflowBlock[]): string[] {
-  return blocks.flatMap((block) => (block.kind === 'list' ? block.items.map((item) => item.text) : [block.text]));
-}
-
-function pageSentences(blocks: readonly ReflowBlock[]): string[] {
-  return blockTexts(blocks).flatMap(sentencesOfBlock);
+function pageSentences(blocks: readonly TextViewBlock[]): string[] {
+  return blocks.flatMap(markableUnits);
 }
 
 /** The engine is handed the translation line by line, one sentence or heading to a line. */
@@ -269,13 +279,14 @@ function Sentence({ text, first, marked }: { text: string; first: boolean; marke
  * The page's blocks, each cut into sentences so the one being read aloud (the `marked`-th of the
  * page, counted over all blocks; -1 for none) can be marked.
  */
-function Blocks({ blocks, marked }: { blocks: readonly ReflowBlock[]; marked: number }): ReactNode {
+function Blocks({ blocks, marked, onGoToPage }: { blocks: readonly TextViewBlock[]; marked: number; onGoToPage: (page: number) => void }): ReactNode {
   let counted = 0;
   const sentences = (text: string) =>
     sentencesOfBlock(text).map((sentence, index) => {
       const number = counted++;
       return <Sentence key={index} text={sentence} first={index === 0} marked={number === marked} />;
     });
+  const line = (text: string) => <Sentence text={text} first marked={counted++ === marked} />;
   return blocks.map((block, index) => {
     switch (block.kind) {
       case 'heading':
@@ -300,6 +311,8 @@ function Blocks({ blocks, marked }: { blocks: readonly ReflowBlock[]; marked: nu
             ))}
           </Box>
         );
+      default:
+        return <LayoutBlockView key={index} block={block} sentences={sentences} line={line} onGoToPage={onGoToPage} />;
     }
   });
 }

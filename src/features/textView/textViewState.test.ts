@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { PageLayout } from '../../pdf/pageReflow.ts';
+import type { LaidOutPage } from './layoutBlocks.ts';
 import { SentenceError } from '../../services/readerErrors.ts';
 import { TextViewState } from './textViewState.ts';
 
-const layout = (text: string, hasFigures = false): PageLayout => ({
-  width: 595,
-  height: 842,
-  items: [{ str: text, x: 60, y: 100, width: 200, fontSize: 11 }],
-  hasFigures,
-});
+const layout = (text: string, hasFigures = false): LaidOutPage => ({ blocks: [{ kind: 'prose', lines: [text] }], hasFigures, pageNamed: () => null });
 
 /** Layouts the test hands out when it chooses, by page. */
 function deferredLayouts() {
-  const pending = new Map<number, { resolve: (l: PageLayout) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (l: LaidOutPage) => void; reject: (e: Error) => void }>();
   const layoutOf = (page: number) =>
-    new Promise<PageLayout>((resolve, reject) => {
+    new Promise<LaidOutPage>((resolve, reject) => {
       pending.set(page, { resolve, reject });
     });
   return { layoutOf, pending };
@@ -62,10 +57,10 @@ describe('TextViewState', () => {
   });
 
   it('while a scanned page waits, shows how far the server is, for that page only; its text comes marked as recognised', async () => {
-    const waiting = new Map<number, { progress: (message: string) => void; resolve: (l: PageLayout) => void }>();
+    const waiting = new Map<number, { progress: (message: string) => void; resolve: (l: LaidOutPage) => void }>();
     const state = new TextViewState(
       (page, progress) =>
-        new Promise<PageLayout>((resolve) => {
+        new Promise<LaidOutPage>((resolve) => {
           waiting.set(page, { progress, resolve });
         }),
     );

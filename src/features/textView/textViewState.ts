@@ -2,7 +2,7 @@
 // in, and the current page laid out as blocks of text. It belongs to the reader's controller, so
 // the choice and the size last as long as the visit to the reader, across tabs and page turns.
 import { Observable } from '../../reactive/observable.ts';
-import { reflowPage, type PageLayout, type ReflowBlock } from '../../pdf/pageReflow.ts';
+import { viewBlocksOf, type LaidOutPage, type TextViewBlock } from './layoutBlocks.ts';
 import type { DownWheel } from '../../input/textViewGestures.ts';
 import { SentenceError } from '../../services/readerErrors.ts';
 
@@ -22,7 +22,7 @@ export type PageBlocks =
   /** `progress` tells how far the server is while a scanned page waits for its turn. */
   | { readonly page: number; readonly status: 'loading'; readonly progress?: string }
   /** `recognised`: the text was read from the page's image, so it may hold errors. */
-  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly ReflowBlock[]; readonly hasFigures: boolean; readonly recognised?: boolean }
+  | { readonly page: number; readonly status: 'ready'; readonly blocks: readonly TextViewBlock[]; readonly hasFigures: boolean; readonly recognised?: boolean }
   /** `whole`: the message is a sentence of its own, not a reason to follow the view's own words. */
   | { readonly page: number; readonly status: 'failed'; readonly message: string; readonly whole?: boolean };
 
@@ -44,7 +44,7 @@ export class TextViewState {
 
   /** @param layoutOf the 1-based page's layout; null while the document has not been copied yet. */
   /** `onProgress` hears how far the server is while a scanned page waits. */
-  constructor(private readonly layoutOf: (page: number, onProgress: (message: string) => void) => Promise<PageLayout | null> | null) {}
+  constructor(private readonly layoutOf: (page: number, onProgress: (message: string) => void) => Promise<LaidOutPage | null> | null) {}
 
   toggle(page: number): void {
     this.isOn.value = !this.isOn.peek();
@@ -76,7 +76,7 @@ export class TextViewState {
         this.pageBlocks.value =
           laidOut === null
             ? { page, status: 'loading' }
-            : { page, status: 'ready', blocks: reflowPage(laidOut), hasFigures: laidOut.hasFigures, ...(laidOut.recognised ? { recognised: true } : {}) };
+            : { page, status: 'ready', blocks: viewBlocksOf(laidOut), hasFigures: laidOut.hasFigures, ...(laidOut.recognised ? { recognised: true } : {}) };
       },
       (error: unknown) => {
         if (this.pageBlocks.peek()?.page !== page) return;

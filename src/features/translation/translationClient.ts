@@ -1,21 +1,24 @@
 // The translation service on the app's side: the request it posts and the translation read from the answer.
-import { servicePaths, type TranslationRequestBody, type TranslationSegment } from '../../../protocol/services.ts';
+import { servicePaths, type TranslationRequestBody, type TranslationSegment, type TranslationStructure } from '../../../protocol/services.ts';
 import { languageCodes, type LanguageCode } from '../../../protocol/languages.ts';
 import type { HttpClient, HttpResponse } from '../../platform/contracts.ts';
 import { AnswerTextError, isJsonObject, jsonMember, optionalAnswerMember, readJsonAnswer } from '../../services/answerText.ts';
 
 /**
  * `targetLang` goes out as the reader chose it: the language menu offers only the service's
- * codes, and one the service does not know is its to refuse with a reason.
+ * codes, and one the service does not know is its to refuse with a reason. What the page's layout
+ * tells (`structure`) follows the request's own members, and only the members it has.
  */
 export function postTranslationRequest(
   http: HttpClient,
   baseUrl: string,
   text: string,
   targetLang: string,
+  structure: TranslationStructure = {},
 ): Promise<HttpResponse> {
   const body = { text, targetLang } satisfies Record<keyof TranslationRequestBody, string>;
-  return http.post(`${baseUrl}${servicePaths.translation}`, JSON.stringify(body), { 'Content-Type': 'application/json' });
+  const added = Object.fromEntries(Object.entries(structure).filter(([, lines]) => Array.isArray(lines) && lines.length > 0));
+  return http.post(`${baseUrl}${servicePaths.translation}`, JSON.stringify({ ...body, ...added }), { 'Content-Type': 'application/json' });
 }
 
 export function noTranslationError(): AnswerTextError {

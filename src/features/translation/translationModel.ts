@@ -1,6 +1,6 @@
 // The translation requests of the reader screen: the page sent to the service and its answer read,
 // with every failure told to the reader in words of the service's own where it gives them.
-import type { TranslationSegment } from '../../../protocol/services.ts';
+import type { TranslationSegment, TranslationStructure } from '../../../protocol/services.ts';
 import type { HttpResponse } from '../../platform/contracts.ts';
 import { platform } from '../../platform/platform.ts';
 import type { Observable } from '../../reactive/observable.ts';
@@ -13,9 +13,9 @@ export interface TranslationAnswer {
   segments?: TranslationSegment[];
 }
 
-export function postTranslation(text: string, language: string): Promise<HttpResponse> {
+export function postTranslation(text: string, language: string, structure: TranslationStructure = {}): Promise<HttpResponse> {
   const { http, services } = platform();
-  return postTranslationRequest(http, services.translationBaseUrl, text, language);
+  return postTranslationRequest(http, services.translationBaseUrl, text, language, structure);
 }
 
 /** The service's own reason when its answer gives one (Arabic needs a model), else the bare status. */
@@ -57,12 +57,13 @@ export async function fetchTranslationAnswer(
   language: string,
   busy: Observable<boolean>,
   unanswered: () => TranslationAnswer | null = () => null,
+  structure: TranslationStructure = {},
 ): Promise<TranslationAnswer> {
   busy.value = true;
   try {
     let response;
     try {
-      response = await postTranslation(text, language);
+      response = await postTranslation(text, language, structure);
     } catch (error) {
       const instead = unanswered();
       if (instead === null) throw error;

@@ -7,13 +7,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { TranslationSegment } from '../../../protocol/services.ts';
 import { directionOf } from '../../pdf/pageReflow.ts';
-import { ReadingText } from '../../ui/readingText.tsx';
+import { preformattedLineSx, ReadingText } from '../../ui/readingText.tsx';
 import { useTextPageGestures, type TextPageGestureOptions } from '../../ui/textPageGestures.ts';
 import { touchTarget } from '../../ui/touchTarget.ts';
 
 export interface TranslationViewProps {
   text: string;
   segments: readonly TranslationSegment[];
+  /** Lines of the page that are code or listings, kept as they stand in the translation. */
+  preformatted: readonly string[];
   /** The language the translation is in. */
   language: string;
   sideBySide: boolean;
@@ -34,7 +36,7 @@ export interface TranslationViewProps {
 }
 
 export function TranslationView(props: TranslationViewProps): ReactNode {
-  const { text, segments, language, sideBySide, onToggleSideBySide, textSize, caption, note, translatingPage, pageIndicator, onShowPage, gestures } = props;
+  const { text, segments, preformatted, language, sideBySide, onToggleSideBySide, textSize, caption, note, translatingPage, pageIndicator, onShowPage, gestures } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   useTextPageGestures(rootRef, gestures);
   // Only an answer that came in sentences can be shown sentence by sentence.
@@ -67,25 +69,39 @@ export function TranslationView(props: TranslationViewProps): ReactNode {
         </Box>
       ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {on ? <Pairs segments={segments} language={language} textSize={textSize} /> : <ReadingText label="Translation" text={text} align="start" caption={caption} />}
+        {on ? (
+          <Pairs segments={segments} preformatted={preformatted} language={language} textSize={textSize} />
+        ) : (
+          <ReadingText label="Translation" text={text} align="start" caption={caption} preformatted={preformatted} />
+        )}
       </Box>
     </Box>
   );
 }
 
-function Pairs({ segments, language, textSize }: { segments: readonly TranslationSegment[]; language: string; textSize: number }): ReactNode {
+function Pairs({ segments, preformatted, language, textSize }: { segments: readonly TranslationSegment[]; preformatted: readonly string[]; language: string; textSize: number }): ReactNode {
+  const code = new Set(preformatted);
   return (
     <Box role="region" aria-label="Translation side by side" tabIndex={0} sx={{ ...areaSx, fontSize: `${textSize / 16}rem` }}>
       <Box component="ol" sx={listSx}>
         {segments.map((segment, index) => (
           // The answer is replaced whole, so a pair's place is its identity.
           <Box component="li" key={index} sx={pairSx}>
-            <Box component="p" lang={segment.language} dir={directionOf(segment.source)} sx={sourceSx} data-part="source">
-              {segment.source}
-            </Box>
-            <Box component="p" lang={language || undefined} dir={directionOf(segment.translation)} sx={translationSx} data-part="translation">
-              {segment.translation}
-            </Box>
+            {code.has(segment.source) && segment.translation === segment.source ? (
+              // A line of code is the same on both sides, so it is shown once, as it stands.
+              <Box component="span" dir="ltr" data-kind="preformatted" sx={preformattedLineSx}>
+                {segment.source}
+              </Box>
+            ) : (
+              <>
+                <Box component="p" lang={segment.language} dir={directionOf(segment.source)} sx={sourceSx} data-part="source">
+                  {segment.source}
+                </Box>
+                <Box component="p" lang={language || undefined} dir={directionOf(segment.translation)} sx={translationSx} data-part="translation">
+                  {segment.translation}
+                </Box>
+              </>
+            )}
           </Box>
         ))}
       </Box>

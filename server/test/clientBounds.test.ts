@@ -3,7 +3,7 @@
 // server stops. Real HTTP on loopback; another client is another loopback address (127.0.0.0/8 is
 // all this machine), connected from with `from`.
 import { hostname, networkInterfaces } from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
 import { startServer, untilConnections, useServer, useTempDir, type RunningServer } from './support.ts';
@@ -96,6 +96,10 @@ describe('requests per client', () => {
     trustedProxies: ['127.0.0.3'],
     requestRateNow: () => nowMs,
   }));
+  // Each test, and each run of it again, starts with every client's allowance full.
+  beforeEach(() => {
+    nowMs += 60_000;
+  });
   // The document is read and indexed before the clock starts: a cold first question on a busy machine takes seconds.
   beforeAll(() => server().app.documentKnowledge.warmUp());
   const badJson = post('/chat', '{"messages":');

@@ -204,7 +204,7 @@ describe('translation through resident pipelines', () => {
     const { pid } = transfer()!;
     // Killed once the text has reached the transfer stage (a stage writes nothing before its input
     // comes), not merely once it exists: a busy machine may take its time to send the text in.
-    await eventually(() => bytesWritten(pid) > 0, 'the transfer stage is at work on the text', 60_000);
+    await eventually(() => bytesWritten(pid) > 0, 'the transfer stage is at work on the text');
     process.kill(pid, 'SIGKILL');
     const failed = await long;
     expect(failed.status).toBe(500);

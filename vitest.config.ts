@@ -25,7 +25,9 @@ export default defineConfig({
     // servers, databases and browsers on a machine of 8 or more cores all at once, and a test that
     // waits on them can miss its bound once under that load. A fault that is really there fails both.
     retry: process.env.CI ? 1 : 0,
-    hookTimeout: 120_000,
+    // A file's setup may build the app or start a database cluster: more than two minutes when the
+    // whole run holds every core (a build with its own service addresses took longer once).
+    hookTimeout: 300_000,
     // A poll waits on real browsers and servers: its default second is less than a first page
     // render takes on a loaded machine.
     expect: { poll: { timeout: 10_000 } },

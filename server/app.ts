@@ -72,6 +72,8 @@ export interface AppOptions {
   largeBodyTurns?: Partial<LargeBodyTurnLimits>;
   /** What those turns are timed by: the real clock unless a test moves its own. */
   largeBodyTurnClock?: LargeBodyTurnClock;
+  /** The time a client's requests per second are reckoned in, in ms: the real clock unless a test moves its own. */
+  requestRateNow?: () => number;
 }
 
 const repoPath = (relativePath: string) => fileURLToPath(new URL(`../${relativePath}`, import.meta.url));
@@ -127,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // After the security headers, so that these refusals carry them too; before everything else.
   refuseForeignHosts(app, options.allowedHosts ?? []);
   answerRequestsOnClose(app, limits.closeGraceMs);
-  boundRequestRate(app, limits.clientRequestsPerSecond);
+  boundRequestRate(app, limits.clientRequestsPerSecond, options.requestRateNow);
   scopeWorkByClient(app);
   await refuseServiceWorkUnderPressure(app, limits.maxEventLoopDelayMs);
   largeBodiesTakeTurns(app, largeBodies, options.largeBodyTurnClock);

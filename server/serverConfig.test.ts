@@ -112,7 +112,7 @@ describe('readServerConfig', () => {
       execFile(
         process.execPath,
         ['--import', 'tsx', main],
-        { env: { PATH: process.env.PATH, TRANSLATION_ENGINE: 'model', PORT: '0' }, timeout: 20_000 },
+        { env: { PATH: process.env.PATH, TRANSLATION_ENGINE: 'model', PORT: '0' }, timeout: 60_000 },
         (error, out, err) => resolve({ code: error ? (error.code as number | null) : 0, stdout: out, stderr: err }),
       );
     });

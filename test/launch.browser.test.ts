@@ -74,8 +74,9 @@ describe('launch to reader', () => {
 describe('phone pages of the test kit', () => {
   let opened: BrowserContext | undefined;
 
+  // Never run again on CI: its failure is the point, and a second run would only open a second page.
   // oxlint-disable-next-line vitest/expect-expect -- it fails on purpose by throwing; the next test checks what it left
-  it.fails('a test that fails with a phone page open…', async () => {
+  it.fails('a test that fails with a phone page open…', { retry: 0 }, async () => {
     ({ context: opened } = await phonePage(running.browser));
     await opened.pages()[0]!.goto(running.app.url);
     throw new Error('this test fails on purpose');

@@ -210,7 +210,8 @@ describe('translation through resident pipelines', () => {
     const before = new Set(stages().map(({ pid }) => pid));
     const long = server().post('/translate', { text: 'The dog sleeps in the garden. '.repeat(1600), targetLang: 'es' });
     const transfer = () => stages().find(({ pid, commandLine }) => !before.has(pid) && commandLine.includes('eng-spa.t1x.bin'));
-    await eventually(() => transfer() !== undefined, 'the pipeline is running');
+    // Two dozen stages to start: on a loaded machine that alone has taken more than 20 s.
+    await eventually(() => transfer() !== undefined, 'the pipeline is running', 120_000);
     const { pid } = transfer()!;
     // Killed once the text has reached the transfer stage (a stage writes nothing before its input
     // comes), not merely once it exists: a busy machine may take its time to send the text in.

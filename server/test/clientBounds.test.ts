@@ -3,7 +3,7 @@
 // server stops. Real HTTP on loopback; another client is another loopback address (127.0.0.0/8 is
 // all this machine), connected from with `from`.
 import { hostname, networkInterfaces } from 'node:os';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeFixtureDocument } from './fixtureDocument.ts';
 import { rawExchange } from './rawHttp.ts';
 import { startServer, untilConnections, useServer, useTempDir, type RunningServer } from './support.ts';
@@ -86,12 +86,20 @@ describe('connections per client', () => {
 
 describe('requests per client', () => {
   const dir = useTempDir();
+  // The rate's clock moves only when the test moves it, so a burst is a burst however slowly a
+  // loaded machine sends it.
+  let nowMs = 0;
   // One a second, so a burst of five (five seconds' worth) and then refusals.
   const server = useServer(async () => ({
     documentPath: await writeFixtureDocument(dir()),
     limits: { clientRequestsPerSecond: 1 },
     trustedProxies: ['127.0.0.3'],
+    requestRateNow: () => nowMs,
   }));
+  // Each test, and each run of it again, starts with every client's allowance full.
+  beforeEach(() => {
+    nowMs += 60_000;
+  });
   // The document is read and indexed before the clock starts: a cold first question on a busy machine takes seconds.
   beforeAll(() => server().app.documentKnowledge.warmUp());
   const badJson = post('/chat', '{"messages":');
@@ -117,7 +125,7 @@ describe('requests per client', () => {
     expect(refusal.headers['retry-after']).toBe('1');
     expect(refusal.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(refusal.body)).toEqual({ error: 'Too many requests from your address. Please wait a moment and try again.' });
-    await sleep(1_100);
+    nowMs += 1_100;
     expect((await rawExchange(portOf(server()), [post('/chat', question)], { from: '127.0.0.4' })).status).toBe(200);
   });
 

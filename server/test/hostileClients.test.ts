@@ -482,7 +482,7 @@ describe('bad settings', () => {
 
   const start = (env: Record<string, string>) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', main], { env: { PATH: process.env.PATH, PORT: '0', ...env }, timeout: 20_000 }, (error, stdout, stderr) =>
+      execFile(process.execPath, ['--import', 'tsx', main], { env: { PATH: process.env.PATH, PORT: '0', ...env }, timeout: 60_000 }, (error, stdout, stderr) =>
         resolve({ code: error ? (error.code as number | null) : 0, stdout, stderr }),
       );
     });

@@ -9,7 +9,8 @@ const post = (body: unknown) => ({
   body: JSON.stringify(body),
 });
 
-// A bounded run: a fixed number of requests from 100 connections, checked for answers, not for speed.
+// A bounded run: a fixed number of requests from 100 connections, checked for answers, not for
+// speed; a request may take a minute, as it can while the rest of a test run holds every core.
 describe('under 100 concurrent clients', () => {
   const dir = useTempDir();
   const server = useServer(async () => ({
@@ -22,7 +23,7 @@ describe('under 100 concurrent clients', () => {
     { path: '/summarize', body: { file_url: '', question: 'Summarize this File' }, amount: 1000 },
     { path: '/chat', body: { messages: [{ role: 'user', content: 'What do bees gather?' }], model: 'llama2' }, amount: 1000 },
   ])('answers every $path request with 200', async ({ path, body, amount }) => {
-    const result = await autocannon({ url: server().url + path, connections: 100, amount, timeout: 20, ...post(body) });
+    const result = await autocannon({ url: server().url + path, connections: 100, amount, timeout: 60, ...post(body) });
     expect(result.errors).toBe(0);
     expect(result.timeouts).toBe(0);
     expect(result.statusCodeStats).toEqual({ 200: { count: amount } });
@@ -34,7 +35,7 @@ describe('under 100 concurrent clients', () => {
       url: `${server().url}/translate`,
       connections: 100,
       amount,
-      timeout: 20,
+      timeout: 60,
       ...post({ text: 'The house is big.', targetLang: 'es' }),
     });
     expect(result.errors).toBe(0);

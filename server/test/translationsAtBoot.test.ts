@@ -34,9 +34,9 @@ describe('the packaged document’s foreign sentences', () => {
       expect((await first.post('/chat', question)).status).toBe(200);
       // The first question waits for the translations a moment only: on a loaded machine it can be
       // answered before the pipelines it started are running.
-      await eventually(() => apertiumProcesses().length > 0, 'the first question started the pipelines', 60_000);
+      await eventually(() => apertiumProcesses().length > 0, 'the first question started the pipelines');
       // The folder is made with the first translations kept, so it may not be there yet.
-      await eventually(() => existsSync(translationsDir) && readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept', 60_000);
+      await eventually(() => existsSync(translationsDir) && readdirSync(translationsDir).some((file) => file.endsWith('.json')), 'the translations are kept');
     } finally {
       await first.app.close();
     }

@@ -30,7 +30,7 @@ export interface StubService {
   on(path: string, answer: StubAnswer): void;
   /** An answer for the next request to a path only; queued ones are used before the lasting one. */
   once(path: string, answer: StubAnswer): void;
-  /** Resolves when at least `count` requests have arrived (rejects after `timeoutMs`). */
+  /** Resolves when at least `count` requests have arrived (rejects after `timeoutMs`, a minute unless told: a whole run slows a request's way here). */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
   reset(): void;
   close(): Promise<void>;
@@ -115,7 +115,7 @@ export async function startStubService(options: { cors?: boolean } = {}): Promis
     once(path, answer) {
       queued.set(path, [...(queued.get(path) ?? []), answer]);
     },
-    waitForRequests(count, timeoutMs = 10_000) {
+    waitForRequests(count, timeoutMs = 60_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
           if (requests.length < count) return false;

@@ -50,8 +50,9 @@ describe('a pipeline that fails', () => {
   it.each([
     { description: 'a stage ends', culprit: 'please die', limitMs: 30_000, error: /ended with 3/ },
     { description: 'it answers one request twice', culprit: 'say it twice', limitMs: 30_000, error: /answered more than it was asked/ },
-    // The limit is the point here; the others, sent again, are answered long within it.
-    { description: 'it stops answering', culprit: 'stall here', limitMs: 3000, error: /no answer within 3\d{3} ms/ },
+    // The limit is the point here; the others, sent again, are answered long within it, even by
+    // stages that a loaded machine starts slowly.
+    { description: 'it stops answering', culprit: 'stall here', limitMs: 10_000, error: /no answer within 10\d{3} ms/ },
   ])('fails only the request at fault when $description with several in flight; the others are answered all the same', async ({ culprit, limitMs, error }) => {
     const translator = translatorWith({ fake: [fakeStageCommand('echo'), fakeStageCommand('picky')] }, 1, 4);
     const texts = ['one [1]', culprit, 'two ^2$', 'three\n\nfour'];

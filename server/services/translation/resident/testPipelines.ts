@@ -19,8 +19,11 @@ export function isRunning(pid: number): boolean {
   }
 }
 
-/** Waits until `check` holds, polling; fails the test with `what` after `timeoutMs`. */
-export async function eventually(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+/**
+ * Waits until `check` holds, polling; fails the test with `what` after `timeoutMs`, a minute unless
+ * told: pipelines of real programs have taken more than 20 s to start under a whole run's load.
+ */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > until) throw new Error(`still not true after ${timeoutMs} ms: ${what}`);

@@ -72,6 +72,25 @@ interface WeightedTerm {
 /** A neighbour's words count for half: context, not the answer itself. */
 const neighbourWeight = 0.5;
 
+/**
+ * The heading a sentence stands under names what it is about ("Svg", then "This terminal
+ * produces…"): its words count for the section's sentences as a neighbour's do. A section is
+ * followed this far at most, so that a heading of a long chapter does not reach every sentence.
+ */
+const headingWeight = 0.5;
+const longestSection = 60;
+/** A sentence that holds a term its heading holds too is in the section on it: that ranks it this much higher, at most. */
+const sectionBonus = 0.25;
+
+/**
+ * A long sentence holds some of a question's words by chance: a sentence ranks as its length
+ * against the document's mean says (the length part of the usual term weighting, kept mild, as
+ * a sentence is short beside a page), on top of what it covers.
+ */
+const lengthSaturation = 1.2;
+const lengthShare = 0.3;
+
+
 /** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
 const absentWeight = 2;
 
@@ -130,6 +149,13 @@ export class SentenceIndex {
   private readonly data: SentenceIndexData;
   private readonly numbers: Map<string, number>;
   private readonly pages: Int32Array;
+  /** Per heading, the sentence after the last one of its section; -1 for a sentence that is no heading. */
+  private readonly sectionEnds: Int32Array;
+  /** Per sentence, how its length weighs its rank: above 1 for a sentence shorter than the mean. */
+  private readonly lengthFactors: Float64Array;
+  /** What the question's terms its heading holds too gave the sentence, of one search. */
+  private readonly sectionHeld: Float64Array;
+  private readonly sectionStamp: Int32Array;
   // Scratch space for one search at a time (a search runs to its end without yielding), marked
   // with a stamp per use rather than cleared.
   private readonly held: Float64Array;
@@ -141,6 +167,8 @@ export class SentenceIndex {
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
   private readonly bestCoverage: Float64Array;
+  /** What the sentence ranks by: what it covers, uncapped, with its section and its length. */
+  private readonly bestRank: Float64Array;
   private readonly bestForm: Int32Array;
   private readonly bestStamp: Int32Array;
   private stamp = 0;
@@ -157,6 +185,21 @@ export class SentenceIndex {
     this.numbers = new Map(data.vocabulary.map((term, id) => [term, id]));
     const count = data.sentences.length;
     this.pages = Int32Array.from(data.sentences, (sentence) => sentence.page);
+    const lengths = data.sentences.map((sentence) => sentence.text.length);
+    const meanLength = lengths.reduce((sum, length) => sum + length, 0) / Math.max(1, count);
+    this.lengthFactors = Float64Array.from(
+      lengths,
+      (length) => (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength))),
+    );
+    this.sectionHeld = new Float64Array(count);
+    this.sectionStamp = new Int32Array(count);
+    this.sectionEnds = new Int32Array(count).fill(-1);
+    let heading = -1;
+    for (let s = 0; s <= count; s += 1) {
+      if (s < count && (data.flags[s]! & sentenceFlags.heading) === 0) continue;
+      if (heading >= 0) this.sectionEnds[heading] = Math.min(s, heading + 1 + longestSection);
+      heading = s;
+    }
     this.held = new Float64Array(count);
     this.ownHeld = new Float64Array(count);
     this.leanedHeld = new Float64Array(count);
@@ -164,6 +207,7 @@ export class SentenceIndex {
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
     this.bestCoverage = new Float64Array(count);
+    this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
     this.bestStamp = new Int32Array(count);
   }
@@ -178,7 +222,7 @@ export class SentenceIndex {
 
   private nextStamp(): number {
     if (this.stamp === 0x7fffffff) {
-      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp]) marks.fill(0);
+      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp, this.sectionStamp]) marks.fill(0);
       this.stamp = 0;
     }
     return (this.stamp += 1);
@@ -367,7 +411,7 @@ export class SentenceIndex {
 
   /** Best first: the higher coverage, then the shorter sentence, then the earlier. */
   private ranksBefore(a: number, b: number): boolean {
-    const coverage = this.bestCoverage[a]! - this.bestCoverage[b]!;
+    const coverage = this.bestRank[a]! - this.bestRank[b]!;
     if (coverage !== 0) return coverage > 0;
     const length = this.data.sentences[a]!.text.length - this.data.sentences[b]!.text.length;
     return length !== 0 ? length < 0 : a < b;
@@ -430,7 +474,7 @@ export class SentenceIndex {
       // term, in the question's order.
       const formStamp = this.nextStamp();
       const reached: number[] = [];
-      const { pages, holdsStamp, nearStamp } = this;
+      const { pages, holdsStamp, nearStamp, sectionEnds } = this;
       for (const { ids, weight, own: isOwn, entity } of terms) {
         const termStamp = this.nextStamp();
         for (const { id } of ids) {
@@ -458,6 +502,22 @@ export class SentenceIndex {
               this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
             }
           }
+          const underHeading = headingWeight * credited;
+          for (let k = from; k < to; k += 1) {
+            const holder = postings[k]!;
+            for (let near = holder + 1; near < sectionEnds[holder]!; near += 1) {
+              if (holdsStamp[near] === termStamp && isOwn) {
+                if (this.sectionStamp[near] !== formStamp) {
+                  this.sectionStamp[near] = formStamp;
+                  this.sectionHeld[near] = 0;
+                }
+                this.sectionHeld[near]! += credited;
+              }
+              if (holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
+              nearStamp[near] = creditedStamp;
+              this.credit(near, underHeading, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
+            }
+          }
         }
       }
 
@@ -480,12 +540,16 @@ export class SentenceIndex {
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
-        const coverage = Math.min(1, held / total + leaned + cues);
-        const before = this.bestStamp[sentence] === searchStamp ? this.bestCoverage[sentence]! : 0;
-        if (coverage > before) {
+        const score = held / total + leaned + cues;
+        const coverage = Math.min(1, score);
+        const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
+        const rank = (score + inSection) * this.lengthFactors[sentence]!;
+        const before = this.bestStamp[sentence] === searchStamp ? this.bestRank[sentence]! : 0;
+        if (rank > before) {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
           this.bestStamp[sentence] = searchStamp;
           this.bestCoverage[sentence] = coverage;
+          this.bestRank[sentence] = rank;
           this.bestForm[sentence] = formIndex;
         }
       }

@@ -48,9 +48,12 @@ function secondQuote(best: SentenceMatch, matches: readonly SentenceMatch[]): Do
   // The same words printed twice (a running head, a repeated notice) add nothing.
   const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
   const runnerUp = matches.find((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
+  // A sentence that breaks off needs its other half before a sentence that answers less well.
+  const continues = best.next && !repeats(best.next) && leadsIn(best.sentence.text) ? best.next : undefined;
+  if (continues && !(runnerUp && runnerUp.coverage >= best.coverage)) return continues;
   if (runnerUp) return runnerUp.sentence;
   if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
-  if (best.next && !repeats(best.next) && (best.coverage >= restatement || leadsIn(best.sentence.text))) return best.next;
+  if (best.next && !repeats(best.next) && best.coverage >= restatement) return best.next;
   return undefined;
 }
 

@@ -38,7 +38,7 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16 } as const;
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
@@ -65,6 +65,7 @@ function flagsOf({ text, translation }: DocumentSentence): number {
   return (
     (quotable ? sentenceFlags.quotable : 0) |
     (heading ? sentenceFlags.heading : 0) |
+    (code ? sentenceFlags.code : 0) |
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0)
   );

@@ -79,6 +79,14 @@ const neighbourWeight = 0.5;
  */
 const headingWeight = 0.5;
 const longestSection = 60;
+/**
+ * Code says how, not what or why: asked what something is or does, a block of code or a
+ * command's syntax ranks as if it held this share of what it holds. A question asking how, or
+ * written in code itself (brackets, operators, a quoted string), takes code as it comes.
+ */
+const codeRankShare = 0.85;
+const takesCode = /\b(how|comment|c[oó]mo)\b|[(){}[\]<>=|"$]/iu;
+
 /** A sentence that holds a term its heading holds too is in the section on it: that ranks it this much higher, at most. */
 const sectionBonus = 0.25;
 
@@ -189,7 +197,7 @@ export class SentenceIndex {
     const meanLength = lengths.reduce((sum, length) => sum + length, 0) / Math.max(1, count);
     this.lengthFactors = Float64Array.from(
       lengths,
-      (length) => (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength))),
+      (length) => Math.min(1, (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength)))),
     );
     this.sectionHeld = new Float64Array(count);
     this.sectionStamp = new Int32Array(count);
@@ -454,6 +462,7 @@ export class SentenceIndex {
       const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
+      const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
       const own = terms.filter((term) => term.own);
@@ -543,7 +552,7 @@ export class SentenceIndex {
         const score = held / total + leaned + cues;
         const coverage = Math.min(1, score);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
-        const rank = (score + inSection) * this.lengthFactors[sentence]!;
+        const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);
         const before = this.bestStamp[sentence] === searchStamp ? this.bestRank[sentence]! : 0;
         if (rank > before) {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);

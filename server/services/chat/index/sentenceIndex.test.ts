@@ -123,6 +123,18 @@ describe('SentenceIndex ranking on manuals', () => {
       answer: 'The set decimalsign command selects a decimal sign.',
     },
     {
+      description: 'a sentence rather than the command’s syntax, asked what the command does',
+      sentences: on(
+        'Decimalsign',
+        'set decimalsign {<value> | locale}',
+        'The set decimalsign command selects a decimal sign for printed numbers.',
+        'Locale',
+        'The locale tells how numbers and dates are printed in the labels of the axes.',
+      ),
+      question: 'What does set decimalsign do?',
+      answer: 'The set decimalsign command selects a decimal sign for printed numbers.',
+    },
+    {
       description: 'the short sentence that answers, rather than a long one holding more of the words by chance',
       sentences: on(
         'Gradients are drawn by functions of the palette, where every point of the gradient is sampled from the colours and the functions given, and each one is printed in turn.',
@@ -135,6 +147,19 @@ describe('SentenceIndex ranking on manuals', () => {
       ),
       question: 'How many points are functions sampled at by default?',
       answer: 'Sampling is set to 100 points by default.',
+    },
+    {
+      description: 'a long sentence that holds the most, lowered for its length but not below a short one holding less',
+      sentences: on(
+        'Never install a package with the force option from a source you do not trust, as the tool then skips every check it would make, overwrites the files of other programs without a word, leaves the system in a state that no later upgrade can mend, and gives you no way back short of reinstalling from the start, which takes a day of work and the loss of whatever settings you had made over the years since the system was first set up on the machine.',
+        'Other tools are described later.',
+        'A package may be installed by force.',
+        'Each tool has its manual.',
+        'Settings are kept in files.',
+        'The system is upgraded weekly.',
+      ),
+      question: 'Is the option to force an install safe for a package?',
+      answer: 'Never install a package with the force option from a source you do not trust, as the tool then skips every check it would make, overwrites the files of other programs without a word, leaves the system in a state that no later upgrade can mend, and gives you no way back short of reinstalling from the start, which takes a day of work and the loss of whatever settings you had made over the years since the system was first set up on the machine.',
     },
   ])('finds $description', ({ sentences, question, answer }) => {
     expect(new SentenceIndex(sentences, 'en').search([{ text: question, language: 'en' }])[0]?.sentence.text).toBe(answer);

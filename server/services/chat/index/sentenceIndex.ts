@@ -79,6 +79,7 @@ const neighbourWeight = 0.5;
  */
 const headingWeight = 0.5;
 const longestSection = 60;
+
 /**
  * Code says how, not what or why: asked what something is or does, a block of code or a
  * command's syntax ranks as if it held this share of what it holds. A question asking how, or
@@ -91,13 +92,14 @@ const takesCode = /\b(how|comment|c[oó]mo)\b|[(){}[\]<>=|"$]/iu;
 const sectionBonus = 0.25;
 
 /**
- * A long sentence holds some of a question's words by chance: a sentence ranks as its length
- * against the document's mean says (the length part of the usual term weighting, kept mild, as
- * a sentence is short beside a page), on top of what it covers.
+ * A long sentence holds some of a question's words by chance: one longer than the document's
+ * mean ranks lower, by the length part of the usual term weighting, kept mild as a sentence is
+ * short beside a page. A shorter one is not raised, or captions and fragments would be; and
+ * however long, a sentence keeps four fifths of its rank, as a long list's may be the answer.
  */
 const lengthSaturation = 1.2;
 const lengthShare = 0.3;
-
+const shortestLengthFactor = 0.8;
 
 /** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
 const absentWeight = 2;
@@ -197,7 +199,7 @@ export class SentenceIndex {
     const meanLength = lengths.reduce((sum, length) => sum + length, 0) / Math.max(1, count);
     this.lengthFactors = Float64Array.from(
       lengths,
-      (length) => Math.min(1, (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength)))),
+      (length) => Math.max(shortestLengthFactor, Math.min(1, (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength))))),
     );
     this.sectionHeld = new Float64Array(count);
     this.sectionStamp = new Int32Array(count);

@@ -1,7 +1,7 @@
 import snowball from 'snowball-stemmers';
 import type { LanguageCode } from '../../protocol/languages.ts';
 import { isStopWord } from './stopWords.ts';
-import { words } from './segments.ts';
+import { isOperator, searchWords } from './searchWords.ts';
 
 const stemmers: Readonly<Record<LanguageCode, { stem(word: string): string }>> = {
   en: snowball.newStemmer('english'),
@@ -32,6 +32,7 @@ const isArabic = (word: string) => /\p{Script=Arabic}/u.test(word);
 /** A word as the search indexes it in the given language; null for a word that says nothing of a topic. */
 export function searchTerm(word: string, language: LanguageCode): string | null {
   if (word.length < 2 || isStopWord(word)) return null;
+  if (isOperator(word)) return word;
   if (isArabic(word)) return stemmers.ar.stem(normaliseArabic(word));
   // A Latin word in an Arabic text is stemmed as English, the most frequent case.
   const stemmer = stemmers[language === 'ar' ? 'en' : language];
@@ -42,7 +43,7 @@ export function searchTerm(word: string, language: LanguageCode): string | null 
 /** A text's search terms in its language, in order, repeats kept. */
 export function searchTerms(text: string, language: LanguageCode): string[] {
   const terms: string[] = [];
-  for (const word of words(text)) {
+  for (const word of searchWords(text)) {
     const term = searchTerm(word, language);
     if (term !== null) terms.push(term);
   }

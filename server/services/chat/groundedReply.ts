@@ -34,14 +34,23 @@ const plainlySettles = 0.6;
 const restatement = 0.7;
 
 /**
+ * A sentence that stops without its full stop ("…read it in by something like") leads into what
+ * follows it, most often the example or the command it introduces: that is the answer's other half.
+ */
+const leadsIn = (text: string) => !/[.!?…;]["'»”’)\]]*$/u.test(text.trim());
+
+/**
  * The one sentence quoted beside the best: another that answers nearly as well; else a neighbour
  * that holds what the best lacks; else, when the best only restates the question ("When no
- * partner is available, an assistant can stand in."), the sentence after it.
+ * partner is available, an assistant can stand in.") or leads into what follows, the sentence after it.
  */
 function secondQuote(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence | undefined {
   // The same words printed twice (a running head, a repeated notice) add nothing.
   const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
   const runnerUp = matches.find((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
+  // A sentence that breaks off needs its other half before a sentence that answers less well.
+  const continues = best.next && !repeats(best.next) && leadsIn(best.sentence.text) ? best.next : undefined;
+  if (continues && !(runnerUp && runnerUp.coverage >= best.coverage)) return continues;
   if (runnerUp) return runnerUp.sentence;
   if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
   if (best.next && !repeats(best.next) && best.coverage >= restatement) return best.next;

@@ -38,18 +38,34 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16 } as const;
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
 
+/**
+ * Code, a command's syntax, a listing: brackets, operators, a prompt, or several lines kept as
+ * they are. It has no full stop and answers all the same ("How do I read houses.data?").
+ */
+const codeMarks = /[(){}[\]<>=\\$|]|^[>$#%] /u;
+const isCode = (text: string) => text.includes('\n') || codeMarks.test(text);
+
+/** A heading: one short line of words that neither ends a statement nor asks. */
+const longestHeadingWords = 10;
+const headingStart = /^[\p{L}\p{N}]/u;
+
 function flagsOf({ text, translation }: DocumentSentence): number {
+  const wordCount = text.split(/\s+/u).length;
+  const code = !endsStatement.test(text) && isCode(text);
   // A long line without its full stop is prose all the same (a list entry ending "; and").
-  const quotable = endsStatement.test(text) || (!text.endsWith('?') && text.split(/\s+/u).length >= 8);
+  const quotable = endsStatement.test(text) || code || (!text.endsWith('?') && wordCount >= 8);
+  const heading = !quotable && !text.endsWith('?') && wordCount <= longestHeadingWords && headingStart.test(text);
   return (
     (quotable ? sentenceFlags.quotable : 0) |
+    (heading ? sentenceFlags.heading : 0) |
+    (code ? sentenceFlags.code : 0) |
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0)
   );

@@ -1,4 +1,4 @@
-import { words } from '../../../text/segments.ts';
+import { searchWords } from '../../../text/searchWords.ts';
 
 /**
  * How many terms one sentence search carries. A question holds far fewer content words; the
@@ -42,7 +42,7 @@ export function readPart(text: string, budget = maxQueryCharacters): string {
 export function informativeTerms(message: string, statistics: TermStatistics, limit = maxQueryTerms): string[] {
   const firstSeen = new Map<string, number>();
   // Each distinct word is stemmed once: the stemmer is the dearest step.
-  for (const word of new Set(words(readPart(message, maxQueryCharacters)))) {
+  for (const word of new Set(searchWords(readPart(message, maxQueryCharacters)))) {
     const term = statistics.indexTerm(word);
     if (term !== null && !firstSeen.has(term)) firstSeen.set(term, firstSeen.size);
   }

@@ -93,3 +93,82 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);
   });
 });
+
+describe('SentenceIndex ranking on manuals', () => {
+  const on = (...texts: string[]): DocumentSentence[] => texts.map((text) => ({ page: 1, text, language: 'en' }));
+
+  it.each([
+    {
+      description: 'an operator the question names outweighs words it shares by chance',
+      sentences: on('Most users will find the operating system easy to use.', 'For most users <<- creates a global variable.'),
+      question: 'What does the <<- operator do for most users?',
+      answer: 'For most users <<- creates a global variable.',
+    },
+    {
+      description: 'a line of code, quotable, found through the parts of its identifier',
+      sentences: on('The houses are listed in the data file.', '> prices <- read.table("houses.data")'),
+      question: 'How do I read the table of houses?',
+      answer: '> prices <- read.table("houses.data")',
+    },
+    {
+      description: 'a sentence several lines under the heading that names the subject',
+      sentences: on('Samples', 'Functions are drawn from points.', 'The rate may be changed.', 'By default, it is set to 100.', 'Colours', 'Set a default colour.'),
+      question: 'What are samples set to by default?',
+      answer: 'By default, it is set to 100.',
+    },
+    {
+      description: 'of two sentences holding the same words, the one in the section on them',
+      sentences: on('Decimalsign', 'The set decimalsign command selects a decimal sign.', 'Locale', 'The locale may be set.', 'See the set decimalsign command too.'),
+      question: 'What does set decimalsign do?',
+      answer: 'The set decimalsign command selects a decimal sign.',
+    },
+    {
+      description: 'a sentence rather than the command’s syntax, asked what the command does',
+      sentences: on(
+        'Decimalsign',
+        'set decimalsign {<value> | locale}',
+        'The set decimalsign command selects a decimal sign for printed numbers.',
+        'Locale',
+        'The locale tells how numbers and dates are printed in the labels of the axes.',
+      ),
+      question: 'What does set decimalsign do?',
+      answer: 'The set decimalsign command selects a decimal sign for printed numbers.',
+    },
+    {
+      description: 'the short sentence that answers, rather than a long one holding more of the words by chance',
+      sentences: on(
+        'Gradients are drawn by functions of the palette, where every point of the gradient is sampled from the colours and the functions given, and each one is printed in turn.',
+        'Colours are mixed.',
+        'Sampling is set to 100 points by default.',
+        'Lines are drawn.',
+        'The default colour is blue.',
+        'Defaults may be changed.',
+        'Each default is listed.',
+      ),
+      question: 'How many points are functions sampled at by default?',
+      answer: 'Sampling is set to 100 points by default.',
+    },
+    {
+      description: 'a long sentence that holds the most, lowered for its length but not below a short one holding less',
+      sentences: on(
+        'Never install a package with the force option from a source you do not trust, as the tool then skips every check it would make, overwrites the files of other programs without a word, leaves the system in a state that no later upgrade can mend, and gives you no way back short of reinstalling from the start, which takes a day of work and the loss of whatever settings you had made over the years since the system was first set up on the machine.',
+        'Other tools are described later.',
+        'A package may be installed by force.',
+        'Each tool has its manual.',
+        'Settings are kept in files.',
+        'The system is upgraded weekly.',
+      ),
+      question: 'Is the option to force an install safe for a package?',
+      answer: 'Never install a package with the force option from a source you do not trust, as the tool then skips every check it would make, overwrites the files of other programs without a word, leaves the system in a state that no later upgrade can mend, and gives you no way back short of reinstalling from the start, which takes a day of work and the loss of whatever settings you had made over the years since the system was first set up on the machine.',
+    },
+  ])('finds $description', ({ sentences, question, answer }) => {
+    expect(new SentenceIndex(sentences, 'en').search([{ text: question, language: 'en' }])[0]?.sentence.text).toBe(answer);
+  });
+
+  it('takes no heading for an answer, nor a line of code for a heading', () => {
+    const index = new SentenceIndex(on('Reading tables', 'read.table(file)', 'A table is read with one call.'), 'en');
+    const found = index.search([{ text: 'How do I read tables?', language: 'en' }], 5).map((match) => match.sentence.text);
+    expect(found).not.toContain('Reading tables');
+    expect(found).toContain('read.table(file)');
+  });
+});

@@ -72,6 +72,35 @@ interface WeightedTerm {
 /** A neighbour's words count for half: context, not the answer itself. */
 const neighbourWeight = 0.5;
 
+/**
+ * The heading a sentence stands under names what it is about ("Svg", then "This terminal
+ * produces…"): its words count for the section's sentences as a neighbour's do. A section is
+ * followed this far at most, so that a heading of a long chapter does not reach every sentence.
+ */
+const headingWeight = 0.5;
+const longestSection = 60;
+
+/**
+ * Code says how, not what or why: asked what something is or does, a block of code or a
+ * command's syntax ranks as if it held this share of what it holds. A question asking how, or
+ * written in code itself (brackets, operators, a quoted string), takes code as it comes.
+ */
+const codeRankShare = 0.85;
+const takesCode = /\b(how|comment|c[oó]mo)\b|[(){}[\]<>=|"$]/iu;
+
+/** A sentence that holds a term its heading holds too is in the section on it: that ranks it this much higher, at most. */
+const sectionBonus = 0.25;
+
+/**
+ * A long sentence holds some of a question's words by chance: one longer than the document's
+ * mean ranks lower, by the length part of the usual term weighting, kept mild as a sentence is
+ * short beside a page. A shorter one is not raised, or captions and fragments would be; and
+ * however long, a sentence keeps four fifths of its rank, as a long list's may be the answer.
+ */
+const lengthSaturation = 1.2;
+const lengthShare = 0.3;
+const shortestLengthFactor = 0.8;
+
 /** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
 const absentWeight = 2;
 
@@ -130,6 +159,13 @@ export class SentenceIndex {
   private readonly data: SentenceIndexData;
   private readonly numbers: Map<string, number>;
   private readonly pages: Int32Array;
+  /** Per heading, the sentence after the last one of its section; -1 for a sentence that is no heading. */
+  private readonly sectionEnds: Int32Array;
+  /** Per sentence, how its length weighs its rank: above 1 for a sentence shorter than the mean. */
+  private readonly lengthFactors: Float64Array;
+  /** What the question's terms its heading holds too gave the sentence, of one search. */
+  private readonly sectionHeld: Float64Array;
+  private readonly sectionStamp: Int32Array;
   // Scratch space for one search at a time (a search runs to its end without yielding), marked
   // with a stamp per use rather than cleared.
   private readonly held: Float64Array;
@@ -141,6 +177,8 @@ export class SentenceIndex {
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
   private readonly bestCoverage: Float64Array;
+  /** What the sentence ranks by: what it covers, uncapped, with its section and its length. */
+  private readonly bestRank: Float64Array;
   private readonly bestForm: Int32Array;
   private readonly bestStamp: Int32Array;
   private stamp = 0;
@@ -157,6 +195,21 @@ export class SentenceIndex {
     this.numbers = new Map(data.vocabulary.map((term, id) => [term, id]));
     const count = data.sentences.length;
     this.pages = Int32Array.from(data.sentences, (sentence) => sentence.page);
+    const lengths = data.sentences.map((sentence) => sentence.text.length);
+    const meanLength = lengths.reduce((sum, length) => sum + length, 0) / Math.max(1, count);
+    this.lengthFactors = Float64Array.from(
+      lengths,
+      (length) => Math.max(shortestLengthFactor, Math.min(1, (lengthSaturation + 1) / (1 + lengthSaturation * (1 - lengthShare + (lengthShare * length) / Math.max(1, meanLength))))),
+    );
+    this.sectionHeld = new Float64Array(count);
+    this.sectionStamp = new Int32Array(count);
+    this.sectionEnds = new Int32Array(count).fill(-1);
+    let heading = -1;
+    for (let s = 0; s <= count; s += 1) {
+      if (s < count && (data.flags[s]! & sentenceFlags.heading) === 0) continue;
+      if (heading >= 0) this.sectionEnds[heading] = Math.min(s, heading + 1 + longestSection);
+      heading = s;
+    }
     this.held = new Float64Array(count);
     this.ownHeld = new Float64Array(count);
     this.leanedHeld = new Float64Array(count);
@@ -164,6 +217,7 @@ export class SentenceIndex {
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
     this.bestCoverage = new Float64Array(count);
+    this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
     this.bestStamp = new Int32Array(count);
   }
@@ -178,7 +232,7 @@ export class SentenceIndex {
 
   private nextStamp(): number {
     if (this.stamp === 0x7fffffff) {
-      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp]) marks.fill(0);
+      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp, this.sectionStamp]) marks.fill(0);
       this.stamp = 0;
     }
     return (this.stamp += 1);
@@ -367,7 +421,7 @@ export class SentenceIndex {
 
   /** Best first: the higher coverage, then the shorter sentence, then the earlier. */
   private ranksBefore(a: number, b: number): boolean {
-    const coverage = this.bestCoverage[a]! - this.bestCoverage[b]!;
+    const coverage = this.bestRank[a]! - this.bestRank[b]!;
     if (coverage !== 0) return coverage > 0;
     const length = this.data.sentences[a]!.text.length - this.data.sentences[b]!.text.length;
     return length !== 0 ? length < 0 : a < b;
@@ -410,6 +464,7 @@ export class SentenceIndex {
       const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
+      const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
       const own = terms.filter((term) => term.own);
@@ -430,7 +485,7 @@ export class SentenceIndex {
       // term, in the question's order.
       const formStamp = this.nextStamp();
       const reached: number[] = [];
-      const { pages, holdsStamp, nearStamp } = this;
+      const { pages, holdsStamp, nearStamp, sectionEnds } = this;
       for (const { ids, weight, own: isOwn, entity } of terms) {
         const termStamp = this.nextStamp();
         for (const { id } of ids) {
@@ -458,6 +513,22 @@ export class SentenceIndex {
               this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
             }
           }
+          const underHeading = headingWeight * credited;
+          for (let k = from; k < to; k += 1) {
+            const holder = postings[k]!;
+            for (let near = holder + 1; near < sectionEnds[holder]!; near += 1) {
+              if (holdsStamp[near] === termStamp && isOwn) {
+                if (this.sectionStamp[near] !== formStamp) {
+                  this.sectionStamp[near] = formStamp;
+                  this.sectionHeld[near] = 0;
+                }
+                this.sectionHeld[near]! += credited;
+              }
+              if (holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
+              nearStamp[near] = creditedStamp;
+              this.credit(near, underHeading, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
+            }
+          }
         }
       }
 
@@ -480,12 +551,16 @@ export class SentenceIndex {
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
-        const coverage = Math.min(1, held / total + leaned + cues);
-        const before = this.bestStamp[sentence] === searchStamp ? this.bestCoverage[sentence]! : 0;
-        if (coverage > before) {
+        const score = held / total + leaned + cues;
+        const coverage = Math.min(1, score);
+        const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
+        const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);
+        const before = this.bestStamp[sentence] === searchStamp ? this.bestRank[sentence]! : 0;
+        if (rank > before) {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
           this.bestStamp[sentence] = searchStamp;
           this.bestCoverage[sentence] = coverage;
+          this.bestRank[sentence] = rank;
           this.bestForm[sentence] = formIndex;
         }
       }

@@ -43,6 +43,11 @@ export class KeptThread<Task, Answer> {
     return this.#running !== undefined;
   }
 
+  /** Tasks sent and not yet answered. */
+  get pending(): number {
+    return this.#running?.pending.size ?? 0;
+  }
+
   run(task: Task, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
     const running = this.#running ?? this.#start();
     clearTimeout(running.idle);

@@ -85,3 +85,34 @@ describe('translating a page of the longest text a request may send', () => {
     expect(longestGapMs).toBeLessThan(boundMs);
   });
 });
+
+describe('preparing a short page while other pages are in translation', () => {
+  // Short enough to be prepared in place when it is the only page: English, French and Spanish
+  // sentences, a heading, a line broken mid-sentence and a hyphenated word.
+  const short = [
+    'A Short Guide',
+    'The mill in the valley still turns every morning, and the miller keeps its accounts by hand.',
+    'Le moulin de la vallée tourne encore chaque matin, et le meunier tient ses comptes à la',
+    'main, comme son père.',
+    'El molino del valle todavía gira cada mañana y el molinero lleva sus cuentas a mano.',
+    'Its wheel was rebuilt in 1902 after a flood carried the old one down the river to the sea-',
+    'shore.',
+  ].join('\n');
+  const echo: PairTranslator = { translate: async (text) => text, needsFor: async () => undefined };
+
+  it('gives the same lines and languages as a page prepared alone', async () => {
+    const alone = await translatePage(short, 'en', echo, new AbortController().signal);
+    const held = heldTranslator();
+    const other = translatePage(page.replace('numéro 4.', 'numéro 40.'), 'en', held.translator, new AbortController().signal);
+    await vi.waitFor(() => expect(held.given.length).toBeGreaterThan(0));
+    const meanwhile = await Promise.all(Array.from({ length: 3 }, () => translatePage(short, 'en', echo, new AbortController().signal)));
+    held.open();
+    await other;
+    const inPlace = pageLinesOf(short);
+    expect(new Set(inPlace.languages)).toEqual(new Set(['en', 'fr', 'es']));
+    for (const answer of [alone, ...meanwhile]) {
+      expect(answer.segments.map((segment) => segment.source)).toEqual(inPlace.lines);
+      expect(answer.segments.map((segment) => segment.language)).toEqual(inPlace.languages);
+    }
+  });
+});

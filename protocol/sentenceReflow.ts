@@ -21,13 +21,8 @@ const clausePunctuation = /[,،;؛:]/u;
 const wrappedLineShare = 0.6;
 
 /** Whether a line begins in lower case, after any opening quote or bracket: it runs on from the line before. */
-export function continuesSentence(line: string): boolean {
+function continuesSentence(line: string): boolean {
   return startsLowercase.test(line);
-}
-
-/** Whether a line ends a sentence (or a clause that a list or a colon closes), closing quotes and brackets aside. */
-export function endsSentence(line: string): boolean {
-  return terminal.test(line);
 }
 
 /**

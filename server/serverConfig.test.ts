@@ -1,8 +1,7 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readServerConfig } from './serverConfig.ts';
 import { ServerSettingError } from './settingReaders.ts';
+import { startFromSource } from './test/support.ts';
 
 describe('readServerConfig', () => {
   it('binds loopback on 8080 with the offline engines when nothing is set', () => {
@@ -107,15 +106,7 @@ describe('readServerConfig', () => {
   });
 
   it('stops the server with one line naming the setting', async () => {
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', main],
-        { env: { PATH: process.env.PATH, TRANSLATION_ENGINE: 'model', PORT: '0' }, timeout: 60_000 },
-        (error, out, err) => resolve({ code: error ? (error.code as number | null) : 0, stdout: out, stderr: err }),
-      );
-    });
+    const { code, stdout, stderr } = await startFromSource({ TRANSLATION_ENGINE: 'model' });
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr).toBe('Setting error: TRANSLATION_ENGINE=model needs a language model: set ASSISTANT_LLM_URL\n');

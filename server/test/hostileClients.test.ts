@@ -1,8 +1,6 @@
 // Clients that try to stall, crash or fool the server, against the real server on loopback.
 // Every attack is bounded in count and time and stops by itself.
-import { execFile } from 'node:child_process';
 import { connect, createServer, type Server } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultDocumentPath } from '../app.ts';
 import { defaultLargeBodyTurnLimits } from '../http/largeBodyTurns.ts';
@@ -12,6 +10,7 @@ import { rawExchange } from './rawHttp.ts';
 import {
   captureLogs,
   startFakeLanguageModel,
+  startFromSource,
   startServer,
   untilConnections,
   useServer,
@@ -470,7 +469,6 @@ describe('back-pressure', () => {
 });
 
 describe('bad settings', () => {
-  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
   let occupied: Server;
   let occupiedPort = 0;
   beforeAll(async () => {
@@ -480,12 +478,6 @@ describe('bad settings', () => {
   });
   afterAll(() => new Promise<void>((resolve) => occupied.close(() => resolve())));
 
-  const start = (env: Record<string, string>) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', main], { env: { PATH: process.env.PATH, PORT: '0', ...env }, timeout: 60_000 }, (error, stdout, stderr) =>
-        resolve({ code: error ? (error.code as number | null) : 0, stdout, stderr }),
-      );
-    });
 
   it.each([
     { description: 'a HOST that does not resolve', env: () => ({ HOST: 'no-such-host.invalid' }), line: /^Setting error: HOST=no-such-host\.invalid does not resolve to an address; use 127\.0\.0\.1 .*$/ },
@@ -502,7 +494,7 @@ describe('bad settings', () => {
     { description: 'an allowed host given as an origin', env: () => ({ ALLOWED_HOSTS: 'https://reader.example.org' }), line: /^Setting error: ALLOWED_HOSTS must list host names such as reader\.example\.org, without scheme or port, separated by commas; got "https:\/\/reader\.example\.org"$/ },
     { description: 'a model answer limit below 1 KiB', env: () => ({ ASSISTANT_LLM_URL: 'http://127.0.0.1:9/v1', ASSISTANT_LLM_MAX_ANSWER_BYTES: '10' }), line: /^Setting error: ASSISTANT_LLM_MAX_ANSWER_BYTES must be a whole number from 1024 to 67108864; got "10"$/ },
   ])('$description stops the start with one line naming the setting, exit status 1', async ({ env, line }) => {
-    const { code, stdout, stderr } = await start(env());
+    const { code, stdout, stderr } = await startFromSource(env());
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr.split('\n').filter(Boolean)).toEqual([expect.stringMatching(line)]);

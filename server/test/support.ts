@@ -1,11 +1,34 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
+
+export interface FinishedStart {
+  /** The exit status; null when the process was ended by a signal. */
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/**
+ * Starts the server from source as the start command does, with only `env` (and PATH) for its
+ * settings, and resolves once it has ended: for settings it must refuse at start. A server that
+ * starts instead is ended after a minute.
+ */
+export function startFromSource(env: Record<string, string>): Promise<FinishedStart> {
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', main], { env: { PATH: process.env.PATH, PORT: '0', ...env }, timeout: 60_000 }, (error, stdout, stderr) =>
+      resolve({ code: error ? (error.code as number | null) : 0, stdout, stderr }),
+    );
+  });
+}
 
 /** A folder for one test file's fixtures, removed after its tests. */
 export function useTempDir(): () => string {

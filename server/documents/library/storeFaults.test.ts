@@ -1,11 +1,10 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
 import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
-import { captureLogs, startServer, useTempDir, type RunningServer } from '../../test/support.ts';
+import { captureLogs, startFromSource, startServer, useTempDir, type RunningServer } from '../../test/support.ts';
 
 // Disk faults made real: a small tmpfs filled to the brim, one remounted read-only, a directory
 // removed under the running server. The tests run as root, for whom permissions alone never make
@@ -106,13 +105,6 @@ describe('a store whose disk fails', () => {
     }
   });
 
-  const main = fileURLToPath(new URL('../../main.ts', import.meta.url));
-  const start = (env: Record<string, string>) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', main], { env: { PATH: process.env.PATH, PORT: '0', ...env }, timeout: 60_000 }, (error, stdout, stderr) =>
-        resolve({ code: error ? (error.code as number | null) : 0, stdout, stderr }),
-      );
-    });
 
   it.each([
     { description: 'cannot be created', at: (readOnly: string) => join(readOnly, 'documents'), line: /^Setting error: DOCUMENTS_DIR=.+\/documents cannot be created \(EROFS: .*\); name a directory the server may write$/ },
@@ -120,7 +112,7 @@ describe('a store whose disk fails', () => {
   ])('a DOCUMENTS_DIR that $description stops the start with one line naming the setting', async ({ at, line }) => {
     const readOnly = join(dir(), `read-only-${mounted.length}-${Date.now()}`);
     mountTmpfs(readOnly, 'size=1m,ro');
-    const { code, stdout, stderr } = await start({ DOCUMENTS_DIR: at(readOnly) });
+    const { code, stdout, stderr } = await startFromSource({ DOCUMENTS_DIR: at(readOnly) });
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr.split('\n').filter(Boolean)).toEqual([expect.stringMatching(line)]);

@@ -135,19 +135,20 @@ describe('the layout model', () => {
     ]);
   });
 
-  it('reads rows of a table whose cells stand in the same columns line by line, a wrapped last cell with its row', () => {
+  it('reads rows of a table whose cells stand in the same columns line by line, a wrapped last cell with its row, and the row after it', () => {
     const layout = layoutDocument([
       page([
         ...body(['The signs are these.'], 700),
         { text: ['Ø', '1 in 1,000 For Swedish names'], y: 688 },
         { text: ['$', '4 in 5 Used in business, and'], y: 676 },
         { text: 'in shops', y: 664, x: 72 + 0.5 * 10 + 40 },
-        ...body([prose(1), prose(2)], 640),
+        { text: ['£', '1 in 9 Seen in old books'], y: 652 },
+        ...body([prose(1), prose(2)], 628),
       ]),
     ]);
     expect(kindsOf(layout, 1)).toEqual([
       ['prose', 'The signs are these.'],
-      ['preformatted', 'Ø 1 in 1,000 For Swedish names | $ 4 in 5 Used in business, and | in shops'],
+      ['preformatted', 'Ø 1 in 1,000 For Swedish names | $ 4 in 5 Used in business, and | in shops | £ 1 in 9 Seen in old books'],
       ['prose', `${prose(1)} | ${prose(2)}`],
     ]);
   });

@@ -57,7 +57,17 @@ export function kindsOf(lines: readonly Line[], furniture: ReadonlySet<Line>, me
   const loose = (i: number) => kinds[i] === 'prose' || kinds[i] === 'note';
   // A table's rows of two cells ("Ø   1 in 1,000 For Swedish names") are told by their neighbours:
   // rows whose cells stand in the same columns.
-  const rows = lines.map((line, i) => loose(i) && [lines[i - 1], lines[i + 1]].some((other) => other !== undefined && cellsAlign(line, other)));
+  // Between two rows may stand the lines a row's last cell wrapped onto: they start right of its first cell.
+  const rowNear = (i: number, step: -1 | 1) => {
+    const line = lines[i]!;
+    for (let j = i + step, seen = 0; j >= 0 && j < lines.length && seen < 4; j += step, seen += 1) {
+      const other = lines[j]!;
+      if (other.cells.length >= 2) return cellsAlign(line, other);
+      if (line.cells.length < 2 || other.left <= line.cells[0]!.right) return false;
+    }
+    return false;
+  };
+  const rows = lines.map((_, i) => loose(i) && (rowNear(i, -1) || rowNear(i, 1)));
   // A row's last cell may wrap: the line under it starts where that cell starts, and belongs to the row.
   rows.forEach((row, i) => {
     const above = lines[i - 1];

@@ -88,11 +88,13 @@ export function layoutFigures(
   for (const page of geometry) {
     if (isContentsPage(page)) continue;
     const pieces = new Set((sentencesByPage.get(page.page) ?? []).flatMap((unit) => unit.split('\n')).map(plain));
-    const shown = new Set((preformattedByPage.get(page.page) ?? []).map(plain));
+    const shown = (preformattedByPage.get(page.page) ?? []).map(plain);
+    // A command in a table's first cell is shown on its row's line, which opens with it.
+    const shownApart = (text: string) => shown.some((line) => line === text || line.startsWith(`${text} `));
     for (const line of codeLines(page)) {
       codeCount += 1;
       if (pieces.has(plain(line.text))) codeKept += 1;
-      if (shown.has(plain(line.text))) codeShownApart += 1;
+      if (shownApart(plain(line.text))) codeShownApart += 1;
     }
   }
 
@@ -123,7 +125,7 @@ export function printLayoutFigures(figures: LayoutFigures): void {
       ['furniture lines kept out of the sentences', `${figures.furnitureKeptOut}/${figures.furnitureLines}`, 'running headers, footers, page numbers'],
       ['contents pages kept out of the chat', `${figures.contentsKeptOut}/${figures.contentsPages}`, 'pages of dot-leader entries'],
       ['code lines kept whole', `${figures.codeLinesKept}/${figures.codeLines}`, 'monospace lines, each a line of its own in what the chat quotes'],
-      ['code lines shown apart', `${figures.codeLinesShownApart}/${figures.codeLines}`, 'monospace lines, each a line of a preformatted block in the text view'],
+      ['code lines shown apart', `${figures.codeLinesShownApart}/${figures.codeLines}`, 'monospace lines, each opening a line of a preformatted block in the text view'],
       ['sentence pairs in column order', `${figures.pairsInOrder}/${figures.pairs}`, `on ${figures.twoColumnPages} two-column pages`],
     ],
     ['layout', 'figure', 'note'],

@@ -33,19 +33,26 @@ function splitAtGutter(line: Line, middle: number): Line[] {
   return [part(line.cells.slice(0, at)), part(line.cells.slice(at))];
 }
 
-/** The page's lines, split at the gutter when the page is set in two columns. */
-function columnLinesOf(lines: readonly Line[], width: number): { lines: readonly Line[]; sides?: { left: Set<Line>; right: Set<Line> } } {
-  const split = lines.flatMap((line) => splitAtGutter(line, width / 2));
+/**
+ * The page's lines, split at the gutter when the page is set in two columns. Lines kept whole (a
+ * running head across both columns) are read in place.
+ */
+function columnLinesOf(
+  lines: readonly Line[],
+  width: number,
+  keepWhole: ReadonlySet<Line>,
+): { lines: readonly Line[]; sides?: { left: Set<Line>; right: Set<Line> } } {
+  const split = lines.flatMap((line) => (keepWhole.has(line) ? [line] : splitAtGutter(line, width / 2)));
   const sides = sidesOf(split, width);
   return sides ? { lines: split, sides } : { lines };
 }
 
-export function isTwoColumnPage(lines: readonly Line[], width: number): boolean {
-  return columnLinesOf(lines, width).sides !== undefined;
+export function isTwoColumnPage(lines: readonly Line[], width: number, keepWhole: ReadonlySet<Line> = new Set()): boolean {
+  return columnLinesOf(lines, width, keepWhole).sides !== undefined;
 }
 
-export function readingOrder(pageLines: readonly Line[], width: number): Line[] {
-  const { lines, sides } = columnLinesOf(pageLines, width);
+export function readingOrder(pageLines: readonly Line[], width: number, keepWhole: ReadonlySet<Line> = new Set()): Line[] {
+  const { lines, sides } = columnLinesOf(pageLines, width, keepWhole);
   if (!sides) return [...lines];
   const fromTop = [...lines].sort((a, b) => b.y - a.y || a.left - b.left);
   const ordered: Line[] = [];

@@ -98,6 +98,61 @@ describe('the layout model', () => {
     expect(sentencesOf(layout)).toEqual([...left, ...right]);
   });
 
+  it('keeps a running head drawn across both columns whole, as furniture, on two-column pages', () => {
+    const left = ['Left one opens the first column here.', 'Left two goes on with more words.', 'Left three goes on with more words.', 'Left four goes on with more words.', 'Left five ends the first column.'];
+    const right = ['Right one opens the second column.', 'Right two goes on with more words.', 'Right three goes on with more words.', 'Right four goes on with more words.', 'Right five ends the second column.'];
+    const pages = Array.from({ length: 4 }, (_, n) =>
+      page([
+        { text: ['Mill Review, June 2018, Ghent', `Smith et al. ${n + 1}`], x: 40, y: 770, size: 7 },
+        ...left.flatMap((text, i) => [{ text, y: 700 - i * 12, x: 40 }, { text: right[i]!, y: 700 - i * 12, x: 320 }]),
+      ]),
+    );
+    // The run of the head's two halves sits far apart: one in each column.
+    pages.forEach((one) => ((one.items[1] as { x: number }).x = 330));
+    const layout = layoutDocument(pages);
+    expect(layout.pages.map((p) => p.blocks.filter((b) => b.kind === 'furniture').map((b) => b.lines.join(' ')))).toEqual(
+      pages.map((_, n) => [`Mill Review, June 2018, Ghent Smith et al. ${n + 1}`]),
+    );
+    expect(sentencesOf(layout).join(' ')).not.toMatch(/Ghent|et al/);
+  });
+
+  it('tells sections from subsections set in one size by the depth of their numbers', () => {
+    const layout = layoutDocument([
+      page([
+        { text: 'A Study of Mills', y: 770, size: 18 },
+        { text: '1 INTRODUCTION', y: 740, size: 12 },
+        ...body([prose(1)], 720),
+        { text: '1.1 Earlier Work', y: 690, size: 12 },
+        ...body([prose(2)], 670),
+        { text: 'A.2 Part Two', y: 640, size: 12 },
+        ...body([prose(3)], 620),
+      ]),
+    ]);
+    expect(layout.pages[0]!.blocks.filter((block) => block.kind === 'heading').map((block) => [block.lines.join(' '), block.level])).toEqual([
+      ['1 INTRODUCTION', 1],
+      ['1.1 Earlier Work', 2],
+      ['A.2 Part Two', 2],
+    ]);
+  });
+
+  it('reads rows of a table whose cells stand in the same columns line by line, a wrapped last cell with its row, and the row after it', () => {
+    const layout = layoutDocument([
+      page([
+        ...body(['The signs are these.'], 700),
+        { text: ['Ø', '1 in 1,000 For Swedish names'], y: 688 },
+        { text: ['$', '4 in 5 Used in business, and'], y: 676 },
+        { text: 'in shops', y: 664, x: 72 + 0.5 * 10 + 40 },
+        { text: ['£', '1 in 9 Seen in old books'], y: 652 },
+        ...body([prose(1), prose(2)], 628),
+      ]),
+    ]);
+    expect(kindsOf(layout, 1)).toEqual([
+      ['prose', 'The signs are these.'],
+      ['preformatted', 'Ø 1 in 1,000 For Swedish names | $ 4 in 5 Used in business, and | in shops | £ 1 in 9 Seen in old books'],
+      ['prose', `${prose(1)} | ${prose(2)}`],
+    ]);
+  });
+
   it.each([
     { description: 'a version', text: 'This form is subject to the Mozilla Public License, v. 2.0. If a copy was not given, ask.' },
     { description: 'e.g., i.e. and initials', text: 'Tools, e.g. grep, filter lines, i.e. keep some. J. R. Smith wrote them in 1979.' },

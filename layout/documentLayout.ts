@@ -79,6 +79,9 @@ function openingTitle(page: LayoutPage | undefined): string | undefined {
   return text.length <= 200 && !endsSentence.test(text) ? text : undefined;
 }
 
+/** A heading's section number: "2", "2.1", or an appendix's "A.1". */
+const sectionNumber = /^(\d{1,2}(?:\.\d{1,2}){0,3}|\p{Lu}(?:\.\d{1,2}){1,3})\.?\s+[\p{Lu}\p{Lo}]/u;
+
 /** "2.1 Available packages": a section number, a capital, and no closing mark. */
 const numberedHeading = /^(\d{1,2}(?:\.\d{1,2}){0,3})\.?\s+[\p{Lu}\p{Lo}][^.!?;:]{0,80}$/u;
 
@@ -135,7 +138,7 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
       kind !== 'contents' &&
       kind !== 'furniture' &&
       (kind !== 'heading' ||
-        (sizeKey(open.last.size) === sizeKey(line.size) && !numberedHeading.test(line.text) && !endsLargeParagraph(open.last, gap, leadings.get(sizeKey(line.size)), longest))) &&
+        (sizeKey(open.last.size) === sizeKey(line.size) && !sectionNumber.test(line.text) && !endsLargeParagraph(open.last, gap, leadings.get(sizeKey(line.size)), longest))) &&
       (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest)) &&
       (kind !== 'note' || !listEntry.test(line.text));
     if (continues) {
@@ -201,11 +204,16 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
   const title = titleLines(first, metrics.bodySize);
   const headingSizes = [...new Set(lines.flat().filter((line) => line.size >= metrics.bodySize * headingScale && !title.has(line)).map((line) => sizeKey(line.size)))].sort((a, b) => b - a);
   const numberedLevels = new Map<Line, number>();
-  const levelOf = (line: Line) => numberedLevels.get(line) ?? headingSizes.indexOf(sizeKey(line.size)) + 1;
+  // Sections and their subsections set in one size ("2 TEMPLATE OVERVIEW", "2.1 Template Styles")
+  // are told apart by the depth of their numbers.
+  const depthOf = (line: Line) => sectionNumber.exec(line.text)?.[1]?.split('.').length ?? 1;
+  const levelOf = (line: Line) => numberedLevels.get(line) ?? headingSizes.indexOf(sizeKey(line.size)) + depthOf(line);
 
   const laidOut: LayoutPage[] = lines.map((pageLines, i) => {
     const width = pages[i]!.width;
-    const ordered = readingOrder(pageLines, width);
+    // A running head drawn across the gutter is split at it like any line, and would then be
+    // read as two lines of the body's columns.
+    const ordered = readingOrder(pageLines, width, furniture);
     const kinds: BlockKind[] = kindsOf(ordered, furniture, metrics).map((kind, j) => (title.has(ordered[j]!) ? 'title' : kind));
     ordered.forEach((line, j) => {
       const level = numberedHeadingLevel(ordered, kinds, j, headingSizes.length);
@@ -213,7 +221,7 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
       numberedLevels.set(line, level);
       kinds[j] = 'heading';
     });
-    return { page: i + 1, twoColumns: isTwoColumnPage(pageLines, width), blocks: blocksOf(ordered, kinds, levelOf) };
+    return { page: i + 1, twoColumns: isTwoColumnPage(pageLines, width, furniture), blocks: blocksOf(ordered, kinds, levelOf) };
   });
 
   const sentences: LayoutSentence[] = [];

@@ -43,9 +43,43 @@ export const headingScale = 1.12;
 const headingMaxLength = 160;
 const noteScale = 0.9;
 
+/** Two lines of two or more cells each, whose cells stand over each other column by column. */
+function cellsAlign(a: Line, b: Line): boolean {
+  if (a.cells.length < 2 || b.cells.length < 2) return false;
+  const overlaps = (x: Line['cells'][number], y: Line['cells'][number]) => x.left <= y.right && y.left <= x.right;
+  return overlaps(a.cells[0]!, b.cells[0]!) && a.cells.slice(1).some((cell) => b.cells.slice(1).some((other) => overlaps(cell, other)));
+}
+
 export function kindsOf(lines: readonly Line[], furniture: ReadonlySet<Line>, metrics: DocumentMetrics): LineKind[] {
   const body = lines.filter((line) => !furniture.has(line));
   const contentsPage = isContentsPage(body);
+  const kinds = lineKinds(lines, furniture, metrics, contentsPage);
+  const loose = (i: number) => kinds[i] === 'prose' || kinds[i] === 'note';
+  // A table's rows of two cells ("Ø   1 in 1,000 For Swedish names") are told by their neighbours:
+  // rows whose cells stand in the same columns.
+  // Between two rows may stand the lines a row's last cell wrapped onto: they start right of its first cell.
+  const rowNear = (i: number, step: -1 | 1) => {
+    const line = lines[i]!;
+    for (let j = i + step, seen = 0; j >= 0 && j < lines.length && seen < 4; j += step, seen += 1) {
+      const other = lines[j]!;
+      if (other.cells.length >= 2) return cellsAlign(line, other);
+      if (line.cells.length < 2 || other.left <= line.cells[0]!.right) return false;
+    }
+    return false;
+  };
+  const rows = lines.map((_, i) => loose(i) && (rowNear(i, -1) || rowNear(i, 1)));
+  // A row's last cell may wrap: the line under it starts where that cell starts, and belongs to the row.
+  rows.forEach((row, i) => {
+    const above = lines[i - 1];
+    if (row || i === 0 || !rows[i - 1] || !loose(i) || above!.cells.length < 2) return;
+    const line = lines[i]!;
+    const lastCell = above!.cells.at(-1)!;
+    if (line.cells.length === 1 && Math.abs(line.left - lastCell.left) <= Math.max(2, 0.3 * line.size)) rows[i] = true;
+  });
+  return kinds.map((kind, i) => (rows[i] ? 'preformatted' : kind));
+}
+
+function lineKinds(lines: readonly Line[], furniture: ReadonlySet<Line>, metrics: DocumentMetrics, contentsPage: boolean): LineKind[] {
   return lines.map((line) => {
     if (furniture.has(line)) return 'furniture';
     if (dotLeader.test(line.text)) return 'contents';

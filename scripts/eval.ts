@@ -7,7 +7,7 @@
 // measures only the documents named (`scanned` names the recognition's scanned copies);
 // `-- --conversations` runs the conversation sets alone.
 import { printTable } from './bench/_table.ts';
-import { computeKnowledge, extractPdfContent } from './eval/appParts.ts';
+import { computeKnowledge, extractPdfContent, layoutDocument } from './eval/appParts.ts';
 import { readFile } from 'node:fs/promises';
 import { evaluateChat, type ChatFigures } from './eval/chatEval.ts';
 import { evaluateConversations } from './eval/conversationEval.ts';
@@ -34,8 +34,13 @@ interface DocumentFigures {
 }
 
 async function measureLayout(path: string): Promise<LayoutFigures> {
-  const { pageSentences } = computeKnowledge(await extractPdfContent(new Uint8Array(await readFile(path))));
-  const figures = layoutFigures(await readPageGeometry(path), new Map(pageSentences.map((page) => [page.page, page.sentences])));
+  const content = await extractPdfContent(new Uint8Array(await readFile(path)));
+  const { pageSentences } = computeKnowledge(content);
+  // The text view lays pages out by the same model, a few pages around the one shown.
+  const preformatted = new Map(
+    layoutDocument(content.layout ?? []).pages.map((page) => [page.page, page.blocks.filter((block) => block.kind === 'preformatted').flatMap((block) => block.lines)]),
+  );
+  const figures = layoutFigures(await readPageGeometry(path), new Map(pageSentences.map((page) => [page.page, page.sentences])), preformatted);
   printLayoutFigures(figures);
   return figures;
 }
@@ -75,9 +80,10 @@ function printOverview(results: readonly DocumentFigures[]): void {
       layout ? `${layout.furnitureKeptOut}/${layout.furnitureLines}` : '—',
       layout ? `${layout.contentsKeptOut}/${layout.contentsPages}` : '—',
       layout ? `${layout.codeLinesKept}/${layout.codeLines}` : '—',
+      layout ? `${layout.codeLinesShownApart}/${layout.codeLines}` : '—',
       layout && layout.twoColumnPages > 0 ? `${layout.pairsInOrder}/${layout.pairs} (${layout.twoColumnPages} p.)` : '—',
     ]),
-    ['document', 'chat right', 'off-topic declined', 'longest reply', 'title', 'summary sections', 'furniture out', 'contents out', 'code lines kept', 'column order'],
+    ['document', 'chat right', 'off-topic declined', 'longest reply', 'title', 'summary sections', 'furniture out', 'contents out', 'code lines kept', 'code shown apart', 'column order'],
   );
 }
 

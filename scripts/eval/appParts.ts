@@ -4,3 +4,4 @@ export { buildApp, defaultDocumentPath } from '../../server/app.ts';
 export { extractPdfContent, readPdfPageTexts } from '../../server/documents/reading/pdfText.mjs';
 export { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';
 export { computeKnowledge } from '../../server/documents/knowledge/knowledgeComputation.ts';
+export { layoutDocument } from '../../layout/documentLayout.ts';

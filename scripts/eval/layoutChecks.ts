@@ -13,6 +13,8 @@ export interface LayoutFigures {
   readonly contentsKeptOut: number;
   readonly codeLines: number;
   readonly codeLinesKept: number;
+  /** Of the code lines, those the text view shows as a line of their own in a preformatted block. */
+  readonly codeLinesShownApart: number;
   readonly twoColumnPages: number;
   readonly pairsInOrder: number;
   readonly pairs: number;
@@ -57,7 +59,11 @@ function columnsOf(page: PageGeometry): { left: GeometryLine[]; right: GeometryL
   return left.length >= 6 && right.length >= 6 ? { left, right } : undefined;
 }
 
-export function layoutFigures(geometry: readonly PageGeometry[], sentencesByPage: ReadonlyMap<number, readonly string[]>): LayoutFigures {
+export function layoutFigures(
+  geometry: readonly PageGeometry[],
+  sentencesByPage: ReadonlyMap<number, readonly string[]>,
+  preformattedByPage: ReadonlyMap<number, readonly string[]>,
+): LayoutFigures {
   const unitsOf = (page: number) => (sentencesByPage.get(page) ?? []).map(plain);
   let furnitureCount = 0;
   let furnitureKeptOut = 0;
@@ -78,12 +84,17 @@ export function layoutFigures(geometry: readonly PageGeometry[], sentencesByPage
 
   let codeCount = 0;
   let codeKept = 0;
+  let codeShownApart = 0;
   for (const page of geometry) {
     if (isContentsPage(page)) continue;
     const pieces = new Set((sentencesByPage.get(page.page) ?? []).flatMap((unit) => unit.split('\n')).map(plain));
+    const shown = (preformattedByPage.get(page.page) ?? []).map(plain);
+    // A command in a table's first cell is shown on its row's line, which opens with it.
+    const shownApart = (text: string) => shown.some((line) => line === text || line.startsWith(`${text} `));
     for (const line of codeLines(page)) {
       codeCount += 1;
       if (pieces.has(plain(line.text))) codeKept += 1;
+      if (shownApart(plain(line.text))) codeShownApart += 1;
     }
   }
 
@@ -105,7 +116,7 @@ export function layoutFigures(geometry: readonly PageGeometry[], sentencesByPage
       if (positions[i]! > positions[i - 1]!) pairsInOrder += 1;
     }
   }
-  return { furnitureLines: furnitureCount, furnitureKeptOut, contentsPages: contents.length, contentsKeptOut, codeLines: codeCount, codeLinesKept: codeKept, twoColumnPages, pairsInOrder, pairs };
+  return { furnitureLines: furnitureCount, furnitureKeptOut, contentsPages: contents.length, contentsKeptOut, codeLines: codeCount, codeLinesKept: codeKept, codeLinesShownApart: codeShownApart, twoColumnPages, pairsInOrder, pairs };
 }
 
 export function printLayoutFigures(figures: LayoutFigures): void {
@@ -113,7 +124,8 @@ export function printLayoutFigures(figures: LayoutFigures): void {
     [
       ['furniture lines kept out of the sentences', `${figures.furnitureKeptOut}/${figures.furnitureLines}`, 'running headers, footers, page numbers'],
       ['contents pages kept out of the chat', `${figures.contentsKeptOut}/${figures.contentsPages}`, 'pages of dot-leader entries'],
-      ['code lines kept whole', `${figures.codeLinesKept}/${figures.codeLines}`, 'monospace lines, each a line of its own'],
+      ['code lines kept whole', `${figures.codeLinesKept}/${figures.codeLines}`, 'monospace lines, each a line of its own in what the chat quotes'],
+      ['code lines shown apart', `${figures.codeLinesShownApart}/${figures.codeLines}`, 'monospace lines, each opening a line of a preformatted block in the text view'],
       ['sentence pairs in column order', `${figures.pairsInOrder}/${figures.pairs}`, `on ${figures.twoColumnPages} two-column pages`],
     ],
     ['layout', 'figure', 'note'],

@@ -4,6 +4,12 @@
 import type { DocumentLayout } from '../../../layout/documentLayout.ts';
 import type { Outline } from './sections.ts';
 
+/**
+ * A list of the works cited is entries, not points: its lines ("Springer-Verlag, New York, NY.")
+ * would read as the document's own sentences.
+ */
+const listOfWorks = /^(?:[\dA-Z]{1,2}\.?\s+)?(?:references|bibliography|works cited|références|bibliographie|referencias|bibliografía)$/iu;
+
 export function outlineFromLayout(layout: DocumentLayout, pageCount: number): Outline {
   const pagesByLevel = new Map<number, Set<number>>();
   for (const { page, blocks } of layout.pages) {
@@ -17,11 +23,13 @@ export function outlineFromLayout(layout: DocumentLayout, pageCount: number): Ou
   const top = [...pagesByLevel].filter(([, pages]) => pages.size >= spread).sort((a, b) => a[0] - b[0])[0]?.[0];
 
   const opening: string[] = [];
-  const sections: { heading: string; page: number; sentences: string[] }[] = [];
+  const sections: { heading: string; page: number; sentences: string[]; listOfWorks?: true }[] = [];
   for (const sentence of layout.sentences) {
     if (sentence.kind === 'heading') {
       const level = headingLevel(layout, sentence.page, sentence.text);
-      if (top !== undefined && level !== undefined && level <= top) sections.push({ heading: sentence.text, page: sentence.page, sentences: [] });
+      // Whatever its level, a list of works runs to the next section: its entries belong to none.
+      if (listOfWorks.test(sentence.text)) sections.push({ heading: sentence.text, page: sentence.page, sentences: [], listOfWorks: true });
+      else if (top !== undefined && level !== undefined && level <= top) sections.push({ heading: sentence.text, page: sentence.page, sentences: [] });
       continue;
     }
     if (sentence.kind !== 'prose') continue;
@@ -30,7 +38,7 @@ export function outlineFromLayout(layout: DocumentLayout, pageCount: number): Ou
   return {
     ...(layout.title !== undefined ? { title: layout.title } : {}),
     opening,
-    sections: sections.filter((section) => section.sentences.length > 0),
+    sections: sections.filter((section) => section.sentences.length > 0 && !section.listOfWorks).map(({ heading, page, sentences }) => ({ heading, page, sentences })),
     pageCount,
   };
 }

@@ -4,7 +4,9 @@
 // machine, and the first translation after an idle spell against a pipeline started by hand. The
 // idle spells are the server's own times made short (TRANSLATION_IDLE_MS, TRANSLATION_WARM_MS):
 // "after 5 minutes" is a spell past the idle time and within the warm time, "after 15 minutes" one
-// past both, which is what those spells are with the defaults (2 and 10 minutes).
+// past both, which is what those spells are with the defaults (2 and 10 minutes). The server's
+// own thread time per translation is the CPU its main thread ran for during the rounds at 15 in
+// parallel (from /proc's schedstat, in nanoseconds), over the requests answered.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { reflowSentences } from '../../protocol/sentenceReflow.ts';
@@ -14,13 +16,28 @@ import { ResidentPipeline, type StageCommand } from '../../server/services/trans
 import { deformatText, reformatText } from '../../server/services/translation/resident/streamFormat.ts';
 import { alternate, formatSpread, ratio } from './_rounds.ts';
 import { startServer } from './_server.ts';
-import { throughput, viaServer } from './translate.ts';
+import { throughput, throughputRequests, viaServer } from './translate.ts';
 
 const rounds = 3;
 const stageEnv = { ...process.env, LC_CTYPE: 'C.UTF-8' };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const perSecond = (value: number) => value.toFixed(1);
+const threadCpu = (value: number) => `${value.toFixed(2)} ms`;
 const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
+
+/** CPU time in ms the server's main thread (`main`), and all its threads together (`all`), have run. */
+function serverCpuMs(pid: number): { main: number; all: number } {
+  const onCpuMs = (task: string) => Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+  let all = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      all += onCpuMs(task);
+    } catch {
+      // The thread ended while being read.
+    }
+  }
+  return { main: onCpuMs(String(pid)), all };
+}
 
 /** `count` pipelines of the mode, each request on the one with the fewest in flight. */
 async function handMadePool(stages: readonly StageCommand[], count: number, input: string) {
@@ -94,7 +111,7 @@ async function stopServer(child: ReturnType<typeof spawn>): Promise<void> {
 }
 
 /** Rows for the translate benchmark's table; `serverUrl` is its server with default settings. */
-export async function poolRows(serverUrl: string, text: string): Promise<string[][]> {
+export async function poolRows(serverUrl: string, serverPid: number, text: string): Promise<string[][]> {
   const rows: string[][] = [];
   const stages = await readModeStages('eng-spa', { dataDir: process.env.APERTIUM_DATADIR ?? '/usr/share/apertium' });
   const engineInput = reflowSentences(text).join('\n\n');
@@ -103,11 +120,22 @@ export async function poolRows(serverUrl: string, text: string): Promise<string[
   const pool = await handMadePool(stages, 4, engineInput);
   try {
     await Promise.all(Array.from({ length: 15 }, pool.translate));
-    const rates = await alternate(rounds, () => throughput(ours), () => throughput(pool.translate));
+    const threadMs = { main: [] as number[], all: [] as number[] };
+    const measured = async () => {
+      const before = serverCpuMs(serverPid);
+      const rate = await throughput(ours);
+      const after = serverCpuMs(serverPid);
+      threadMs.main.push((after.main - before.main) / throughputRequests);
+      threadMs.all.push((after.all - before.all) / throughputRequests);
+      return rate;
+    };
+    const rates = await alternate(rounds, measured, () => throughput(pool.translate));
     rows.push(
       ['en→es req/s at 15 in parallel, POST /translate (default settings)', formatSpread(rates.ours, perSecond), ''],
       ['en→es req/s at 15 in parallel, 4 pipelines driven by hand', formatSpread(rates.anchor, perSecond), ''],
       ['en→es req/s, ours ÷ pipelines by hand', ratio(rates.ours, rates.anchor), 'target ≥ 0.9×'],
+      ["the server's main thread, CPU per translation in those rounds", formatSpread(threadMs.main, threadCpu), 'target < 1.5 ms'],
+      ['the server process, all its threads, CPU per translation', formatSpread(threadMs.all, threadCpu), ''],
     );
   } finally {
     await pool.close();

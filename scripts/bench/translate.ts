@@ -22,7 +22,7 @@ import { poolRows } from './_translatePool.ts';
 const samplePage = 5;
 const rounds = 5;
 const singlesPerRound = 5;
-const throughputRequests = 60;
+export const throughputRequests = 60;
 const parallel = 15;
 
 const directions = [
@@ -227,7 +227,7 @@ export default async function run(): Promise<void> {
         ]);
       }
     }
-    rows.push(...(await poolRows(server.url, text)));
+    rows.push(...(await poolRows(server.url, server.child.pid!, text)));
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));

@@ -66,6 +66,46 @@ describe('translating a page of many runs at once', () => {
   });
 });
 
+describe("sending a page's runs to an engine that takes several texts at once", () => {
+  /** Marks each text with its language, so an answer handed to the wrong run shows. */
+  function partsTranslator() {
+    const calls: { source: LanguageCode; texts: readonly string[] }[] = [];
+    const translator: PairTranslator = {
+      translate: async () => {
+        throw new Error('every text should go through translateParts');
+      },
+      translateParts: async (texts, source) => {
+        calls.push({ source, texts });
+        return texts.map((text) => text.split('\n\n').map((line) => `[${source}] ${line}`).join('\n\n'));
+      },
+      needsFor: async () => undefined,
+    };
+    return { translator, calls };
+  }
+
+  it.each([
+    { description: 'a page of 30 alternating runs goes as one call per language', text: page, calls: 2 },
+    {
+      description: 'a long page is split into calls of a few thousand characters',
+      text: Array.from({ length: 12 }, (_, i) => page.slice(0, 2_000).replace('numéro 0', `numéro ${i * 1000}`)).join('\n\n'),
+      calls: 6,
+    },
+  ])('$description, each run answered with its own translation', async ({ text, calls: expectedCalls }) => {
+    const { translator, calls } = partsTranslator();
+    const answer = await translatePage(text, 'en', translator, new AbortController().signal);
+    expect(calls.length).toBeGreaterThanOrEqual(expectedCalls);
+    if (expectedCalls === 2) expect(calls.map((call) => call.source).sort()).toEqual(['es', 'fr']);
+    for (const call of calls) {
+      // More than one run a call, and none over the bound unless a single run is longer.
+      expect(call.texts.length).toBeGreaterThan(1);
+      expect(call.texts.join('').length).toBeLessThanOrEqual(4_000 + Math.max(...call.texts.map((part) => part.length)));
+    }
+    const { lines, languages } = pageLinesOf(text);
+    expect(answer.segments.map((segment) => segment.source)).toEqual(lines);
+    expect(answer.segments.map((segment) => segment.translation)).toEqual(lines.map((line, i) => `[${languages[i]}] ${line}`));
+  });
+});
+
 describe('translating a page of the longest text a request may send', () => {
   // 50,000 characters of French and Spanish paragraphs, each wrapped over several lines.
   const longest = Array.from({ length: 160 }, (_, i) => `${page.slice(0, 300)}\nsuite ${i} de la page`).join('\n\n').slice(0, 50_000);

@@ -44,8 +44,10 @@ async function isStopped(pid: number | undefined): Promise<boolean> {
 }
 
 interface InFlight {
-  /** Ends the request's stream and must end its answer: a stage out of step shows at once. */
-  tag: string;
+  /** End each of the request's parts and must end their answers, in order: a stage out of step shows at once. */
+  tags: string[];
+  /** The answers to its parts so far. */
+  answers: string[];
   timeoutMs: number;
   timer: NodeJS.Timeout | undefined;
   /** Looks for a stopped stage while the answer is due. */
@@ -53,14 +55,14 @@ interface InFlight {
   /** When its answer became the next one due. */
   dueAt: number;
   charge: ((dueMs: number) => void) | undefined;
-  resolve(stream: string): void;
+  resolve(streams: string[]): void;
   reject(error: Error): void;
 }
 
 /**
  * A mode's stage programs started once and chained by pipes, each reading up to a NUL, answering
- * and flushing it. A request is its stream and a NUL, its answer everything the last stage prints
- * up to the next NUL. Several requests may be written before the first is answered, so that the
+ * and flushing it. A request is one or more streams, each followed by a NUL, its answer everything
+ * the last stage prints up to as many NULs. Several requests may be written before the first is answered, so that the
  * stages work on different requests at once; answers come back in the order the requests went in.
  * Anything out of that rhythm — a stage ending, a late answer, an answer that is not the one next
  * in line, output nobody asked for — stops the whole pipeline, because the next answer could
@@ -156,17 +158,30 @@ export class ResidentPipeline {
    * the moment its answer is the next one due, so a request never pays for those ahead of it;
    * `charge` learns, with the answer, how long it was due.
    */
-  request(stream: string, timeoutMs: number, charge?: (dueMs: number) => void): Promise<string> {
+  async request(stream: string, timeoutMs: number, charge?: (dueMs: number) => void): Promise<string> {
+    const [answer] = await this.requestParts([stream], timeoutMs, charge);
+    return answer!;
+  }
+
+  /**
+   * Sends several streams as one request, each flushed on its own so that none is read in the
+   * light of another, and resolves with their answers in order. One request for many short texts
+   * costs this process one write, one timer and one answer, where a request each would cost as
+   * many of each.
+   */
+  requestParts(streams: readonly string[], timeoutMs: number, charge?: (dueMs: number) => void): Promise<string[]> {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise<string>((resolve, reject) => {
+    if (streams.length === 0) return Promise.resolve([]);
+    return new Promise<string[]>((resolve, reject) => {
       this.sent += 1;
-      // A superblank: the stages pass it through untouched, after everything the stream stands for.
-      // Escaped brackets in the text can never be mistaken for it.
-      const tag = `[#${this.sent}]`;
-      this.inFlight.push({ tag, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
+      // Superblanks: the stages pass them through untouched, after everything each stream stands for.
+      // Escaped brackets in the text can never be mistaken for them.
+      const tags = streams.map((_stream, part) => `[#${this.sent}.${part}]`);
+      this.inFlight.push({ tags, answers: [], timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
       if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
-      this.launched?.connection.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
+      const written = streams.map((stream, part) => `${stream.replaceAll('\0', '')}${tags[part]}\0`).join('');
+      this.launched?.connection.write(written, 'utf8');
     });
   }
 
@@ -221,30 +236,44 @@ export class ResidentPipeline {
       start = end + 1;
     }
     const rest = chunk.subarray(start);
-    const due = this.inFlight.length;
+    let due = 0;
+    for (const request of this.inFlight) due += request.tags.length - request.answers.length;
     if (answers.length > due || (answers.length === due && rest.length > 0)) {
       this.fail(new PipelineFailedError('the pipeline answered more than it was asked'));
       return;
     }
-    for (const [index, answer] of answers.entries()) {
-      if (!answer.endsWith(this.inFlight[index]!.tag)) {
+    // Which request and part each answer is for, checked for all before any is handed out.
+    let at = 0;
+    let part = this.inFlight[0]?.answers.length ?? 0;
+    for (const answer of answers) {
+      if (!answer.endsWith(this.inFlight[at]!.tags[part]!)) {
         // Someone else's answer, or a mangled one: whose fault is unknown, but not in doubt is that
         // no request still in flight would get its own answer here.
         this.stop(new PipelineFailedError('the pipeline answered out of step'), 'all-lost');
         return;
       }
+      part += 1;
+      if (part === this.inFlight[at]!.tags.length) {
+        at += 1;
+        part = 0;
+      }
     }
     if (rest.length > 0) this.output.push(rest);
     const now = performance.now();
+    let finished = 0;
     for (const answer of answers) {
-      const head = this.inFlight.shift()!;
+      const head = this.inFlight[0]!;
+      head.answers.push(answer.slice(0, -head.tags[head.answers.length]!.length));
+      if (head.answers.length < head.tags.length) continue;
+      this.inFlight.shift();
+      finished += 1;
       clearTimeout(head.timer);
       clearInterval(head.watch);
       // One that came in the same read as the answer before it was due for no time at all.
       head.charge?.(head.timer === undefined ? 0 : now - head.dueAt);
-      head.resolve(answer.slice(0, -head.tag.length));
+      head.resolve(head.answers);
     }
-    if (answers.length > 0) this.startClock();
+    if (finished > 0) this.startClock();
   }
 
   private fail(error: PipelineFailedError): void {

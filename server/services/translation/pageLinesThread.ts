@@ -1,36 +1,32 @@
 import { ServiceError } from '../../serviceErrors.ts';
 import { KeptThread } from '../../threads/keptThread.ts';
 import { workerModule } from '../../threads/workerThread.ts';
-import { pageLinesOf, type PageLines } from './pageLines.ts';
+import type { PageLines } from './pageLines.ts';
 
 // Rebuilding 50,000 characters into sentences and telling each one's language held the event
-// loop 70–95 ms, during which no other request was read or answered. A short text alone takes
-// less time in place than the trip to a thread and back; but with other pages in translation
-// its 3–4 ms in place are taken from every one of them (at 15 pages in parallel the loop spent
-// more time telling languages than answering), so it goes to a thread too.
-const inPlaceUpTo = 2_000;
-
-// Two, so that a burst of pages is prepared while the other thread is still on the one before;
-// each is started with its first page and ends after a pause.
-const threads = Array.from(
-  { length: 2 },
-  () =>
+// loop 70–95 ms, during which no other request was read or answered; an ordinary page's 4–16 ms
+// were taken from every other request too, and at 15 pages in parallel the loop spent more time
+// telling languages than answering. So every page is prepared on a thread: the trip there and
+// back costs far less than the work. A page prepared in place after a pause also ran cold, its
+// code compiled only in the threads that had done the work meanwhile (35 ms where a warm one
+// takes 5).
+//
+// Two, so that a burst of pages is prepared while the other thread is still on the one before.
+// The first, which a lone page goes to, is kept for the server's life, so that a reader coming
+// back after a pause finds it started and its code compiled; the second ends after a pause.
+const threads = [Infinity, 10_000].map(
+  (idleMs) =>
     new KeptThread<string, PageLines>(workerModule(import.meta.url, 'pageLinesWorker'), {
       // A page's lines and their trigram counts: a few times the text, which is at most a few megabytes.
       maxHeapMiB: 256,
-      idleMs: 10_000,
+      idleMs,
       doing: 'preparing texts for translation',
     }),
 );
 
-export interface PreparationContext {
-  /** Other pages are being translated meanwhile, so the event loop is theirs as well. */
-  loopShared: boolean;
-}
-
-/** The text's sentences and headings and their languages, worked out off the event loop unless it is short and the loop is free. */
-export async function pageLinesOffLoop(text: string, { loopShared }: PreparationContext): Promise<PageLines> {
-  if (text.length <= inPlaceUpTo && !loopShared) return pageLinesOf(text);
+/** The text's sentences and headings and their languages, worked out off the event loop. */
+export async function pageLinesOffLoop(text: string): Promise<PageLines> {
+  // On a tie, the first: the kept thread.
   const thread = threads.reduce((least, next) => (next.pending < least.pending ? next : least));
   try {
     return await thread.run(text);

@@ -126,9 +126,8 @@ describe('translating a page of the longest text a request may send', () => {
   });
 });
 
-describe('preparing a short page while other pages are in translation', () => {
-  // Short enough to be prepared in place when it is the only page: English, French and Spanish
-  // sentences, a heading, a line broken mid-sentence and a hyphenated word.
+describe('preparing a short page on a thread, alone and while other pages are in translation', () => {
+  // English, French and Spanish sentences, a heading, a line broken mid-sentence and a hyphenated word.
   const short = [
     'A Short Guide',
     'The mill in the valley still turns every morning, and the miller keeps its accounts by hand.',
@@ -140,7 +139,7 @@ describe('preparing a short page while other pages are in translation', () => {
   ].join('\n');
   const echo: PairTranslator = { translate: async (text) => text, needsFor: async () => undefined };
 
-  it('gives the same lines and languages as a page prepared alone', async () => {
+  it('gives the same lines and languages as the page prepared in place', async () => {
     const alone = await translatePage(short, 'en', echo, new AbortController().signal);
     const held = heldTranslator();
     const other = translatePage(page.replace('numéro 4.', 'numéro 40.'), 'en', held.translator, new AbortController().signal);

@@ -108,9 +108,6 @@ function listOf(names: readonly string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 }
 
-/** Pages between their arrival and their answer, over every request. */
-let pagesInTranslation = 0;
-
 /**
  * Translates a page sentence by sentence: its lines are rebuilt into whole sentences and headings,
  * each is translated from its own language, and what is already in the target language is kept
@@ -124,16 +121,7 @@ export async function translatePage(
   translator: PairTranslator,
   signal: AbortSignal,
 ): Promise<TranslationAnswerBody> {
-  pagesInTranslation += 1;
-  try {
-    return await translateLines(text, target, translator, signal);
-  } finally {
-    pagesInTranslation -= 1;
-  }
-}
-
-async function translateLines(text: string, target: LanguageCode, translator: PairTranslator, signal: AbortSignal): Promise<TranslationAnswerBody> {
-  const { lines, languages } = await pageLinesOffLoop(text, { loopShared: pagesInTranslation > 1 });
+  const { lines, languages } = await pageLinesOffLoop(text);
   const runs = runsOf(lines, languages);
   const batches = batchesOf(runs, target);
   const perBatch = runSignals(signal, batches.length);

@@ -73,8 +73,8 @@ async function shellPipelineTimes(stages: readonly StageCommand[], input: string
   return { cold, warm };
 }
 
-/** The proportional set size of a process and all its descendants, from /proc/PID/smaps_rollup. */
-function treePssMiB(rootPid: number): { processes: number; pssMiB: number } {
+/** A process and all its descendants, from /proc. */
+export function processTree(rootPid: number): Set<number> {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -94,6 +94,12 @@ function treePssMiB(rootPid: number): { processes: number; pssMiB: number } {
       grew = true;
     }
   }
+  return inTree;
+}
+
+/** The proportional set size of a process and all its descendants, from /proc/PID/smaps_rollup. */
+function treePssMiB(rootPid: number): { processes: number; pssMiB: number } {
+  const inTree = processTree(rootPid);
   let pssKiB = 0;
   for (const pid of inTree) {
     try {

@@ -45,7 +45,8 @@ describe('translating a page of many runs at once', () => {
     const text = ending === 'failure' ? page : page.replace('numéro 4.', 'numéro 40.');
     const translating = translatePage(text, 'en', translator, request.signal);
     translating.catch(() => undefined);
-    await vi.waitFor(() => expect(given.length).toBeGreaterThanOrEqual(30));
+    // The page is prepared on a thread first, which a loaded machine may take seconds to start.
+    await vi.waitFor(() => expect(given.length).toBeGreaterThanOrEqual(30), { timeout: 30_000 });
     if (ending === 'failure') {
       await expect(translating).rejects.toThrow('engine failed');
       // The page has failed: the runs still held are stopped rather than left to finish for nothing.
@@ -98,7 +99,7 @@ describe("sending a page's runs to an engine that takes several texts at once", 
     for (const call of calls) {
       // More than one run a call, and none over the bound unless a single run is longer.
       expect(call.texts.length).toBeGreaterThan(1);
-      expect(call.texts.join('').length).toBeLessThanOrEqual(4_000 + Math.max(...call.texts.map((part) => part.length)));
+      expect(call.texts.join('').length).toBeLessThanOrEqual(2_000 + Math.max(...call.texts.map((part) => part.length)));
     }
     const { lines, languages } = pageLinesOf(text);
     expect(answer.segments.map((segment) => segment.source)).toEqual(lines);
@@ -143,7 +144,7 @@ describe('preparing a short page on a thread, alone and while other pages are in
     const alone = await translatePage(short, 'en', echo, new AbortController().signal);
     const held = heldTranslator();
     const other = translatePage(page.replace('numéro 4.', 'numéro 40.'), 'en', held.translator, new AbortController().signal);
-    await vi.waitFor(() => expect(held.given.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(held.given.length).toBeGreaterThan(0), { timeout: 30_000 });
     const meanwhile = await Promise.all(Array.from({ length: 3 }, () => translatePage(short, 'en', echo, new AbortController().signal)));
     held.open();
     await other;

@@ -28,14 +28,16 @@ type RunOutcome = { translated: string[] } | { untranslatable: NoEngineForPairEr
  * A page's runs of one language sent to the engine together, each still translated on its own.
  * A page of two languages in alternation has a run every few lines, and at one request each its
  * bookkeeping (a place in the queue, on a pipeline, a timer, a listener) held the event loop more
- * than the text did. Batches stay short enough that a long page is still spread over pipelines.
+ * than the text did. Batches are kept to about an ordinary page, so that a long page is still
+ * spread over pipelines, and a reader's page put behind one of them on a pipeline waits no longer
+ * than behind another reader's.
  */
 interface Batch {
   language: LanguageCode;
   runs: Run[];
 }
 
-const batchCharacters = 4_000;
+const batchCharacters = 2_000;
 
 function batchesOf(runs: readonly Run[], target: LanguageCode): Batch[] {
   const open = new Map<LanguageCode, { batch: Batch; characters: number }>();

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { launchStages, type LaunchedStages } from './stageLaunching.ts';
 
 export interface StageCommand {
@@ -30,11 +30,16 @@ const stderrKept = 2000;
 /** How often the stages are looked at while an answer is overdue-prone: a stopped one is found within this. */
 const stoppedStageCheckMs = 1_000;
 
-/** Whether the process is stopped (SIGSTOP, a debugger): alive, but answering nothing until it is resumed. */
-async function isStopped(pid: number | undefined): Promise<boolean> {
+/**
+ * Whether the process is stopped (SIGSTOP, a debugger): alive, but answering nothing until it is
+ * resumed. Read synchronously: /proc is in memory, and a dozen reads in place cost the loop less
+ * than the dozen trips through the thread pool (open, stat, read, close) a promise each took,
+ * every second of every answer that was slow in coming.
+ */
+function isStopped(pid: number | undefined): boolean {
   if (pid === undefined) return false;
   try {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
     // The state follows the command name, which is in brackets and may itself hold any character.
     const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
     return state === 'T' || state === 't';
@@ -48,6 +53,8 @@ interface InFlight {
   tags: string[];
   /** The answers to its parts so far. */
   answers: string[];
+  /** The characters of its streams, for the pipeline's backlog. */
+  characters: number;
   timeoutMs: number;
   timer: NodeJS.Timeout | undefined;
   /** Looks for a stopped stage while the answer is due. */
@@ -75,6 +82,7 @@ export class ResidentPipeline {
   private output: Buffer[] = [];
   private readonly inFlight: InFlight[] = [];
   private sent = 0;
+  private backlogCharacters = 0;
   private failure: PipelineFailedError | undefined;
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
@@ -107,7 +115,8 @@ export class ResidentPipeline {
       // 'close' rather than 'exit': by then the stage's last words on stderr have been told.
       ended: (index, code, signal) => {
         exits[index]!.resolve();
-        this.fail(new PipelineFailedError(this.describeEnd(index, code, signal)));
+        // Every stage of a pipeline stopped ends: only the first end is news, and an error each costs its stack.
+        if (!this.failure) this.fail(new PipelineFailedError(this.describeEnd(index, code, signal)));
       },
       failed: (index, error) => {
         const { command } = this.commands[index]!;
@@ -148,6 +157,11 @@ export class ResidentPipeline {
     return this.inFlight.length > 0;
   }
 
+  /** Characters written and not yet answered: what a request sent now waits behind. */
+  get backlog(): number {
+    return this.backlogCharacters;
+  }
+
   /** Called once, when the pipeline stops for any reason other than `close()`. */
   onFailure(listener: (error: PipelineFailedError) => void): void {
     this.failureListeners.push(listener);
@@ -177,7 +191,9 @@ export class ResidentPipeline {
       // Superblanks: the stages pass them through untouched, after everything each stream stands for.
       // Escaped brackets in the text can never be mistaken for them.
       const tags = streams.map((_stream, part) => `[#${this.sent}.${part}]`);
-      this.inFlight.push({ tags, answers: [], timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
+      const characters = streams.reduce((sum, stream) => sum + stream.length, 0);
+      this.backlogCharacters += characters;
+      this.inFlight.push({ tags, answers: [], characters, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
       if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
       const written = streams.map((stream, part) => `${stream.replaceAll('\0', '')}${tags[part]}\0`).join('');
@@ -204,23 +220,19 @@ export class ResidentPipeline {
     if (!head) return;
     head.dueAt = performance.now();
     head.timer = setTimeout(() => {
+      if (this.inFlight[0] !== head) return;
       // A stage stopped from outside is no fault of the request due on it: every request in flight is sent again.
-      void this.anyStageStopped().then((stopped) => {
-        if (this.inFlight[0] !== head) return;
-        this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms${stopped ? ': a stage is stopped' : ''}`), stopped ? 'all-lost' : 'head-at-fault');
-      });
+      const stopped = this.anyStageStopped();
+      this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms${stopped ? ': a stage is stopped' : ''}`), stopped ? 'all-lost' : 'head-at-fault');
     }, head.timeoutMs);
     // Found long before the time limit, so the requests sent again have their time left to be answered in.
     head.watch = setInterval(() => {
-      void this.anyStageStopped().then((stopped) => {
-        if (stopped && this.inFlight[0] === head) this.stop(new PipelineFailedError('a stage of the pipeline is stopped'), 'all-lost');
-      });
+      if (this.inFlight[0] === head && this.anyStageStopped()) this.stop(new PipelineFailedError('a stage of the pipeline is stopped'), 'all-lost');
     }, stoppedStageCheckMs);
   }
 
-  private async anyStageStopped(): Promise<boolean> {
-    const states = await Promise.all(this.pids.map((pid) => isStopped(pid)));
-    return states.includes(true);
+  private anyStageStopped(): boolean {
+    return this.pids.some((pid) => isStopped(pid));
   }
 
   private receive(chunk: Buffer): void {
@@ -266,6 +278,7 @@ export class ResidentPipeline {
       head.answers.push(answer.slice(0, -head.tags[head.answers.length]!.length));
       if (head.answers.length < head.tags.length) continue;
       this.inFlight.shift();
+      this.backlogCharacters -= head.characters;
       finished += 1;
       clearTimeout(head.timer);
       clearInterval(head.watch);
@@ -292,6 +305,7 @@ export class ResidentPipeline {
     this.stopStages();
     const lost = new PipelineLostError(error.message, { cause: error });
     const shared = this.inFlight.length > 1;
+    this.backlogCharacters = 0;
     for (const [index, request] of this.inFlight.splice(0).entries()) {
       clearTimeout(request.timer);
       clearInterval(request.watch);

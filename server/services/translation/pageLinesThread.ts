@@ -13,7 +13,9 @@ import type { PageLines, PageLinesTask } from './pageLines.ts';
 //
 // Two, so that a burst of pages is prepared while the other thread is still on the one before.
 // The first, which a lone page goes to, is kept for the server's life, so that a reader coming
-// back after a pause finds it started and its code compiled; the second ends after a pause.
+// back after a pause finds it started and its code compiled; the second ends after a pause. A
+// long text goes to the second only: a reader's page never waits behind another's 50,000
+// characters (a second or more on a loaded machine), only behind pages of its own size.
 const threads = [Infinity, 10_000].map(
   (idleMs) =>
     new KeptThread<PageLinesTask, PageLines>(workerModule(import.meta.url, 'pageLinesWorker'), {
@@ -23,6 +25,19 @@ const threads = [Infinity, 10_000].map(
       doing: 'preparing texts for translation',
     }),
 );
+const longThread = 1;
+/** About a page: the longest text the first thread takes. */
+const longFrom = 2_000;
+/** Characters sent to each thread and not yet answered. */
+const pendingCharacters = threads.map(() => 0);
+
+const sizeOf = (task: PageLinesTask) => (typeof task === 'string' ? task.length : task.reduce((sum, line) => sum + line.length, 0));
+
+/** A long text to the second thread; any other to the one with less waiting, the kept one on a tie. */
+function threadFor(size: number): number {
+  if (size > longFrom) return longThread;
+  return pendingCharacters[0]! <= pendingCharacters[longThread]! ? 0 : longThread;
+}
 
 /** The text's sentences and headings and their languages, worked out off the event loop. */
 export function pageLinesOffLoop(text: string): Promise<PageLines> {
@@ -36,11 +51,14 @@ export async function lineLanguagesOffLoop(lines: readonly string[]): Promise<Pa
 }
 
 async function prepared(task: PageLinesTask): Promise<PageLines> {
-  // On a tie, the first: the kept thread.
-  const thread = threads.reduce((least, next) => (next.pending < least.pending ? next : least));
+  const size = sizeOf(task);
+  const index = threadFor(size);
+  pendingCharacters[index]! += size;
   try {
-    return await thread.run(task);
+    return await threads[index]!.run(task);
   } catch (error) {
     throw new ServiceError(503, 'The server could not prepare this text for translation; try again in a moment.', { 'Retry-After': '2' }, { cause: error });
+  } finally {
+    pendingCharacters[index]! -= size;
   }
 }

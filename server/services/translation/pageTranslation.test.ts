@@ -125,6 +125,19 @@ describe('translating a page of the longest text a request may send', () => {
     expect(result.segments.map((segment) => segment.language)).toEqual(inPlace.languages);
     expect(longestGapMs).toBeLessThan(boundMs);
   });
+
+  it("prepares a short page sent meanwhile without waiting behind the long pages' preparation", async () => {
+    const short = 'The mill turns every morning.\nLe moulin tourne chaque matin.';
+    // The thread a short page goes to, started and warm.
+    await translatePage(short, 'en', echo, new AbortController().signal);
+    const finished: string[] = [];
+    const translating = (text: string, name: string) =>
+      translatePage(text, 'en', echo, new AbortController().signal).then(() => finished.push(name));
+    const longs = [translating(longest, 'long'), translating(longest.replace('suite 1 ', 'suite un '), 'long')];
+    await translating(short, 'short');
+    await Promise.all(longs);
+    expect(finished).toEqual(['short', 'long', 'long']);
+  });
 });
 
 describe('preparing a short page on a thread, alone and while other pages are in translation', () => {

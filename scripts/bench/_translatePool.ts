@@ -50,8 +50,11 @@ async function handMadePool(stages: readonly StageCommand[], count: number, inpu
   return { translate, close: () => Promise.all(pipelines.map((pipeline) => pipeline.close())) };
 }
 
-/** The mode's stages as a shell runs a pipeline: all started at once. Resolves with its start plus first answer, then its warm answer. */
-async function shellPipelineTimes(stages: readonly StageCommand[], input: string): Promise<{ cold: number; warm: number }> {
+/**
+ * The mode's stages as a shell runs a pipeline: all started at once. Resolves with its start plus
+ * first answer, its warm answer (the next at once), and its answer after `spellMs` unused.
+ */
+async function shellPipelineTimes(stages: readonly StageCommand[], input: string, spellMs: number): Promise<{ cold: number; warm: number; afterSpell: number }> {
   const quoted = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
   const script = stages.map(({ command, args }) => [command, ...args].map(quoted).join(' ')).join(' | ');
   const started = performance.now();
@@ -68,9 +71,13 @@ async function shellPipelineTimes(stages: readonly StageCommand[], input: string
   const warmStarted = performance.now();
   await ask();
   const warm = performance.now() - warmStarted;
+  await sleep(spellMs);
+  const spellStarted = performance.now();
+  await ask();
+  const afterSpell = performance.now() - spellStarted;
   shell.stdin.end();
   await new Promise((resolve) => shell.once('close', resolve));
-  return { cold, warm };
+  return { cold, warm, afterSpell };
 }
 
 /** A process and all its descendants, from /proc. */
@@ -181,19 +188,23 @@ export async function poolRows(serverUrl: string, serverPid: number, text: strin
       await translate();
       return performance.now() - started;
     };
-    const warm = { ours: [] as number[], anchor: [] as number[] };
+    const warm = { ours: [] as number[], anchor: [] as number[], anchorAfterSpell: [] as number[] };
     const cold = { ours: [] as number[], anchor: [] as number[] };
     for (let round = 0; round < rounds; round += 1) {
       warm.ours.push(await afterIdle(idleMs * 2));
       cold.ours.push(await afterIdle(warmMs + idleMs));
-      const byHand = await shellPipelineTimes(stages, engineInput);
+      const byHand = await shellPipelineTimes(stages, engineInput, idleMs * 2);
       warm.anchor.push(byHand.warm);
+      warm.anchorAfterSpell.push(byHand.afterSpell);
       cold.anchor.push(byHand.cold);
     }
     rows.push(
       [`en→es first translation after ${idleMs * 2} ms idle (past idle, within warm: "5 minutes")`, formatSpread(warm.ours, ms), ''],
       ['en→es, a pipeline started by a shell, its second answer', formatSpread(warm.anchor, ms), ''],
       ['after "5 minutes", ours ÷ by hand', ratio(warm.ours, warm.anchor), 'target ≤ 1.2×'],
+      // What waking a dozen idle processes costs by itself, which the answer given at once does not pay.
+      [`en→es, the shell's pipeline after the same ${idleMs * 2} ms unused`, formatSpread(warm.anchorAfterSpell, ms), ''],
+      ['after "5 minutes", ours ÷ the shell\'s pipeline after the same spell', ratio(warm.ours, warm.anchorAfterSpell), 'reported'],
       [`en→es first translation after ${warmMs + idleMs} ms idle (pipelines gone: "15 minutes")`, formatSpread(cold.ours, ms), ''],
       ['en→es, a pipeline started by a shell, start and first answer', formatSpread(cold.anchor, ms), ''],
       ['after "15 minutes", ours ÷ by hand', ratio(cold.ours, cold.anchor), 'target ≤ 1.2×'],

@@ -52,9 +52,10 @@ async function handMadePool(stages: readonly StageCommand[], count: number, inpu
 
 /**
  * The mode's stages as a shell runs a pipeline: all started at once. Resolves with its start plus
- * first answer, its warm answer (the next at once), and its answer after `spellMs` unused.
+ * first answer and its warm answer (the next at once), and keeps it for `answerAgain`, which
+ * times one more answer after whatever spell the caller has let pass, then stops it.
  */
-async function shellPipelineTimes(stages: readonly StageCommand[], input: string, spellMs: number): Promise<{ cold: number; warm: number; afterSpell: number }> {
+async function shellPipeline(stages: readonly StageCommand[], input: string): Promise<{ cold: number; warm: number; answerAgain: () => Promise<number> }> {
   const quoted = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
   const script = stages.map(({ command, args }) => [command, ...args].map(quoted).join(' ')).join(' | ');
   const started = performance.now();
@@ -62,46 +63,22 @@ async function shellPipelineTimes(stages: readonly StageCommand[], input: string
   let answered: () => void = () => {};
   shell.stdout.on('data', (chunk: Buffer) => chunk.includes(0) && answered());
   const ask = async () => {
+    const askedAt = performance.now();
     const answer = new Promise<void>((resolve) => (answered = resolve));
     shell.stdin.write(Buffer.concat([Buffer.from(`${deformatText(input)}[#1]`), Buffer.of(0)]));
     await answer;
+    return performance.now() - askedAt;
   };
   await ask();
   const cold = performance.now() - started;
-  const warmStarted = performance.now();
-  await ask();
-  const warm = performance.now() - warmStarted;
-  await sleep(spellMs);
-  const spellStarted = performance.now();
-  await ask();
-  const afterSpell = performance.now() - spellStarted;
-  shell.stdin.end();
-  await new Promise((resolve) => shell.once('close', resolve));
-  return { cold, warm, afterSpell };
-}
-
-/** A process and all its descendants, from /proc. */
-export function processTree(rootPid: number): Set<number> {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Ended while being read.
-    }
-  }
-  const inTree = new Set([rootPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (inTree.has(pid) || !inTree.has(parent)) continue;
-      inTree.add(pid);
-      grew = true;
-    }
-  }
-  return inTree;
+  const warm = await ask();
+  const answerAgain = async () => {
+    const again = await ask();
+    shell.stdin.end();
+    await new Promise((resolve) => shell.once('close', resolve));
+    return again;
+  };
+  return { cold, warm, answerAgain };
 }
 
 /** The proportional set size of a process and all its descendants, from /proc/PID/smaps_rollup. */
@@ -190,14 +167,20 @@ export async function poolRows(serverUrl: string, serverPid: number, text: strin
     };
     const warm = { ours: [] as number[], anchor: [] as number[], anchorAfterSpell: [] as number[] };
     const cold = { ours: [] as number[], anchor: [] as number[] };
+    // The shell's pipeline of one round lies unused through the next round's first spell, as
+    // ours does, and answers right after ours: the same spell, give or take our answer.
+    let unused: (() => Promise<number>) | undefined;
     for (let round = 0; round < rounds; round += 1) {
       warm.ours.push(await afterIdle(idleMs * 2));
+      if (unused) warm.anchorAfterSpell.push(await unused());
       cold.ours.push(await afterIdle(warmMs + idleMs));
-      const byHand = await shellPipelineTimes(stages, engineInput, idleMs * 2);
+      const byHand = await shellPipeline(stages, engineInput);
+      unused = byHand.answerAgain;
       warm.anchor.push(byHand.warm);
-      warm.anchorAfterSpell.push(byHand.afterSpell);
       cold.anchor.push(byHand.cold);
     }
+    // Stopped; its answer, after no spell of ours, is not one of the figures.
+    await unused?.();
     rows.push(
       [`en→es first translation after ${idleMs * 2} ms idle (past idle, within warm: "5 minutes")`, formatSpread(warm.ours, ms), ''],
       ['en→es, a pipeline started by a shell, its second answer', formatSpread(warm.anchor, ms), ''],

@@ -81,6 +81,30 @@ async function shellPipeline(stages: readonly StageCommand[], input: string): Pr
   return { cold, warm, answerAgain };
 }
 
+/** A process and all its descendants, from /proc. */
+export function processTree(rootPid: number): Set<number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  const inTree = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (inTree.has(pid) || !inTree.has(parent)) continue;
+      inTree.add(pid);
+      grew = true;
+    }
+  }
+  return inTree;
+}
+
 /** The proportional set size of a process and all its descendants, from /proc/PID/smaps_rollup. */
 function treePssMiB(rootPid: number): { processes: number; pssMiB: number } {
   const inTree = processTree(rootPid);

@@ -17,12 +17,12 @@ import { estimatedPipelineMiB } from '../../server/services/translation/resident
 import { median } from './_rounds.ts';
 import { startServer } from './_server.ts';
 import { printTable } from './_table.ts';
-import { poolRows } from './_translatePool.ts';
+import { poolRows, processTree } from './_translatePool.ts';
 
 const samplePage = 5;
 const rounds = 5;
 const singlesPerRound = 5;
-const throughputRequests = 60;
+export const throughputRequests = 60;
 const parallel = 15;
 
 const directions = [
@@ -117,18 +117,19 @@ export async function throughput(translate: Translate): Promise<number> {
 }
 
 /**
- * The resident pipelines of `mode` the server holds (its child processes) and their proportional
+ * The resident pipelines of `mode` the server holds (processes below it) and their proportional
  * set size, the sum of `Pss` in /proc/PID/smaps_rollup: memory shared between processes counted in
  * shares. A stage's mode is in the names of its data files; one without data files belongs to the
  * pipeline started just before it (a pipeline's stages are started one after another).
  */
 function pipelineMemory(serverPid: number, mode: string): { pipelines: number; pssMiB: number } {
   const stages: { pid: number; mode: string | undefined; first: boolean; pssKiB: number }[] = [];
+  // The stages are the children of the stage launcher, itself the server's child.
+  const serverTree = processTree(serverPid);
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== serverPid) continue;
+      if (!serverTree.has(Number(entry))) continue;
       const commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       const dataFile = /\/([a-z]+-[a-z]+)\.[^/\0]+\.bin(?:\0|$)/.exec(commandLine);
       const pssKiB = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
@@ -227,7 +228,7 @@ export default async function run(): Promise<void> {
         ]);
       }
     }
-    rows.push(...(await poolRows(server.url, text)));
+    rows.push(...(await poolRows(server.url, server.child.pid!, text)));
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));

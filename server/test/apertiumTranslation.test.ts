@@ -247,7 +247,8 @@ describe('the translation queue between clients', () => {
   const stages = () => descendantProcesses().filter(({ commandLine }) => /^(lt-proc|lrx-proc|apertium-)/.test(commandLine));
   const written = () => stages().reduce((sum, { pid }) => sum + bytesWritten(pid), 0);
   const as = (client: string, text: string) => server().post('/translate', { text, targetLang: 'es' }, { 'X-Forwarded-For': client });
-  // English and French lines taking turns: every line a run of its own, so one request queues eighty runs.
+  // English and French lines taking turns: every line a run of its own, eighty runs sent in a few
+  // batches a language, each a place in the queue.
   const flood = (seed: number) =>
     Array.from({ length: 80 }, (_, i) =>
       i % 2 === 0 ? `Line ${seed + i}: the house is very big and the garden is green.` : `Ligne ${seed + i} : la maison est très grande et le jardin est vert.`,
@@ -269,7 +270,7 @@ describe('the translation queue between clients', () => {
     const doneWhenReaderAnswered = floodsDone;
     expect(reader.status).toBe(200);
     expect(reader.body.translatedText).toMatch(/perro/i);
-    // In arrival order the sentence would wait for the first flood's eighty runs at the least.
+    // In arrival order the sentence would wait for the first flood's batches at the least.
     expect(doneWhenReaderAnswered).toBe(0);
     const answers = await Promise.all(floods);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);

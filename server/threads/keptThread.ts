@@ -25,6 +25,7 @@ interface Running<Answer> {
 
 export interface KeptThreadOptions {
   maxHeapMiB: number;
+  /** How long it is kept with no task; Infinity keeps it until the process ends. */
   idleMs: number;
   /** What the thread does, for the error when it ends with tasks unanswered. */
   doing: string;
@@ -76,6 +77,8 @@ export class KeptThread<Task, Answer> {
       if (running.pending.size > 0) return;
       // An idle thread must not keep the process alive on its own, nor outlive its tasks for long.
       worker.unref();
+      // An endless pause (Infinity) keeps the thread for the process's life; setTimeout would read it as 1 ms.
+      if (!Number.isFinite(this.options.idleMs)) return;
       running.idle = setTimeout(() => {
         if (this.#running === running && running.pending.size === 0) void this.close();
       }, this.options.idleMs).unref();

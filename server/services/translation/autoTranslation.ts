@@ -18,13 +18,20 @@ class AutoTranslator implements PairTranslator {
   ) {}
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
+    const [translation] = await this.translateParts([text], source, target, signal);
+    return translation!;
+  }
+
+  async translateParts(texts: readonly string[], source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string[]> {
     let route: string[] | undefined;
     try {
       route = await this.apertium.route(source, target);
     } catch (error) {
       if (!(error instanceof NoEngineForPairError || error instanceof ApertiumMissingError)) throw error;
     }
-    return route ? this.apertium.runRoute(route, text, signal) : this.model.translate(text, source, target, signal);
+    return route
+      ? this.apertium.runRoute(route, texts, signal)
+      : Promise.all(texts.map((text) => this.model.translate(text, source, target, signal)));
   }
 
   /** Whatever Apertium lacks, the model serves. */

@@ -79,12 +79,18 @@ export class ApertiumTranslator implements PairTranslator {
     }
   }
 
-  runRoute(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
-    return this.queue.run(() => this.runLegs(route, text, signal), signal, currentClient());
+  /** Each of `texts` along the route, on its own, for one place in the queue: a page's sentences of one language go together. */
+  runRoute(route: readonly string[], texts: readonly string[], signal: AbortSignal): Promise<string[]> {
+    return this.queue.run(() => this.runLegs(route, texts, signal), signal, currentClient());
   }
 
   async translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string> {
-    return this.runRoute(await this.route(source, target), text, signal);
+    const [translation] = await this.translateParts([text], source, target, signal);
+    return translation!;
+  }
+
+  async translateParts(texts: readonly string[], source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string[]> {
+    return this.runRoute(await this.route(source, target), texts, signal);
   }
 
   /**
@@ -103,20 +109,20 @@ export class ApertiumTranslator implements PairTranslator {
     return this.resident.close();
   }
 
-  private async runLegs(route: readonly string[], text: string, signal: AbortSignal): Promise<string> {
+  private async runLegs(route: readonly string[], texts: readonly string[], signal: AbortSignal): Promise<string[]> {
     const timeLimit = new TimeLimit(this.options.runTimeoutMs);
-    let current = text;
+    let current = texts;
     try {
       for (const mode of route) {
         current = (await this.resident.runsResident(mode))
           ? await this.resident.translateLeg(mode, current, { timeLimit, signal })
-          : await this.apertium.run([mode], current, signal);
+          : await Promise.all(current.map((text) => this.apertium.run([mode], text, signal)));
       }
     } catch (error) {
       if (error instanceof StageMissingError) throw new ApertiumMissingError(apertiumPackages, error);
       throw error;
     }
-    return current;
+    return [...current];
   }
 }
 

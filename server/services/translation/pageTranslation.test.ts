@@ -45,7 +45,8 @@ describe('translating a page of many runs at once', () => {
     const text = ending === 'failure' ? page : page.replace('numéro 4.', 'numéro 40.');
     const translating = translatePage(text, 'en', translator, request.signal);
     translating.catch(() => undefined);
-    await vi.waitFor(() => expect(given.length).toBeGreaterThanOrEqual(30));
+    // The page is prepared on a thread first, which a loaded machine may take seconds to start.
+    await vi.waitFor(() => expect(given.length).toBeGreaterThanOrEqual(30), { timeout: 30_000 });
     if (ending === 'failure') {
       await expect(translating).rejects.toThrow('engine failed');
       // The page has failed: the runs still held are stopped rather than left to finish for nothing.
@@ -63,6 +64,46 @@ describe('translating a page of many runs at once', () => {
       expect(given.some((signal) => signal.aborted)).toBe(false);
     }
     expect(getEventListeners(request.signal, 'abort')).toHaveLength(0);
+  });
+});
+
+describe("sending a page's runs to an engine that takes several texts at once", () => {
+  /** Marks each text with its language, so an answer handed to the wrong run shows. */
+  function partsTranslator() {
+    const calls: { source: LanguageCode; texts: readonly string[] }[] = [];
+    const translator: PairTranslator = {
+      translate: async () => {
+        throw new Error('every text should go through translateParts');
+      },
+      translateParts: async (texts, source) => {
+        calls.push({ source, texts });
+        return texts.map((text) => text.split('\n\n').map((line) => `[${source}] ${line}`).join('\n\n'));
+      },
+      needsFor: async () => undefined,
+    };
+    return { translator, calls };
+  }
+
+  it.each([
+    { description: 'a page of 30 alternating runs goes as one call per language', text: page, calls: 2 },
+    {
+      description: 'a long page is split into calls of a few thousand characters',
+      text: Array.from({ length: 12 }, (_, i) => page.slice(0, 2_000).replace('numéro 0', `numéro ${i * 1000}`)).join('\n\n'),
+      calls: 6,
+    },
+  ])('$description, each run answered with its own translation', async ({ text, calls: expectedCalls }) => {
+    const { translator, calls } = partsTranslator();
+    const answer = await translatePage(text, 'en', translator, new AbortController().signal);
+    expect(calls.length).toBeGreaterThanOrEqual(expectedCalls);
+    if (expectedCalls === 2) expect(calls.map((call) => call.source).sort()).toEqual(['es', 'fr']);
+    for (const call of calls) {
+      // More than one run a call, and none over the bound unless a single run is longer.
+      expect(call.texts.length).toBeGreaterThan(1);
+      expect(call.texts.join('').length).toBeLessThanOrEqual(2_000 + Math.max(...call.texts.map((part) => part.length)));
+    }
+    const { lines, languages } = pageLinesOf(text);
+    expect(answer.segments.map((segment) => segment.source)).toEqual(lines);
+    expect(answer.segments.map((segment) => segment.translation)).toEqual(lines.map((line, i) => `[${languages[i]}] ${line}`));
   });
 });
 
@@ -84,11 +125,23 @@ describe('translating a page of the longest text a request may send', () => {
     expect(result.segments.map((segment) => segment.language)).toEqual(inPlace.languages);
     expect(longestGapMs).toBeLessThan(boundMs);
   });
+
+  it("prepares a short page sent meanwhile without waiting behind the long pages' preparation", async () => {
+    const short = 'The mill turns every morning.\nLe moulin tourne chaque matin.';
+    // The thread a short page goes to, started and warm.
+    await translatePage(short, 'en', echo, new AbortController().signal);
+    const finished: string[] = [];
+    const translating = (text: string, name: string) =>
+      translatePage(text, 'en', echo, new AbortController().signal).then(() => finished.push(name));
+    const longs = [translating(longest, 'long'), translating(longest.replace('suite 1 ', 'suite un '), 'long')];
+    await translating(short, 'short');
+    await Promise.all(longs);
+    expect(finished).toEqual(['short', 'long', 'long']);
+  });
 });
 
-describe('preparing a short page while other pages are in translation', () => {
-  // Short enough to be prepared in place when it is the only page: English, French and Spanish
-  // sentences, a heading, a line broken mid-sentence and a hyphenated word.
+describe('preparing a short page on a thread, alone and while other pages are in translation', () => {
+  // English, French and Spanish sentences, a heading, a line broken mid-sentence and a hyphenated word.
   const short = [
     'A Short Guide',
     'The mill in the valley still turns every morning, and the miller keeps its accounts by hand.',
@@ -100,11 +153,11 @@ describe('preparing a short page while other pages are in translation', () => {
   ].join('\n');
   const echo: PairTranslator = { translate: async (text) => text, needsFor: async () => undefined };
 
-  it('gives the same lines and languages as a page prepared alone', async () => {
+  it('gives the same lines and languages as the page prepared in place', async () => {
     const alone = await translatePage(short, 'en', echo, new AbortController().signal);
     const held = heldTranslator();
     const other = translatePage(page.replace('numéro 4.', 'numéro 40.'), 'en', held.translator, new AbortController().signal);
-    await vi.waitFor(() => expect(held.given.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(held.given.length).toBeGreaterThan(0), { timeout: 30_000 });
     const meanwhile = await Promise.all(Array.from({ length: 3 }, () => translatePage(short, 'en', echo, new AbortController().signal)));
     held.open();
     await other;

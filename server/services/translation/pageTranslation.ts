@@ -24,27 +24,68 @@ function runsOf(lines: readonly string[], languages: readonly LanguageCode[]): R
 
 type RunOutcome = { translated: string[] } | { untranslatable: NoEngineForPairError } | { kept: true };
 
-async function translateRun(run: Run, target: LanguageCode, translator: PairTranslator, signal: AbortSignal): Promise<RunOutcome> {
-  if (run.language === target) return { kept: true };
-  let output: string;
+/**
+ * A page's runs of one language sent to the engine together, each still translated on its own.
+ * A page of two languages in alternation has a run every few lines, and at one request each its
+ * bookkeeping (a place in the queue, on a pipeline, a timer, a listener) held the event loop more
+ * than the text did. Batches are kept to about an ordinary page, so that a long page is still
+ * spread over pipelines, and a reader's page put behind one of them on a pipeline waits no longer
+ * than behind another reader's.
+ */
+interface Batch {
+  language: LanguageCode;
+  runs: Run[];
+}
+
+const batchCharacters = 2_000;
+
+function batchesOf(runs: readonly Run[], target: LanguageCode): Batch[] {
+  const open = new Map<LanguageCode, { batch: Batch; characters: number }>();
+  const batches: Batch[] = [];
+  for (const run of runs) {
+    if (run.language === target) continue;
+    // Each line with the blank line that follows it, as the engine is sent them.
+    const characters = run.lines.reduce((sum, line) => sum + line.length + 2, 0);
+    const current = open.get(run.language);
+    if (current && current.characters + characters <= batchCharacters) {
+      current.batch.runs.push(run);
+      current.characters += characters;
+      continue;
+    }
+    const batch = { language: run.language, runs: [run] };
+    batches.push(batch);
+    open.set(run.language, { batch, characters });
+  }
+  return batches;
+}
+
+async function translateBatch(batch: Batch, target: LanguageCode, translator: PairTranslator, signal: AbortSignal): Promise<Map<Run, RunOutcome>> {
+  // A blank line between lines makes each its own sentence: Apertium's reordering otherwise
+  // carries words across a plain line break, from one heading of a list into the next.
+  const texts = batch.runs.map((run) => run.lines.join('\n\n'));
+  let outputs: string[];
   try {
-    // A blank line between lines makes each its own sentence: Apertium's reordering otherwise
-    // carries words across a plain line break, from one heading of a list into the next.
-    output = await translator.translate(run.lines.join('\n\n'), run.language, target, signal);
+    outputs = translator.translateParts
+      ? await translator.translateParts(texts, batch.language, target, signal)
+      : await Promise.all(texts.map((text) => translator.translate(text, batch.language, target, signal)));
   } catch (error) {
-    if (error instanceof NoEngineForPairError) return { untranslatable: error };
+    if (error instanceof NoEngineForPairError) return new Map(batch.runs.map((run) => [run, { untranslatable: error }]));
     throw error;
   }
-  const lines = output.trim().split(/\n\s*\n/u).map(tidyLine);
-  // An engine that merged or split lines gives the run back as one segment rather than misaligned ones.
-  return { translated: lines.length === run.lines.length ? lines : [lines.join(' ')] };
+  return new Map(
+    batch.runs.map((run, i) => {
+      const lines = outputs[i]!.trim().split(/\n\s*\n/u).map(tidyLine);
+      // An engine that merged or split lines gives the run back as one segment rather than misaligned ones.
+      return [run, { translated: lines.length === run.lines.length ? lines : [lines.join(' ')] }];
+    }),
+  );
 }
 
 /**
- * A signal of its own for each of a page's runs, all stopped by one listener on the request's.
- * A page's runs are translated at once, and every step of each (its place in the queue, its
- * pipeline, its process) listens for the request going: on one shared signal a page of many
- * runs would pile up listeners by the dozen.
+ * A signal of its own for each of a page's batches, all stopped by one listener on the request's.
+ * A page's batches are translated at once, and every step of each (its place in the queue, its
+ * pipeline, its process) listens for the request going: on one shared signal a long page would
+ * pile up listeners by the dozen.
  */
 function runSignals(signal: AbortSignal, count: number): { signals: AbortSignal[]; stopAll: () => void; release: () => void } {
   const controllers = Array.from({ length: count }, () => new AbortController());
@@ -69,9 +110,6 @@ function listOf(names: readonly string[]): string {
   return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 }
 
-/** Pages between their arrival and their answer, over every request. */
-let pagesInTranslation = 0;
-
 /**
  * Translates a page sentence by sentence: its lines are rebuilt into whole sentences and headings,
  * each is translated from its own language, and what is already in the target language is kept
@@ -85,45 +123,38 @@ export async function translatePage(
   translator: PairTranslator,
   signal: AbortSignal,
 ): Promise<TranslationAnswerBody> {
-  pagesInTranslation += 1;
-  try {
-    return await translateLines(text, target, translator, signal);
-  } finally {
-    pagesInTranslation -= 1;
-  }
-}
-
-async function translateLines(text: string, target: LanguageCode, translator: PairTranslator, signal: AbortSignal): Promise<TranslationAnswerBody> {
-  const { lines, languages } = await pageLinesOffLoop(text, { loopShared: pagesInTranslation > 1 });
+  const { lines, languages } = await pageLinesOffLoop(text);
   const runs = runsOf(lines, languages);
-  const perRun = runSignals(signal, runs.length);
-  let outcomes: RunOutcome[];
+  const batches = batchesOf(runs, target);
+  const perBatch = runSignals(signal, batches.length);
+  const outcomes = new Map<Run, RunOutcome>();
   try {
-    outcomes = await Promise.all(runs.map((run, i) => translateRun(run, target, translator, perRun.signals[i]!)));
+    const answered = await Promise.all(batches.map((batch, i) => translateBatch(batch, target, translator, perBatch.signals[i]!)));
+    for (const batchOutcomes of answered) for (const [run, outcome] of batchOutcomes) outcomes.set(run, outcome);
   } catch (error) {
-    // One run failed, so the page does: what the others would still make is of no use.
-    perRun.stopAll();
+    // One batch failed, so the page does: what the others would still make is of no use.
+    perBatch.stopAll();
     throw error;
   } finally {
-    perRun.release();
+    perBatch.release();
   }
 
   const segments: TranslationSegment[] = [];
   const refusals: NoEngineForPairError[] = [];
   const untranslated = new Set<LanguageCode>();
-  runs.forEach((run, i) => {
-    const outcome = outcomes[i]!;
+  for (const run of runs) {
+    const outcome = outcomes.get(run) ?? { kept: true };
     if ('translated' in outcome) {
       const sources = outcome.translated.length === run.lines.length ? run.lines : [run.lines.join(' ')];
       sources.forEach((source, j) => segments.push({ source, translation: outcome.translated[j]!, language: run.language }));
-      return;
+      continue;
     }
     if ('untranslatable' in outcome) {
       refusals.push(outcome.untranslatable);
       untranslated.add(run.language);
     }
     for (const line of run.lines) segments.push({ source: line, translation: line, language: run.language });
-  });
+  }
 
   // Only a page of which nothing can be given in the target language is refused outright.
   if (refusals.length === runs.length && refusals.length > 0) throw refusals[0]!;

@@ -1,6 +1,6 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { TranslationAnswerBody, TranslationSegment } from '../../../protocol/services.ts';
-import { lineLanguages } from '../../text/lineLanguages.ts';
+import { lineLanguagesOffLoop } from './pageLinesThread.ts';
 
 type TranslateText = (text: string) => Promise<TranslationAnswerBody>;
 
@@ -31,9 +31,14 @@ export async function translateAroundPreformatted(
     }
   }
   const prose = pieces.filter((piece) => 'prose' in piece && piece.prose.some((line) => line.trim() !== ''));
-  const answers = new Map(await Promise.all(prose.map(async (piece) => [piece, await translate((piece as { prose: string[] }).prose.join('\n'))] as const)));
   const keptLines = pieces.flatMap((piece) => ('line' in piece ? [piece.line] : []));
-  const keptLanguages = new Map(keptLines.map((line, i) => [line, lineLanguages(keptLines)[i]! as LanguageCode]));
+  // Told once for all the kept lines (each is smoothed over its neighbours), off the loop like the prose's.
+  const [translations, languages] = await Promise.all([
+    Promise.all(prose.map(async (piece) => [piece, await translate((piece as { prose: string[] }).prose.join('\n'))] as const)),
+    lineLanguagesOffLoop(keptLines),
+  ]);
+  const answers = new Map(translations);
+  const keptLanguages = new Map<string, LanguageCode>(keptLines.map((line, i) => [line, languages[i]!]));
 
   const segments: TranslationSegment[] = [];
   let notice: string | undefined;

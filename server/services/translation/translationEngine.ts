@@ -17,6 +17,11 @@ export interface TranslationEngine {
 /** Translates between two known, different languages; the engine around it settles the rest. */
 export interface PairTranslator {
   translate(text: string, source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string>;
+  /**
+   * Each text translated on its own, as `translate` would, in one go: for an engine whose cost is
+   * per call rather than per character. Absent, a page's texts go through `translate` one by one.
+   */
+  translateParts?(texts: readonly string[], source: LanguageCode, target: LanguageCode, signal: AbortSignal): Promise<string[]>;
   identity?: () => Promise<string>;
   /** What the pair would need on this server, in the reader's words; undefined when it is served. */
   needsFor(source: LanguageCode, target: LanguageCode): Promise<string | undefined>;

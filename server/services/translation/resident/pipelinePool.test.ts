@@ -71,6 +71,30 @@ describe('PipelinePool', () => {
     expect(mostLoad).toBe(3);
   });
 
+  it('puts a request on the busy pipeline with the fewest characters in flight, not the fewest requests', async () => {
+    const { pool } = poolOf({ pipelinesPerMode: 2, requestsPerPipeline: 3 }, 'hang');
+    const given: ResidentPipeline[] = [];
+    const send = (text: string) =>
+      pool
+        .use('a', (pipeline) => {
+          given.push(pipeline);
+          return pipeline.request(text, 30_000);
+        })
+        .catch(() => undefined);
+    void send('a long page '.repeat(500));
+    await eventually(() => given.length === 1, 'the long page is on a pipeline');
+    void send('short');
+    await eventually(() => given.length === 2, 'the first short text is on a pipeline of its own');
+    void send('short');
+    await eventually(() => given.length === 3, 'the second short text is on a pipeline');
+    // The second pipeline holds two requests and the first only one, but of far more text.
+    expect(given[1]).not.toBe(given[0]);
+    expect(given[2]).toBe(given[1]);
+    void send('third short one');
+    await eventually(() => given.length === 4, 'the third short text is on a pipeline');
+    expect(given[3]).toBe(given[1]);
+  });
+
   it('gives a request that asks for it a pipeline alone, and lets nobody else on meanwhile', async () => {
     const { pool } = poolOf({ requestsPerPipeline: 3 });
     const order: string[] = [];

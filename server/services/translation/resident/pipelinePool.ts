@@ -42,6 +42,8 @@ export interface PoolSettings {
 /** What the pool needs of a pipeline. */
 export interface PooledPipeline {
   readonly alive: boolean;
+  /** What a request given it now would wait behind (characters in flight); absent, its requests are counted. */
+  readonly backlog?: number;
   onFailure(listener: () => void): void;
   close(): Promise<void>;
 }
@@ -249,14 +251,20 @@ export class PipelinePool<P extends PooledPipeline> {
     return this.settings.memory.tryLease(estimatedPipelineMiB);
   }
 
-  /** The busy pipeline of the mode with a place left and the fewest requests on it. */
+  /**
+   * The busy pipeline of the mode with a place left and the least in flight on it: the fewest
+   * characters where the pipelines count them, so that a short page is not put behind a long one
+   * when a shorter wait is to be had; otherwise the fewest requests.
+   */
   private leastLoaded(state: ModeState<P>): P | undefined {
     let best: P | undefined;
-    let bestUsers = this.settings.requestsPerPipeline;
+    let bestLoad = Infinity;
     for (const [pipeline, { users, alone }] of state.busy) {
-      if (alone || !pipeline.alive || users >= bestUsers) continue;
+      if (alone || !pipeline.alive || users >= this.settings.requestsPerPipeline) continue;
+      const load = pipeline.backlog ?? users;
+      if (load >= bestLoad) continue;
       best = pipeline;
-      bestUsers = users;
+      bestLoad = load;
     }
     return best;
   }

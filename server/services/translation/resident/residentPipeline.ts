@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { launchStages, type LaunchedStages } from './stageLaunching.ts';
 
 export interface StageCommand {
@@ -30,11 +30,16 @@ const stderrKept = 2000;
 /** How often the stages are looked at while an answer is overdue-prone: a stopped one is found within this. */
 const stoppedStageCheckMs = 1_000;
 
-/** Whether the process is stopped (SIGSTOP, a debugger): alive, but answering nothing until it is resumed. */
-async function isStopped(pid: number | undefined): Promise<boolean> {
+/**
+ * Whether the process is stopped (SIGSTOP, a debugger): alive, but answering nothing until it is
+ * resumed. Read synchronously: /proc is in memory, and a dozen reads in place cost the loop less
+ * than the dozen trips through the thread pool (open, stat, read, close) a promise each took,
+ * every second of every answer that was slow in coming.
+ */
+function isStopped(pid: number | undefined): boolean {
   if (pid === undefined) return false;
   try {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
     // The state follows the command name, which is in brackets and may itself hold any character.
     const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
     return state === 'T' || state === 't';
@@ -44,8 +49,12 @@ async function isStopped(pid: number | undefined): Promise<boolean> {
 }
 
 interface InFlight {
-  /** Ends the request's stream and must end its answer: a stage out of step shows at once. */
-  tag: string;
+  /** End each of the request's parts and must end their answers, in order: a stage out of step shows at once. */
+  tags: string[];
+  /** The answers to its parts so far. */
+  answers: string[];
+  /** The characters of its streams, for the pipeline's backlog. */
+  characters: number;
   timeoutMs: number;
   timer: NodeJS.Timeout | undefined;
   /** Looks for a stopped stage while the answer is due. */
@@ -53,14 +62,14 @@ interface InFlight {
   /** When its answer became the next one due. */
   dueAt: number;
   charge: ((dueMs: number) => void) | undefined;
-  resolve(stream: string): void;
+  resolve(streams: string[]): void;
   reject(error: Error): void;
 }
 
 /**
  * A mode's stage programs started once and chained by pipes, each reading up to a NUL, answering
- * and flushing it. A request is its stream and a NUL, its answer everything the last stage prints
- * up to the next NUL. Several requests may be written before the first is answered, so that the
+ * and flushing it. A request is one or more streams, each followed by a NUL, its answer everything
+ * the last stage prints up to as many NULs. Several requests may be written before the first is answered, so that the
  * stages work on different requests at once; answers come back in the order the requests went in.
  * Anything out of that rhythm — a stage ending, a late answer, an answer that is not the one next
  * in line, output nobody asked for — stops the whole pipeline, because the next answer could
@@ -73,6 +82,7 @@ export class ResidentPipeline {
   private output: Buffer[] = [];
   private readonly inFlight: InFlight[] = [];
   private sent = 0;
+  private backlogCharacters = 0;
   private failure: PipelineFailedError | undefined;
   private readonly failureListeners: ((error: PipelineFailedError) => void)[] = [];
 
@@ -105,7 +115,8 @@ export class ResidentPipeline {
       // 'close' rather than 'exit': by then the stage's last words on stderr have been told.
       ended: (index, code, signal) => {
         exits[index]!.resolve();
-        this.fail(new PipelineFailedError(this.describeEnd(index, code, signal)));
+        // Every stage of a pipeline stopped ends: only the first end is news, and an error each costs its stack.
+        if (!this.failure) this.fail(new PipelineFailedError(this.describeEnd(index, code, signal)));
       },
       failed: (index, error) => {
         const { command } = this.commands[index]!;
@@ -146,6 +157,11 @@ export class ResidentPipeline {
     return this.inFlight.length > 0;
   }
 
+  /** Characters written and not yet answered: what a request sent now waits behind. */
+  get backlog(): number {
+    return this.backlogCharacters;
+  }
+
   /** Called once, when the pipeline stops for any reason other than `close()`. */
   onFailure(listener: (error: PipelineFailedError) => void): void {
     this.failureListeners.push(listener);
@@ -156,17 +172,32 @@ export class ResidentPipeline {
    * the moment its answer is the next one due, so a request never pays for those ahead of it;
    * `charge` learns, with the answer, how long it was due.
    */
-  request(stream: string, timeoutMs: number, charge?: (dueMs: number) => void): Promise<string> {
+  async request(stream: string, timeoutMs: number, charge?: (dueMs: number) => void): Promise<string> {
+    const [answer] = await this.requestParts([stream], timeoutMs, charge);
+    return answer!;
+  }
+
+  /**
+   * Sends several streams as one request, each flushed on its own so that none is read in the
+   * light of another, and resolves with their answers in order. One request for many short texts
+   * costs this process one write, one timer and one answer, where a request each would cost as
+   * many of each.
+   */
+  requestParts(streams: readonly string[], timeoutMs: number, charge?: (dueMs: number) => void): Promise<string[]> {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise<string>((resolve, reject) => {
+    if (streams.length === 0) return Promise.resolve([]);
+    return new Promise<string[]>((resolve, reject) => {
       this.sent += 1;
-      // A superblank: the stages pass it through untouched, after everything the stream stands for.
-      // Escaped brackets in the text can never be mistaken for it.
-      const tag = `[#${this.sent}]`;
-      this.inFlight.push({ tag, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
+      // Superblanks: the stages pass them through untouched, after everything each stream stands for.
+      // Escaped brackets in the text can never be mistaken for them.
+      const tags = streams.map((_stream, part) => `[#${this.sent}.${part}]`);
+      const characters = streams.reduce((sum, stream) => sum + stream.length, 0);
+      this.backlogCharacters += characters;
+      this.inFlight.push({ tags, answers: [], characters, timeoutMs, timer: undefined, dueAt: 0, charge, resolve, reject });
       if (this.inFlight.length === 1) this.startClock();
       // NUL cannot occur inside UTF-8 text, so it is an unambiguous end mark.
-      this.launched?.connection.write(Buffer.concat([Buffer.from(stream.replaceAll('\0', '') + tag, 'utf8'), Buffer.of(nul)]));
+      const written = streams.map((stream, part) => `${stream.replaceAll('\0', '')}${tags[part]}\0`).join('');
+      this.launched?.connection.write(written, 'utf8');
     });
   }
 
@@ -189,23 +220,19 @@ export class ResidentPipeline {
     if (!head) return;
     head.dueAt = performance.now();
     head.timer = setTimeout(() => {
+      if (this.inFlight[0] !== head) return;
       // A stage stopped from outside is no fault of the request due on it: every request in flight is sent again.
-      void this.anyStageStopped().then((stopped) => {
-        if (this.inFlight[0] !== head) return;
-        this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms${stopped ? ': a stage is stopped' : ''}`), stopped ? 'all-lost' : 'head-at-fault');
-      });
+      const stopped = this.anyStageStopped();
+      this.stop(new PipelineFailedError(`the pipeline gave no answer within ${head.timeoutMs} ms${stopped ? ': a stage is stopped' : ''}`), stopped ? 'all-lost' : 'head-at-fault');
     }, head.timeoutMs);
     // Found long before the time limit, so the requests sent again have their time left to be answered in.
     head.watch = setInterval(() => {
-      void this.anyStageStopped().then((stopped) => {
-        if (stopped && this.inFlight[0] === head) this.stop(new PipelineFailedError('a stage of the pipeline is stopped'), 'all-lost');
-      });
+      if (this.inFlight[0] === head && this.anyStageStopped()) this.stop(new PipelineFailedError('a stage of the pipeline is stopped'), 'all-lost');
     }, stoppedStageCheckMs);
   }
 
-  private async anyStageStopped(): Promise<boolean> {
-    const states = await Promise.all(this.pids.map((pid) => isStopped(pid)));
-    return states.includes(true);
+  private anyStageStopped(): boolean {
+    return this.pids.some((pid) => isStopped(pid));
   }
 
   private receive(chunk: Buffer): void {
@@ -221,30 +248,45 @@ export class ResidentPipeline {
       start = end + 1;
     }
     const rest = chunk.subarray(start);
-    const due = this.inFlight.length;
+    let due = 0;
+    for (const request of this.inFlight) due += request.tags.length - request.answers.length;
     if (answers.length > due || (answers.length === due && rest.length > 0)) {
       this.fail(new PipelineFailedError('the pipeline answered more than it was asked'));
       return;
     }
-    for (const [index, answer] of answers.entries()) {
-      if (!answer.endsWith(this.inFlight[index]!.tag)) {
+    // Which request and part each answer is for, checked for all before any is handed out.
+    let at = 0;
+    let part = this.inFlight[0]?.answers.length ?? 0;
+    for (const answer of answers) {
+      if (!answer.endsWith(this.inFlight[at]!.tags[part]!)) {
         // Someone else's answer, or a mangled one: whose fault is unknown, but not in doubt is that
         // no request still in flight would get its own answer here.
         this.stop(new PipelineFailedError('the pipeline answered out of step'), 'all-lost');
         return;
       }
+      part += 1;
+      if (part === this.inFlight[at]!.tags.length) {
+        at += 1;
+        part = 0;
+      }
     }
     if (rest.length > 0) this.output.push(rest);
     const now = performance.now();
+    let finished = 0;
     for (const answer of answers) {
-      const head = this.inFlight.shift()!;
+      const head = this.inFlight[0]!;
+      head.answers.push(answer.slice(0, -head.tags[head.answers.length]!.length));
+      if (head.answers.length < head.tags.length) continue;
+      this.inFlight.shift();
+      this.backlogCharacters -= head.characters;
+      finished += 1;
       clearTimeout(head.timer);
       clearInterval(head.watch);
       // One that came in the same read as the answer before it was due for no time at all.
       head.charge?.(head.timer === undefined ? 0 : now - head.dueAt);
-      head.resolve(answer.slice(0, -head.tag.length));
+      head.resolve(head.answers);
     }
-    if (answers.length > 0) this.startClock();
+    if (finished > 0) this.startClock();
   }
 
   private fail(error: PipelineFailedError): void {
@@ -263,6 +305,7 @@ export class ResidentPipeline {
     this.stopStages();
     const lost = new PipelineLostError(error.message, { cause: error });
     const shared = this.inFlight.length > 1;
+    this.backlogCharacters = 0;
     for (const [index, request] of this.inFlight.splice(0).entries()) {
       clearTimeout(request.timer);
       clearInterval(request.watch);

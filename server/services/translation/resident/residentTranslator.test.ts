@@ -66,6 +66,16 @@ describe('resident translation', () => {
     expect(Object.values(translator.counts).every((count) => count.idle + count.busy <= 1)).toBe(true);
   });
 
+  it.each([{ route: ['eng-spa'] }, { route: ['eng-spa', 'es-fr'] }])(
+    'answers texts sent together as one request through $route, each as apertium -u gives it alone',
+    async ({ route }) => {
+      // Headings and sentences without a full stop would run on into the next text if they shared a stream.
+      const texts = [...formatCorners(english).map(({ text }) => text), 'Chapter 4', 'Otherwise let it pass', english];
+      const expected = await Promise.all(texts.map((text) => cli.run(route, text)));
+      await expect(translator.translateParts(route, texts, { timeLimit: timeLimit() })).resolves.toEqual(expected);
+    },
+  );
+
   it('answers requests written one after another before any answer, each with its own translation', async () => {
     const texts = formatCorners(english).map(({ text }) => text);
     const expected = await Promise.all(texts.map((text) => cli.run(['eng-spa'], text)));

@@ -75,40 +75,46 @@ export class ResidentTranslator {
   }
 
   /**
-   * One leg: `text` through `mode`, as `apertium -u mode` would print it. A request lost with a
-   * pipeline another request broke is sent once more, on a pipeline of its own: whichever request
-   * broke it fails there, alone.
+   * One leg: each of `texts` through `mode`, as `apertium -u mode` would print it, in one request.
+   * A request lost with a pipeline another request broke is sent once more, on a pipeline of its
+   * own: whichever request broke it fails there, alone.
    */
-  async translateLeg(mode: string, text: string, options: TranslateOptions): Promise<string> {
-    const stream = deformatText(text);
+  async translateLeg(mode: string, texts: readonly string[], options: TranslateOptions): Promise<string[]> {
+    const streams = texts.map(deformatText);
     try {
-      return await this.attempt(mode, text, stream, options, false);
+      return await this.attempt(mode, texts, streams, options, false);
     } catch (error) {
       if (!(error instanceof PipelineLostError)) throw error;
-      return this.attempt(mode, text, stream, options, true);
+      return this.attempt(mode, texts, streams, options, true);
     }
   }
 
-  private attempt(mode: string, text: string, stream: string, { timeLimit, signal }: TranslateOptions, alone: boolean): Promise<string> {
+  private attempt(mode: string, texts: readonly string[], streams: readonly string[], { timeLimit, signal }: TranslateOptions, alone: boolean): Promise<string[]> {
     return this.pool.use(
       mode,
       async (pipeline) => {
-        const answer = reformatText(await pipeline.request(stream, timeLimit.leftMs, timeLimit.charge));
-        if (answer.trim() === '' && /\p{L}/u.test(text)) {
+        const answers = (await pipeline.requestParts(streams, timeLimit.leftMs, timeLimit.charge)).map(reformatText);
+        if (answers.some((answer, i) => answer.trim() === '' && /\p{L}/u.test(texts[i]!))) {
           // Letters in, nothing out: the stages have lost their step; a fresh pipeline takes over.
           pipeline.discard(`apertium ${mode} gave no output`);
           throw new PipelineFailedError(`apertium ${mode} gave no output`);
         }
-        return answer;
+        return answers;
       },
       { signal, alone },
     );
   }
 
-  async translate(route: readonly string[], text: string, options: TranslateOptions): Promise<string> {
-    let current = text;
+  /** Each of `texts` through every mode of the route in turn, each text on its own. */
+  async translateParts(route: readonly string[], texts: readonly string[], options: TranslateOptions): Promise<string[]> {
+    let current = texts;
     for (const mode of route) current = await this.translateLeg(mode, current, options);
-    return current;
+    return [...current];
+  }
+
+  async translate(route: readonly string[], text: string, options: TranslateOptions): Promise<string> {
+    const [translation] = await this.translateParts(route, [text], options);
+    return translation!;
   }
 
   /** Stops every pipeline; resolves once no stage process is left. */

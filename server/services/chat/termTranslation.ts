@@ -55,6 +55,45 @@ function streamUnits(stream: string): string[][] {
 const lemmaOf = (reading: string) => reading.replace(/<.*$/u, '').replaceAll('#', '').trim();
 
 /**
+ * The translations with, at their share of it, the words the document's language relates to each
+ * (the dictionary gives "guarantee" where the document says "warranty", "licence" where it spells
+ * "license"): a translation is one word for the sense, and the document may use another.
+ */
+export function withRelatedWords(
+  translations: ReadonlyMap<string, Widening>,
+  relatedTo: (text: string) => ReadonlyMap<string, Widening> | undefined,
+): Map<string, Widening> {
+  const translated = [...new Set([...translations.values()].flatMap((widening) => widening.words.map(({ word }) => word)))];
+  const related = relatedTo(translated.join(' '));
+  if (!related) return new Map(translations);
+  return new Map(
+    [...translations].map(([asked, widening]) => {
+      const best = new Map(widening.words.map(({ word, share }) => [word, share]));
+      for (const { word, share } of widening.words) {
+        for (const other of related.get(word)?.words ?? []) best.set(other.word, Math.max(best.get(other.word) ?? 0, share * other.share));
+      }
+      return [asked, { ...widening, words: [...best].map(([word, share]) => ({ word, share })) }];
+    }),
+  );
+}
+
+const genders = ['m', 'f', 'mf', 'GD'];
+const numbers = ['sg', 'pl', 'sp', 'ND'];
+
+/** The reading with its gender, or its number, tagged as the other pairs may tag it ("modelo<n><mf><sg>" → "modelo<n><m><sg>", …). */
+function tagVariants(reading: string): string[] {
+  const tags = reading.match(/<[^>]*>/gu) ?? [];
+  const lemma = reading.slice(0, reading.indexOf('<') < 0 ? reading.length : reading.indexOf('<'));
+  const variants = new Set<string>();
+  tags.forEach((tag, i) => {
+    const name = tag.slice(1, -1);
+    const others = genders.includes(name) ? genders : numbers.includes(name) ? numbers : [];
+    for (const other of others) if (other !== name) variants.add(lemma + tags.map((kept, j) => (j === i ? `<${other}>` : kept)).join(''));
+  });
+  return [...variants];
+}
+
+/**
  * The translations of a question's words into the document's language, as the installed
  * bilingual dictionaries give every one of them, for matching a question's terms where the
  * sentence translation picks one sense and misses ("avis de licence" → "opinions of licence",
@@ -119,11 +158,13 @@ export class TermTranslator {
     for (const dictionary of route.dictionaries) {
       const sent = [...new Set([...current.values()].flat())];
       if (sent.length === 0) break;
-      const answer = streamUnits(await this.ask(dictionary, sent.map((reading) => `^${escapeStream(reading).replace(/\\</gu, '<').replace(/\\>/gu, '>')}$`).join(' ')));
-      const translated = new Map<string, string[]>();
-      answer.forEach(([source, ...targets], i) => {
-        translated.set(sent[i] ?? source ?? '', targets.filter((target) => !target.startsWith('@')));
-      });
+      const translated = await this.translations(dictionary, sent);
+      // The pairs tag a noun's gender and number their own ways ("modelo<n><mf>" from one, "modelo<n><m>" in the
+      // other): a reading the next dictionary lacks is asked again as the other genders and numbers.
+      const missed = sent.filter((reading) => translated.get(reading)?.length === 0);
+      const variants = new Map(missed.map((reading) => [reading, tagVariants(reading)]));
+      const again = await this.translations(dictionary, [...new Set([...variants.values()].flat())]);
+      for (const [reading, forms] of variants) translated.set(reading, [...new Set(forms.flatMap((form) => again.get(form) ?? []))]);
       current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
     }
     const share = route.dictionaries.length > 1 ? chainedShare : 1;
@@ -138,11 +179,25 @@ export class TermTranslator {
       const widening: Widening = {
         words: [...targetWords.map((target) => ({ word: target, share })), ...cognates.map((form) => ({ word: form, share: cognateShare }))],
         ...(functionWord ? { functionWord: true } : {}),
+        // A word the dictionary knows is no name: where the document has none of its translations,
+        // it says the document words it otherwise ("frecuencia" → "how often"), not that the question is off its subject.
+        ...(targetWords.length > 0 && !functionWord ? { ordinary: true } : {}),
       };
       this.known.set(`${from} ${to} ${word}`, widening);
       widenings.set(word, widening);
     }
     return widenings;
+  }
+
+  /** Each reading's translations by one bilingual dictionary; none for a reading it lacks. */
+  private async translations(dictionary: string, readings: readonly string[]): Promise<Map<string, string[]>> {
+    const translated = new Map<string, string[]>();
+    if (readings.length === 0) return translated;
+    const answer = streamUnits(await this.ask(dictionary, readings.map((reading) => `^${escapeStream(reading).replace(/\\</gu, '<').replace(/\\>/gu, '>')}$`).join(' ')));
+    answer.forEach(([source, ...targets], i) => {
+      translated.set(readings[i] ?? source ?? '', targets.filter((target) => !target.startsWith('@')));
+    });
+    return translated;
   }
 
   private async ask(file: string, stream: string): Promise<string> {

@@ -12,7 +12,7 @@ import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
 import { englishWidenings, referents } from './questionWidening.ts';
 import { withoutOtherwise } from './leaning.ts';
 import { WordNet } from './wordNet.ts';
-import { TermTranslator, withRelatedWords } from './termTranslation.ts';
+import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
@@ -116,7 +116,7 @@ export function sentenceSearch(
     if (!termTranslator?.covers(language, mainLanguage)) return undefined;
     try {
       const found = await termTranslator.widenings(text, language, mainLanguage);
-      return found.size > 0 ? withRelatedWords(found, (translated) => widened(translated, mainLanguage)) : undefined;
+      return found.size > 0 ? found : undefined;
     } catch (error) {
       app.log.warn({ err: error }, 'chat: the question’s words were not looked up in the bilingual dictionaries');
       return undefined;

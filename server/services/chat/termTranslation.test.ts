@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { TermTranslator, withRelatedWords } from './termTranslation.ts';
+import { TermTranslator } from './termTranslation.ts';
 
 describe('the question words translated by the installed bilingual dictionaries', () => {
   const translator = new TermTranslator();
@@ -37,36 +37,11 @@ describe('the question words translated by the installed bilingual dictionaries'
     expect(found.get('modèle')?.words).toContainEqual({ word: 'model', share: 0.8 });
   });
 
-  it.each([
-    { what: 'a word the dictionary translates weighs as an everyday word where the document lacks it', word: 'frecuencia', ordinary: true },
-    { what: 'a word it does not know may be a name, and keeps its weight', word: 'zqxjv', ordinary: undefined },
-  ])('$what', async ({ word, ordinary }) => {
-    const found = await translator.widenings(`¿Con qué frecuencia dice zqxjv?`, 'es', 'en');
-    expect(found.get(word)?.ordinary).toBe(ordinary);
-  });
-
   it('answers a second question from what it has looked up, and covers only the pairs installed', async () => {
     const first = await translator.widenings('el aviso', 'es', 'en');
     expect(await translator.widenings('el aviso', 'es', 'en')).toEqual(first);
     expect(translator.covers('fr', 'en')).toBe(true);
     expect(translator.covers('ar', 'en')).toBe(false);
     expect(new TermTranslator('/nonexistent').covers('es', 'en')).toBe(false);
-  });
-
-  it('adds the words related to each translation, at the translation’s share of their own, the best share kept', () => {
-    const translations = new Map([['garantie', { words: [{ word: 'guarantee', share: 0.8 }, { word: 'warrant', share: 0.6 }], ordinary: true }]]);
-    const related = new Map([
-      ['guarantee', { words: [{ word: 'warranty', share: 0.5 }, { word: 'warrant', share: 0.5 }] }],
-      ['warrant', { words: [{ word: 'warranty', share: 0.5 }] }],
-    ]);
-    const widened = withRelatedWords(translations, (text) => (text === 'guarantee warrant' ? related : undefined));
-    expect(widened.get('garantie')).toEqual({
-      words: [
-        { word: 'guarantee', share: 0.8 },
-        { word: 'warrant', share: 0.6 },
-        { word: 'warranty', share: 0.4 },
-      ],
-      ordinary: true,
-    });
   });
 });

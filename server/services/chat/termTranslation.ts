@@ -54,29 +54,6 @@ function streamUnits(stream: string): string[][] {
 /** The dictionary form a reading names, its tags dropped ("notice<n><sg>" → "notice", "look# up<vblex>" → "look up"). */
 const lemmaOf = (reading: string) => reading.replace(/<.*$/u, '').replaceAll('#', '').trim();
 
-/**
- * The translations with, at their share of it, the words the document's language relates to each
- * (the dictionary gives "guarantee" where the document says "warranty", "licence" where it spells
- * "license"): a translation is one word for the sense, and the document may use another.
- */
-export function withRelatedWords(
-  translations: ReadonlyMap<string, Widening>,
-  relatedTo: (text: string) => ReadonlyMap<string, Widening> | undefined,
-): Map<string, Widening> {
-  const translated = [...new Set([...translations.values()].flatMap((widening) => widening.words.map(({ word }) => word)))];
-  const related = relatedTo(translated.join(' '));
-  if (!related) return new Map(translations);
-  return new Map(
-    [...translations].map(([asked, widening]) => {
-      const best = new Map(widening.words.map(({ word, share }) => [word, share]));
-      for (const { word, share } of widening.words) {
-        for (const other of related.get(word)?.words ?? []) best.set(other.word, Math.max(best.get(other.word) ?? 0, share * other.share));
-      }
-      return [asked, { ...widening, words: [...best].map(([word, share]) => ({ word, share })) }];
-    }),
-  );
-}
-
 const genders = ['m', 'f', 'mf', 'GD'];
 const numbers = ['sg', 'pl', 'sp', 'ND'];
 
@@ -179,9 +156,6 @@ export class TermTranslator {
       const widening: Widening = {
         words: [...targetWords.map((target) => ({ word: target, share })), ...cognates.map((form) => ({ word: form, share: cognateShare }))],
         ...(functionWord ? { functionWord: true } : {}),
-        // A word the dictionary knows is no name: where the document has none of its translations,
-        // it says the document words it otherwise ("frecuencia" → "how often"), not that the question is off its subject.
-        ...(targetWords.length > 0 && !functionWord ? { ordinary: true } : {}),
       };
       this.known.set(`${from} ${to} ${word}`, widening);
       widenings.set(word, widening);

@@ -65,6 +65,20 @@ const conversations: { description: string; turns: Turn[] }[] = [
       { ask: 'And silent reading?', quotes: 'Silent reading builds speed and understanding', page: 6 },
     ],
   },
+  {
+    description: 'asked what to do instead, the reply goes on from the passage it sets itself against',
+    turns: [
+      { ask: 'Should I wait until my speaking is good before I discuss a book?', quotes: 'Do not wait until your speaking is good', page: 13 },
+      { ask: 'What should I do instead?', quotes: 'Short, simple sentences about a text are perfectly fine', page: 13 },
+    ],
+  },
+  {
+    description: 'a question on a count after another is answered as alone',
+    turns: [
+      { ask: 'What does reading aloud build?', quotes: 'reading aloud builds pronunciation', page: 6 },
+      { ask: 'How many unknown words on a page are a warning sign?', quotes: 'more than fifteen is a warning sign', page: 3, alone: true },
+    ],
+  },
 ];
 
 describe('a conversation on the packaged guide', () => {

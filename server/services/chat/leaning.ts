@@ -9,6 +9,8 @@ export interface Leaning {
   readonly pointsBack?: boolean;
   /** It asks where the previous answer stands ("On which page is that?"): that answer is what it wants again. */
   readonly asksWhere?: boolean;
+  /** It asks for what to do in place of what was just said ("What should I do instead?"). */
+  readonly asksOtherwise?: boolean;
 }
 
 const ordinals: Readonly<Record<string, number>> = {
@@ -49,6 +51,13 @@ const auxiliary = /\b(is|are|was|were|do|does|did|can|could|may|might|must|shall
 
 const articles = new Set(['the', 'le', 'la', 'el', 'lo']);
 
+// A closing "instead" or "otherwise" sets the message against the answer just given ("What should I do instead?"):
+// the word says nothing of the topic, the answer's own passage goes on to it.
+const otherwise = /\s*,?\s*(?<!\p{L})(instead|otherwise|rather|à la place|au lieu de cela|plutôt|sinon|en cambio|en su lugar|si no)\s*([?.!]*)\s*$/iu;
+
+/** The message without its closing "instead", for searching: the word is in many sentences that answer nothing. */
+export const withoutOtherwise = (message: string): string => message.replace(otherwise, '$2');
+
 /** The ordinal a message asks for when nothing in the message follows it to say what it counts. */
 function askedOrdinal(message: string): number | undefined {
   const found = words(message);
@@ -69,12 +78,13 @@ const wherePointedBack = /\b(which|what)\s+page\b|\bwhere\s+(is|does|did)\s+(it|
 /**
  * Whether the message leans on the conversation: it opens with "and" or "what about", it asks
  * for an item by its rank, it points back with a pronoun that nothing in the message can name,
- * or it is a fragment with no verb of its own. A short message that names its subject ("What is
+ * it asks what to do "instead", or it is a fragment with no verb of its own. A short message that names its subject ("What is
  * liaison?") stands alone, however short.
  */
 export function leansOn(message: string, language: LanguageCode): Leaning | undefined {
   const ordinal = askedOrdinal(message);
   if (ordinal !== undefined) return { ordinal };
+  if (otherwise.test(message)) return { pointsBack: true, asksOtherwise: true };
   if (pointsBack(message, language)) return wherePointedBack.test(message) ? { pointsBack: true, asksWhere: true } : { pointsBack: true };
   if (connective.test(message) || closingConnective.test(message)) return {};
   return undefined;

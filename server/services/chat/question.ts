@@ -16,6 +16,8 @@ interface QuestionContext {
   readonly pointsBack?: boolean;
   /** It asks where the previous answer stands. */
   readonly asksWhere?: boolean;
+  /** It asks what to do in place of the previous answer. */
+  readonly asksOtherwise?: boolean;
 }
 
 export interface Question {
@@ -77,6 +79,7 @@ export function readQuestion(messages: readonly ChatMessageBody[]): Question {
     ...(leaning.ordinal === undefined ? {} : { ordinal: leaning.ordinal }),
     ...(leaning.pointsBack ? { pointsBack: true } : {}),
     ...(leaning.asksWhere ? { asksWhere: true } : {}),
+    ...(leaning.asksOtherwise ? { asksOtherwise: true } : {}),
   };
   return { text: latest, language, context };
 }

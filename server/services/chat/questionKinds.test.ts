@@ -39,6 +39,9 @@ describe('whether a message leans on the conversation', () => {
     { message: 'Et comment l’activer ?', language: 'fr', leans: { pointsBack: true }, why: '"l’" before its infinitive' },
     { message: 'Quel répertoire est monté de cette façon au démarrage ?', language: 'fr', leans: { pointsBack: true }, why: '"cette"' },
     { message: '¿Cómo lo activo?', language: 'es', leans: { pointsBack: true }, why: 'Spanish "lo" before its verb' },
+    { message: 'What should I do instead?', language: 'en', leans: { pointsBack: true, asksOtherwise: true }, why: 'a closing "instead"' },
+    { message: 'Que faut-il faire à la place ?', language: 'fr', leans: { pointsBack: true, asksOtherwise: true }, why: '"à la place", in French' },
+    { message: 'Why use read.csv instead of read.table?', language: 'en', leans: undefined, why: '"instead of" naming both sides' },
   ] as const)('$message: $why', ({ message, language, leans }) => {
     expect(leansOn(message, language as LanguageCode)).toEqual(leans);
   });
@@ -79,6 +82,7 @@ describe('the plain yes or no before the quote', () => {
     { question: 'Les adresses sont-elles obligatoires ?', sentence: 'Addresses are required for every author.', answer: 'Oui', language: 'fr' },
     { question: 'Can I offer a warranty?', sentence: 'You may offer a warranty only if you act on your own behalf.', answer: undefined, why: 'a condition' },
     { question: 'Is the Work provided with a warranty?', sentence: 'Excluding those notices that do not pertain, the Work comes with a warranty.', answer: 'Yes', why: 'a negation far from the question words' },
+    { question: 'Should I finish a book I dislike?', sentence: 'Finishing a book you dislike proves nothing.', answer: undefined, why: 'a negation after the question words, in their clause' },
     { question: 'What is a warranty?', sentence: 'A warranty is a promise.', answer: undefined, why: 'not a yes/no question' },
   ] as const)('$question → $answer', ({ question, sentence, answer, ...rest }) => {
     const language: LanguageCode = ('language' in rest && rest.language) || 'en';

@@ -10,6 +10,7 @@ import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
 import { entryAt, quotedSentences } from './listItems.ts';
 import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
 import { englishWidenings, referents } from './questionWidening.ts';
+import { withoutOtherwise } from './leaning.ts';
 import { WordNet } from './wordNet.ts';
 import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
@@ -162,10 +163,13 @@ export function sentenceSearch(
       const again = quotedSentences(sentences.sentences, context.quotes);
       if (again.length > 0) return { matches: again.map((sentence) => ({ sentence, coverage: 1 })), sentences: sentences.sentences };
     }
-    const forms = await queryForms(question, sentences.mainLanguage, signal);
+    // "What should I do instead?" is searched for what it asks besides its "instead": often nothing, and then the
+    // passage of the answer it sets itself against, which goes on to say what to do.
+    const searched = context?.asksOtherwise ? { ...question, text: withoutOtherwise(question.text) } : question;
+    const forms = await queryForms(searched, sentences.mainLanguage, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);
-    const turn = { message: question.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
+    const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
     return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
   };
 }

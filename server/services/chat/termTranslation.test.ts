@@ -31,6 +31,12 @@ describe('the question words translated by the installed bilingual dictionaries'
     for (const { share } of licence) expect(share).toBeLessThan(1);
   });
 
+  it('reaches a French noun whose gender the two pairs tag differently', async () => {
+    // The French pair gives "modelo<n><mf>", which the Spanish–English dictionary lists as "modelo<n><m>".
+    const found = await translator.widenings('Quel style de modèle utilisent-ils ?', 'fr', 'en');
+    expect(found.get('modèle')?.words).toContainEqual({ word: 'model', share: 0.8 });
+  });
+
   it('answers a second question from what it has looked up, and covers only the pairs installed', async () => {
     const first = await translator.widenings('el aviso', 'es', 'en');
     expect(await translator.widenings('el aviso', 'es', 'en')).toEqual(first);

@@ -54,6 +54,22 @@ function streamUnits(stream: string): string[][] {
 /** The dictionary form a reading names, its tags dropped ("notice<n><sg>" → "notice", "look# up<vblex>" → "look up"). */
 const lemmaOf = (reading: string) => reading.replace(/<.*$/u, '').replaceAll('#', '').trim();
 
+const genders = ['m', 'f', 'mf', 'GD'];
+const numbers = ['sg', 'pl', 'sp', 'ND'];
+
+/** The reading with its gender, or its number, tagged as the other pairs may tag it ("modelo<n><mf><sg>" → "modelo<n><m><sg>", …). */
+function tagVariants(reading: string): string[] {
+  const tags = reading.match(/<[^>]*>/gu) ?? [];
+  const lemma = reading.slice(0, reading.indexOf('<') < 0 ? reading.length : reading.indexOf('<'));
+  const variants = new Set<string>();
+  tags.forEach((tag, i) => {
+    const name = tag.slice(1, -1);
+    const others = genders.includes(name) ? genders : numbers.includes(name) ? numbers : [];
+    for (const other of others) if (other !== name) variants.add(lemma + tags.map((kept, j) => (j === i ? `<${other}>` : kept)).join(''));
+  });
+  return [...variants];
+}
+
 /**
  * The translations of a question's words into the document's language, as the installed
  * bilingual dictionaries give every one of them, for matching a question's terms where the
@@ -119,11 +135,13 @@ export class TermTranslator {
     for (const dictionary of route.dictionaries) {
       const sent = [...new Set([...current.values()].flat())];
       if (sent.length === 0) break;
-      const answer = streamUnits(await this.ask(dictionary, sent.map((reading) => `^${escapeStream(reading).replace(/\\</gu, '<').replace(/\\>/gu, '>')}$`).join(' ')));
-      const translated = new Map<string, string[]>();
-      answer.forEach(([source, ...targets], i) => {
-        translated.set(sent[i] ?? source ?? '', targets.filter((target) => !target.startsWith('@')));
-      });
+      const translated = await this.translations(dictionary, sent);
+      // The pairs tag a noun's gender and number their own ways ("modelo<n><mf>" from one, "modelo<n><m>" in the
+      // other): a reading the next dictionary lacks is asked again as the other genders and numbers.
+      const missed = sent.filter((reading) => translated.get(reading)?.length === 0);
+      const variants = new Map(missed.map((reading) => [reading, tagVariants(reading)]));
+      const again = await this.translations(dictionary, [...new Set([...variants.values()].flat())]);
+      for (const [reading, forms] of variants) translated.set(reading, [...new Set(forms.flatMap((form) => again.get(form) ?? []))]);
       current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
     }
     const share = route.dictionaries.length > 1 ? chainedShare : 1;
@@ -143,6 +161,17 @@ export class TermTranslator {
       widenings.set(word, widening);
     }
     return widenings;
+  }
+
+  /** Each reading's translations by one bilingual dictionary; none for a reading it lacks. */
+  private async translations(dictionary: string, readings: readonly string[]): Promise<Map<string, string[]>> {
+    const translated = new Map<string, string[]>();
+    if (readings.length === 0) return translated;
+    const answer = streamUnits(await this.ask(dictionary, readings.map((reading) => `^${escapeStream(reading).replace(/\\</gu, '<').replace(/\\>/gu, '>')}$`).join(' ')));
+    answer.forEach(([source, ...targets], i) => {
+      translated.set(readings[i] ?? source ?? '', targets.filter((target) => !target.startsWith('@')));
+    });
+    return translated;
   }
 
   private async ask(file: string, stream: string): Promise<string> {

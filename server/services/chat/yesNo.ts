@@ -53,8 +53,12 @@ export function plainAnswer(question: string, language: LanguageCode, sentence: 
   const isTerm = (word: string) => questionTerms.has(searchTerm(word, sentence.language) ?? '');
   // A negation denies what follows it within its own clause only ("excluding those that do not pertain, the Work…").
   const clauses = sentence.text.split(/[,;:()—–]/u).map((clause) => words(clause));
-  if (!clauses.some((said) => said.some(isTerm))) return undefined;
-  const denied = clauses.some((said) => said.some((word, i) => negation.has(word) && said.slice(i + 1, i + 1 + negationReach).some(isTerm)));
+  const bearing = clauses.filter((said) => said.some(isTerm));
+  if (bearing.length === 0) return undefined;
+  const denied = bearing.some((said) => said.some((word, i) => negation.has(word) && said.slice(i + 1, i + 1 + negationReach).some(isTerm)));
   const answers = plainAnswers[language];
-  return denied ? answers.no : answers.yes;
+  if (denied) return answers.no;
+  // A negation elsewhere in the clause ("Finishing a book you dislike proves nothing") may turn it against the
+  // question: not plain enough for a yes.
+  return bearing.some((said) => said.some((word) => negation.has(word))) ? undefined : answers.yes;
 }

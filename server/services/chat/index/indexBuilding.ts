@@ -38,12 +38,16 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32 } as const;
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
+// A count: a whole number standing as a word (not a version, a section number or a part of code), or a number
+// spelt out. "One" is left out: it is more often a pronoun than a count.
+const namesCount =
+  /(?<![\p{L}\p{N}.,:=(/_-])\p{N}+(?![\p{L}\p{N}:=)/_-]|[.,]\p{N})|\b(two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|hundred|thousand|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|douze|quinze|vingt|trente|cent|mille|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|doce|quince|veinte|treinta|cien|mil)\b/iu;
 
 /**
  * Code, a command's syntax, a listing: brackets, operators, a prompt, or several lines kept as
@@ -56,18 +60,23 @@ const isCode = (text: string) => text.includes('\n') || codeMarks.test(text);
 const longestHeadingWords = 10;
 const headingStart = /^[\p{L}\p{N}]/u;
 
+/** A section's number ("1.8 R commands, case sensitivity, etc.") opens a heading, whatever ends it. */
+const sectionNumber = /^\p{N}+(\.\p{N}+)+\.?\s+\p{L}/u;
+
 function flagsOf({ text, translation }: DocumentSentence): number {
   const wordCount = text.split(/\s+/u).length;
   const code = !endsStatement.test(text) && isCode(text);
+  const numberedHeading = wordCount <= longestHeadingWords && sectionNumber.test(text);
   // A long line without its full stop is prose all the same (a list entry ending "; and").
-  const quotable = endsStatement.test(text) || code || (!text.endsWith('?') && wordCount >= 8);
-  const heading = !quotable && !text.endsWith('?') && wordCount <= longestHeadingWords && headingStart.test(text);
+  const quotable = !numberedHeading && (endsStatement.test(text) || code || (!text.endsWith('?') && wordCount >= 8));
+  const heading = numberedHeading || (!quotable && !text.endsWith('?') && wordCount <= longestHeadingWords && headingStart.test(text));
   return (
     (quotable ? sentenceFlags.quotable : 0) |
     (heading ? sentenceFlags.heading : 0) |
     (code ? sentenceFlags.code : 0) |
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
-    (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0)
+    (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0) |
+    (namesCount.test(text) ? sentenceFlags.namesCount : 0)
   );
 }
 

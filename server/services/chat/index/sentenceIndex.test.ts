@@ -161,6 +161,18 @@ describe('SentenceIndex ranking on manuals', () => {
       question: 'Is the option to force an install safe for a package?',
       answer: 'Never install a package with the force option from a source you do not trust, as the tool then skips every check it would make, overwrites the files of other programs without a word, leaves the system in a state that no later upgrade can mend, and gives you no way back short of reinstalling from the start, which takes a day of work and the loss of whatever settings you had made over the years since the system was first set up on the machine.',
     },
+    {
+      description: 'the sentence that gives a count, asked how many, rather than one naming a version or a section',
+      sentences: on('Version 2.4 changed the arguments.', 'Arguments: see section 3.1.', 'Each of the three arguments has a default.'),
+      question: 'How many arguments are there?',
+      answer: 'Each of the three arguments has a default.',
+    },
+    {
+      description: 'the sentence rather than a numbered section title ending in a full stop',
+      sentences: on('1.8 Commands, case sensitivity, etc.', 'Commands are case sensitive, so A and a differ.'),
+      question: 'Are commands case sensitive?',
+      answer: 'Commands are case sensitive, so A and a differ.',
+    },
   ])('finds $description', ({ sentences, question, answer }) => {
     expect(new SentenceIndex(sentences, 'en').search([{ text: question, language: 'en' }])[0]?.sentence.text).toBe(answer);
   });

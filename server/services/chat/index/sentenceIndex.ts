@@ -107,9 +107,11 @@ const absentWeight = 2;
 /** Two question words side by side in the sentence too ("look a word up") add up to this much. */
 const phraseBonus = 0.15;
 
-/** A "why" question finds its answer where the document gives a reason, a "when" question where it names a moment. */
+/** A "why" question finds its answer where the document gives a reason, a "when" question where it names a moment, a "how many" where it gives a count. */
 const reasonBonus = 0.25;
 const momentBonus = 0.1;
+const countBonus = 0.1;
+const countQuestion = /\bhow\s+many\b|\bcombien\b|\bcu[áa]nt[oa]s\b/iu;
 const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
 
@@ -464,6 +466,7 @@ export class SentenceIndex {
       const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
+      const asksCount = countQuestion.test(form.translatedFrom ?? form.text);
       const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
@@ -548,7 +551,8 @@ export class SentenceIndex {
           held > 0
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
-              (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0)
+              (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
+              (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const score = held / total + leaned + cues;

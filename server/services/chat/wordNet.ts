@@ -85,6 +85,9 @@ class DatabaseFile {
   }
 }
 
+/** Pointers from a word to its other forms: derivationally related, pertainym, attribute. */
+const formPointers: ReadonlySet<string> = new Set(['+', '\\', '=']);
+
 const singleWord = (word: string) => !word.includes(' ') && !word.includes('-');
 
 const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_', ' ').toLowerCase();
@@ -96,6 +99,7 @@ const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_',
 export class WordNet {
   private readonly indexes = new Map<PartOfSpeech, DatabaseFile>();
   private readonly data = new Map<PartOfSpeech, DatabaseFile>();
+  private readonly exceptions = new Map<PartOfSpeech, DatabaseFile>();
   private readonly known = new BoundedCache<string, readonly string[]>(5_000);
   private readonly senses = new BoundedCache<string, number>(5_000);
   private readonly broaderKnown = new BoundedCache<string, readonly string[]>(5_000);
@@ -105,6 +109,8 @@ export class WordNet {
     for (const pos of partsOfSpeech) {
       this.indexes.set(pos, new DatabaseFile(join(folder, `index.${pos}`)));
       this.data.set(pos, new DatabaseFile(join(folder, `data.${pos}`)));
+      const irregular = join(folder, `${pos}.exc`);
+      if (existsSync(irregular)) this.exceptions.set(pos, new DatabaseFile(irregular));
     }
   }
 
@@ -112,7 +118,12 @@ export class WordNet {
     return this.indexes.size > 0;
   }
 
-  /** The word's synonyms in its commonest senses, and the words derived from it or it from them: single words, lower-cased, itself left out. */
+  /**
+   * The word's synonyms in its commonest senses, and the words derived from it or it from them,
+   * the nouns an adjective pertains to and the attributes it measures: single words, lower-cased,
+   * itself left out. A phrase of two words ("give up", "out loud") is looked up as the one entry
+   * WordNet may have for it.
+   */
   related(word: string): readonly string[] {
     return this.lookedUp(this.known, word, (lower, found) => {
       for (const pos of partsOfSpeech) {
@@ -158,6 +169,12 @@ export class WordNet {
     return words;
   }
 
+  /** The lemmas WordNet lists an irregular form under, in any part of speech ("meant" → "mean", "children" → "child"). */
+  irregularLemmas(word: string): readonly string[] {
+    const lower = word.toLowerCase();
+    return [...new Set([...this.exceptions.values()].flatMap((file) => file.find(lower)?.split(' ').slice(1) ?? []))].filter(singleWord);
+  }
+
   /**
    * How many senses the word has, all its parts of speech together: everyday words have many
    * ("come" 25, "work" 34), names and terms of art few ("Everest" 1, "chess" 2).
@@ -186,14 +203,31 @@ export class WordNet {
     return 2 * nouns >= others;
   }
 
+  /**
+   * The lemmas an inflected word may come from in one part of speech: the irregular forms WordNet
+   * lists ("meant" → "mean", "paid" → "pay"), then the regular endings taken off, a doubled last
+   * consonant undone ("controlling" → "control"). A phrase is inflected on its first word ("gave up").
+   */
+  lemmas(word: string, pos: PartOfSpeech): string[] {
+    const space = word.indexOf(' ');
+    if (space > 0) {
+      const rest = word.slice(space).replaceAll(' ', '_');
+      return this.lemmas(word.slice(0, space), pos).map((head) => head + rest);
+    }
+    const irregular = this.exceptions.get(pos)?.find(word)?.split(' ').slice(1) ?? [];
+    const regular = detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base);
+    const undoubled = regular.filter((stem) => /([b-df-hj-np-tv-z])\1$/u.test(stem)).map((stem) => stem.slice(0, -1));
+    return [...new Set([word, ...irregular, ...regular, ...undoubled])];
+  }
+
   private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {
     const index = this.indexes.get(pos)!;
-    const candidates = [word, ...detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base)];
-    for (const lemma of candidates) {
+    for (let lemma of this.lemmas(word, pos)) {
       const line = lemma.length > 1 ? index.find(lemma) : undefined;
       if (!line) continue;
       // lemma pos synset_cnt p_cnt [ptr_symbol…] sense_cnt tagsense_cnt synset_offset…
       const fields = line.trim().split(' ');
+      lemma = fields[0]!;
       const synsets = Number(fields[2]);
       const pointers = Number(fields[3]);
       const offsets = fields.slice(4 + pointers + 2, 4 + pointers + 2 + synsets).map(Number);
@@ -202,16 +236,27 @@ export class WordNet {
     return undefined;
   }
 
-  /** The synset's words, and the words its derivation pointers lead to from `lemma`. */
+  /**
+   * The synset's words, and the words its pointers of form lead to: derivations ("receive" →
+   * "recipient"), pertainyms ("daily" → "day") and attributes ("long" → "length").
+   */
   private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string): void {
     const members = this.members(pos, offset);
     for (const member of members) found.add(member);
-    const lemmaNumber = members.indexOf(lemma) + 1;
+    const lemmaNumber = members.indexOf(lemma.replaceAll('_', ' ')) + 1;
     for (const { symbol, target, targetPos, sourceTarget } of this.pointers(pos, offset)) {
-      // A derivation links one word of the synset to one of another: only the lemma's count.
-      if (symbol !== '+' || Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
-      const derivedPos = posLetter[targetPos];
-      const derived = derivedPos && this.members(derivedPos, target)[Number.parseInt(sourceTarget.slice(2), 16) - 1];
+      if (!formPointers.has(symbol)) continue;
+      const targetPart = posLetter[targetPos];
+      if (!targetPart) continue;
+      const targets = this.members(targetPart, target);
+      // A pointer between two synsets as wholes holds for every word of them.
+      if (sourceTarget === '0000') {
+        for (const member of targets) found.add(member);
+        continue;
+      }
+      // One between two words holds for the lemma's only.
+      if (Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
+      const derived = targets[Number.parseInt(sourceTarget.slice(2), 16) - 1];
       if (derived) found.add(derived);
     }
   }
@@ -240,6 +285,6 @@ export class WordNet {
   }
 
   close(): void {
-    for (const file of [...this.indexes.values(), ...this.data.values()]) file.close();
+    for (const file of [...this.indexes.values(), ...this.data.values(), ...this.exceptions.values()]) file.close();
   }
 }

@@ -49,8 +49,9 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     for (const word of new Set(asked)) {
       if (searchTerm(word, 'en') === null) continue;
       const lemmas = wordNet.irregularLemmas(word);
-      if (lemmas.length > 0 && lemmas.every((lemma) => searchTerm(lemma, 'en') === null)) {
-        // A form of a function word ("meant", "gave") says no more of the topic than the word does.
+      // A form of a function word ("meant", "gave"), or an adverb that means what one does
+      // ("frequently" as "often", "merely" as "only"), says no more of the topic than the word does.
+      if ((lemmas.length > 0 && lemmas.every(isFunctionWord)) || wordNet.adverbSynonyms(word).some(isFunctionWord)) {
         widenings.set(word, { words: [], functionWord: true });
         continue;
       }
@@ -69,6 +70,8 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     return widenings.size > 0 ? widenings : undefined;
   };
 }
+
+const isFunctionWord = (word: string) => searchTerm(word, 'en') === null;
 
 const isSpellingOf = (other: string, word: string) => Math.min(other.length, word.length) >= variantLength && withinOneEdit(other, word);
 

@@ -88,6 +88,9 @@ class DatabaseFile {
 /** Pointers from a word to its other forms: derivationally related, pertainym, attribute. */
 const formPointers: ReadonlySet<string> = new Set(['+', '\\', '=']);
 
+/** Pointers from a noun to the nouns around it: its hypernym, its parts and its wholes. */
+const nounNeighbourhood: ReadonlySet<string> = new Set(['@', '%p', '#p']);
+
 const singleWord = (word: string) => !word.includes(' ') && !word.includes('-');
 
 const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_', ' ').toLowerCase();
@@ -129,7 +132,7 @@ export class WordNet {
       for (const pos of partsOfSpeech) {
         const entry = this.entry(lower, pos);
         if (!entry) continue;
-        for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
+        entry.offsets.slice(0, sensesRead).forEach((offset, sense) => this.addSynset(found, pos, offset, sense === 0 ? undefined : entry.lemma));
       }
     });
   }
@@ -145,8 +148,9 @@ export class WordNet {
         const offset = this.entry(lower, pos)?.offsets[0];
         if (offset === undefined) continue;
         for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
-          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
-          if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
+          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a
+          // noun's count, with its parts and what it is part of ("weekend" → "sunday").
+          if (!(nounNeighbourhood.has(symbol) && pos === 'noun') && symbol !== '&') continue;
           const targetPart = posLetter[targetPos];
           if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
         }
@@ -167,6 +171,13 @@ export class WordNet {
     const words = [...found].filter(singleWord);
     cache.set(lower, words);
     return words;
+  }
+
+  /** The words of the word's commonest sense as an adverb ("frequently" → "often"); none when it is no adverb. */
+  adverbSynonyms(word: string): readonly string[] {
+    if (!this.available) return [];
+    const offset = this.entry(word.toLowerCase(), 'adv')?.offsets[0];
+    return offset === undefined ? [] : this.members('adv', offset).filter(singleWord);
   }
 
   /** The lemmas WordNet lists an irregular form under, in any part of speech ("meant" → "mean", "children" → "child"). */
@@ -238,12 +249,13 @@ export class WordNet {
 
   /**
    * The synset's words, and the words its pointers of form lead to: derivations ("receive" →
-   * "recipient"), pertainyms ("daily" → "day") and attributes ("long" → "length").
+   * "recipient"), pertainyms ("daily" → "day") and attributes ("long" → "length"); from `lemma`
+   * only, when given.
    */
-  private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string): void {
+  private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string | undefined): void {
     const members = this.members(pos, offset);
     for (const member of members) found.add(member);
-    const lemmaNumber = members.indexOf(lemma.replaceAll('_', ' ')) + 1;
+    const lemmaNumber = lemma === undefined ? undefined : members.indexOf(lemma.replaceAll('_', ' ')) + 1;
     for (const { symbol, target, targetPos, sourceTarget } of this.pointers(pos, offset)) {
       if (!formPointers.has(symbol)) continue;
       const targetPart = posLetter[targetPos];
@@ -254,8 +266,8 @@ export class WordNet {
         for (const member of targets) found.add(member);
         continue;
       }
-      // One between two words holds for the lemma's only.
-      if (Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
+      // One between two words holds for the lemma's only, but in the word's commonest sense its synonyms stand for it ("distinguish", "differentiate" → "difference").
+      if (lemmaNumber !== undefined && Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
       const derived = targets[Number.parseInt(sourceTarget.slice(2), 16) - 1];
       if (derived) found.add(derived);
     }

@@ -88,6 +88,12 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(index.search([{ text: 'Why?', language: 'en', leanedOn }])[0]?.sentence.text).toBe('They shape valleys on the way.');
   });
 
+  it('measures a sentence reached only through words standing for the question’s below one that holds a word as asked', () => {
+    const widenings = standsFor({ labourers: { words: ['workers'] }, hive: { words: ['colony'] } });
+    expect(coverageOf({ text: 'What do the labourers of a hive do?', language: 'en', widenings }, 'A colony')).toBeLessThan(0.35);
+    expect(coverageOf({ text: 'What do the labourers of a colony do?', language: 'en', widenings }, 'A colony')).toBeGreaterThan(0.5);
+  });
+
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {
     const widenings = standsFor({ champion: { words: ['workers'] }, chess: { words: [] } });
     expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);

@@ -37,6 +37,7 @@ describe('WordNet read from its sorted files', () => {
   it.each([
     { word: 'paid', lemmas: ['pay'], adverb: [] },
     { word: 'children', lemmas: ['child'], adverb: [] },
+    { word: 'offer', lemmas: ['off', 'offer'], adverb: [], why: 'a form the list gives twice, under two lemmas' },
     { word: 'frequently', lemmas: [], adverb: ['often'] },
     { word: 'walked', lemmas: [], adverb: [], why: 'a regular form is no exception' },
   ])('$word: its irregular lemmas and its commonest sense as an adverb', ({ word, lemmas, adverb }) => {

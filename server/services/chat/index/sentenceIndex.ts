@@ -413,9 +413,15 @@ export class SentenceIndex {
       }
       if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
-      const ordinary = exact === undefined && commonest === undefined && found.some((widening) => widening.ordinary);
+      const everyday = exact === undefined && found.some((widening) => widening.ordinary);
+      const ordinary = everyday && commonest === undefined;
+      // An everyday word ("held") the document lacks weighs no more than a common term of it, whatever word stands for it ("hold").
       const weight =
-        exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
+        exact !== undefined || commonest === undefined
+          ? ordinary
+            ? this.ordinaryWeight()
+            : this.weight(term)
+          : Math.min(this.weight(this.data.vocabulary[commonest]!), everyday ? this.ordinaryWeight() : Number.POSITIVE_INFINITY);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       weighted.push({ term, ids: byShare, weight, own: true });
     }
@@ -564,7 +570,8 @@ export class SentenceIndex {
         let phrasesHeld = 0;
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
-        const asAsked = this.exactStamp[sentence] === formStamp;
+        // A question in another language reaches the document only through its words' translations: they are its words as asked.
+        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0 && asAsked

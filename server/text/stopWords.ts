@@ -8,7 +8,8 @@ myself no nor not now of off on once only or other our ours ourselves out over o
 such than that the their theirs them themselves then there these they this those through to too under until
 up very was we were what when where which while who whom why will with would you your yours yourself
 yourselves also may might must shall us let yes tell please
-many much often need needs mean means whose give gives get gets say says said document guide`;
+many much often need needs mean means whose give gives get gets say says said document guide
+ve ll re don doesn didn isn aren wasn`;
 
 const french = `au aux avec ce ces cet cette dans de des du elle elles en est et été être eux il ils je la le
 les leur leurs lui ma mais me même mes moi mon ne nos notre nous on ont ou où par pas pour qu que qui quoi sa

@@ -1,12 +1,21 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import { words } from '../../text/segments.ts';
 import { searchTerm } from '../../text/stemming.ts';
-import type { Widening } from './index/sentenceIndex.ts';
+import { withinOneEdit, type Widening } from './index/sentenceIndex.ts';
 import { BoundedCache } from './boundedCache.ts';
 import type { WordNet } from './wordNet.ts';
 
 /** A synonym or derived form counts for this much of the word the reader used: near, not the same. */
 const relatedShare = 0.5;
+
+/**
+ * The same word in another spelling ("licence", "license") or an irregular form's lemma ("paid",
+ * "pay") is the word the reader used: it counts in full.
+ */
+const sameWordShare = 1;
+
+/** Only words this long are told apart from a synonym by one letter as a spelling of the same word: "lose" and "lost" are two. */
+const variantLength = 6;
 
 /** A broader word ("logo" → "trademark") only points the way: it counts for less than a synonym. */
 const broaderShare = 0.3;
@@ -35,11 +44,23 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     const kept = known.get(text);
     if (kept !== undefined) return kept ?? undefined;
     const widenings = new Map<string, Widening>();
-    for (const word of new Set(words(text))) {
+    const asked = words(text);
+    const phrases = phraseWidenings(wordNet, asked);
+    for (const word of new Set(asked)) {
       if (searchTerm(word, 'en') === null) continue;
+      const lemmas = wordNet.irregularLemmas(word);
+      // A form of a function word ("meant", "gave"), or an adverb that means what one does
+      // ("frequently" as "often", "merely" as "only"), says no more of the topic than the word does.
+      if ((lemmas.length > 0 && lemmas.every(isFunctionWord)) || wordNet.adverbSynonyms(word).some(isFunctionWord)) {
+        widenings.set(word, { words: [], functionWord: true });
+        continue;
+      }
       const senses = wordNet.senseCount(word);
+      const synonyms = wordNet.related(word);
       const related = [
-        ...wordNet.related(word).map((other) => ({ word: other, share: relatedShare })),
+        ...[...lemmas, ...synonyms.filter((other) => isSpellingOf(other, word))].map((other) => ({ word: other, share: sameWordShare })),
+        ...synonyms.map((other) => ({ word: other, share: relatedShare })),
+        ...(phrases.get(word) ?? []).map((other) => ({ word: other, share: relatedShare })),
         ...(senses <= specificSenses ? wordNet.broader(word).map((other) => ({ word: other, share: broaderShare })) : []),
       ];
       const ordinary = senses >= ordinarySenses;
@@ -48,6 +69,27 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
     known.set(text, widenings.size > 0 ? widenings : null);
     return widenings.size > 0 ? widenings : undefined;
   };
+}
+
+const isFunctionWord = (word: string) => searchTerm(word, 'en') === null;
+
+const isSpellingOf = (other: string, word: string) => Math.min(other.length, word.length) >= variantLength && withinOneEdit(other, word);
+
+/**
+ * What WordNet gives for the question's two-word phrases ("give up" → "abandon", "out loud" →
+ * "aloud"), by the phrase's content words: the words of a phrase are no clue to its meaning
+ * one by one, and the phrase's own entry is.
+ */
+function phraseWidenings(wordNet: WordNet, asked: readonly string[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (let i = 1; i < asked.length; i += 1) {
+    const pair = [asked[i - 1]!, asked[i]!];
+    const content = pair.filter((word) => searchTerm(word, 'en') !== null);
+    if (content.length === 0) continue;
+    const related = wordNet.related(pair.join(' '));
+    for (const word of content) found.set(word, [...(found.get(word) ?? []), ...related]);
+  }
+  return found;
 }
 
 /**

@@ -26,15 +26,27 @@ const usualLine = 1_024;
 /** A line is never longer than this in the database's files (the longest gloss runs to a few kilobytes). */
 const longestLine = 16_384;
 
+/** A sorted file is sampled every this many bytes: a key is then looked for in one read of about this much. */
+const sampleSpacing = 1_024;
+
+const firstField = (line: string) => {
+  const space = line.indexOf(' ');
+  return space < 0 ? line : line.slice(0, space);
+};
+
 /**
- * One of the database's files, read where it is: an index is found by binary search over byte
- * offsets (its lines are sorted), a synset by the offset it is named by. Nothing is loaded whole,
- * so a lookup costs a few reads of a few hundred bytes and the server holds no copy of the 28 MB.
+ * One of the database's files, read where it is: a synset by the offset it is named by, a line of
+ * a sorted file (an index, an exception list) by its key. For the sorted files, the key of the
+ * line at every few kilobytes is kept, read on the first lookup: a key is then found among them
+ * in memory and read with the block of lines it falls in. Nothing is loaded whole, so the server
+ * holds a few thousand short keys, not the 28 MB.
  */
 class DatabaseFile {
   private readonly fd: number;
   private readonly size: number;
   private readonly buffer = Buffer.alloc(longestLine);
+  private readonly block = Buffer.alloc(sampleSpacing + longestLine);
+  private samples: { readonly keys: readonly string[]; readonly offsets: readonly number[] } | undefined;
 
   constructor(path: string) {
     this.fd = openSync(path, 'r');
@@ -54,24 +66,51 @@ class DatabaseFile {
 
   /** The line whose first field is `key`, in a file sorted by it. */
   find(key: string): string | undefined {
+    return this.findAll(key)[0];
+  }
+
+  /** Every line whose first field is `key` (an exception list may give a form twice: "offer" of "off" and of "offer"). */
+  findAll(key: string): string[] {
+    const { keys, offsets } = this.sampled();
+    // The last sampled line whose key is before `key`: the key's first line, if any, comes after it.
     let low = 0;
-    let high = this.size;
+    let high = keys.length;
     while (low < high) {
-      const middle = Math.floor((low + high) / 2);
-      // The line after the one the middle falls in (the file's first line at offset 0).
-      const start = middle === 0 ? 0 : this.nextLineStart(middle);
-      if (start >= high) {
-        high = middle;
-        continue;
-      }
-      const line = this.lineAt(start);
-      const space = line.indexOf(' ');
-      const first = space < 0 ? line : line.slice(0, space);
-      if (first === key) return line;
-      if (first < key) low = start + Buffer.byteLength(line) + 1;
+      const middle = (low + high) >> 1;
+      if (keys[middle]! < key) low = middle + 1;
       else high = middle;
     }
-    return undefined;
+    const found: string[] = [];
+    // Compared byte by byte, line by line, up to the key's end: the space after it sorts before any character of a key.
+    const wanted = Buffer.from(`${key} `);
+    for (let at = Math.max(0, low - 1); at < offsets.length; at += 1) {
+      const from = offsets[at]!;
+      const read = readSync(this.fd, this.block, 0, Math.min((offsets[at + 1] ?? this.size) - from, this.block.length), from);
+      for (let start = 0; start < read; ) {
+        const newline = this.block.indexOf(10, start);
+        const end = newline < 0 || newline > read ? read : newline;
+        const order = this.block.compare(wanted, 0, wanted.length, start, Math.min(start + wanted.length, end));
+        if (order > 0) return found;
+        if (order === 0) found.push(this.block.toString('utf8', start, end));
+        start = end + 1;
+      }
+    }
+    return found;
+  }
+
+  private sampled(): { readonly keys: readonly string[]; readonly offsets: readonly number[] } {
+    if (this.samples) return this.samples;
+    const keys = [firstField(this.lineAt(0))];
+    const offsets = [0];
+    for (let at = sampleSpacing; at < this.size; at += sampleSpacing) {
+      const start = this.nextLineStart(at);
+      if (start >= this.size) break;
+      if (start <= offsets.at(-1)!) continue;
+      keys.push(firstField(this.lineAt(start)));
+      offsets.push(start);
+    }
+    this.samples = { keys, offsets };
+    return this.samples;
   }
 
   private nextLineStart(from: number): number {
@@ -85,6 +124,18 @@ class DatabaseFile {
   }
 }
 
+/** Pointers from a word to its other forms: derivationally related, pertainym, attribute. */
+const formPointers: ReadonlySet<string> = new Set(['+', '\\', '=']);
+
+/** A word's line in an index: the lemma it was found as, and its senses' synsets, commonest first. */
+interface Entry {
+  readonly lemma: string;
+  readonly offsets: readonly number[];
+}
+
+/** Pointers from a noun to the nouns around it: its hypernym, its parts and its wholes. */
+const nounNeighbourhood: ReadonlySet<string> = new Set(['@', '%p', '#p']);
+
 const singleWord = (word: string) => !word.includes(' ') && !word.includes('-');
 
 const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_', ' ').toLowerCase();
@@ -96,15 +147,19 @@ const lemmaOf = (field: string) => field.replace(/\(.*\)$/u, '').replaceAll('_',
 export class WordNet {
   private readonly indexes = new Map<PartOfSpeech, DatabaseFile>();
   private readonly data = new Map<PartOfSpeech, DatabaseFile>();
+  private readonly exceptions = new Map<PartOfSpeech, DatabaseFile>();
   private readonly known = new BoundedCache<string, readonly string[]>(5_000);
   private readonly senses = new BoundedCache<string, number>(5_000);
   private readonly broaderKnown = new BoundedCache<string, readonly string[]>(5_000);
+  private readonly entries = new BoundedCache<string, Entry | null>(20_000);
 
   constructor(folder = wordNetFolder) {
     if (!existsSync(join(folder, 'index.noun'))) return;
     for (const pos of partsOfSpeech) {
       this.indexes.set(pos, new DatabaseFile(join(folder, `index.${pos}`)));
       this.data.set(pos, new DatabaseFile(join(folder, `data.${pos}`)));
+      const irregular = join(folder, `${pos}.exc`);
+      if (existsSync(irregular)) this.exceptions.set(pos, new DatabaseFile(irregular));
     }
   }
 
@@ -112,13 +167,18 @@ export class WordNet {
     return this.indexes.size > 0;
   }
 
-  /** The word's synonyms in its commonest senses, and the words derived from it or it from them: single words, lower-cased, itself left out. */
+  /**
+   * The word's synonyms in its commonest senses, and the words derived from it or it from them,
+   * the nouns an adjective pertains to and the attributes it measures: single words, lower-cased,
+   * itself left out. A phrase of two words ("give up", "out loud") is looked up as the one entry
+   * WordNet may have for it.
+   */
   related(word: string): readonly string[] {
     return this.lookedUp(this.known, word, (lower, found) => {
       for (const pos of partsOfSpeech) {
         const entry = this.entry(lower, pos);
         if (!entry) continue;
-        for (const offset of entry.offsets.slice(0, sensesRead)) this.addSynset(found, pos, offset, entry.lemma);
+        entry.offsets.slice(0, sensesRead).forEach((offset, sense) => this.addSynset(found, pos, offset, sense === 0 ? undefined : entry.lemma));
       }
     });
   }
@@ -134,8 +194,9 @@ export class WordNet {
         const offset = this.entry(lower, pos)?.offsets[0];
         if (offset === undefined) continue;
         for (const { symbol, target, targetPos } of this.pointers(pos, offset)) {
-          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a noun's and an adjective's count.
-          if (!(symbol === '@' && pos === 'noun') && symbol !== '&') continue;
+          // A verb's hypernyms are the most general of verbs ("cup" → "form", "try" → "act"): only a
+          // noun's count, with its parts and what it is part of ("weekend" → "sunday").
+          if (!(nounNeighbourhood.has(symbol) && pos === 'noun') && symbol !== '&') continue;
           const targetPart = posLetter[targetPos];
           if (targetPart) for (const member of this.members(targetPart, target)) found.add(member);
         }
@@ -156,6 +217,19 @@ export class WordNet {
     const words = [...found].filter(singleWord);
     cache.set(lower, words);
     return words;
+  }
+
+  /** The words of the word's commonest sense as an adverb ("frequently" → "often"); none when it is no adverb. */
+  adverbSynonyms(word: string): readonly string[] {
+    if (!this.available) return [];
+    const offset = this.entry(word.toLowerCase(), 'adv')?.offsets[0];
+    return offset === undefined ? [] : this.members('adv', offset).filter(singleWord);
+  }
+
+  /** The lemmas WordNet lists an irregular form under, in any part of speech ("meant" → "mean", "children" → "child"). */
+  irregularLemmas(word: string): readonly string[] {
+    const lower = word.toLowerCase();
+    return [...new Set([...this.exceptions.values()].flatMap((file) => file.findAll(lower).flatMap((line) => line.split(' ').slice(1))))].filter(singleWord);
   }
 
   /**
@@ -186,14 +260,41 @@ export class WordNet {
     return 2 * nouns >= others;
   }
 
-  private entry(word: string, pos: PartOfSpeech): { lemma: string; offsets: number[] } | undefined {
+  /**
+   * The lemmas an inflected word may come from in one part of speech: the irregular forms WordNet
+   * lists ("meant" → "mean", "paid" → "pay"), then the regular endings taken off, a doubled last
+   * consonant undone ("controlling" → "control"). A phrase is inflected on its first word ("gave up").
+   */
+  lemmas(word: string, pos: PartOfSpeech): string[] {
+    const space = word.indexOf(' ');
+    if (space > 0) {
+      const rest = word.slice(space).replaceAll(' ', '_');
+      return this.lemmas(word.slice(0, space), pos).map((head) => head + rest);
+    }
+    const irregular = this.exceptions.get(pos)?.findAll(word).flatMap((line) => line.split(' ').slice(1)) ?? [];
+    const regular = detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base);
+    const undoubled = regular.filter((stem) => /([b-df-hj-np-tv-z])\1$/u.test(stem)).map((stem) => stem.slice(0, -1));
+    return [...new Set([word, ...irregular, ...regular, ...undoubled])];
+  }
+
+  /** A word's entry is asked for by every lookup of it (its senses, its synonyms, its broader words): it is read once. */
+  private entry(word: string, pos: PartOfSpeech): Entry | undefined {
+    const key = `${pos} ${word}`;
+    const kept = this.entries.get(key);
+    if (kept !== undefined) return kept ?? undefined;
+    const found = this.readEntry(word, pos);
+    this.entries.set(key, found ?? null);
+    return found;
+  }
+
+  private readEntry(word: string, pos: PartOfSpeech): Entry | undefined {
     const index = this.indexes.get(pos)!;
-    const candidates = [word, ...detachments[pos].filter(([ending]) => word.endsWith(ending)).map(([ending, base]) => word.slice(0, -ending.length) + base)];
-    for (const lemma of candidates) {
+    for (let lemma of this.lemmas(word, pos)) {
       const line = lemma.length > 1 ? index.find(lemma) : undefined;
       if (!line) continue;
       // lemma pos synset_cnt p_cnt [ptr_symbol…] sense_cnt tagsense_cnt synset_offset…
       const fields = line.trim().split(' ');
+      lemma = fields[0]!;
       const synsets = Number(fields[2]);
       const pointers = Number(fields[3]);
       const offsets = fields.slice(4 + pointers + 2, 4 + pointers + 2 + synsets).map(Number);
@@ -202,16 +303,28 @@ export class WordNet {
     return undefined;
   }
 
-  /** The synset's words, and the words its derivation pointers lead to from `lemma`. */
-  private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string): void {
+  /**
+   * The synset's words, and the words its pointers of form lead to: derivations ("receive" →
+   * "recipient"), pertainyms ("daily" → "day") and attributes ("long" → "length"); from `lemma`
+   * only, when given.
+   */
+  private addSynset(found: Set<string>, pos: PartOfSpeech, offset: number, lemma: string | undefined): void {
     const members = this.members(pos, offset);
     for (const member of members) found.add(member);
-    const lemmaNumber = members.indexOf(lemma) + 1;
+    const lemmaNumber = lemma === undefined ? undefined : members.indexOf(lemma.replaceAll('_', ' ')) + 1;
     for (const { symbol, target, targetPos, sourceTarget } of this.pointers(pos, offset)) {
-      // A derivation links one word of the synset to one of another: only the lemma's count.
-      if (symbol !== '+' || Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
-      const derivedPos = posLetter[targetPos];
-      const derived = derivedPos && this.members(derivedPos, target)[Number.parseInt(sourceTarget.slice(2), 16) - 1];
+      if (!formPointers.has(symbol)) continue;
+      const targetPart = posLetter[targetPos];
+      if (!targetPart) continue;
+      const targets = this.members(targetPart, target);
+      // A pointer between two synsets as wholes holds for every word of them.
+      if (sourceTarget === '0000') {
+        for (const member of targets) found.add(member);
+        continue;
+      }
+      // One between two words holds for the lemma's only, but in the word's commonest sense its synonyms stand for it ("distinguish", "differentiate" → "difference").
+      if (lemmaNumber !== undefined && Number.parseInt(sourceTarget.slice(0, 2), 16) !== lemmaNumber) continue;
+      const derived = targets[Number.parseInt(sourceTarget.slice(2), 16) - 1];
       if (derived) found.add(derived);
     }
   }
@@ -240,6 +353,6 @@ export class WordNet {
   }
 
   close(): void {
-    for (const file of [...this.indexes.values(), ...this.data.values()]) file.close();
+    for (const file of [...this.indexes.values(), ...this.data.values(), ...this.exceptions.values()]) file.close();
   }
 }

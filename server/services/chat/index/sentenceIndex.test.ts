@@ -63,6 +63,12 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
       above: 0.35,
     },
     {
+      description: 'a question in another language, reaching the sentence only through its words’ translations, is measured by them in full',
+      form: { text: 'Que récoltent les ouvrières ?', language: 'fr' as const, widenings: standsFor({ récoltent: { words: ['gather'] }, ouvrières: { words: ['workers'] } }) },
+      sentence: 'The queen lays',
+      above: 0.45,
+    },
+    {
       description: 'a word that translates only into function words is left out',
       form: { text: 'Que tend le boulanger combien ?', language: 'fr' as const, widenings: standsFor({ combien: { words: ['how'], functionWord: true } }) },
       sentence: 'Le boulanger',
@@ -86,6 +92,21 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(matches.every((match) => !match.sentence.text.startsWith('Rivers'))).toBe(true);
     // With no word of its own ("Why?"), the message is measured by what it leans on.
     expect(index.search([{ text: 'Why?', language: 'en', leanedOn }])[0]?.sentence.text).toBe('They shape valleys on the way.');
+  });
+
+  it('weighs an everyday word the document lacks no more than a common term, though a rare one stands for it in full', () => {
+    // Long enough a document for its rarest terms to weigh more than a common one.
+    const fillers = Array.from({ length: 40 }, (_, i) => `Chapter ${i} tells of the seasons.`);
+    const texts = ['The queen lays eggs in spring.', 'A colony holds the eggs.', ...fillers];
+    const large = new SentenceIndex(texts.map((text, i) => ({ page: i + 1, text, language: 'en' as const })), 'en');
+    const widenings = new Map([['held', { words: [{ word: 'holds', share: 1 }], ordinary: true }]]);
+    expect(large.search([{ text: 'Which eggs are held by the queen?', language: 'en', widenings }])[0]?.sentence.text).toBe(texts[0]);
+  });
+
+  it('measures a sentence reached only through words standing for the question’s below one that holds a word as asked', () => {
+    const widenings = standsFor({ labourers: { words: ['workers'] }, hive: { words: ['colony'] } });
+    expect(coverageOf({ text: 'What do the labourers of a hive do?', language: 'en', widenings }, 'A colony')).toBeLessThan(0.35);
+    expect(coverageOf({ text: 'What do the labourers of a colony do?', language: 'en', widenings }, 'A colony')).toBeGreaterThan(0.5);
   });
 
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {

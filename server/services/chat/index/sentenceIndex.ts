@@ -4,6 +4,7 @@ import { words } from '../../../text/segments.ts';
 import { searchTerm } from '../../../text/stemming.ts';
 import { BoundedCache } from '../boundedCache.ts';
 import { prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
+import { StemFamilies } from './stemFamilies.ts';
 
 export type { DocumentSentence } from './indexBuilding.ts';
 
@@ -55,6 +56,17 @@ type Credit = 'own' | 'near' | 'leaned';
 
 /** Only a word held by fewer than this share of the sentences is widened to what may stand for it. */
 const widenedBelowShare = 0.02;
+
+/** A term of the document's own of one stem family with a question word counts as a synonym does: near, not the same. */
+const familyShare = 0.5;
+
+/**
+ * A sentence that holds none of the question's words as asked, only words standing for them,
+ * is measured at this share of what those give, with no cue added: a synonym alone may point to
+ * the answer, never make an answer of an unrelated sentence (the floor for an answer is well above
+ * half of a synonym's share).
+ */
+const widenedOnlyShare = 0.6;
 
 /** What a follow-up leans on adds at most this much to a sentence's coverage of the message's own words. */
 const leaningBonus = 0.2;
@@ -121,7 +133,7 @@ const cognateRoot = 5;
 /** Words at least this long are matched through one misspelt letter. */
 const misspeltLength = 7;
 
-function withinOneEdit(a: string, b: string): boolean {
+export function withinOneEdit(a: string, b: string): boolean {
   if (Math.abs(a.length - b.length) > 1) return false;
   let i = 0;
   while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
@@ -178,6 +190,8 @@ export class SentenceIndex {
   private readonly heldStamp: Int32Array;
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
+  /** Marks the sentences a question word as asked reached (in them or beside them), of one form. */
+  private readonly exactStamp: Int32Array;
   private readonly bestCoverage: Float64Array;
   /** What the sentence ranks by: what it covers, uncapped, with its section and its length. */
   private readonly bestRank: Float64Array;
@@ -187,6 +201,7 @@ export class SentenceIndex {
   private misspellings = new BoundedCache<string, string | null>(1_000);
   private byLength: Map<number, number[]> | undefined;
   private cognates: Map<string, number> | undefined;
+  private readonly families: StemFamilies;
 
   constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
   constructor(data: SentenceIndexData);
@@ -218,6 +233,8 @@ export class SentenceIndex {
     this.heldStamp = new Int32Array(count);
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
+    this.exactStamp = new Int32Array(count);
+    this.families = new StemFamilies(data.vocabulary, this.numbers);
     this.bestCoverage = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
@@ -234,7 +251,7 @@ export class SentenceIndex {
 
   private nextStamp(): number {
     if (this.stamp === 0x7fffffff) {
-      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.bestStamp, this.sectionStamp]) marks.fill(0);
+      for (const marks of [this.heldStamp, this.holdsStamp, this.nearStamp, this.exactStamp, this.bestStamp, this.sectionStamp]) marks.fill(0);
       this.stamp = 0;
     }
     return (this.stamp += 1);
@@ -391,15 +408,22 @@ export class SentenceIndex {
       const ids = new Map<number, number>();
       if (exact !== undefined) ids.set(exact, 1);
       // A word the document uses often is its own word already; widening it would only walk more sentences.
-      const widened = exact === undefined || this.postingCount(exact) < this.size * widenedBelowShare ? found : [];
-      for (const { word, share } of widened.flatMap((widening) => widening.words)) {
+      const widenable = exact === undefined || this.postingCount(exact) < this.size * widenedBelowShare;
+      for (const { word, share } of widenable ? found.flatMap((widening) => widening.words) : []) {
         const id = this.numbers.get(cachedSearchTerm(word, this.mainLanguage) ?? '');
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
+      if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
-      const ordinary = exact === undefined && commonest === undefined && found.some((widening) => widening.ordinary);
+      const everyday = exact === undefined && found.some((widening) => widening.ordinary);
+      const ordinary = everyday && commonest === undefined;
+      // An everyday word ("held") the document lacks weighs no more than a common term of it, whatever word stands for it ("hold").
       const weight =
-        exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
+        exact !== undefined || commonest === undefined
+          ? ordinary
+            ? this.ordinaryWeight()
+            : this.weight(term)
+          : Math.min(this.weight(this.data.vocabulary[commonest]!), everyday ? this.ordinaryWeight() : Number.POSITIVE_INFINITY);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       weighted.push({ term, ids: byShare, weight, own: true });
     }
@@ -498,11 +522,13 @@ export class SentenceIndex {
         for (const { id, share } of ids) {
           const credited = weight * share;
           const half = neighbourWeight * credited;
+          const asAsked = share >= 1 && (isOwn || entity === true);
           const from = postingStarts[id]!;
           const to = postingStarts[id + 1]!;
           for (let k = from; k < to; k += 1) {
             const holder = postings[k]!;
             // A sentence holding the term and a word standing for it is credited once, at the better share.
+            if (asAsked) this.exactStamp[holder] = formStamp;
             if (nearStamp[holder] === creditedStamp) continue;
             nearStamp[holder] = creditedStamp;
             this.credit(holder, credited, isOwn ? 'own' : entity ? 'near' : 'leaned', formStamp, reached);
@@ -513,6 +539,7 @@ export class SentenceIndex {
             for (const near of [holder - 1, holder + 1]) {
               if (near < 0 || near >= count || pages[near] !== page || holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
               nearStamp[near] = creditedStamp;
+              if (asAsked) this.exactStamp[near] = formStamp;
               this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
             }
           }
@@ -546,16 +573,18 @@ export class SentenceIndex {
         let phrasesHeld = 0;
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
+        // A question in another language reaches the document only through its words' translations: they are its words as asked.
+        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
-          held > 0
+          held > 0 && asAsked
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
               (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
-        const score = held / total + leaned + cues;
+        const score = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;
         const coverage = Math.min(1, score);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
         const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);

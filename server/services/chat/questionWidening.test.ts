@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { SentenceIndex, type DocumentSentence } from './index/sentenceIndex.ts';
+import { englishWidenings } from './questionWidening.ts';
+import { WordNet } from './wordNet.ts';
+
+/** What the offline reply takes for an answer; below it, the document does not cover the question. */
+const floor = 0.35;
+
+const texts = [
+  'The license lasts ten years from the day it is signed.',
+  'Each recipient of the letters signs for them.',
+  'The letters are sent on Monday.',
+  'The circumflex often marks a letter that has disappeared.',
+  'A letter may carry an accent.',
+  'Read each page aloud once you understand it.',
+  'Every page has a number.',
+  'The miller asked the baker to pay for the flour.',
+  'The flour comes from the mill.',
+];
+const sentences: DocumentSentence[] = texts.map((text, i) => ({ page: i + 1, text, language: 'en' }));
+const index = new SentenceIndex(sentences, 'en');
+const widened = englishWidenings(new WordNet());
+
+const best = (question: string, widen: boolean) => {
+  const widenings = widen ? widened(question, 'en') : undefined;
+  return index.search([{ text: question, language: 'en', ...(widenings ? { widenings } : {}) }])[0];
+};
+
+describe('a question asked in other words than the document’s', () => {
+  it.each([
+    { description: 'another spelling of the same word ("licence" → "license")', question: 'How long does the licence last?', answer: 0 },
+    { description: 'a derived form ("receive" → "recipient")', question: 'Who receives the letters?', answer: 1 },
+    { description: 'adverbs that mean what function words do ("frequently" as "often", "nowadays" as "now")', question: 'What does the circumflex frequently mark nowadays?', answer: 3 },
+    { description: 'a two-word phrase WordNet lists as one ("out loud" → "aloud")', question: 'Should I read out loud?', answer: 5 },
+    { description: 'an irregular form of a verb ("paid" → "pay")', question: 'Who paid for the flour?', answer: 7 },
+  ])('finds the sentence through $description, and not without the widening', ({ question, answer }) => {
+    const found = best(question, true);
+    expect(found?.sentence.text).toBe(texts[answer]);
+    expect(found?.coverage).toBeGreaterThanOrEqual(floor);
+    const unwidened = best(question, false);
+    expect(unwidened !== undefined && unwidened.sentence.text === texts[answer] && unwidened.coverage >= floor).toBe(false);
+  });
+
+  it.each([
+    { description: 'a question whose only match is a derived form', question: 'Who receives the prize money?' },
+    { description: 'a cooking question', question: 'How long should bread dough rest?' },
+    { description: 'a question on the weather', question: 'Will it rain on the mill tomorrow?' },
+  ])('declines $description', ({ question }) => {
+    expect(best(question, true)?.coverage ?? 0).toBeLessThan(floor);
+  });
+});

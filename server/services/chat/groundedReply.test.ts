@@ -19,3 +19,33 @@ describe('quoteSentences on a sentence that leads into what follows', () => {
     expect(reply(sentences, 'How do I read a spreadsheet file whose header has a field for the labels, in a script?')).not.toContain('Other files');
   });
 });
+
+describe('quoteSentences under the relevance floor', () => {
+  const sentences: DocumentSentence[] = [
+    { page: 1, text: 'Rivers carry water from the mountains to the sea.', language: 'en' },
+    { page: 1, text: 'They shape valleys on the way.', language: 'en' },
+    { page: 2, text: 'A colony of honey bees holds thousands of workers.', language: 'en' },
+    { page: 2, text: 'In spring the colony swarms.', language: 'en' },
+    { page: 3, text: 'The queen lays the eggs while the workers gather nectar.', language: 'en' },
+  ];
+  const index = new SentenceIndex(sentences, 'en');
+  const standsFor = (word: string, other: string) => new Map([[word, { words: [{ word: other, share: 0.3 }] }]]);
+
+  it.each([
+    {
+      description: 'declines a question whose subject the document lacks, when the sentence holds none of the words standing for it',
+      question: 'Who are the workers of a marathon?',
+      widenings: standsFor('marathon', 'mountains'),
+      answer: undefined,
+    },
+    {
+      description: 'answers a question whose word the document lacks, from the sentence holding the word standing for it',
+      question: 'Where do rivers carry sediment?',
+      widenings: standsFor('sediment', 'water'),
+      answer: 'Rivers carry water from the mountains to the sea.',
+    },
+  ])('$description', ({ question, widenings, answer }) => {
+    const reply = quoteSentences(index.search([{ text: question, language: 'en', widenings }]), { text: question, language: 'en' }, index.sentences);
+    expect(reply.citations?.[0]?.quote).toBe(answer);
+  });
+});

@@ -104,7 +104,7 @@ export interface AskedQuestion {
 export function quoteSentences(matches: readonly SentenceMatch[], question: AskedQuestion, sentences: readonly DocumentSentence[] = []): ChatReply {
   const { language } = question;
   const best = matches[0];
-  if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
+  if (!best || (best.groundedCoverage ?? best.coverage) < relevanceFloor) return notCoveredReply(language);
   const list = listQuotes(best.sentence, sentences);
   if (list) return quoted(list, language);
   const chosen: DocumentSentence[] = [best.sentence];

@@ -19,6 +19,12 @@ export interface SentenceMatch {
   readonly next?: DocumentSentence;
   /** The document's terms of the question (or standing for its words) that the sentence holds. */
   readonly heldTerms?: readonly string[];
+  /**
+   * The coverage again, with each question word the document lacks and the sentence (with its
+   * neighbours) holds nothing standing for, weighed as a word the document never uses: what tells
+   * whether the sentence answers at all.
+   */
+  readonly groundedCoverage?: number;
 }
 
 /** Other words in the document's language that may stand for a question word: synonyms, derived forms, translations. */
@@ -67,6 +73,8 @@ interface WeightedTerm {
   readonly own: boolean;
   /** What the follow-up is about, named before: weighed with the message's own terms, yet not one of them. */
   readonly entity?: boolean;
+  /** For a word the document lacks, what it weighs where nothing standing for it is held. */
+  readonly unmatchedWeight?: number;
 }
 
 /** A neighbour's words count for half: context, not the answer itself. */
@@ -399,7 +407,10 @@ export class SentenceIndex {
       const weight =
         exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
-      weighted.push({ term, ids: byShare, weight, own: true });
+      // Standing in for the question's word, the document's word weighs what it does; where none
+      // stands in, the word is missing as any word the document never uses is.
+      const unmatchedWeight = exact === undefined && commonest !== undefined ? (found.some((widening) => widening.ordinary) ? this.ordinaryWeight() : this.weight(term)) : weight;
+      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }
     const seen = new Set(terms);
     for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
@@ -578,9 +589,14 @@ export class SentenceIndex {
         .filter(({ adds }) => adds > 0)
         .sort((a, b) => b.adds - a.adds)[0];
       const following = id + 1 < count && this.pages[id + 1] === this.pages[id] && this.has(id + 1, sentenceFlags.quotable) ? sentences[id + 1] : undefined;
+      const around = [id, ...this.neighbours(id)];
+      const unmatched = terms
+        .filter((term) => term.unmatchedWeight !== undefined && !around.some((sentence) => holdsTerm(sentence, term)))
+        .reduce((sum, term) => sum + term.unmatchedWeight! - term.weight, 0);
       return {
         sentence: sentences[id]!,
         coverage: this.bestCoverage[id]!,
+        groundedCoverage: (this.bestCoverage[id]! * total) / (total + unmatched),
         heldTerms,
         ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
         ...(following ? { next: following } : {}),

@@ -29,14 +29,20 @@ describe('quoteSentences under the relevance floor', () => {
     { page: 3, text: 'The queen lays the eggs while the workers gather nectar.', language: 'en' },
   ];
   const index = new SentenceIndex(sentences, 'en');
-  const standsFor = (word: string, other: string) => new Map([[word, { words: [{ word: other, share: 0.3 }] }]]);
+  const standsFor = (word: string, other: string, share = 0.3) => new Map([[word, { words: [{ word: other, share }] }]]);
 
   it.each([
     {
-      description: 'declines a question whose subject the document lacks, when the sentence holds none of the words standing for it',
+      description: 'declines a question whose subject the document has only broader words for, when the sentence holds none of them',
       question: 'Who are the workers of a marathon?',
       widenings: standsFor('marathon', 'mountains'),
       answer: undefined,
+    },
+    {
+      description: 'answers a question whose word the document lacks but names otherwise, from a sentence that holds neither',
+      question: 'Who are the workers of a marathon?',
+      widenings: standsFor('marathon', 'mountains', 0.5),
+      answer: 'A colony of honey bees holds thousands of workers.',
     },
     {
       description: 'answers a question whose word the document lacks, from the sentence holding the word standing for it',

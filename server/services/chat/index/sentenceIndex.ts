@@ -109,6 +109,9 @@ const lengthSaturation = 1.2;
 const lengthShare = 0.3;
 const shortestLengthFactor = 0.8;
 
+/** What a synonym stands in at; a stand-in of a lower share is only a broader or a related word. */
+const synonymShare = 0.5;
+
 /** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
 const absentWeight = 2;
 
@@ -407,9 +410,11 @@ export class SentenceIndex {
       const weight =
         exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
-      // Standing in for the question's word, the document's word weighs what it does; where none
-      // stands in, the word is missing as any word the document never uses is.
-      const unmatchedWeight = exact === undefined && commonest !== undefined ? (found.some((widening) => widening.ordinary) ? this.ordinaryWeight() : this.weight(term)) : weight;
+      // Standing in for the question's word, the document's word weighs what it does. A word the
+      // document has only broader words for ("project" for "marathon") is a thing it does not name:
+      // where the sentence holds none of them, it is missing as any word the document never uses is.
+      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
+      const unmatchedWeight = broaderOnly ? (found.some((widening) => widening.ordinary) ? this.ordinaryWeight() : this.weight(term)) : weight;
       weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }
     const seen = new Set(terms);

@@ -14,6 +14,19 @@ describe('quoteSentences on a sentence that leads into what follows', () => {
     expect(reply(sentences, 'How do I read a spreadsheet file whose header has a field for the labels, in a script?')).toContain('read.table("file.dat", header = TRUE)');
   });
 
+  const query = (runnerUp: string) => on('Databases are queried in SQL.', 'The classical query is a SELECT statement of the type', 'SELECT State, Murder FROM USArrests WHERE Rape > 30 ORDER BY Murder', runnerUp, 'Tables have rows.', 'Rows are unordered.');
+  const lengthy = 'The first of these selects two columns from the USArrests table and sorts them, ' + 'then keeps the rows it is asked for, '.repeat(12) + 'and stops.';
+  it.each([
+    { description: 'with the command it introduces and a sentence answering nearly as well, all three', runnerUp: 'The first of these selects two columns from the USArrests table and sorts them.', quotes: 3 },
+    { description: 'only two of them when the third would make the reply long', runnerUp: lengthy, quotes: 2 },
+  ])('quotes a sentence that breaks off $description', ({ runnerUp, quotes }) => {
+    const content = reply(query(runnerUp), 'What SELECT statement is given on the USArrests table?');
+    expect(content.match(/“/gu)?.length).toBe(quotes);
+    expect(content).toContain('The classical query is a SELECT statement of the type');
+    // In reading order: the statement after the sentence that introduces it.
+    expect(content.indexOf('The classical query')).toBeLessThan(content.indexOf('SELECT State'));
+  });
+
   it('adds nothing after a sentence that ends with its full stop and answers only part of the question', () => {
     const sentences = on('Given a file with a header field for the labels, read it in with read.table.', 'read.table("file.dat", header = TRUE)', 'Other files need more care.');
     expect(reply(sentences, 'How do I read a spreadsheet file whose header has a field for the labels, in a script?')).not.toContain('Other files');

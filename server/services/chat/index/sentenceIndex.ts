@@ -32,7 +32,7 @@ export interface Widening {
   readonly words: readonly { readonly word: string; readonly share: number }[];
   /** The word translates only into function words: it says nothing of the topic. */
   readonly functionWord?: boolean;
-  /** An everyday word: missing from the document, it weighs as a common term of it would, not as the subject. */
+  /** An everyday word: missing from the document, or held by few of its sentences, it weighs as a common term of it would, not as the subject. */
   readonly ordinary?: boolean;
 }
 
@@ -407,8 +407,15 @@ export class SentenceIndex {
       }
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
       const ordinary = exact === undefined && commonest === undefined && found.some((widening) => widening.ordinary);
+      const everyday = found.some((widening) => widening.ordinary);
       const weight =
-        exact !== undefined || commonest === undefined ? (ordinary ? this.ordinaryWeight() : this.weight(term)) : this.weight(this.data.vocabulary[commonest]!);
+        exact !== undefined || commonest === undefined
+          ? ordinary
+            ? this.ordinaryWeight()
+            : everyday
+              ? Math.min(this.weight(term), this.ordinaryWeight())
+              : this.weight(term)
+          : this.weight(this.data.vocabulary[commonest]!);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       // Standing in for the question's word, the document's word weighs what it does. A word the
       // document has only broader words for ("project" for "marathon") is a thing it does not name:

@@ -228,3 +228,34 @@ describe('the layout model', () => {
     ]);
   });
 });
+
+describe('notes in the margin', () => {
+  const opening = 'All macros of the package separate the verses with a break by default. The nopar';
+  const closing = 'option is available to change this default behaviour of the package at once.';
+  const marginNote = { text: 'nopar', y: 688, x: 10 };
+  const bodyOf = (lines: readonly TestLine[]) => [...body([prose(1), prose(2)], 712, 100), ...lines, ...body([prose(3), prose(4)], 664, 100)];
+  const pagesWith = (lines: readonly TestLine[]) => [page(bodyOf(lines)), ...Array.from({ length: 3 }, (_, i) => page(body([prose(i), prose(i + 1), prose(i + 2)], 700, 100)))];
+
+  it.each([
+    { description: 'on a line of its own, drawn after the body line beside it', lines: [{ text: opening, y: 688, x: 100 }, marginNote, { text: closing, y: 676, x: 100 }] },
+    { description: 'drawn on one line with the body text', lines: [marginNote, { text: opening, y: 688, x: 100 }, { text: closing, y: 676, x: 100 }] },
+  ])('reads a note $description apart from the sentence it stands beside', ({ lines }) => {
+    const layout = layoutDocument(pagesWith(lines));
+    expect(sentencesOf(layout, 1)).toContain('The nopar option is available to change this default behaviour of the package at once.');
+    expect(sentencesOf(layout, 1).some((sentence) => /nopar nopar|^nopar$/u.test(sentence))).toBe(false);
+    expect(layout.pages[0]!.blocks.filter((block) => block.margin).map((block) => block.lines)).toEqual([['nopar']]);
+  });
+
+  it('keeps a hanging list’s terms at the body’s edge in the body, where most of that page is indented', () => {
+    const options = [
+      { text: '--help', y: 700, x: 100 },
+      { text: 'Print a short help message to standard output and exit successfully, then stop.', y: 688, x: 160 },
+      { text: '--version', y: 676, x: 100 },
+      { text: 'Print the version information to standard output and exit successfully at once.', y: 664, x: 160 },
+      { text: 'Other lines of the listing explain what each of the options does when it is given.', y: 652, x: 160 },
+    ];
+    const layout = layoutDocument([page(options), ...Array.from({ length: 4 }, (_, i) => page(body([prose(i), prose(i + 1), prose(i + 2)], 700, 100)))]);
+    expect(layout.pages[0]!.blocks.some((block) => block.margin)).toBe(false);
+    expect(layout.pages[0]!.blocks.flatMap((block) => block.lines)).toContain('--help');
+  });
+});

@@ -4,6 +4,7 @@ import { readingOrder, isTwoColumnPage } from './columns.ts';
 import { furnitureOf } from './furniture.ts';
 import { headingScale, kindsOf, metricsOf, type LineKind } from './kinds.ts';
 import { linesOf, type Line } from './lines.ts';
+import { marginNotes, textBlocksOf } from './margins.ts';
 import type { PageItems } from './pageItems.ts';
 import { longestSentence, sentenceStarts, splitSentences } from './sentences.ts';
 
@@ -17,6 +18,8 @@ export interface LayoutBlock {
   readonly level?: number;
   /** The baseline of its first line, from the page's foot: where a figure goes among the blocks. */
   readonly top?: number;
+  /** A note set in the margin beside the body: a label, never quoted. */
+  readonly margin?: true;
 }
 
 interface LayoutPage {
@@ -156,6 +159,16 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
   );
 }
 
+/** Each margin note after the block it stands beside: the first block that starts above it, the last of them. */
+function withMarginNotes(blocks: LayoutBlock[], notes: readonly Line[]): LayoutBlock[] {
+  const placed = [...blocks];
+  for (const note of [...notes].sort((a, b) => b.y - a.y)) {
+    const below = placed.findIndex((block) => block.top !== undefined && block.top < note.y && !block.margin);
+    placed.splice(below < 0 ? placed.length : below, 0, { kind: 'note', lines: [note.text], top: note.y, margin: true });
+  }
+  return placed;
+}
+
 /** A list's entry opens a block of its own, so entries are never read as one sentence. */
 const listEntry = /^(?:\d{1,3}[.)]|[•·▪◦‣∙*–-])\s/u;
 
@@ -208,12 +221,16 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
   // are told apart by the depth of their numbers.
   const depthOf = (line: Line) => sectionNumber.exec(line.text)?.[1]?.split('.').length ?? 1;
   const levelOf = (line: Line) => numberedLevels.get(line) ?? headingSizes.indexOf(sizeKey(line.size)) + depthOf(line);
+  const textBlock = textBlocksOf(lines, furniture);
 
   const laidOut: LayoutPage[] = lines.map((pageLines, i) => {
     const width = pages[i]!.width;
     // A running head drawn across the gutter is split at it like any line, and would then be
     // read as two lines of the body's columns.
-    const ordered = readingOrder(pageLines, width, furniture);
+    const twoColumns = isTwoColumnPage(pageLines, width, furniture);
+    const inOrder = readingOrder(pageLines, width, furniture);
+    // Between two columns, a column's lines stand where a margin would.
+    const { body: ordered, notes } = twoColumns ? { body: inOrder, notes: [] } : marginNotes(inOrder, furniture, textBlock(i + 1));
     const kinds: BlockKind[] = kindsOf(ordered, furniture, metrics).map((kind, j) => (title.has(ordered[j]!) ? 'title' : kind));
     ordered.forEach((line, j) => {
       const level = numberedHeadingLevel(ordered, kinds, j, headingSizes.length);
@@ -221,7 +238,7 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
       numberedLevels.set(line, level);
       kinds[j] = 'heading';
     });
-    return { page: i + 1, twoColumns: isTwoColumnPage(pageLines, width, furniture), blocks: blocksOf(ordered, kinds, levelOf) };
+    return { page: i + 1, twoColumns, blocks: withMarginNotes(blocksOf(ordered, kinds, levelOf), notes) };
   });
 
   const sentences: LayoutSentence[] = [];
@@ -233,7 +250,7 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
   };
   for (const { page, blocks } of laidOut) {
     // A footnote is read where it stands, without ending the body's sentence it interrupts.
-    for (const note of blocks.filter((block) => block.kind === 'note')) sentences.push(...proseSentences([{ page, text: joinProse(note.lines) }]));
+    for (const note of blocks.filter((block) => block.kind === 'note' && !block.margin)) sentences.push(...proseSentences([{ page, text: joinProse(note.lines) }]));
     const quoted = blocks.filter((block) => block.kind === 'prose' || block.kind === 'heading' || block.kind === 'preformatted');
     quoted.forEach((block, index) => {
       if (block.kind !== 'prose') {

@@ -12,7 +12,11 @@ describe('searchTerms', () => {
     expect(searchTerms(a, language)).toEqual(searchTerms(b, language));
   });
 
-  it('leaves out the words that name no topic', () => {
-    expect(searchTerms('What does the document say about it?', 'en')).toEqual([]);
+  it.each([
+    { question: 'What does the document say about it?', language: 'en' as const },
+    // "Puis-je" asks leave, as "can I" does; "puis" is otherwise "then".
+    { question: 'Que dit le document ? Et puis ? Puis-je ?', language: 'fr' as const },
+  ])('leaves out the words that name no topic: $question', ({ question, language }) => {
+    expect(searchTerms(question, language)).toEqual([]);
   });
 });

@@ -15,7 +15,8 @@ const french = `au aux avec ce ces cet cette dans de des du elle elles en est et
 les leur leurs lui ma mais me même mes moi mon ne nos notre nous on ont ou où par pas pour qu que qui quoi sa
 sans se ses son sont sur ta te tes toi ton tu un une vos votre vous y était sont très aussi comme peut fait
 ça cela ceci dont donc quel quelle quels quelles est-ce
-pourquoi quand comment combien faut plus document`;
+pourquoi quand comment combien faut plus document
+puis dit`;
 
 const spanish = `a al algo algunas algunos ante antes como con contra cual cuando de del desde donde durante
 e el ella ellas ellos en entre era es esa esas ese eso esos esta estas este esto estos está están fue ha han

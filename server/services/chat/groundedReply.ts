@@ -27,6 +27,12 @@ const worthwhileGain = 0.15;
 
 /** A reply stays within this many characters: a second quote that would break it is left out. */
 const longestReply = 800;
+/**
+ * A third quote, when two sentences answer nearly as well as the best or the best breaks off, is
+ * added only while the reply stays this short: the answer is often split over the three ("…in the
+ * following order:", the list, and what follows), yet a longer reply is read as a page.
+ */
+const longestThreeQuoteReply = 600;
 /** Only a sentence that holds this much of a yes/no question settles it plainly enough to say yes or no. */
 const plainlySettles = 0.6;
 
@@ -40,21 +46,24 @@ const restatement = 0.7;
 const leadsIn = (text: string) => !/[.!?…;]["'»”’)\]]*$/u.test(text.trim());
 
 /**
- * The one sentence quoted beside the best: another that answers nearly as well; else a neighbour
- * that holds what the best lacks; else, when the best only restates the question ("When no
- * partner is available, an assistant can stand in.") or leads into what follows, the sentence after it.
+ * The sentences quoted beside the best, the likeliest first: the other half of a sentence that
+ * breaks off, and others that answer nearly as well; failing those, a neighbour that holds what
+ * the best lacks; else, when the best only restates the question ("When no partner is available,
+ * an assistant can stand in.") the sentence after it.
  */
-function secondQuote(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence | undefined {
+function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence[] {
   // The same words printed twice (a running head, a repeated notice) add nothing.
   const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
-  const runnerUp = matches.find((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
+  const runnerUps = matches.filter((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
   // A sentence that breaks off needs its other half before a sentence that answers less well.
   const continues = best.next && !repeats(best.next) && leadsIn(best.sentence.text) ? best.next : undefined;
-  if (continues && !(runnerUp && runnerUp.coverage >= best.coverage)) return continues;
-  if (runnerUp) return runnerUp.sentence;
-  if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return best.support;
-  if (best.next && !repeats(best.next) && best.coverage >= restatement) return best.next;
-  return undefined;
+  const answersBetter = runnerUps[0] !== undefined && runnerUps[0].coverage >= best.coverage;
+  const closest = runnerUps.map((match) => match.sentence);
+  const strong = continues ? (answersBetter ? [...closest, continues] : [continues, ...closest]) : closest;
+  if (strong.length > 0) return [...new Set(strong)];
+  if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return [best.support];
+  if (best.next && !repeats(best.next) && best.coverage >= restatement) return [best.next];
+  return [];
 }
 
 const comparable = (text: string) => text.toLocaleLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
@@ -104,15 +113,21 @@ export interface AskedQuestion {
 export function quoteSentences(matches: readonly SentenceMatch[], question: AskedQuestion, sentences: readonly DocumentSentence[] = []): ChatReply {
   const { language } = question;
   const best = matches[0];
-  if (!best || best.coverage < relevanceFloor) return notCoveredReply(language);
+  if (!best || (best.groundedCoverage ?? best.coverage) < relevanceFloor) return notCoveredReply(language);
   const list = listQuotes(best.sentence, sentences);
   if (list) return quoted(list, language);
   const chosen: DocumentSentence[] = [best.sentence];
-  const second = secondQuote(best, matches);
+  const [second, third] = furtherQuotes(best, matches);
   // Each quote comes with its marks and its page: some 20 characters.
-  if (second && best.sentence.text.length + second.text.length + 40 <= longestReply) chosen.push(second);
+  let length = best.sentence.text.length + 20;
+  if (second && length + second.text.length + 20 <= longestReply) {
+    chosen.push(second);
+    length += second.text.length + 20;
+    if (third && length + third.text.length + 20 <= longestThreeQuoteReply) chosen.push(third);
+  }
   // In reading order, so a supporting sentence that comes first on the page reads first.
-  chosen.sort((a, b) => a.page - b.page);
+  const position = (sentence: DocumentSentence) => sentences.indexOf(sentence);
+  chosen.sort((a, b) => a.page - b.page || position(a) - position(b));
   const answer = best.coverage >= plainlySettles ? plainAnswer(question.text, language, best.sentence, new Set(best.heldTerms ?? [])) : undefined;
   return quoted(chosen, language, answer ? `${answer} — ` : '');
 }

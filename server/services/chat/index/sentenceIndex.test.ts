@@ -109,6 +109,16 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(coverageOf({ text: 'What do the labourers of a colony do?', language: 'en', widenings }, 'A colony')).toBeGreaterThan(0.5);
   });
 
+  it('weighs an everyday word the document seldom uses as a common term of it, below what the question is about', () => {
+    const filler = Array.from({ length: 28 }, (_, i) => ({ page: 2 + i, text: `Section ${i} lists the options of chapter ${i}.`, language: 'en' as const }));
+    const manual = new SentenceIndex(
+      [{ page: 1, text: 'All translations are taken from one archive.', language: 'en' }, { page: 1, text: 'The line will come to an end.', language: 'en' }, { page: 1, text: 'Translations of the older texts differ from each other in many places.', language: 'en' }, ...filler],
+      'en',
+    );
+    const widenings = standsFor({ come: { words: [], ordinary: true } });
+    expect(manual.search([{ text: 'Where do the translations come from?', language: 'en', widenings }])[0]?.sentence.text).toBe('All translations are taken from one archive.');
+  });
+
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {
     const widenings = standsFor({ champion: { words: ['workers'] }, chess: { words: [] } });
     expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);

@@ -20,6 +20,12 @@ export interface SentenceMatch {
   readonly next?: DocumentSentence;
   /** The document's terms of the question (or standing for its words) that the sentence holds. */
   readonly heldTerms?: readonly string[];
+  /**
+   * The coverage again, with each question word the document lacks and the sentence (with its
+   * neighbours) holds nothing standing for, weighed as a word the document never uses: what tells
+   * whether the sentence answers at all.
+   */
+  readonly groundedCoverage?: number;
 }
 
 /** Other words in the document's language that may stand for a question word: synonyms, derived forms, translations. */
@@ -27,7 +33,7 @@ export interface Widening {
   readonly words: readonly { readonly word: string; readonly share: number }[];
   /** The word translates only into function words: it says nothing of the topic. */
   readonly functionWord?: boolean;
-  /** An everyday word: missing from the document, it weighs as a common term of it would, not as the subject. */
+  /** An everyday word: missing from the document, or held by few of its sentences, it weighs as a common term of it would, not as the subject. */
   readonly ordinary?: boolean;
 }
 
@@ -79,6 +85,8 @@ interface WeightedTerm {
   readonly own: boolean;
   /** What the follow-up is about, named before: weighed with the message's own terms, yet not one of them. */
   readonly entity?: boolean;
+  /** For a word the document lacks, what it weighs where nothing standing for it is held. */
+  readonly unmatchedWeight?: number;
 }
 
 /** A neighbour's words count for half: context, not the answer itself. */
@@ -112,6 +120,9 @@ const sectionBonus = 0.25;
 const lengthSaturation = 1.2;
 const lengthShare = 0.3;
 const shortestLengthFactor = 0.8;
+
+/** What a synonym stands in at; a stand-in of a lower share is only a broader or a related word. */
+const synonymShare = 0.5;
 
 /** A word the document never uses weighs this much more than its rarest one: it is what the question is about. */
 const absentWeight = 2;
@@ -415,17 +426,24 @@ export class SentenceIndex {
       }
       if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
-      const everyday = exact === undefined && found.some((widening) => widening.ordinary);
-      const ordinary = everyday && commonest === undefined;
-      // An everyday word ("held") the document lacks weighs no more than a common term of it, whatever word stands for it ("hold").
+      const everyday = found.some((widening) => widening.ordinary);
+      const ordinary = exact === undefined && commonest === undefined && everyday;
+      // An everyday word ("held", "come") weighs no more than a common term of the document, whether
+      // the document holds it rarely or only a word standing for it ("hold").
+      const everydayCap = everyday ? this.ordinaryWeight() : Number.POSITIVE_INFINITY;
       const weight =
         exact !== undefined || commonest === undefined
           ? ordinary
             ? this.ordinaryWeight()
-            : this.weight(term)
-          : Math.min(this.weight(this.data.vocabulary[commonest]!), everyday ? this.ordinaryWeight() : Number.POSITIVE_INFINITY);
+            : Math.min(this.weight(term), everydayCap)
+          : Math.min(this.weight(this.data.vocabulary[commonest]!), everydayCap);
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
-      weighted.push({ term, ids: byShare, weight, own: true });
+      // Standing in for the question's word, the document's word weighs what it does. A word the
+      // document has only broader words for ("project" for "marathon") is a thing it does not name:
+      // where the sentence holds none of them, it is missing as any word the document never uses is.
+      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
+      const unmatchedWeight = broaderOnly ? (found.some((widening) => widening.ordinary) ? this.ordinaryWeight() : this.weight(term)) : weight;
+      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }
     const seen = new Set(terms);
     for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
@@ -611,9 +629,14 @@ export class SentenceIndex {
         .filter(({ adds }) => adds > 0)
         .sort((a, b) => b.adds - a.adds)[0];
       const following = id + 1 < count && this.pages[id + 1] === this.pages[id] && this.has(id + 1, sentenceFlags.quotable) ? sentences[id + 1] : undefined;
+      const around = [id, ...this.neighbours(id)];
+      const unmatched = terms
+        .filter((term) => term.unmatchedWeight !== undefined && !around.some((sentence) => holdsTerm(sentence, term)))
+        .reduce((sum, term) => sum + term.unmatchedWeight! - term.weight, 0);
       return {
         sentence: sentences[id]!,
         coverage: this.bestCoverage[id]!,
+        groundedCoverage: (this.bestCoverage[id]! * total) / (total + unmatched),
         heldTerms,
         ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
         ...(following ? { next: following } : {}),

@@ -1,4 +1,4 @@
-import type { PageItems } from '../../../layout/pageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
 
 /**
@@ -13,7 +13,7 @@ export const assistantTextLimits: TextLimits = { maxPages: 5_000, maxCharacters:
 export interface DocumentText {
   pages: string[];
   /** Each page's positioned text, for the layout model, where it was read. */
-  layout?: readonly PageItems[];
+  layout?: PackedLayout;
   /** The pages the document has, read or not. */
   pageCount: number;
   /** The last page read holds only its opening. */

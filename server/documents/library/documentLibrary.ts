@@ -2,7 +2,7 @@
 // read within limits, and turned into the same knowledge the packaged document has.
 import { readFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { PageItems } from '../../../layout/pageItems.ts';
+import { packLayout, type PackedLayout } from '../../../layout/packedPageItems.ts';
 import { documentIdPattern, type DocumentAnswerBody, type RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
@@ -170,7 +170,7 @@ export class DocumentLibrary {
         text: this.settings.textLimits,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: packLayout(content.layout) };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
@@ -233,7 +233,7 @@ export class DocumentLibrary {
   }
 
   /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */
-  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PageItems[] }> {
+  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PackedLayout }> {
     if (!document.scanned?.length || document.recognised) return textWithRecognition(document);
     const recognition = await this.#recognitionOf(id, document);
     const waited = new AbortController();

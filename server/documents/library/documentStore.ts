@@ -6,10 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PageItems } from '../../../layout/pageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.ts';
 import { ServerSettingError } from '../../settingReaders.ts';
 import type { StoredRecognition } from '../recognition/storedRecognition.ts';
 import { isMissing, storageRefusal } from './storageFaults.ts';
+import { decodeHead, decodeRecord, encodeRecord, maxHeadBytes } from './recordFile.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
@@ -20,8 +21,8 @@ export interface StoredDocument {
   pageCount?: number;
   /** The last page read holds only its opening: the reading limits ran out within it. */
   lastPageCut?: boolean;
-  /** Each page's positioned text, for the layout model. */
-  layout?: PageItems[];
+  /** Each page's positioned text, for the layout model, in the columns that copy cheaply. */
+  layout?: PackedLayout;
   /** The pages (1-based, ascending) that are images with little or no text layer; absent when none. */
   scanned?: number[];
   /** What recognition made of the scanned pages, once all are done. */
@@ -75,21 +76,9 @@ export interface DocumentStore {
 /** Told of what the store dropped or could not do, for the operator's log. */
 export type StoreLog = (message: string, detail: Record<string, unknown>) => void;
 
-/** A record as read back: what was stored, or nothing usable when the file was damaged. */
-function parsedRecord(text: string): (StoredDocument & { format?: unknown }) | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const record = value as Partial<StoredDocument> | null;
-  const wellFormed =
-    typeof record === 'object' && record !== null && typeof record.title === 'string' && Array.isArray(record.pages) && record.pages.every((page) => typeof page === 'string');
-  return wellFormed ? (record as StoredDocument) : undefined;
-}
-
-const recordSuffix = '.json';
+const recordSuffix = '.record';
+/** A record as JSON, of the formats before records had a head: absent to the services, so removed at start. */
+const jsonRecordSuffix = '.json';
 const partialSuffix = '.partial';
 /** Beside a record while its recognition is under way: the bytes, and one line per page done. */
 const sidecarSuffixes = ['.source.pdf', '.recognised.jsonl'] as const;
@@ -100,7 +89,7 @@ interface Entry {
 }
 
 /**
- * One JSON file per document in `directory`. A file is written under a temporary name and renamed
+ * One file per document in `directory` (recordFile.ts). A file is written under a temporary name and renamed
  * into place when complete, so a crash mid-write leaves at most a partial file that no lookup
  * reads and the next start removes. Recency is kept in the files' modification times, so the
  * eviction order survives a restart.
@@ -141,7 +130,7 @@ export class DiskDocumentStore implements DocumentStore {
     const sidecars: { id: string; path: string; bytes: number }[] = [];
     for (const name of await readdir(directory)) {
       const path = join(directory, name);
-      if (name.endsWith(partialSuffix)) {
+      if (name.endsWith(partialSuffix) || name.endsWith(jsonRecordSuffix)) {
         await rm(path, { force: true });
         continue;
       }
@@ -219,18 +208,19 @@ export class DiskDocumentStore implements DocumentStore {
 
   async get(id: string): Promise<StoredDocument | undefined> {
     if (!this.#entries.has(id)) return undefined;
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readFile(this.#pathOf(id), 'utf8');
+      bytes = await readFile(this.#pathOf(id));
     } catch (error) {
       if (!isMissing(error)) throw this.#refusal(error);
       this.#forget(id);
       return undefined;
     }
-    const record = parsedRecord(text);
+    const record = decodeRecord(bytes);
     if (!record) {
-      // Damaged (a disk fault, a hand edit): treated as never stored, so the next upload learns it again.
-      this.log('document store: a damaged record was dropped', { id, bytes: text.length });
+      // Damaged (a disk fault, a hand edit) or written before records had a head: treated as
+      // never stored, so the next upload learns it again.
+      this.log('document store: a damaged record was dropped', { id, bytes: bytes.length });
       this.#forget(id);
       await rm(this.#pathOf(id), { force: true }).catch(() => {});
       await this.#removeSidecars(id).catch(() => {});
@@ -243,11 +233,22 @@ export class DiskDocumentStore implements DocumentStore {
     return document;
   }
 
+  /** Whether the record of `id` is of the format written now, from its head alone. */
   async #isCurrent(id: string): Promise<boolean> {
+    let file;
     try {
-      return parsedRecord(await readFile(this.#pathOf(id), 'utf8'))?.format === recordFormat;
+      file = await open(this.#pathOf(id), 'r');
     } catch {
       return false;
+    }
+    try {
+      const start = Buffer.alloc(maxHeadBytes);
+      const { bytesRead } = await file.read(start, 0, maxHeadBytes, 0);
+      return decodeHead(start.subarray(0, bytesRead))?.head.format === recordFormat;
+    } catch {
+      return false;
+    } finally {
+      await file.close();
     }
   }
 
@@ -275,19 +276,19 @@ export class DiskDocumentStore implements DocumentStore {
   async put(id: string, document: StoredDocument): Promise<boolean> {
     // A record of an older format was absent to the services: replacing it stores the document anew.
     const existed = this.#entries.has(id) && (await this.#isCurrent(id));
-    const text = JSON.stringify({ format: recordFormat, ...document });
+    const record = encodeRecord(recordFormat, document);
     try {
-      await this.#write(id, text);
+      await this.#write(id, record);
     } catch (error) {
       if (!isMissing(error)) throw this.#refusal(error);
       await this.ensureDirectory();
       try {
-        await this.#write(id, text);
+        await this.#write(id, record);
       } catch (again) {
         throw this.#refusal(again);
       }
     }
-    this.#remember(id, Buffer.byteLength(text, 'utf8') + (await this.#sidecarBytes(id)));
+    this.#remember(id, record.length + (await this.#sidecarBytes(id)));
     await this.#evictBeyondCap(id);
     return !existed;
   }
@@ -300,11 +301,11 @@ export class DiskDocumentStore implements DocumentStore {
     }
   }
 
-  async #write(id: string, text: string): Promise<void> {
+  async #write(id: string, record: Buffer): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
-      await file.writeFile(text, 'utf8');
+      await file.writeFile(record);
       // On disk before it is renamed into place, so a power cut cannot leave a complete name on empty data.
       await file.sync();
     } catch (error) {

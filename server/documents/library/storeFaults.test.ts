@@ -39,7 +39,7 @@ describe('a store whose disk fails', () => {
       const bytes = await makeTextPdf(orchard);
       const { body } = await upload(server, bytes);
       const id = body.id as string;
-      truncateSync(join(storeDir, `${id}.json`), 20);
+      truncateSync(join(storeDir, `${id}.record`), 20);
       // Told as an id not stored, on which the app uploads again.
       expect((await summaryOf(server, id)).status).toBe(404);
       expect(readdirSync(storeDir)).toEqual([]);
@@ -98,7 +98,7 @@ describe('a store whose disk fails', () => {
       expect((await summaryOf(server, first.body.id as string)).status).toBe(404);
       const again = await upload(server, await makeTextPdf(orchard));
       expect(again.status).toBe(201);
-      expect(readdirSync(storeDir)).toEqual([`${again.body.id as string}.json`]);
+      expect(readdirSync(storeDir)).toEqual([`${again.body.id as string}.record`]);
       expect(logs.text()).toContain('its directory was missing and is made again');
     } finally {
       await server.app.close();

@@ -19,13 +19,13 @@ export interface PackedLayout {
 
 export function packLayout(layout: readonly PageItems[]): PackedLayout {
   const count = layout.reduce((sum, page) => sum + page.items.length, 0);
-  const texts = new Array<string>(count);
+  const texts: string[] = [];
   const numbers = new Float64Array(count * itemNumbers);
   let i = 0;
   for (const page of layout) {
     for (const item of page.items) {
       const at = i * itemNumbers;
-      texts[i] = item.str;
+      texts.push(item.str);
       numbers[at] = item.x;
       numbers[at + 1] = item.y;
       numbers[at + 2] = item.width;
@@ -47,11 +47,11 @@ export function unpackLayout(packed: PackedLayout): PageItems[] | undefined {
   let next = 0;
   let offset = 0;
   const unpacked = pages.map(({ width, height, fonts, items: pageCount }) => {
-    const items = new Array<PageItem>(pageCount);
+    const items: PageItem[] = [];
     for (let k = 0; k < pageCount; k += 1, next += 1) {
       const at = next * itemNumbers;
       const end = offset + numbers[at + 5]!;
-      items[k] = { str: text.slice(offset, end), x: numbers[at]!, y: numbers[at + 1]!, width: numbers[at + 2]!, size: numbers[at + 3]!, font: numbers[at + 4]! };
+      items.push({ str: text.slice(offset, end), x: numbers[at]!, y: numbers[at + 1]!, width: numbers[at + 2]!, size: numbers[at + 3]!, font: numbers[at + 4]! });
       offset = end;
     }
     return { width, height, fonts, items };

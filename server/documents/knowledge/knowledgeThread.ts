@@ -18,8 +18,13 @@ export interface PackedDocument {
 
 const defaultLimits: KnowledgeLimits = { timeoutMs: 120_000, maxHeapMiB: 1024 };
 
+/** A document the thread reads from the store's record file itself. */
+export interface RecordedDocument {
+  readonly recordFile: string;
+}
+
 /** What computeKnowledge makes of `document`, computed in a worker thread held to `limits`. */
-export function computeKnowledgeInThread(document: PackedDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
+export function computeKnowledgeInThread(document: PackedDocument | RecordedDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
   return answerInThread<ComputedKnowledge>(knowledgeWorker, document, limits, {
     tooLong: `Learning the document took longer than ${limits.timeoutMs / 1000} s.`,
     endedEarly: 'The thread learning the document ended without an answer',

@@ -256,6 +256,7 @@ export class DocumentLibrary {
     const store = await this.#store();
     // Asked of the store even when kept, so an evicted document is gone for the services too.
     let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
+    if (!kept) kept = await this.#learntFromRecord(store, id);
     if (!kept) {
       const document = await store.get(id);
       if (!document) {
@@ -276,6 +277,19 @@ export class DocumentLibrary {
       this.#forget(old);
     }
     return kept.knowledge;
+  }
+
+  /**
+   * The knowledge of a document without scanned pages, learnt by a thread that reads its record
+   * file itself: the event loop reads only the record's head. Undefined where the store keeps no
+   * files, or the document has scanned pages (their recognition is merged on the loop).
+   */
+  async #learntFromRecord(store: DocumentStore, id: string): Promise<{ knowledge: DocumentKnowledge; bytes: number } | undefined> {
+    const record = await store.keptRecord?.(id);
+    if (!record || record.head.scanned?.length) return undefined;
+    const { recordFile, head } = record;
+    const text = { recordFile, pagesRead: head.pagesRead, pageCount: head.pageCount ?? head.pagesRead, lastPageCut: head.lastPageCut };
+    return { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: head.characters * knowledgeBytesPerCharacter };
   }
 
   /** Uploads being read now. */

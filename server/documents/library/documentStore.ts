@@ -10,7 +10,7 @@ import type { PackedLayout } from '../../../layout/packedPageItems.ts';
 import { ServerSettingError } from '../../settingReaders.ts';
 import type { StoredRecognition } from '../recognition/storedRecognition.ts';
 import { isMissing, storageRefusal } from './storageFaults.ts';
-import { decodeHead, decodeRecord, encodeRecord, maxHeadBytes } from './recordFile.ts';
+import { decodeHead, decodeRecord, encodeRecord, isWhole, maxHeadBytes, type RecordHead } from './recordFile.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
@@ -46,6 +46,8 @@ export const recordFormat = 3;
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
   get(id: string): Promise<StoredDocument | undefined>;
+  /** The record file of `id` for a thread to read, where the store keeps records in files; counted as a use. */
+  keptRecord?(id: string): Promise<KeptRecord | undefined>;
   /** Whether `id` is stored, counted as a use, without reading it. */
   has(id: string): Promise<boolean>;
   /**
@@ -71,6 +73,12 @@ export interface DocumentStore {
   check(): Promise<void>;
   /** Lets go of what the store holds open (a connection pool), when it holds anything. */
   close?(): Promise<void>;
+}
+
+/** A record a thread reads for itself, so that the event loop never holds its text. */
+export interface KeptRecord {
+  recordFile: string;
+  head: RecordHead;
 }
 
 /** Told of what the store dropped or could not do, for the operator's log. */
@@ -218,12 +226,7 @@ export class DiskDocumentStore implements DocumentStore {
     }
     const record = decodeRecord(bytes);
     if (!record) {
-      // Damaged (a disk fault, a hand edit) or written before records had a head: treated as
-      // never stored, so the next upload learns it again.
-      this.log('document store: a damaged record was dropped', { id, bytes: bytes.length });
-      this.#forget(id);
-      await rm(this.#pathOf(id), { force: true }).catch(() => {});
-      await this.#removeSidecars(id).catch(() => {});
+      await this.#dropDamaged(id, bytes.length);
       return undefined;
     }
     // Of an older format: absent to the services, and replaced by the next upload of the document.
@@ -233,23 +236,56 @@ export class DiskDocumentStore implements DocumentStore {
     return document;
   }
 
-  /** Whether the record of `id` is of the format written now, from its head alone. */
-  async #isCurrent(id: string): Promise<boolean> {
+  /** The head of the record of `id` and the file's size, read without the rest; undefined when there is no head to read. */
+  async #head(id: string): Promise<{ decoded: NonNullable<ReturnType<typeof decodeHead>>; size: number } | undefined> {
     let file;
     try {
       file = await open(this.#pathOf(id), 'r');
-    } catch {
-      return false;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw this.#refusal(error);
     }
     try {
-      const start = Buffer.alloc(maxHeadBytes);
-      const { bytesRead } = await file.read(start, 0, maxHeadBytes, 0);
-      return decodeHead(start.subarray(0, bytesRead))?.head.format === recordFormat;
-    } catch {
-      return false;
+      const { size } = await file.stat();
+      const start = Buffer.alloc(Math.min(size, maxHeadBytes));
+      const { bytesRead } = await file.read(start, 0, start.length, 0);
+      const decoded = decodeHead(start.subarray(0, bytesRead));
+      return decoded && { decoded, size };
     } finally {
       await file.close();
     }
+  }
+
+  /** Whether the record of `id` is of the format written now, from its head alone. */
+  async #isCurrent(id: string): Promise<boolean> {
+    return (await this.#head(id).catch(() => undefined))?.decoded.head.format === recordFormat;
+  }
+
+  /**
+   * The record file of `id` for a thread to read itself, with what its head tells, counted as a
+   * use; undefined when it is not stored or of an older format. A record cut short is dropped as
+   * `get` drops it.
+   */
+  async keptRecord(id: string): Promise<KeptRecord | undefined> {
+    if (!this.#entries.has(id)) return undefined;
+    const found = await this.#head(id);
+    if (!found || !isWhole(found.decoded, found.size)) {
+      if (found || (await stat(this.#pathOf(id)).catch(() => undefined))) await this.#dropDamaged(id, found?.size ?? 0);
+      else this.#forget(id);
+      return undefined;
+    }
+    const { head } = found.decoded;
+    if (head.format !== recordFormat || !(await this.#used(id))) return undefined;
+    return { recordFile: this.#pathOf(id), head };
+  }
+
+  async #dropDamaged(id: string, bytes: number): Promise<void> {
+    // Damaged (a disk fault, a hand edit) or written before records had a head: treated as
+    // never stored, so the next upload learns it again.
+    this.log('document store: a damaged record was dropped', { id, bytes });
+    this.#forget(id);
+    await rm(this.#pathOf(id), { force: true }).catch(() => {});
+    await this.#removeSidecars(id).catch(() => {});
   }
 
   async has(id: string): Promise<boolean> {

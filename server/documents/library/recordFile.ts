@@ -13,6 +13,9 @@ export interface RecordHead {
   pageCount?: number;
   lastPageCut?: boolean;
   scanned?: number[];
+  /** Pages read, and the characters of their text: what learning it costs, known without reading it. */
+  pagesRead: number;
+  characters: number;
   /** Bytes of the body after the line, so a record cut short is told apart from a whole one. */
   bodyBytes: number;
 }
@@ -28,7 +31,8 @@ export function encodeRecord(format: number, document: StoredDocument): Buffer {
   if (layout) body.layout = layout;
   if (recognised) body.recognised = recognised;
   const encoded = serialize(body);
-  const head: RecordHead = { format, ...rest, bodyBytes: encoded.length };
+  const characters = pages.reduce((sum, page) => sum + page.length, 0);
+  const head: RecordHead = { format, ...rest, pagesRead: pages.length, characters, bodyBytes: encoded.length };
   return Buffer.concat([Buffer.from(`${JSON.stringify(head)}\n`, 'utf8'), encoded]);
 }
 
@@ -42,8 +46,14 @@ export function decodeHead(bytes: Buffer): { head: RecordHead; bodyStart: number
   } catch {
     return undefined;
   }
-  const wellFormed = typeof head === 'object' && head !== null && typeof head.title === 'string' && typeof head.bodyBytes === 'number';
+  const wellFormed =
+    typeof head === 'object' && head !== null && typeof head.title === 'string' && [head.bodyBytes, head.pagesRead, head.characters].every((count) => typeof count === 'number');
   return wellFormed ? { head: head as RecordHead, bodyStart: end + 1 } : undefined;
+}
+
+/** Whether a record file of `size` bytes holds the whole body its head announces. */
+export function isWhole(decoded: { head: RecordHead; bodyStart: number }, size: number): boolean {
+  return size - decoded.bodyStart === decoded.head.bodyBytes;
 }
 
 /** The document in a whole record file; undefined when it is damaged or cut short. */
@@ -51,7 +61,7 @@ export function decodeRecord(bytes: Buffer): (StoredDocument & { format: number 
   const decoded = decodeHead(bytes);
   if (!decoded) return undefined;
   const { head, bodyStart } = decoded;
-  if (bytes.length - bodyStart !== head.bodyBytes) return undefined;
+  if (!isWhole(decoded, bytes.length)) return undefined;
   let body: RecordBody;
   try {
     body = deserialize(bytes.subarray(bodyStart)) as RecordBody;
@@ -59,6 +69,6 @@ export function decodeRecord(bytes: Buffer): (StoredDocument & { format: number 
     return undefined;
   }
   if (typeof body !== 'object' || body === null || !Array.isArray(body.pages) || !body.pages.every((page) => typeof page === 'string')) return undefined;
-  const { bodyBytes: _bodyBytes, ...rest } = head;
+  const { bodyBytes: _bodyBytes, pagesRead: _pagesRead, characters: _characters, ...rest } = head;
   return { ...rest, ...body };
 }

@@ -324,7 +324,7 @@ export class DiskDocumentStore implements DocumentStore {
         throw this.#refusal(again);
       }
     }
-    this.#remember(id, record.length + (await this.#sidecarBytes(id)));
+    this.#remember(id, record[0].length + record[1].length + (await this.#sidecarBytes(id)));
     await this.#evictBeyondCap(id);
     return !existed;
   }
@@ -337,11 +337,12 @@ export class DiskDocumentStore implements DocumentStore {
     }
   }
 
-  async #write(id: string, record: Buffer): Promise<void> {
+  async #write(id: string, record: readonly Buffer[]): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
-      await file.writeFile(record);
+      // Each from where the one before ended.
+      for (const part of record) await file.writeFile(part);
       // On disk before it is renamed into place, so a power cut cannot leave a complete name on empty data.
       await file.sync();
     } catch (error) {

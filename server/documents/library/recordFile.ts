@@ -25,7 +25,8 @@ type RecordBody = Pick<StoredDocument, 'pages' | 'layout' | 'recognised'>;
 /** The most a head line may take before it is given up as not a head (a record of an older format). */
 export const maxHeadBytes = 1024 * 1024;
 
-export function encodeRecord(format: number, document: StoredDocument): Buffer {
+/** The record's head line and body, written one after the other (joined, they would be copied once more). */
+export function encodeRecord(format: number, document: StoredDocument): [Buffer, Buffer] {
   const { pages, layout, recognised, ...rest } = document;
   const body: RecordBody = { pages };
   if (layout) body.layout = layout;
@@ -33,7 +34,7 @@ export function encodeRecord(format: number, document: StoredDocument): Buffer {
   const encoded = serialize(body);
   const characters = pages.reduce((sum, page) => sum + page.length, 0);
   const head: RecordHead = { format, ...rest, pagesRead: pages.length, characters, bodyBytes: encoded.length };
-  return Buffer.concat([Buffer.from(`${JSON.stringify(head)}\n`, 'utf8'), encoded]);
+  return [Buffer.from(`${JSON.stringify(head)}\n`, 'utf8'), encoded];
 }
 
 /** The head of a record from its first bytes; undefined when they do not start with one. */

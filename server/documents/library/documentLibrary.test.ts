@@ -53,6 +53,13 @@ describe('POST /documents and the services over an uploaded document', () => {
     const again = await upload(server(), bytes);
     expect(again).toMatchObject({ status: 200, body: expected });
     expect(filesIn(storeDir())).toEqual([`${expected.id}.record`]);
+    // After a restart the same body comes from the record's head, the text left unread.
+    const restarted = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir() } });
+    try {
+      expect(await upload(restarted, bytes)).toMatchObject({ status: 200, body: expected });
+    } finally {
+      await restarted.app.close();
+    }
     // Stored, never served back.
     const fetched = await fetch(`${server().url}/documents/${expected.id}`);
     expect(fetched.status).toBe(404);

@@ -47,8 +47,10 @@ export interface AddedDocument {
   answer: DocumentAnswerBody;
 }
 
-function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? document.pages.length, title: document.title };
+/** What an upload is answered, from the document or from its record's head (which counts the pages read). */
+function answerFor(id: string, document: Pick<StoredDocument, 'title' | 'pageCount' | 'scanned'> & ({ pages: readonly string[] } | { pagesRead: number })): DocumentAnswerBody {
+  const read = 'pages' in document ? document.pages.length : document.pagesRead;
+  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? read, title: document.title };
   if (document.scanned?.length) answer.scannedPages = document.scanned.length;
   return answer;
 }
@@ -129,11 +131,14 @@ export class DocumentLibrary {
     if (await store.has(id)) {
       const known = this.#answers.get(id);
       if (known) return { created: false, answer: known };
+      // Answered from the record's head alone, unless its scanned pages may need their recognition resumed.
+      const head = (await store.keptRecord?.(id))?.head;
+      if (head && !head.scanned?.length) return { created: false, answer: this.#remembered(id, answerFor(id, head)) };
       const stored = await store.get(id);
       if (stored) {
         // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
         if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
-        return { created: false, answer: this.#remembered(id, stored) };
+        return { created: false, answer: this.#remembered(id, answerFor(id, stored)) };
       }
     }
     const pending = this.#reading.get(id);
@@ -149,8 +154,7 @@ export class DocumentLibrary {
     return adding;
   }
 
-  #remembered(id: string, document: StoredDocument): DocumentAnswerBody {
-    const answer = answerFor(id, document);
+  #remembered(id: string, answer: DocumentAnswerBody): DocumentAnswerBody {
     this.#answers.set(id, answer);
     // A few bytes each, but bounded all the same: the oldest are asked of the store again.
     for (const old of this.#answers.keys()) {
@@ -188,7 +192,7 @@ export class DocumentLibrary {
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
     if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
-    return { created, answer: this.#remembered(id, document) };
+    return { created, answer: this.#remembered(id, answerFor(id, document)) };
   }
 
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */

@@ -120,7 +120,10 @@ async function startServer(modelUrl: string): Promise<ProbedServer> {
   // A store of its own: the default one is shared with every server of the same user, and one
   // starting up clears the uploads another is still reading.
   const documentsDir = mkdtempSync(join(tmpdir(), 'hostile-documents-'));
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script], {
+  // HOSTILE_CPU_PROFILE=<directory>: the server's CPU profile written there when it stops, to see what holds its loop.
+  const profile = process.env.HOSTILE_CPU_PROFILE;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', ...profiling, '--import', 'tsx', script], {
     env: {
       ...process.env,
       DOCUMENTS_DIR: documentsDir,

@@ -4,7 +4,7 @@ import type { PageSentences } from '../reading/pageSentences.ts';
 import { Turns } from '../../threads/turns.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
-import { assistantTextLimits, beyondLimitNote, type DocumentText } from './textLimit.ts';
+import { assistantTextLimits, beyondLimitNote, type DocumentText, type KeptText, type TextExtent } from './textLimit.ts';
 
 class DocumentUnavailableError extends ServiceError {
   override name = 'DocumentUnavailableError';
@@ -20,6 +20,10 @@ class DocumentUnavailableError extends ServiceError {
  */
 export const learningTurns = new Turns(2);
 
+function extentOf(text: DocumentText | KeptText): TextExtent {
+  return 'recordFile' in text ? text : { pagesRead: text.pages.length, pageCount: text.pageCount, lastPageCut: text.lastPageCut };
+}
+
 /**
  * What the assistant services know of one document, the packaged one or an upload: its pages,
  * sentences and its summary's points (what it is, then each section's key point). Each is
@@ -33,7 +37,7 @@ export class DocumentKnowledge {
   /** What the reader is told of the part of the document beyond the reading limits; undefined when it was read whole. */
   readonly beyondLimit: () => Promise<string | undefined>;
 
-  constructor(readText: () => Promise<DocumentText>, limits: TextLimits = assistantTextLimits) {
+  constructor(readText: () => Promise<DocumentText | KeptText>, limits: TextLimits = assistantTextLimits) {
     const textRead = lazy(async () => {
       try {
         return await readText();
@@ -44,9 +48,10 @@ export class DocumentKnowledge {
     // Worked out in a thread of its own, all at once: the sentences and the summary's points
     // come from the same pass over the pages, and none of it holds the event loop.
     const learnt = lazy(async () => {
-      const { pages, layout } = await textRead();
+      const text = await textRead();
+      const document = 'recordFile' in text ? { recordFile: text.recordFile } : text.layout ? { pages: text.pages, layout: text.layout } : { pages: text.pages };
       try {
-        return await learningTurns.run(() => computeKnowledgeInThread(layout ? { pages, layout } : { pages }));
+        return await learningTurns.run(() => computeKnowledgeInThread(document));
       } catch (error) {
         throw new DocumentUnavailableError(error);
       }
@@ -55,7 +60,7 @@ export class DocumentKnowledge {
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
     this.summarySentences = lazy(async () => (await learnt()).summarySentences);
-    this.beyondLimit = async () => beyondLimitNote(await textRead(), limits);
+    this.beyondLimit = async () => beyondLimitNote(extentOf(await textRead()), limits);
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

@@ -1,5 +1,6 @@
 import { answerInThread, workerModule, type OneAnswerLimits } from '../../threads/workerThread.ts';
-import type { ComputedKnowledge, ReadDocument } from './knowledgeComputation.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.ts';
+import type { ComputedKnowledge } from './knowledgeComputation.ts';
 
 // Splitting a large document into sentences and ranking them for its summary takes seconds of
 // CPU; in a thread of its own it leaves the event loop free for every other request meanwhile.
@@ -9,10 +10,21 @@ const knowledgeWorker = workerModule(import.meta.url, 'knowledgeWorker');
 
 export type KnowledgeLimits = OneAnswerLimits;
 
+/** What the thread is sent: the layout in columns, which cross to it without holding the event loop. */
+export interface PackedDocument {
+  readonly pages: readonly string[];
+  readonly layout?: PackedLayout;
+}
+
 const defaultLimits: KnowledgeLimits = { timeoutMs: 120_000, maxHeapMiB: 1024 };
 
+/** A document the thread reads from the store's record file itself. */
+export interface RecordedDocument {
+  readonly recordFile: string;
+}
+
 /** What computeKnowledge makes of `document`, computed in a worker thread held to `limits`. */
-export function computeKnowledgeInThread(document: ReadDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
+export function computeKnowledgeInThread(document: PackedDocument | RecordedDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
   return answerInThread<ComputedKnowledge>(knowledgeWorker, document, limits, {
     tooLong: `Learning the document took longer than ${limits.timeoutMs / 1000} s.`,
     endedEarly: 'The thread learning the document ended without an answer',

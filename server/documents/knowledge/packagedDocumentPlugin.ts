@@ -1,5 +1,6 @@
 import { definePlugin } from '../../plugin.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
+import { packLayout } from '../../../layout/packedPageItems.ts';
 import { readPdf } from '../reading/pdfReading.ts';
 import { assistantTextLimits } from './textLimit.ts';
 
@@ -17,9 +18,10 @@ const packagedDocumentLimits = { timeoutMs: 120_000, maxMemoryMiB: 1024 };
 export const packagedDocumentPlugin = definePlugin<{ documentPath: string }>(
   async (app, { documentPath }) => {
     const closing = new AbortController();
-    const knowledge = new DocumentKnowledge(
-      () => readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal }),
-    );
+    const knowledge = new DocumentKnowledge(async () => {
+      const content = await readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal });
+      return { ...content, layout: packLayout(content.layout) };
+    });
     app.decorate('documentKnowledge', knowledge);
     app.addHook('onReady', async () => {
       // Not awaited: the server answers at once, and the first request waits for the same work.

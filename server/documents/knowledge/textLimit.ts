@@ -1,4 +1,4 @@
-import type { PageItems } from '../../../layout/pageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
 
 /**
@@ -9,11 +9,29 @@ import type { TextLimits } from '../reading/pdfReading.ts';
  */
 export const assistantTextLimits: TextLimits = { maxPages: 5_000, maxCharacters: 6_000_000 };
 
+/** How much of a document was read, against how much it has. */
+export interface TextExtent {
+  /** Pages read, from the first. */
+  pagesRead: number;
+  /** The pages the document has, read or not. */
+  pageCount: number;
+  /** The last page read holds only its opening. */
+  lastPageCut?: boolean;
+}
+
+/**
+ * A document whose text a thread reads where it is kept (the store's record file), so the event
+ * loop never holds it: how much was read, and the file.
+ */
+export interface KeptText extends TextExtent {
+  recordFile: string;
+}
+
 /** A document's text as far as it was read. */
 export interface DocumentText {
   pages: string[];
   /** Each page's positioned text, for the layout model, where it was read. */
-  layout?: readonly PageItems[];
+  layout?: PackedLayout;
   /** The pages the document has, read or not. */
   pageCount: number;
   /** The last page read holds only its opening. */
@@ -23,8 +41,8 @@ export interface DocumentText {
 const number = (value: number) => value.toLocaleString('en');
 
 /** What the reader is told when part of the document was beyond the limits; undefined when it was read whole. */
-export function beyondLimitNote(text: DocumentText, limits: TextLimits = assistantTextLimits): string | undefined {
-  const read = text.pages.length;
+export function beyondLimitNote(text: TextExtent, limits: TextLimits = assistantTextLimits): string | undefined {
+  const read = text.pagesRead;
   if (read >= text.pageCount && !text.lastPageCut) return undefined;
   const unread = text.lastPageCut ? `the end of page ${number(read)}` : '';
   const laterPages = read < text.pageCount ? (read + 1 === text.pageCount ? `page ${number(text.pageCount)}` : `pages ${number(read + 1)}–${number(text.pageCount)}`) : '';

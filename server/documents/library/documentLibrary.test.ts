@@ -11,6 +11,8 @@ import { noTextToSummarise } from '../../services/summary/summaryEngine.ts';
 import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
 import { startServer, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
 import { DiskDocumentStore, recordFormat } from './documentStore.ts';
+import { decodeRecord } from './recordFile.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.ts';
 
 const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
 const chatAbout = (question: string, document?: string) => ({
@@ -50,7 +52,14 @@ describe('POST /documents and the services over an uploaded document', () => {
     expect(first).toMatchObject({ status: 201, body: expected });
     const again = await upload(server(), bytes);
     expect(again).toMatchObject({ status: 200, body: expected });
-    expect(filesIn(storeDir())).toEqual([`${expected.id}.json`]);
+    expect(filesIn(storeDir())).toEqual([`${expected.id}.record`]);
+    // After a restart the same body comes from the record's head, the text left unread.
+    const restarted = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir() } });
+    try {
+      expect(await upload(restarted, bytes)).toMatchObject({ status: 200, body: expected });
+    } finally {
+      await restarted.app.close();
+    }
     // Stored, never served back.
     const fetched = await fetch(`${server().url}/documents/${expected.id}`);
     expect(fetched.status).toBe(404);
@@ -247,7 +256,7 @@ describe('reads, clients and memory', () => {
       expect((await first).status).toBe(201);
       expect((await other).status).toBe(201);
       // Nothing of the uploads is left beside the store.
-      expect(filesIn(join(dir(), 'slots')).every((name) => name.endsWith('.json'))).toBe(true);
+      expect(filesIn(join(dir(), 'slots')).every((name) => name.endsWith('.record'))).toBe(true);
     } finally {
       await server.app.close();
     }
@@ -321,7 +330,7 @@ describe('the store on disk', () => {
       // Plums are used again, so quinces are now the least recently used.
       expect((await server.post('/chat', chatAbout('Where do plums grow?', plums))).status).toBe(200);
       expect((await upload(server, documents[2]!)).status).toBe(201);
-      expect(filesIn(storeDir)).toEqual([`${figs}.json`, `${plums}.json`].sort());
+      expect(filesIn(storeDir)).toEqual([`${figs}.record`, `${plums}.record`].sort());
       const total = filesIn(storeDir).reduce((sum, name) => sum + readFileSync(join(storeDir, name)).byteLength, 0);
       expect(total).toBeLessThanOrEqual(Math.floor(recordBytes * 2.5));
       const evicted = await server.post('/chat', chatAbout('Where do quinces grow?', quinces));
@@ -362,20 +371,21 @@ describe('the store on disk', () => {
     expect(left.some((name) => name.endsWith('.partial'))).toBe(true);
 
     const store = await DiskDocumentStore.open(storeDir, Number.MAX_SAFE_INTEGER);
-    expect(filesIn(storeDir).filter((name) => !name.endsWith('.json'))).toEqual([]);
+    expect(filesIn(storeDir).filter((name) => !name.endsWith('.record'))).toEqual([]);
     const partialIds = left.filter((name) => name.endsWith('.partial')).map((name) => name.split('.')[0]!);
     for (const id of partialIds) {
-      if (!left.includes(`${id}.json`)) expect(await store.get(id)).toBeUndefined();
+      if (!left.includes(`${id}.record`)) expect(await store.get(id)).toBeUndefined();
     }
     // Whatever was renamed into place is whole.
     for (const name of filesIn(storeDir)) {
-      expect((await store.get(name.slice(0, -'.json'.length)))?.pages[0]).toHaveLength(40_000_000);
+      expect((await store.get(name.slice(0, -'.record'.length)))?.pages[0]).toHaveLength(40_000_000);
     }
   });
 
   it.each([
     { case: 'before the pages\' positions were kept: no format, page texts only', record: (pages: string[]) => ({ title: '', pages }) },
     { case: 'before scanned pages were told apart: format 2', record: (pages: string[]) => ({ format: 2, title: '', pages, pageCount: pages.length }) },
+    { case: 'before records had a head: the current format, all in JSON', record: (pages: string[]) => ({ format: recordFormat, title: '', pages, pageCount: pages.length }) },
   ])('treats a record of an older format ($case) as absent: 404 to the services, and an upload learns the document afresh', async ({ record: older }) => {
     const storeDir = join(dir(), 'older');
     mkdirSync(storeDir, { recursive: true });
@@ -386,9 +396,9 @@ describe('the store on disk', () => {
     try {
       expect((await server.post('/chat', chatAbout('When do apple trees flower?', id))).status).toBe(404);
       expect((await upload(server, bytes)).status).toBe(201);
-      const record = JSON.parse(readFileSync(join(storeDir, `${id}.json`), 'utf8')) as { format?: number; layout?: unknown[] };
-      expect(record.format).toBe(recordFormat);
-      expect(record.layout).toHaveLength(3);
+      const record = decodeRecord(readFileSync(join(storeDir, `${id}.record`)));
+      expect(record?.format).toBe(recordFormat);
+      expect(unpackLayout(record!.layout!)).toHaveLength(3);
       const answered = await server.post('/chat', chatAbout('When do apple trees flower?', id));
       expect((answered.body.message as { content: string }).content).toContain('Apple trees flower in spring');
     } finally {
@@ -402,7 +412,7 @@ describe('the store on disk', () => {
     const store = await DiskDocumentStore.open(storeDir, 1_000_000);
     await store.put(id, { title: 'T', pages: ['text'] });
     expect(await store.has(id)).toBe(true);
-    rmSync(join(storeDir, `${id}.json`));
+    rmSync(join(storeDir, `${id}.record`));
     expect(await store.has(id)).toBe(false);
     expect(await store.get(id)).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 // read within limits, and turned into the same knowledge the packaged document has.
 import { readFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { PageItems } from '../../../layout/pageItems.ts';
+import { packLayout, type PackedLayout } from '../../../layout/packedPageItems.ts';
 import { documentIdPattern, type DocumentAnswerBody, type RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
@@ -47,8 +47,10 @@ export interface AddedDocument {
   answer: DocumentAnswerBody;
 }
 
-function answerFor(id: string, document: StoredDocument): DocumentAnswerBody {
-  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? document.pages.length, title: document.title };
+/** What an upload is answered, from the document or from its record's head (which counts the pages read). */
+function answerFor(id: string, document: Pick<StoredDocument, 'title' | 'pageCount' | 'scanned'> & ({ pages: readonly string[] } | { pagesRead: number })): DocumentAnswerBody {
+  const read = 'pages' in document ? document.pages.length : document.pagesRead;
+  const answer: DocumentAnswerBody = { id, pages: document.pageCount ?? read, title: document.title };
   if (document.scanned?.length) answer.scannedPages = document.scanned.length;
   return answer;
 }
@@ -129,11 +131,14 @@ export class DocumentLibrary {
     if (await store.has(id)) {
       const known = this.#answers.get(id);
       if (known) return { created: false, answer: known };
+      // Answered from the record's head alone, unless its scanned pages may need their recognition resumed.
+      const head = (await store.keptRecord?.(id))?.head;
+      if (head && !head.scanned?.length) return { created: false, answer: this.#remembered(id, answerFor(id, head)) };
       const stored = await store.get(id);
       if (stored) {
         // Sent again after a restart that stopped its recognition: it goes on from where it stopped.
         if (stored.scanned && !stored.recognised) void this.#recognitionOf(id, stored).catch(() => {});
-        return { created: false, answer: this.#remembered(id, stored) };
+        return { created: false, answer: this.#remembered(id, answerFor(id, stored)) };
       }
     }
     const pending = this.#reading.get(id);
@@ -149,8 +154,7 @@ export class DocumentLibrary {
     return adding;
   }
 
-  #remembered(id: string, document: StoredDocument): DocumentAnswerBody {
-    const answer = answerFor(id, document);
+  #remembered(id: string, answer: DocumentAnswerBody): DocumentAnswerBody {
     this.#answers.set(id, answer);
     // A few bytes each, but bounded all the same: the oldest are asked of the store again.
     for (const old of this.#answers.keys()) {
@@ -170,7 +174,7 @@ export class DocumentLibrary {
         text: this.settings.textLimits,
         signal: this.#closing.signal,
       });
-      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: packLayout(content.layout) };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
@@ -188,7 +192,7 @@ export class DocumentLibrary {
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
     if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
-    return { created, answer: this.#remembered(id, document) };
+    return { created, answer: this.#remembered(id, answerFor(id, document)) };
   }
 
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
@@ -233,7 +237,7 @@ export class DocumentLibrary {
   }
 
   /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */
-  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PageItems[] }> {
+  async #readText(id: string, document: StoredDocument): Promise<{ pages: string[]; layout?: PackedLayout }> {
     if (!document.scanned?.length || document.recognised) return textWithRecognition(document);
     const recognition = await this.#recognitionOf(id, document);
     const waited = new AbortController();
@@ -256,6 +260,7 @@ export class DocumentLibrary {
     const store = await this.#store();
     // Asked of the store even when kept, so an evicted document is gone for the services too.
     let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
+    if (!kept) kept = await this.#learntFromRecord(store, id);
     if (!kept) {
       const document = await store.get(id);
       if (!document) {
@@ -276,6 +281,19 @@ export class DocumentLibrary {
       this.#forget(old);
     }
     return kept.knowledge;
+  }
+
+  /**
+   * The knowledge of a document without scanned pages, learnt by a thread that reads its record
+   * file itself: the event loop reads only the record's head. Undefined where the store keeps no
+   * files, or the document has scanned pages (their recognition is merged on the loop).
+   */
+  async #learntFromRecord(store: DocumentStore, id: string): Promise<{ knowledge: DocumentKnowledge; bytes: number } | undefined> {
+    const record = await store.keptRecord?.(id);
+    if (!record || record.head.scanned?.length) return undefined;
+    const { recordFile, head } = record;
+    const text = { recordFile, pagesRead: head.pagesRead, pageCount: head.pageCount ?? head.pagesRead, lastPageCut: head.lastPageCut };
+    return { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: head.characters * knowledgeBytesPerCharacter };
   }
 
   /** Uploads being read now. */

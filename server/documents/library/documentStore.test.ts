@@ -29,7 +29,7 @@ describe('a scanned document in the store while its pages are recognised', () =>
 
     const recognised = [{ page: 1, state: 'failed' as const, message: 'm' }, { page: 2, state: 'no-text' as const }];
     await reopened.finishRecognition(id, { ...scan, recognised });
-    expect(readdirSync(dir())).toEqual([`${id}.json`]);
+    expect(readdirSync(dir())).toEqual([`${id}.record`]);
     expect(await reopened.recognitionInProgress(id)).toBeUndefined();
     expect(await reopened.get(id)).toEqual({ ...scan, recognised });
     expect(reopened.totalBytes).toBeLessThan(1000);
@@ -41,12 +41,12 @@ describe('a scanned document in the store while its pages are recognised', () =>
     await store.putSource(idOf('c'), new Uint8Array(2000));
     await store.put(idOf('c'), scan);
     await DiskDocumentStore.open(dir(), 3000);
-    expect(readdirSync(dir()).sort()).toEqual([`${idOf('c')}.json`, `${idOf('c')}.source.pdf`]);
+    expect(readdirSync(dir()).sort()).toEqual([`${idOf('c')}.record`, `${idOf('c')}.source.pdf`]);
 
     const again = await DiskDocumentStore.open(dir(), 3000);
     await again.putSource(idOf('d'), new Uint8Array(2000));
     await again.put(idOf('d'), scan);
-    expect(readdirSync(dir()).sort()).toEqual([`${idOf('d')}.json`, `${idOf('d')}.source.pdf`]);
+    expect(readdirSync(dir()).sort()).toEqual([`${idOf('d')}.record`, `${idOf('d')}.source.pdf`]);
     expect(await again.recognitionInProgress(idOf('c'))).toBeUndefined();
   });
 });

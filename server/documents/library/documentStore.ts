@@ -6,10 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PageItems } from '../../../layout/pageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.ts';
 import { ServerSettingError } from '../../settingReaders.ts';
 import type { StoredRecognition } from '../recognition/storedRecognition.ts';
 import { isMissing, storageRefusal } from './storageFaults.ts';
+import { decodeHead, decodeRecord, encodeRecord, isWhole, maxHeadBytes, type RecordHead } from './recordFile.ts';
 
 export interface StoredDocument {
   /** The document's own title, from its metadata; empty when it has none. */
@@ -20,8 +21,8 @@ export interface StoredDocument {
   pageCount?: number;
   /** The last page read holds only its opening: the reading limits ran out within it. */
   lastPageCut?: boolean;
-  /** Each page's positioned text, for the layout model. */
-  layout?: PageItems[];
+  /** Each page's positioned text, for the layout model, in the columns that copy cheaply. */
+  layout?: PackedLayout;
   /** The pages (1-based, ascending) that are images with little or no text layer; absent when none. */
   scanned?: number[];
   /** What recognition made of the scanned pages, once all are done. */
@@ -45,6 +46,8 @@ export const recordFormat = 3;
 export interface DocumentStore {
   /** The document stored under `id`, counted as a use; undefined when it was never stored or has been evicted. */
   get(id: string): Promise<StoredDocument | undefined>;
+  /** The record file of `id` for a thread to read, where the store keeps records in files; counted as a use. */
+  keptRecord?(id: string): Promise<KeptRecord | undefined>;
   /** Whether `id` is stored, counted as a use, without reading it. */
   has(id: string): Promise<boolean>;
   /**
@@ -72,24 +75,18 @@ export interface DocumentStore {
   close?(): Promise<void>;
 }
 
+/** A record a thread reads for itself, so that the event loop never holds its text. */
+export interface KeptRecord {
+  recordFile: string;
+  head: RecordHead;
+}
+
 /** Told of what the store dropped or could not do, for the operator's log. */
 export type StoreLog = (message: string, detail: Record<string, unknown>) => void;
 
-/** A record as read back: what was stored, or nothing usable when the file was damaged. */
-function parsedRecord(text: string): (StoredDocument & { format?: unknown }) | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const record = value as Partial<StoredDocument> | null;
-  const wellFormed =
-    typeof record === 'object' && record !== null && typeof record.title === 'string' && Array.isArray(record.pages) && record.pages.every((page) => typeof page === 'string');
-  return wellFormed ? (record as StoredDocument) : undefined;
-}
-
-const recordSuffix = '.json';
+const recordSuffix = '.record';
+/** A record as JSON, of the formats before records had a head: absent to the services, so removed at start. */
+const jsonRecordSuffix = '.json';
 const partialSuffix = '.partial';
 /** Beside a record while its recognition is under way: the bytes, and one line per page done. */
 const sidecarSuffixes = ['.source.pdf', '.recognised.jsonl'] as const;
@@ -100,7 +97,7 @@ interface Entry {
 }
 
 /**
- * One JSON file per document in `directory`. A file is written under a temporary name and renamed
+ * One file per document in `directory` (recordFile.ts). A file is written under a temporary name and renamed
  * into place when complete, so a crash mid-write leaves at most a partial file that no lookup
  * reads and the next start removes. Recency is kept in the files' modification times, so the
  * eviction order survives a restart.
@@ -141,7 +138,7 @@ export class DiskDocumentStore implements DocumentStore {
     const sidecars: { id: string; path: string; bytes: number }[] = [];
     for (const name of await readdir(directory)) {
       const path = join(directory, name);
-      if (name.endsWith(partialSuffix)) {
+      if (name.endsWith(partialSuffix) || name.endsWith(jsonRecordSuffix)) {
         await rm(path, { force: true });
         continue;
       }
@@ -219,21 +216,17 @@ export class DiskDocumentStore implements DocumentStore {
 
   async get(id: string): Promise<StoredDocument | undefined> {
     if (!this.#entries.has(id)) return undefined;
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readFile(this.#pathOf(id), 'utf8');
+      bytes = await readFile(this.#pathOf(id));
     } catch (error) {
       if (!isMissing(error)) throw this.#refusal(error);
       this.#forget(id);
       return undefined;
     }
-    const record = parsedRecord(text);
+    const record = decodeRecord(bytes);
     if (!record) {
-      // Damaged (a disk fault, a hand edit): treated as never stored, so the next upload learns it again.
-      this.log('document store: a damaged record was dropped', { id, bytes: text.length });
-      this.#forget(id);
-      await rm(this.#pathOf(id), { force: true }).catch(() => {});
-      await this.#removeSidecars(id).catch(() => {});
+      await this.#dropDamaged(id, bytes.length);
       return undefined;
     }
     // Of an older format: absent to the services, and replaced by the next upload of the document.
@@ -243,12 +236,56 @@ export class DiskDocumentStore implements DocumentStore {
     return document;
   }
 
-  async #isCurrent(id: string): Promise<boolean> {
+  /** The head of the record of `id` and the file's size, read without the rest; undefined when there is no head to read. */
+  async #head(id: string): Promise<{ decoded: NonNullable<ReturnType<typeof decodeHead>>; size: number } | undefined> {
+    let file;
     try {
-      return parsedRecord(await readFile(this.#pathOf(id), 'utf8'))?.format === recordFormat;
-    } catch {
-      return false;
+      file = await open(this.#pathOf(id), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw this.#refusal(error);
     }
+    try {
+      const { size } = await file.stat();
+      const start = Buffer.alloc(Math.min(size, maxHeadBytes));
+      const { bytesRead } = await file.read(start, 0, start.length, 0);
+      const decoded = decodeHead(start.subarray(0, bytesRead));
+      return decoded && { decoded, size };
+    } finally {
+      await file.close();
+    }
+  }
+
+  /** Whether the record of `id` is of the format written now, from its head alone. */
+  async #isCurrent(id: string): Promise<boolean> {
+    return (await this.#head(id).catch(() => undefined))?.decoded.head.format === recordFormat;
+  }
+
+  /**
+   * The record file of `id` for a thread to read itself, with what its head tells, counted as a
+   * use; undefined when it is not stored or of an older format. A record cut short is dropped as
+   * `get` drops it.
+   */
+  async keptRecord(id: string): Promise<KeptRecord | undefined> {
+    if (!this.#entries.has(id)) return undefined;
+    const found = await this.#head(id);
+    if (!found || !isWhole(found.decoded, found.size)) {
+      if (found || (await stat(this.#pathOf(id)).catch(() => undefined))) await this.#dropDamaged(id, found?.size ?? 0);
+      else this.#forget(id);
+      return undefined;
+    }
+    const { head } = found.decoded;
+    if (head.format !== recordFormat || !(await this.#used(id))) return undefined;
+    return { recordFile: this.#pathOf(id), head };
+  }
+
+  async #dropDamaged(id: string, bytes: number): Promise<void> {
+    // Damaged (a disk fault, a hand edit) or written before records had a head: treated as
+    // never stored, so the next upload learns it again.
+    this.log('document store: a damaged record was dropped', { id, bytes });
+    this.#forget(id);
+    await rm(this.#pathOf(id), { force: true }).catch(() => {});
+    await this.#removeSidecars(id).catch(() => {});
   }
 
   async has(id: string): Promise<boolean> {
@@ -275,19 +312,19 @@ export class DiskDocumentStore implements DocumentStore {
   async put(id: string, document: StoredDocument): Promise<boolean> {
     // A record of an older format was absent to the services: replacing it stores the document anew.
     const existed = this.#entries.has(id) && (await this.#isCurrent(id));
-    const text = JSON.stringify({ format: recordFormat, ...document });
+    const record = encodeRecord(recordFormat, document);
     try {
-      await this.#write(id, text);
+      await this.#write(id, record);
     } catch (error) {
       if (!isMissing(error)) throw this.#refusal(error);
       await this.ensureDirectory();
       try {
-        await this.#write(id, text);
+        await this.#write(id, record);
       } catch (again) {
         throw this.#refusal(again);
       }
     }
-    this.#remember(id, Buffer.byteLength(text, 'utf8') + (await this.#sidecarBytes(id)));
+    this.#remember(id, record[0].length + record[1].length + (await this.#sidecarBytes(id)));
     await this.#evictBeyondCap(id);
     return !existed;
   }
@@ -300,11 +337,12 @@ export class DiskDocumentStore implements DocumentStore {
     }
   }
 
-  async #write(id: string, text: string): Promise<void> {
+  async #write(id: string, record: readonly Buffer[]): Promise<void> {
     const partial = join(this.directory, `${id}.${randomBytes(6).toString('hex')}${partialSuffix}`);
     const file = await open(partial, 'wx');
     try {
-      await file.writeFile(text, 'utf8');
+      // Each from where the one before ended.
+      for (const part of record) await file.writeFile(part);
       // On disk before it is renamed into place, so a power cut cannot leave a complete name on empty data.
       await file.sync();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
@@ -31,15 +31,19 @@ afterEach(() => {
 describe('a store whose disk fails', () => {
   const dir = useTempDir();
 
-  it('treats a damaged record as never stored: logged, removed, and learnt again on the next upload', async () => {
-    const storeDir = join(dir(), 'damaged');
+  it.each([
+    { description: 'cut within its head line', keptBytes: () => 20, folder: 'head-cut' },
+    { description: 'cut within the text after its head', keptBytes: (size: number) => size - 16, folder: 'body-cut' },
+  ])('treats a record $description as never stored: logged, removed, and learnt again on the next upload', async ({ keptBytes, folder }) => {
+    const storeDir = join(dir(), folder);
     const logs = captureLogs();
     const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir }, logger: logs.logger });
     try {
       const bytes = await makeTextPdf(orchard);
       const { body } = await upload(server, bytes);
       const id = body.id as string;
-      truncateSync(join(storeDir, `${id}.json`), 20);
+      const record = join(storeDir, `${id}.record`);
+      truncateSync(record, keptBytes(statSync(record).size));
       // Told as an id not stored, on which the app uploads again.
       expect((await summaryOf(server, id)).status).toBe(404);
       expect(readdirSync(storeDir)).toEqual([]);
@@ -98,7 +102,7 @@ describe('a store whose disk fails', () => {
       expect((await summaryOf(server, first.body.id as string)).status).toBe(404);
       const again = await upload(server, await makeTextPdf(orchard));
       expect(again.status).toBe(201);
-      expect(readdirSync(storeDir)).toEqual([`${again.body.id as string}.json`]);
+      expect(readdirSync(storeDir)).toEqual([`${again.body.id as string}.record`]);
       expect(logs.text()).toContain('its directory was missing and is made again');
     } finally {
       await server.app.close();

@@ -7,9 +7,14 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lazy } from '../../lazy.ts';
 import type { Database } from './database.ts';
+import { packLayout, unpackLayout } from '../../../layout/packedPageItems.ts';
+import type { PageItems } from '../../../layout/pageItems.ts';
+
+/** A record as the table keeps it, in JSON: its layout as the objects pdf.js gave. */
+type JsonRecord = Omit<StoredDocument, 'layout'> & { layout?: PageItems[] };
 
 interface Row {
-  content: StoredDocument;
+  content: JsonRecord;
 }
 
 export class PostgresDocumentStore implements DocumentStore {
@@ -42,7 +47,8 @@ export class PostgresDocumentStore implements DocumentStore {
       (client) => client.query<Row>('UPDATE documents SET last_used_at = clock_timestamp() WHERE id = $1 AND record_format = $2 RETURNING content', [id, recordFormat]),
       { idempotent: true },
     );
-    return rows[0]?.content;
+    const content = rows[0]?.content;
+    return content && { ...content, layout: content.layout && packLayout(content.layout) };
   }
 
   async has(id: string): Promise<boolean> {
@@ -55,7 +61,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /** True when this call stored the record; false when it was there already (from any instance). */
   async put(id: string, document: StoredDocument): Promise<boolean> {
-    const content = JSON.stringify(document);
+    const record: JsonRecord = { ...document, layout: document.layout && unpackLayout(document.layout) };
+    const content = JSON.stringify(record);
     // The bytes of the record as the disk store counts them, so one cap means the same on both.
     const size = Buffer.byteLength(content, 'utf8');
     // A column for people reading the table (a lone surrogate arrives there as U+FFFD); the record

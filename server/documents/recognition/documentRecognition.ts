@@ -1,7 +1,7 @@
 // The recognition of one uploaded document's scanned pages: each page recognised once, kept in the
 // store as it is done, and the document's record completed (and its bytes dropped) after the last.
 import { access } from 'node:fs/promises';
-import type { PageItems } from '../../../layout/pageItems.ts';
+import { packLayout, unpackLayout, type PackedLayout } from '../../../layout/packedPageItems.ts';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
@@ -35,16 +35,19 @@ function failureMessage(error: unknown): string {
  * The text summary and chat read for every page, and its layout where the document has one: the
  * recognised text where a scanned page has it.
  */
-export function textWithRecognition(document: StoredDocument): { pages: string[]; layout?: PageItems[] } {
+export function textWithRecognition(document: StoredDocument): { pages: string[]; layout?: PackedLayout } {
   const pages = [...document.pages];
-  const layout = document.layout ? [...document.layout] : undefined;
-  for (const page of document.recognised ?? []) {
-    if (page.state !== 'recognised') continue;
-    pages[page.page - 1] = page.text;
-    const items = layout?.[page.page - 1];
-    if (layout && items) layout[page.page - 1] = recognisedPageItems(items, page.lines);
+  const recognised = (document.recognised ?? []).filter((page) => page.state === 'recognised');
+  for (const page of recognised) pages[page.page - 1] = page.text;
+  if (!document.layout) return { pages };
+  if (recognised.length === 0) return { pages, layout: document.layout };
+  const layout = unpackLayout(document.layout);
+  if (!layout) return { pages };
+  for (const page of recognised) {
+    const items = layout[page.page - 1];
+    if (items) layout[page.page - 1] = recognisedPageItems(items, page.lines);
   }
-  return layout ? { pages, layout } : { pages };
+  return { pages, layout: packLayout(layout) };
 }
 
 export interface RecognitionDeps {

@@ -96,7 +96,7 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     expect(summary.body.summary).toContain('Reading in Another Language');
 
     // Done: the record holds every page's recognition, and the bytes are gone.
-    expect(readdirSync(storeDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.json`]);
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.record`]);
     const runs = tesseract.runs();
     expect(await upload(server(), bytes)).toMatchObject({ status: 200, body: { scannedPages: 3 } });
     expect((await pageOf(server(), id, 2)).text).toBe(french.text);
@@ -131,7 +131,7 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     const { body } = await upload(server(), bytes);
     expect(body.scannedPages).toBeUndefined();
     expect(await pageOf(server(), body.id as string, 1)).toMatchObject({ state: 'not-scanned' });
-    expect(readdirSync(storeDir()).filter((name) => name.startsWith(body.id as string))).toEqual([`${body.id as string}.json`]);
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(body.id as string))).toEqual([`${body.id as string}.record`]);
   });
 });
 
@@ -167,7 +167,7 @@ describe('a server restarted while a scan is recognised', () => {
       expect(await settledPage(second, id, 2)).toMatchObject({ state: 'recognised' });
       expect((await pageOf(second, id, 1)).text).toBe(page1.text);
       expect(rendered().filter((page) => page === '1')).toEqual(['1']);
-      expect(readdirSync(storeDir)).toEqual([`${id}.json`]);
+      expect(readdirSync(storeDir)).toEqual([`${id}.record`]);
     } finally {
       await second.app.close();
     }

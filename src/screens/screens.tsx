@@ -281,9 +281,10 @@ export class _PdfMainScreenState {
             const textOn = controller.textView.isOn.value;
             return (
               <div data-testid="fold" style={{ position: 'absolute', inset: 0, transformOrigin: foldOrigin, transform: foldTransform(v) }}>
+                {textOn ? null : <PagedPdfView key={`pages ${page}`} controller={pdfController} onPageChanged={this._onPageChanged} />}
                 {/* Kept while the page view shows, hidden, so turning it on only shows what is already built. */}
                 <PageTextView
-                  key={page}
+                  key={`text ${page}`}
                   hidden={!textOn}
                   textView={controller.textView}
                   readAlong={readAlong ? this._readAlongSource() : undefined}
@@ -291,7 +292,6 @@ export class _PdfMainScreenState {
                   pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
                   onPageChanged={this._onPageChanged}
                 />
-                {textOn ? null : <PagedPdfView key={page} controller={pdfController} onPageChanged={this._onPageChanged} />}
               </div>
             );
           }}

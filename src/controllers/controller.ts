@@ -198,7 +198,8 @@ export class PdfViewerController extends ControllerBase {
     this.localFile = file;
     console.printLine(file.path);
     this.textView.documentReady(this.currentPage.peek());
-    this.#prepareTextView();
+    // After the first page is drawn: pdf.js's one worker would lay it out in place of drawing it.
+    this.#stopWaitingForFirstPage = this.pdfController?.onceCurrentPageDrawn(() => this.#prepareTextView()) ?? null;
     this.#readable.opened(this.currentPage.peek());
     // The page on screen and its neighbours, read while the reader looks at the first page.
     this.#pages.readAround(this.currentPage.peek());
@@ -223,6 +224,7 @@ export class PdfViewerController extends ControllerBase {
   }
 
   #prepareTextViewTask: number | null = null;
+  #stopWaitingForFirstPage: (() => void) | null = null;
 
   /** In the next idle moment, the text view of the page then on screen is laid out, for the toggle to find it ready. */
   #prepareTextView(): void {
@@ -542,6 +544,7 @@ export class PdfViewerController extends ControllerBase {
     if (this.document !== null && chosenDocument() === this.document) forgetChosenDocument();
     this.speechEngine?.stop();
     if (this.#prepareTextViewTask !== null) platform().idle.cancel(this.#prepareTextViewTask);
+    this.#stopWaitingForFirstPage?.();
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pages.close();

@@ -232,7 +232,8 @@ export class PdfViewerController extends ControllerBase {
     if (this.#prepareTextViewTask !== null) idle.cancel(this.#prepareTextViewTask);
     this.#prepareTextViewTask = idle.request(() => {
       this.#prepareTextViewTask = null;
-      this.textView.prepare(this.currentPage.peek());
+      // The page texts a translation or read-aloud asks for come first; pdf.js has one worker for both.
+      this.#pages.afterReadingAhead(() => this.textView.prepare(this.currentPage.peek()));
     });
   }
 

@@ -30,14 +30,12 @@ describe('reader frame', () => {
     { tab: 3, title: 'Listening', menu: true, action: 'Read aloud' },
   ];
 
-  it.each(tabs)('tab $tab shows title "$title", menu $menu, action $action', async ({ title, menu, action }) => {
+  it.each(tabs)('tab $tab shows title "$title", menu $menu, action $action', ({ title, menu, action }) => {
     render(<PdfMainScreen />);
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: title }));
     expect(screen.getByRole('heading').textContent).toBe(title);
-    // The menu's code loads on its own, after the first page.
-    if (menu) await screen.findByRole('button', { name: 'Language' }, { timeout: 10_000 });
-    else expect(screen.queryByRole('button', { name: 'Language' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Language' }) !== null).toBe(menu);
     for (const name of ['Summarize', 'Translate', 'Read aloud', 'Stop reading']) {
       expect(screen.queryByRole('button', { name }) !== null, name).toBe(name === action);
     }
@@ -66,12 +64,12 @@ describe('reader frame', () => {
     expect(screen.getByRole('button', { name: 'Read aloud' })).toBeTruthy();
   });
 
-  it('lists the language entries in order and stores the chosen code', async () => {
+  it('lists the language entries in order and stores the chosen code', () => {
     render(<PdfMainScreen />);
     const controller = testPlatform.registry.find(PdfViewerController)!;
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: 'Translating' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Language' }, { timeout: 10_000 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
     const entries = screen.getAllByRole('menuitemradio').map((item) => item.textContent);
     expect(entries).toEqual(['English', 'French', 'Arabic', 'Spanish']);
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Spanish' }));

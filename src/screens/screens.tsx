@@ -2,7 +2,7 @@
 // the views of each tab and the chat view's message bubble. What each tab shows is built by its
 // feature's views (src/features/); this file puts them in the frame over the one controller.
 // Everything here reads the controller and forwards actions to it.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { PdfViewerController, readerTabs } from '../controllers/controller.ts';
+import { PdfViewerController, readerTabs, type chatMessage } from '../controllers/controller.ts';
 import type { ChosenDocument } from '../features/documents/documentChoice.ts';
 import { appNavigation } from '../reactive/navigation.ts';
 import { platform } from '../platform/platform.ts';
@@ -21,42 +21,26 @@ import { IconsaxIcon, iconsax, type IconsaxCodePoint } from '../ui/icons.tsx';
 import { PagedPdfView } from '../pdf/paged/PagedPdfView.tsx';
 import type { PagedPdfController } from '../pdf/paged/pagedViewController.ts';
 import { foldOrigin, foldTransform } from '../features/pages/fold.ts';
+import { chatView } from '../features/chat/chatView.tsx';
+import { LanguageMenuButton } from '../features/translation/languageMenu.tsx';
 import { chosenSetting, codeOfSetting, languageName, listeningMenu, settingChoices, translatingMenu, type SettingsItem } from '../features/translation/languageChoices.ts';
 import { ControlTooltip } from '../ui/controlTooltip.tsx';
 import { CentredProgress } from '../ui/progress.tsx';
 import { RoomForNotifications } from '../ui/roomForNotifications.tsx';
 import { touchTarget } from '../ui/touchTarget.ts';
+import { onDesktop } from '../ui/desktop.ts';
 import { PageTextView, TextViewControls, stepAsideSx, type ReadAlongSource } from '../features/textView/pageTextView.tsx';
+import { TranslationView } from '../features/translation/translationView.tsx';
 import { PageAnnouncer } from '../features/pages/pageAnnouncer.tsx';
-import { PageIndicator, preloadPageIndicatorDialog } from '../features/pages/pageIndicator.tsx';
+import { PageIndicator } from '../features/pages/pageIndicator.tsx';
 import { RecognitionStatus } from '../features/scannedPages/recognitionStatus.tsx';
 import { ReadAlongCaption } from '../features/listening/readAlongCaption.tsx';
+import { CitedPageSheet } from '../features/chat/citedPageSheet.tsx';
+import { CitedReplyText } from '../features/chat/citedReply.tsx';
+import { SummaryView } from '../features/summary/summaryView.tsx';
 import { PageOverAnswer } from '../features/pages/pageOverAnswer.tsx';
 
 export type { SettingsItem } from '../features/translation/languageChoices.ts';
-
-// The tabs' own views and the menus are chunks of their own: a first visit shows the page view and
-// its first page without waiting for them, and they are fetched once that page is on screen.
-const viewLoaders = {
-  chat: () => import('./chatScreen.tsx'),
-  summary: () => import('../features/summary/summaryView.tsx'),
-  translation: () => import('../features/translation/translationView.tsx'),
-  languageMenu: () => import('../features/translation/languageMenu.tsx'),
-};
-const ChatTab = lazy(() => viewLoaders.chat().then((module) => ({ default: module.ChatTab })));
-const SummaryView = lazy(() => viewLoaders.summary().then((module) => ({ default: module.SummaryView })));
-const TranslationView = lazy(() => viewLoaders.translation().then((module) => ({ default: module.TranslationView })));
-const LanguageMenuButton = lazy(() => viewLoaders.languageMenu().then((module) => ({ default: module.LanguageMenuButton })));
-
-let viewsPreloaded = false;
-
-/** Fetches every view the first page did not wait for; a failure is left to the view, which fetches again when shown. */
-function preloadLaterViews(): void {
-  if (viewsPreloaded) return;
-  viewsPreloaded = true;
-  for (const load of Object.values(viewLoaders)) void load().catch(() => {});
-  preloadPageIndicatorDialog();
-}
 
 export const blueGrey500 = '#607D8B';
 export const grey400 = '#BDBDBD';
@@ -167,11 +151,7 @@ export class _PdfMainScreenState {
   LanguageMenu(): ReactNode {
     const tab = this.controller.selectedTab.value;
     if (tab === readerTabs.summary || tab === readerTabs.chatting) return <span data-testid="menu-placeholder" />;
-    return (
-      <Suspense fallback={null}>
-        <LanguageMenuButton settings={this} />
-      </Suspense>
-    );
+    return <LanguageMenuButton settings={this} />;
   }
 
   ActionButton(): ReactNode {
@@ -213,11 +193,7 @@ export class _PdfMainScreenState {
       case readerTabs.translating:
         return controller.isTranslated.value && !controller.pageOverTranslation.value ? this.TranslatedView() : this._PageOverAnswer('translation');
       case readerTabs.chatting:
-        return (
-          <Suspense fallback={<CentredProgress label="Loading" />}>
-            <ChatTab />
-          </Suspense>
-        );
+        return chatUi();
       case readerTabs.listening:
         return this.ListeningView();
       default:
@@ -384,11 +360,7 @@ export class _PdfMainScreenState {
 
   // ── Assistant views ───────────────────────────────────────────────────────
   SummarizedView(): ReactNode {
-    return (
-      <Suspense fallback={<CentredProgress label="Loading" />}>
-        <SummaryView summarizing={this.controller.isLoading.value} summary={this.controller.summaryText.value} onShowPage={this._onShowPageOverSummary} />
-      </Suspense>
-    );
+    return <SummaryView summarizing={this.controller.isLoading.value} summary={this.controller.summaryText.value} onShowPage={this._onShowPageOverSummary} />;
   }
 
   /** Reads the plain field on purpose: it follows the reader body's rebuilds, not a value of its own. */
@@ -408,7 +380,6 @@ export class _PdfMainScreenState {
     const page = controller.currentPage.value;
     const pageCount = pdfController?.state.value === 'ready' ? pdfController.pageCount : 0;
     return (
-      <Suspense fallback={<CentredProgress label="Loading" />}>
       <TranslationView
         caption={translatedPage > 0 ? `Page ${translatedPage} · ${languageName(translatedLanguage)}` : undefined}
         note={translatedNote}
@@ -424,9 +395,102 @@ export class _PdfMainScreenState {
         onShowPage={this._onShowPageOverTranslation}
         gestures={{ page, pageCount, onTurn: this._onTranslatedPageTurned, textSize: this._textSize, onTextSize: this._onTextSize }}
       />
-      </Suspense>
     );
   }
+}
+
+// ── Chat view ─────────────────────────────────────────────────────────────
+
+/** The chat view. It registers a controller of its own and works with the one the registry keeps. */
+export function chatUi(): ReactNode {
+  const controller = platform().registry.put(new PdfViewerController());
+  return (
+    <>
+      <Reactive>
+        {() => {
+          // Read here so the list is built again when the document has loaded: a reply that came
+          // before that gets its page links once the page count is known.
+          void controller.pdfController?.state.value;
+          return chatView(controller, (message) => _buildMessageStack(message, controller));
+        }}
+      </Reactive>
+      <Reactive>
+        {() => {
+          const citation = controller.citedPage.value;
+          return citation ? <CitedPageSheet key={`${citation.page} ${citation.quote}`} controller={controller} citation={citation} /> : null;
+        }}
+      </Reactive>
+    </>
+  );
+}
+
+const userGrey = 'rgb(158, 158, 158)';
+/** The avatar of a 480 px screen, the widest phone; a desktop's tenth of its width would fill several lines. */
+const largestAvatarSide = 48;
+
+/** One message: its bubble over its avatar, the avatar at the bottom right, both clipped to the entry. */
+function _buildMessageStack(message: chatMessage, controller?: PdfViewerController): ReactNode {
+  const { width } = platform().screenSize();
+  const isUser = message.role === 'user';
+  // A tenth of a phone's width; on wider screens no larger than the cap, and the bubble at least
+  // as tall as the avatar, which a one-line bubble would otherwise cut to a sliver.
+  const avatarSide = Math.min(0.1 * width, largestAvatarSide);
+  const bubbleMinHeight = 0.1 * width > largestAvatarSide ? avatarSide : undefined;
+  const avatar = platform().assets.url(isUser ? 'assets/images/logoo.png' : 'assets/images/chatbot.png');
+  return (
+    <Box sx={{ padding: '10px', borderRadius: '10px' }} data-role={isUser ? 'user' : 'other'}>
+      <Box sx={{ position: 'relative', overflow: 'hidden', [onDesktop]: desktopStackSx(isUser) }}>
+        <Box
+          component="img"
+          src={avatar}
+          alt=""
+          sx={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: avatarSide,
+            height: avatarSide,
+            objectFit: isUser ? 'cover' : 'scale-down',
+            borderRadius: isUser ? '50%' : 0,
+            [onDesktop]: { position: 'static', flexShrink: 0 },
+          }}
+        />
+        <Box
+          sx={{
+            position: 'relative',
+            width: 0.8 * width,
+            minHeight: bubbleMinHeight,
+            backgroundColor: isUser ? userGrey : '#fff',
+            borderRadius: '10px',
+            padding: '8px',
+            [onDesktop]: { width: 'auto', maxWidth: '80%' },
+          }}
+        >
+          {/* A reply without text keeps an empty bubble of one line's height. */}
+          <Typography component="p" variant="body2" dir="auto" sx={{ margin: 0, minHeight: '1.43em', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {controller && message.citations.length > 0 && message.content ? (
+              <CitedReplyText
+                text={message.content}
+                citations={message.citations}
+                pageCount={controller.pdfController?.state.value === 'ready' ? controller.pdfController.pageCount : 0}
+                onOpen={(citation) => controller.openCitedPage(citation)}
+              />
+            ) : (
+              (message.content ?? '')
+            )}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * On a desktop the bubble is as wide as its text (up to most of the column), the reader's on the
+ * end side and the assistant's on the start side, each with its avatar beside it at its foot.
+ */
+function desktopStackSx(isUser: boolean) {
+  return { display: 'flex', alignItems: 'flex-end', gap: '8px', flexDirection: isUser ? 'row-reverse' : 'row' } as const;
 }
 
 /** The reader screen. Its state is created once per visit, set up before the first build and torn down on leave. */
@@ -438,25 +502,12 @@ export function PdfMainScreen(): ReactNode {
   });
   useEffect(() => () => state.dispose(), [state]);
   useDocumentTitle(state.controller.document);
-  useLaterViewsOnceShown(state.controller);
   return (
     <>
       {state.build()}
       <OpenedAnnouncement document={state.controller.document} />
     </>
   );
-}
-
-/** Once the page on screen is drawn, or the document cannot be, the views it did not wait for are fetched. */
-function useLaterViewsOnceShown(controller: PdfViewerController): void {
-  useEffect(() => {
-    const pdf = controller.pdfController;
-    if (!pdf) {
-      preloadLaterViews();
-      return;
-    }
-    return pdf.onceCurrentPageDrawn(preloadLaterViews);
-  }, [controller]);
 }
 
 /**

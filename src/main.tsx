@@ -19,6 +19,7 @@ import { Reactive } from './reactive/Reactive.tsx';
 import { chooseDocument, forgetChosenDocument } from './features/documents/documentChoice.ts';
 import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 import { onDesktop } from './ui/desktop.ts';
+import { preloadPdfWorker } from './pdf/workerPreload.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -44,9 +45,11 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   appNavigation.current = navigator;
   navigator.setHome('LoginPage', () => <LoginPage />);
   createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
-  const prefetch = () => void loadReader().catch(() => {});
-  if ('requestIdleCallback' in window) requestIdleCallback(prefetch, { timeout: 1500 });
-  else setTimeout(prefetch, 300);
+  // Asked for before the start screen is drawn: on a slow network the reader's code and pdf.js's
+  // worker then arrive while the start screen renders, not only once Start is pressed. Both load
+  // in their own chunk or thread, so the start screen still needs only this entry to be interactive.
+  void loadReader().catch(() => {});
+  preloadPdfWorker();
   // The document too, once the start picture is in: the first page then needs nothing more from the network.
   afterPageLoad(() =>
     void import('./platform/browser/assets.ts')

@@ -198,6 +198,8 @@ export class PdfViewerController extends ControllerBase {
     this.localFile = file;
     console.printLine(file.path);
     this.textView.documentReady(this.currentPage.peek());
+    // After the first page is drawn: pdf.js's one worker would lay it out in place of drawing it.
+    this.#stopWaitingForFirstPage = this.pdfController?.onceCurrentPageDrawn(() => this.#prepareTextView()) ?? null;
     this.#readable.opened(this.currentPage.peek());
     // The page on screen and its neighbours, read while the reader looks at the first page.
     this.#pages.readAround(this.currentPage.peek());
@@ -218,6 +220,21 @@ export class PdfViewerController extends ControllerBase {
     this.loadTextFromPdf().catch(() => {});
     this.textView.show(page);
     if (this.textView.isOn.peek()) this.#pages.readLayoutAhead(page + 1);
+    else this.#prepareTextView();
+  }
+
+  #prepareTextViewTask: number | null = null;
+  #stopWaitingForFirstPage: (() => void) | null = null;
+
+  /** In the next idle moment, the text view of the page then on screen is laid out, for the toggle to find it ready. */
+  #prepareTextView(): void {
+    const { idle } = platform();
+    if (this.#prepareTextViewTask !== null) idle.cancel(this.#prepareTextViewTask);
+    this.#prepareTextViewTask = idle.request(() => {
+      this.#prepareTextViewTask = null;
+      // The page texts a translation or read-aloud asks for come first; pdf.js has one worker for both.
+      this.#pages.afterReadingAhead(() => this.textView.prepare(this.currentPage.peek()));
+    });
   }
 
   /** Turns the text view on or off for the page on screen. */
@@ -527,6 +544,8 @@ export class PdfViewerController extends ControllerBase {
     // Back on the start screen the reader's document is forgotten, as everything else of the visit is.
     if (this.document !== null && chosenDocument() === this.document) forgetChosenDocument();
     this.speechEngine?.stop();
+    if (this.#prepareTextViewTask !== null) platform().idle.cancel(this.#prepareTextViewTask);
+    this.#stopWaitingForFirstPage?.();
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pages.close();

@@ -279,7 +279,8 @@ describe('page text ahead of the reader', () => {
     const controller = await startedController();
     controller.goToPage(2);
     await expect.poll(() => controller.pageText).toBe(textOf(2));
-    expect(testPlatform.idle.pendingCount).toBe(1);
+    // Reading ahead, and laying out the page's text view for the toggle.
+    expect(testPlatform.idle.pendingCount).toBe(2);
     testPlatform.registry.disposeRoute('reader');
     expect(testPlatform.idle.pendingCount).toBe(0);
     controller.currentPage.value = 3;
@@ -289,7 +290,7 @@ describe('page text ahead of the reader', () => {
 });
 
 describe('the text view', () => {
-  it('lays each page out once, with the pages around it that tell its running heads, the next page’s in an idle moment, and shows a turned-to page from that', async () => {
+  it('lays each page out once, with the pages around it that tell its running heads, the next page’s and, while off, the current page’s in an idle moment, and shows a turned-to page from that', async () => {
     const laidOut: number[] = [];
     testPlatform = platformFor(document, wrappedParser({ pageLayout: (index0) => laidOut.push(index0 + 1) }));
     installPlatform(testPlatform);
@@ -308,10 +309,14 @@ describe('the text view', () => {
     controller.goToPage(1);
     await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 1, status: 'ready' });
     expect(laidOut).toEqual([1, 2, 3, 4, 5]);
-    // Off, a turn lays nothing out.
+    // Off, a turn lays the page out in an idle moment, and turning the view on shows it at once.
     controller.toggleTextView();
     controller.goToPage(4);
+    expect(controller.textView.pageBlocks.peek()).toMatchObject({ page: 1 });
     await testPlatform.idle.drain();
+    await expect.poll(() => controller.textView.pageBlocks.peek()).toMatchObject({ page: 4, status: 'ready' });
+    controller.toggleTextView();
+    expect(controller.textView.pageBlocks.peek()).toMatchObject({ page: 4, status: 'ready', blocks: [{ kind: 'paragraph', text: textOf(4) }] });
     expect(laidOut).toEqual([1, 2, 3, 4, 5]);
   });
 });

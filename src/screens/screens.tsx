@@ -278,20 +278,20 @@ export class _PdfMainScreenState {
           {() => {
             const v = controller.foldAnimation.value;
             const page = controller.currentPage.peek();
+            const textOn = controller.textView.isOn.value;
             return (
               <div data-testid="fold" style={{ position: 'absolute', inset: 0, transformOrigin: foldOrigin, transform: foldTransform(v) }}>
-                {controller.textView.isOn.value ? (
-                  <PageTextView
-                    key={page}
-                    textView={controller.textView}
-                    readAlong={readAlong ? this._readAlongSource() : undefined}
-                    page={page}
-                    pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
-                    onPageChanged={this._onPageChanged}
-                  />
-                ) : (
-                  <PagedPdfView key={page} controller={pdfController} onPageChanged={this._onPageChanged} />
-                )}
+                {textOn ? null : <PagedPdfView key={`pages ${page}`} controller={pdfController} onPageChanged={this._onPageChanged} />}
+                {/* Kept while the page view shows, hidden, so turning it on only shows what is already built. */}
+                <PageTextView
+                  key={`text ${page}`}
+                  hidden={!textOn}
+                  textView={controller.textView}
+                  readAlong={readAlong ? this._readAlongSource() : undefined}
+                  page={page}
+                  pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
+                  onPageChanged={this._onPageChanged}
+                />
               </div>
             );
           }}
@@ -318,8 +318,11 @@ export class _PdfMainScreenState {
   /** What the text view marks as it is read aloud: the engine's progress through the text it was given. */
   _readAlongSource(): ReadAlongSource {
     const { isSpeaking, spokenText, readAlong } = this.controller;
-    return { speaking: isSpeaking, spoken: spokenText, boundary: readAlong, languageName };
+    // The same object on every build, so the text view is not rebuilt when it is only shown or hidden.
+    return (this._keptReadAlongSource ??= { speaking: isSpeaking, spoken: spokenText, boundary: readAlong, languageName });
   }
+
+  _keptReadAlongSource: ReadAlongSource | null = null;
 
   _ReadAlong(): ReactNode {
     const boundary = this.controller.readAlong.value;

@@ -140,33 +140,65 @@ export class PageTexts {
     const { idle } = platform();
     if (this.#readAheadTask !== null) idle.cancel(this.#readAheadTask);
     this.#readAheadTask = null;
+    const plan = ++this.#plans;
     const file = this.position.file();
-    if (file === null || this.#closed) return;
+    if (file === null || this.#closed) {
+      this.#planUnderWay = null;
+      this.#runAfterReadingAhead();
+      return;
+    }
+    this.#planUnderWay = plan;
+    const ended = () => {
+      if (this.#planUnderWay !== plan) return;
+      this.#planUnderWay = null;
+      this.#runAfterReadingAhead();
+    };
     const nextMoment = () => {
       this.#readAheadTask = idle.request(() => void extractOne());
     };
     const extractOne = async () => {
       this.#readAheadTask = null;
       // A turn since has its own plan, made when its page's text came in.
-      if (this.#closed || this.position.file() !== file || this.position.page() !== page) return;
+      if (this.#closed || this.position.file() !== file || this.position.page() !== page) return ended();
       try {
         const { pageCount } = await this.#copy.open(file);
         const wanted = [page, page + 1, page - 1, page + 2].find(
           (p) => p >= 1 && p <= pageCount && !(this.#textsFile === file && this.#texts.has(p)),
         );
-        if (wanted === undefined) return;
+        if (wanted === undefined) return ended();
         await this.textOf(file, wanted);
       } catch {
-        return;
+        return ended();
       }
       if (this.#readAheadTask === null && this.position.page() === page) nextMoment();
+      else ended();
     };
     nextMoment();
+  }
+
+  #plans = 0;
+  #planUnderWay: number | null = null;
+  #afterReadingAhead: (() => void)[] = [];
+
+  /**
+   * Runs `then` once the pages around the reader have been read ahead (at once when they have
+   * been): idle work that shares pdf.js's one worker with them waits for them.
+   */
+  afterReadingAhead(then: () => void): void {
+    if (this.#planUnderWay === null || this.#closed) then();
+    else this.#afterReadingAhead.push(then);
+  }
+
+  #runAfterReadingAhead(): void {
+    const waiting = this.#afterReadingAhead;
+    this.#afterReadingAhead = [];
+    for (const then of waiting) then();
   }
 
   /** Ends the reading ahead and closes the parsed copy. */
   close(): void {
     this.#closed = true;
+    this.#afterReadingAhead = [];
     if (this.#readAheadTask !== null) platform().idle.cancel(this.#readAheadTask);
     this.#readAheadTask = null;
     void this.#copy.release();

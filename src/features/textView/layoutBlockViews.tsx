@@ -21,19 +21,17 @@ export function LayoutBlockView({ block, sentences, line, onGoToPage }: LayoutBl
     case 'preformatted':
       return (
         // Kept as the page sets it, line by line: a long line scrolls within the block, never the page.
-        <Box component="pre" tabIndex={0} data-kind="preformatted" dir="ltr" sx={preformattedSx}>
+        <pre tabIndex={0} data-kind="preformatted" dir="ltr">
           {block.lines.map((text, index) => (
-            <Box component="span" key={index} sx={{ display: 'block' }}>
-              {line(text)}
-            </Box>
+            <span key={index}>{line(text)}</span>
           ))}
-        </Box>
+        </pre>
       );
     case 'note':
       return (
-        <Box component="p" data-kind="note" dir={block.dir} sx={noteSx}>
+        <p data-kind="note" dir={block.dir}>
           {sentences(block.text)}
-        </Box>
+        </p>
       );
     case 'furniture':
       // Shown apart, by PageFurniture.
@@ -166,3 +164,10 @@ const entryLinkSx = {
   alignItems: 'center',
 } as const;
 const numberLinkSx = { font: 'inherit', minWidth: 44, minHeight: 44, verticalAlign: 'baseline' } as const;
+
+/** The article's rules for the plain elements above, which build no style of their own. */
+export const layoutBlocksSx = {
+  '& > pre[data-kind="preformatted"]': preformattedSx,
+  '& > pre[data-kind="preformatted"] > span': { display: 'block' },
+  '& > p[data-kind="note"]': noteSx,
+} as const;

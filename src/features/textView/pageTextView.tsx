@@ -2,7 +2,7 @@
 // reader's own text size, with the controls that choose it. Pages turn here exactly as they do in
 // the page view; up and down scroll the text. It reads the controller's text-view state and
 // reports turns; the rules for what a hand or a key means live in src/input/textViewGestures.ts.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +13,7 @@ import TextIncrease from '@mui/icons-material/TextIncrease';
 import { largestTextSize, smallestTextSize, type SpokenText, type TextViewState } from './textViewState.ts';
 import { directionOf } from '../../pdf/pageReflow.ts';
 import { markableUnits, type TextViewBlock } from './layoutBlocks.ts';
-import { LayoutBlockView, PageFurniture } from './layoutBlockViews.tsx';
+import { LayoutBlockView, PageFurniture, layoutBlocksSx } from './layoutBlockViews.tsx';
 import { readsThePage, spokenSentenceIndex } from './readAlongText.ts';
 import { sentencesOfBlock } from '../../../protocol/sentenceReflow.ts';
 import { Reactive } from '../../reactive/Reactive.tsx';
@@ -86,14 +86,21 @@ export interface PageTextViewProps {
   pageCount: number;
   /** Called with the 1-based page a turn makes current. */
   onPageChanged: (page: number) => void;
+  /**
+   * Kept in the page, laid out but out of sight and out of reach, while the page view is on: the
+   * toggle then only swaps what is shown, and the text it shows was built in an idle moment.
+   */
+  hidden?: boolean;
 }
 
 /** The current page as text. Built afresh for each page, so each page opens at its top. */
-export function PageTextView({ textView, readAlong, page, pageCount, onPageChanged }: PageTextViewProps): ReactNode {
+export function PageTextView({ textView, readAlong, page, pageCount, onPageChanged, hidden = false }: PageTextViewProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   // Hands and keys: the reducer decides, this effect only feeds it and carries out what it says.
+  // A hidden view takes none: the page view over it has them.
   useEffect(() => {
+    if (hidden) return;
     const root = scrollRef.current!;
     // Read when the reducer asks, so an event that needs no layout causes none.
     const view: TextViewSnapshot = {
@@ -139,7 +146,7 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
       kept: (state) => textView.keepWheel(state.downWheel),
       pageKeys: true,
     });
-  }, [textView, page, pageCount, onPageChanged]);
+  }, [textView, page, pageCount, onPageChanged, hidden]);
 
   // After each change of what is marked, bring it into sight, unless the reader is selecting.
   useLayoutEffect(() => {
@@ -176,11 +183,36 @@ export function PageTextView({ textView, readAlong, page, pageCount, onPageChang
   }, [textView]);
 
   return (
-    <Box ref={scrollRef} role="region" aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`} tabIndex={0} sx={scrollSx}>
-      <Reactive>{() => PageTextContent({ textView, readAlong, onShowPage: () => textView.showPage(), onGoToPage: onPageChanged })}</Reactive>
+    <Box
+      ref={scrollRef}
+      role="region"
+      aria-label={pageCount > 0 ? `Text of page ${page} of ${pageCount}` : `Text of page ${page}`}
+      tabIndex={0}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      // Inline, so showing and hiding costs no new style rule; visibility keeps the layout, which display would drop.
+      style={hidden ? hiddenStyle : undefined}
+      sx={scrollSx}
+    >
+      <PageTextBody textView={textView} readAlong={readAlong} onGoToPage={onPageChanged} />
     </Box>
   );
 }
+
+const hiddenStyle = { visibility: 'hidden' } as const;
+
+/** Not rebuilt when the view is only shown or hidden: its props stay the same, and what it shows comes from observables. */
+const PageTextBody = memo(function PageTextBody({
+  textView,
+  readAlong,
+  onGoToPage,
+}: {
+  textView: TextViewState;
+  readAlong: ReadAlongSource | undefined;
+  onGoToPage: (page: number) => void;
+}): ReactNode {
+  return <Reactive>{() => PageTextContent({ textView, readAlong, onShowPage: textView.showPage, onGoToPage })}</Reactive>;
+});
 
 /** A reactive build (called, not rendered as a component, so its reads are tracked). */
 function PageTextContent({
@@ -268,16 +300,16 @@ function Sentence({ text, first, marked }: { text: string; first: boolean; marke
   return (
     <>
       {first ? '' : ' '}
-      <Box component="mark" data-spoken="" sx={markSx}>
-        {text}
-      </Box>
+      <mark data-spoken="">{text}</mark>
     </>
   );
 }
 
 /**
  * The page's blocks, each cut into sentences so the one being read aloud (the `marked`-th of the
- * page, counted over all blocks; -1 for none) can be marked.
+ * page, counted over all blocks; -1 for none) can be marked. Plain elements, styled by the
+ * article's rules: a page has dozens of them, and a styled component for each cost more to build
+ * than the rest of the view.
  */
 function Blocks({ blocks, marked, onGoToPage }: { blocks: readonly TextViewBlock[]; marked: number; onGoToPage: (page: number) => void }): ReactNode {
   let counted = 0;
@@ -289,28 +321,32 @@ function Blocks({ blocks, marked, onGoToPage }: { blocks: readonly TextViewBlock
   const line = (text: string) => <Sentence text={text} first marked={counted++ === marked} />;
   return blocks.map((block, index) => {
     switch (block.kind) {
-      case 'heading':
+      case 'heading': {
+        const Heading = `h${block.level}` as const;
         return (
-          <Box key={index} component={`h${block.level}`} dir={block.dir} lang={scriptLanguage(block.text)} sx={headingSx[block.level]}>
+          <Heading key={index} dir={block.dir} lang={scriptLanguage(block.text)}>
             {sentences(block.text)}
-          </Box>
+          </Heading>
         );
+      }
       case 'paragraph':
         return (
-          <Box key={index} component="p" dir={block.dir} lang={scriptLanguage(block.text)} sx={paragraphSx}>
+          <p key={index} dir={block.dir} lang={scriptLanguage(block.text)}>
             {sentences(block.text)}
-          </Box>
+          </p>
         );
-      case 'list':
+      case 'list': {
+        const List = block.ordered ? 'ol' : 'ul';
         return (
-          <Box key={index} component={block.ordered ? 'ol' : 'ul'} sx={listSx}>
+          <List key={index} data-kind="list">
             {block.items.map((item, itemIndex) => (
-              <Box component="li" key={itemIndex} dir={item.dir} lang={scriptLanguage(item.text)} sx={listItemSx}>
+              <li key={itemIndex} dir={item.dir} lang={scriptLanguage(item.text)}>
                 {sentences(item.text)}
-              </Box>
+              </li>
             ))}
-          </Box>
+          </List>
         );
+      }
       default:
         return <LayoutBlockView key={index} block={block} sentences={sentences} line={line} onGoToPage={onGoToPage} />;
     }
@@ -322,16 +358,16 @@ function SpokenTranslation({ text, language, name, piece }: { text: string; lang
   const sentences = spokenSentences(text);
   const marked = piece === null ? -1 : spokenSentenceIndex(sentences, piece);
   return (
-    <Box component="section" aria-labelledby="read-aloud-heading" lang={language}>
-      <Box component="h2" id="read-aloud-heading" lang="en" sx={headingSx[4]}>
+    <section aria-labelledby="read-aloud-heading" lang={language}>
+      <h2 id="read-aloud-heading" lang="en">
         Read aloud in {name}
-      </Box>
+      </h2>
       {sentences.map((sentence, index) => (
-        <Box component="p" key={index} dir={directionOf(sentence)} sx={paragraphSx}>
+        <p key={index} dir={directionOf(sentence)}>
           <Sentence text={sentence} first marked={index === marked} />
-        </Box>
+        </p>
       ))}
-    </Box>
+    </section>
   );
 }
 
@@ -380,17 +416,6 @@ const scrollSx = {
   '&:focus-visible': { outline: '2px solid #607D8B', outlineOffset: -2 },
 } as const;
 
-const articleSx = {
-  // A line of about seventy characters at most, however wide the screen.
-  maxWidth: '34em',
-  marginInline: 'auto',
-  // Room at the top for the controls laid over the view.
-  padding: '64px 16px 48px',
-  fontFamily: 'Georgia, serif',
-  lineHeight: 1.55,
-  overflowWrap: 'break-word',
-} as const;
-
 const paragraphSx = { margin: '0 0 0.9em' } as const;
 const headingSx = {
   2: { fontSize: '1.45em', lineHeight: 1.25, fontWeight: 700, margin: '0.6em 0 0.5em' },
@@ -400,4 +425,24 @@ const headingSx = {
 const listSx = { listStyle: 'none', margin: '0 0 0.9em', padding: 0 } as const;
 const listItemSx = { margin: '0 0 0.35em', paddingInlineStart: '1em', textIndent: '-1em' } as const;
 const markSx = { backgroundColor: '#FFE082', color: '#000', borderRadius: '3px' } as const;
+
+/** The article and, as its own rules, the style of every block in it (see Blocks). */
+const articleSx = {
+  // A line of about seventy characters at most, however wide the screen.
+  maxWidth: '34em',
+  marginInline: 'auto',
+  // Room at the top for the controls laid over the view.
+  padding: '64px 16px 48px',
+  fontFamily: 'Georgia, serif',
+  lineHeight: 1.55,
+  overflowWrap: 'break-word',
+  '& > p, & > section > p': paragraphSx,
+  '& > h2': headingSx[2],
+  '& > h3': headingSx[3],
+  '& > h4, & > section > h2': headingSx[4],
+  '& > [data-kind="list"]': listSx,
+  '& > [data-kind="list"] > li': listItemSx,
+  '& mark[data-spoken]': markSx,
+  ...layoutBlocksSx,
+} as const;
 const noteSx = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1, padding: '12px 0 16px', fontSize: '1rem' } as const;

@@ -33,7 +33,7 @@ function clampTextSize(size: number): number {
 export class TextViewState {
   readonly isOn = new Observable(false);
   readonly textSize = new Observable(defaultTextSize);
-  /** The page on show, laid out; null until the text view is first turned on. */
+  /** The page on show, or made ready to show while the page view is on, laid out; null until one is. */
   readonly pageBlocks = new Observable<PageBlocks | null>(null);
 
   /** The text is being scrolled; the controls laid over it step aside meanwhile. */
@@ -52,13 +52,24 @@ export class TextViewState {
   }
 
   /** Back to the page view, for what only the page itself shows. */
-  showPage(): void {
+  readonly showPage = (): void => {
     this.isOn.value = false;
-  }
+  };
 
   /** Lays out `page` when the text view is on and does not show it already; the latest page asked for wins. */
   show(page: number): void {
-    if (!this.isOn.peek()) return;
+    if (this.isOn.peek()) this.#layOut(page);
+  }
+
+  /**
+   * Lays out `page` while the page view is on, so that turning the text view on finds it ready
+   * and only swaps what is shown. Meant for an idle moment: the view built from it is drawn hidden.
+   */
+  prepare(page: number): void {
+    if (!this.isOn.peek()) this.#layOut(page);
+  }
+
+  #layOut(page: number): void {
     const shown = this.pageBlocks.peek();
     if (shown && shown.page === page && shown.status !== 'failed') return;
     const layout = this.layoutOf(page, (progress) => {
@@ -91,7 +102,7 @@ export class TextViewState {
     const shown = this.pageBlocks.peek();
     if (shown?.status === 'loading' && shown.page === page) {
       this.pageBlocks.value = null;
-      this.show(page);
+      this.#layOut(page);
     }
   }
 

@@ -128,6 +128,26 @@ export class PagedPdfController {
     return this.#disposed;
   }
 
+  /**
+   * Calls `run` once, as soon as the current page has been drawn or the document cannot be opened,
+   * so that work the first page does not need waits for it. The returned function cancels it.
+   */
+  onceCurrentPageDrawn(run: () => void): () => void {
+    const drawn = () => this.#state.peek() === 'failed' || this.#renderer.renderedPage(this.#current.peek()) !== undefined;
+    if (drawn()) {
+      run();
+      return () => {};
+    }
+    const stop = () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+    const check = () => {
+      if (!drawn()) return;
+      stop();
+      run();
+    };
+    const unsubscribes = [this.#renderVersion.subscribe(check), this.#state.subscribe(check)];
+    return stop;
+  }
+
   /** Memory held by rendered pages, in bytes. */
   get renderedBytes(): number {
     return this.#renderer.renderedBytes;

@@ -260,9 +260,21 @@ describe('discoverable controls', () => {
     const opacity = (locator: typeof toolbar) => locator.evaluate((el) => getComputedStyle(el.closest('[role="toolbar"]') ?? el.parentElement!).opacity);
     expect(await opacity(toolbar)).toBe('1');
 
-    await text.evaluate((el) => el.scrollBy({ top: 200 }));
-    await expect.poll(() => opacity(toolbar)).toBe('0');
-    await expect.poll(() => opacity(indicator)).toBe('0');
+    // Both step aside for the moment the text moves and a little after: watched frame by frame in
+    // the page, since polls from here can miss that moment on a loaded machine.
+    const watched = await Promise.all([toolbar.elementHandle(), indicator.elementHandle(), text.elementHandle()]);
+    const steppedAside = await page.evaluate(async ([bar, pageIndicator, scroller]) => {
+      const seen = [false, false];
+      const controls = [bar, pageIndicator].map((el) => el.closest('[role="toolbar"]') ?? el.parentElement!);
+      scroller.scrollBy({ top: 200 });
+      const until = performance.now() + 20_000;
+      while (seen.includes(false) && performance.now() < until) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        controls.forEach((el, i) => (seen[i] ||= getComputedStyle(el).opacity === '0'));
+      }
+      return seen;
+    }, watched);
+    expect(steppedAside).toEqual([true, true]);
     // Back in sight once the text has been still a moment.
     await expect.poll(() => opacity(toolbar)).toBe('1');
     await expect.poll(() => opacity(indicator)).toBe('1');

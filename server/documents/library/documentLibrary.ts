@@ -11,14 +11,22 @@ import { DiskDocumentStore, type DocumentStore, type StoreLog, type StoredDocume
 import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
+import { ReadingProcesses } from '../reading/readingProcesses.ts';
+import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
 import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
 import type { ReceivedUpload } from './pdfBody.ts';
 
-/** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
+/** Uploads read at the same time; reading is the costly part, and each read has processes of its own. */
 const maxConcurrentReads = 2;
+/**
+ * Processes reading one upload at most. pdf.js reads one page after another, so a long document
+ * is read about as many times faster as it has processes; past four the ranges get too short
+ * to pay for opening the document in each.
+ */
+const readingProcessesPerUpload = 4;
 /**
  * How long summary and chat wait for a scanned document's last pages before answering 503: the
  * pages of a short scan are done within it, a long one is asked again as the app's progress shows.
@@ -80,11 +88,14 @@ export class DocumentLibrary {
   readonly #closing = new AbortController();
   readonly #recognitionPool: RecognitionPool;
   readonly #recognitions = new Map<string, Promise<DocumentRecognition>>();
+  readonly #readers: ReadingProcesses;
 
   constructor(
     readonly settings: DocumentsSettings,
-    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog } = {},
+    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog; memory?: ChildMemoryBudget } = {},
   ) {
+    // One process waits warm for the next upload; the helpers beside it draw on the child processes' budget.
+    this.#readers = new ReadingProcesses({ parallel: readingProcessesPerUpload, keepWarm: true, ...(options.memory ? { memory: options.memory } : {}) });
     this.#recognitionPool = new RecognitionPool(settings.recognition.processes);
     let { store } = options;
     const { database } = settings;
@@ -116,6 +127,7 @@ export class DocumentLibrary {
   /** Opens the store: a directory that cannot be made or written stops the start rather than the first upload. */
   async open(): Promise<void> {
     await this.#store();
+    this.#readers.warmUp(this.settings.readMemoryMiB);
   }
 
   /**
@@ -169,7 +181,7 @@ export class DocumentLibrary {
         maxMemoryMiB: this.settings.readMemoryMiB,
         text: this.settings.textLimits,
         signal: this.#closing.signal,
-      });
+      }, this.#readers);
       document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
@@ -298,6 +310,7 @@ export class DocumentLibrary {
   /** Stops reads in progress and lets go of the store: the server is closing. */
   async close(): Promise<void> {
     this.#closing.abort();
+    this.#readers.close();
     for (const id of this.#recognitions.keys()) this.#recognitionPool.remove(id);
     await this.#opened?.close?.();
   }

@@ -151,8 +151,8 @@ describe('reading a long document by ranges of pages', () => {
     { description: 'up to a page limit within a range', text: { maxPages: 61, maxCharacters: 6_000_000 }, pages: 61, cut: false },
   ])('reads $description in several processes exactly as one process reads it', async ({ text, pages, cut }) => {
     const path = await guide();
-    const serial = await readPdf(path, { ...limits, text }, new ReadingProcesses({ parallel: 1 }));
-    const { result: shared, most } = await mostProcessesDuring(() => readPdf(path, { ...limits, text }, new ReadingProcesses({ parallel: 3 })));
+    const serial = await readPdf(path, { ...limits, text }, { processes: new ReadingProcesses({ parallel: 1 }) });
+    const { result: shared, most } = await mostProcessesDuring(() => readPdf(path, { ...limits, text }, { processes: new ReadingProcesses({ parallel: 3 }) }));
     expect(most).toBe(3);
     expect(shared).toEqual(serial);
     expect({ pages: serial.pages.length, cut: serial.lastPageCut === true }).toEqual({ pages, cut });
@@ -163,7 +163,7 @@ describe('reading a long document by ranges of pages', () => {
   it('reads with the one process when the memory budget has no room for another', async () => {
     const path = await guide();
     const processes = new ReadingProcesses({ parallel: 4, memory: new ChildMemoryBudget(100) });
-    const { result, most } = await mostProcessesDuring(() => readPdf(path, limits, processes));
+    const { result, most } = await mostProcessesDuring(() => readPdf(path, limits, { processes }));
     expect(most).toBe(1);
     expect(result.pages).toHaveLength(90);
   }, 120_000);
@@ -173,7 +173,7 @@ describe('reading a long document by ranges of pages', () => {
     const processes = new ReadingProcesses({ keepWarm: true });
     processes.warmUp(limits.maxMemoryMiB);
     expect(childProcesses()).toHaveLength(1);
-    expect((await readPdf(path, limits, processes)).pages).toEqual(['Rivers carry water.']);
+    expect((await readPdf(path, limits, { processes })).pages).toEqual(['Rivers carry water.']);
     // The one that read has exited; another waits in its place.
     expect(childProcesses()).toHaveLength(1);
     processes.close();
@@ -182,7 +182,7 @@ describe('reading a long document by ranges of pages', () => {
 
   it('refuses a damaged document read by ranges, and leaves no process behind', async () => {
     const bytes = truncated(await readFile(await guide()), 0.6);
-    await expect(readPdf(bytes, limits, new ReadingProcesses({ parallel: 3 }))).rejects.toMatchObject({ name: 'PdfReadError', reason: 'damaged' });
+    await expect(readPdf(bytes, limits, { processes: new ReadingProcesses({ parallel: 3 }) })).rejects.toMatchObject({ name: 'PdfReadError', reason: 'damaged' });
     expect(childProcesses()).toEqual([]);
   }, 120_000);
 });

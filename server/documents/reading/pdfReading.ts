@@ -1,5 +1,5 @@
 import type { PageRange, PdfContent, TextLimits } from './pdfText.mjs';
-import { itemsWithin } from './pageCut.mjs';
+import { joinedRanges } from './pageRanges.ts';
 import { PdfReadError, type PdfReadFailure } from './pdfReadError.ts';
 import type { PdfSource } from './readingProcess.ts';
 import { ReadingProcesses, type TakenProcess } from './readingProcesses.ts';
@@ -35,38 +35,17 @@ function rangeSize(pages: number, parallel: number): number {
 /** Processes reading with nobody kept warm, for the scripts and the packaged document. */
 const onDemand = new ReadingProcesses({ parallel: 4 });
 
-/** The ranges read, put back in order, and cut where the characters run out as one read would. */
-function joined(ranges: readonly PageRange[], maxCharacters: number): { pages: string[]; layout: PdfContent['layout']; lastPageCut: boolean } {
-  const pages: string[] = [];
-  const layout: PdfContent['layout'] = [];
-  let characters = 0;
-  for (const range of [...ranges].sort((a, b) => a.first - b.first)) {
-    if (range.first !== pages.length + 1) break;
-    for (let i = 0; i < range.pages.length; i += 1) {
-      let text = range.pages[i]!;
-      let items = range.layout[i]!;
-      const room = maxCharacters - characters;
-      const cut = text.length > room || (range.lastPageCut === true && i === range.pages.length - 1);
-      if (text.length > room) {
-        text = text.slice(0, room);
-        items = itemsWithin(items, room);
-      }
-      pages.push(text);
-      layout.push(items);
-      characters += text.length;
-      if (cut) return { pages, layout, lastPageCut: true };
-      if (characters >= maxCharacters) return { pages, layout, lastPageCut: false };
-    }
-  }
-  return { pages, layout, lastPageCut: false };
-}
-
 /**
  * The text of every page of a PDF (a file or its bytes), read by pdf.js in child processes each
- * held to `limits`, as many as `processes` gives. A read that breaks a limit, is aborted or fails
- * rejects with a PdfReadError once every process it started has exited.
+ * held to `limits`, as many as `processes` gives; `onRange` is told of each range of pages as it
+ * is read, in no set order. A read that breaks a limit, is aborted or fails rejects with a
+ * PdfReadError once every process it started has exited.
  */
-export async function readPdf(file: string | Uint8Array, limits: PdfReadLimits, processes: ReadingProcesses = onDemand): Promise<PdfContent> {
+export async function readPdf(
+  file: string | Uint8Array,
+  limits: PdfReadLimits,
+  { processes = onDemand, onRange }: { processes?: ReadingProcesses; onRange?: (range: PageRange) => void } = {},
+): Promise<PdfContent> {
   const { timeoutMs, maxMemoryMiB, signal } = limits;
   const text = limits.text ?? { maxPages: Infinity, maxCharacters: Infinity };
   if (signal?.aborted) throw new PdfReadError('aborted', 'Reading the PDF was cancelled.');
@@ -87,7 +66,7 @@ export async function readPdf(file: string | Uint8Array, limits: PdfReadLimits, 
     let next = 1;
     // The characters of the pages read from the first without a gap: once they reach the limit no
     // range is handed out, and a range is never asked for more than is left of it.
-    const readInOrder = () => joined(ranges, text.maxCharacters);
+    const readInOrder = () => joinedRanges(ranges, text.maxCharacters);
     const nextRange = (): { first: number; last: number; room: number } | undefined => {
       if (next > toRead) return undefined;
       const sofar = readInOrder();
@@ -98,7 +77,11 @@ export async function readPdf(file: string | Uint8Array, limits: PdfReadLimits, 
       return range;
     };
     const readRanges = async ({ process }: TakenProcess) => {
-      for (let range = nextRange(); range; range = nextRange()) ranges.push(await process.pages(range.first, range.last, range.room));
+      for (let range = nextRange(); range; range = nextRange()) {
+        const read = await process.pages(range.first, range.last, range.room);
+        ranges.push(read);
+        onRange?.(read);
+      }
     };
     const helpers = toRead > size ? processes.helpers(Math.ceil(toRead / size) - 1, maxMemoryMiB) : [];
     started.push(...helpers);

@@ -55,9 +55,18 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+/** Retries taken on 503 (the server busy, or still learning a document), waiting as Retry-After asks; they count in the time. */
+let busyRetries = 0;
+
 async function postJson(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  for (;;) {
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
+    const answer = { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    const retryAfter = Number(response.headers.get('retry-after'));
+    if (response.status !== 503 || !(retryAfter > 0) || busyRetries >= 100) return answer;
+    busyRetries += 1;
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+  }
 }
 
 interface Round {
@@ -197,6 +206,7 @@ interface AnchorRound {
 async function uploadBenchmark(url: string, serverPid: number, work: string, document: UploadedDocument): Promise<void> {
   const original = readFileSync(document.path);
   const results: (Omit<Round, 'pdftotextMs'> & AnchorRound)[] = [];
+  busyRetries = 0;
   for (let round = 0; round < rounds; round++) {
     const bytes = Buffer.concat([original, Buffer.from(`\n% benchmark round ${round} ${Date.now()}\n`)]);
     const path = join(work, `round-${round}.pdf`);
@@ -223,6 +233,7 @@ async function uploadBenchmark(url: string, serverPid: number, work: string, doc
       ['pdf.js reading it whole in a plain Node script (anchor)', times('pdfjsMs'), ''],
       ['reading processes, peak resident memory (each)', `${formatSpread(column('readerPeakMiB'), (value) => value.toFixed(0))} MiB`, ''],
       ['server, resident memory after the answers', `${formatSpread(column('serverRssMiB'), (value) => value.toFixed(0))} MiB`, 'grows with the indexes kept'],
+      ['questions answered 503 and asked again after Retry-After', String(busyRetries), 'the wait counts in the times'],
     ],
     ['measure', 'value', 'ratio of the medians'],
   );

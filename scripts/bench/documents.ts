@@ -58,9 +58,9 @@ function childrenOf(pid: number): number[] {
 /** Retries taken on 503 (the server busy, or still learning a document), waiting as Retry-After asks; they count in the time. */
 let busyRetries = 0;
 
-async function postJson(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(url: string, contentType: string, body: string | Uint8Array): Promise<{ status: number; body: Record<string, unknown> }> {
   for (;;) {
-    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body: body as string | Uint8Array<ArrayBuffer> });
     const answer = { status: response.status, body: (await response.json()) as Record<string, unknown> };
     const retryAfter = Number(response.headers.get('retry-after'));
     if (response.status !== 503 || !(retryAfter > 0) || busyRetries >= 100) return answer;
@@ -68,6 +68,8 @@ async function postJson(url: string, body: unknown): Promise<{ status: number; b
     await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
   }
 }
+
+const postJson = (url: string, body: unknown) => post(url, 'application/json; charset=utf-8', JSON.stringify(body));
 
 interface Round {
   uploadMs: number;
@@ -85,9 +87,9 @@ async function ourRound(url: string, serverPid: number, bytes: Uint8Array): Prom
   }, 10);
   const started = performance.now();
   try {
-    const upload = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
-    const { id } = (await upload.json()) as { id: string };
-    if (upload.status !== 201) throw new Error(`upload answered ${upload.status}`);
+    const upload = await post(`${url}/documents`, 'application/pdf', bytes);
+    const id = upload.body.id as string;
+    if (upload.status !== 201) throw new Error(`upload answered ${upload.status}: ${JSON.stringify(upload.body)}`);
     const uploadMs = performance.now() - started;
     const chat = await postJson(`${url}/chat`, {
       messages: [{ role: 'system', content: 'Hi! How can i assist you ?' }, { role: 'user', content: 'How is a page translated?' }],

@@ -56,12 +56,14 @@ export function computeSentences({ pages, layout }: ReadDocument): DocumentSente
   return { language, pageSentences, outline };
 }
 
-/** The summary's points: what the document is, then each section's key point. */
-export function summaryOf({ language, pageSentences, outline }: DocumentSentences): string[] {
+/**
+ * The summary's points: what the document is, then each section's key point. `languageOf` tells
+ * a sentence's language where it was told already (detectLanguage's answer, kept).
+ */
+export function summaryOf({ language, pageSentences, outline }: DocumentSentences, languageOf?: (sentence: string) => LanguageCode | undefined): string[] {
+  const options = { language, ...(languageOf ? { languageOf } : {}) };
   // The sections the layout shows; a document without headings gets its best-ranked sentences.
-  return outline.sections.length >= 2
-    ? summariseOutline(outline, { language })
-    : pickSummarySentences(pageSentences.flatMap((page) => page.sentences), { language });
+  return outline.sections.length >= 2 ? summariseOutline(outline, options) : pickSummarySentences(pageSentences.flatMap((page) => page.sentences), options);
 }
 
 /** The sentences of each page, the document's language and its summary's points (what it is, then each section's key point). */

@@ -28,5 +28,6 @@ parentPort?.on('message', (request: LearningRequest) => {
   const sentences = computeSentences({ pages, layout });
   const index = buildSentenceIndexData(sentences.pageSentences, new Map(), memo);
   reply({ kind: 'sentences', language: sentences.language, pageSentences: sentences.pageSentences, index }, transferablesOf(index));
-  reply({ kind: 'summary', summarySentences: summaryOf(sentences) });
+  // Each sentence's language is told once: the summary asks the search's.
+  reply({ kind: 'summary', summarySentences: summaryOf(sentences, (sentence) => memo.guess(sentence).language) });
 });

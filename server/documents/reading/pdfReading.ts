@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { PageRange, PdfContent, TextLimits } from './pdfText.mjs';
 import { joinedRanges } from './pageRanges.ts';
 import { PdfReadError, type PdfReadFailure } from './pdfReadError.ts';
@@ -24,6 +25,12 @@ export interface PdfReadLimits {
   signal?: AbortSignal;
 }
 
+/**
+ * A file this large likely has pages enough to share out: its helpers are started while the
+ * document is opened, so they have loaded pdf.js by the time there are ranges for them.
+ */
+const helpersAheadFromBytes = 256 * 1024;
+
 /** Fewer pages than this are read by the process that opens the document alone. */
 const pagesWorthSharing = 24;
 
@@ -48,9 +55,12 @@ export async function readPdf(
 ): Promise<PdfContent> {
   const { timeoutMs, maxMemoryMiB, signal } = limits;
   const text = limits.text ?? { maxPages: Infinity, maxCharacters: Infinity };
-  if (signal?.aborted) throw new PdfReadError('aborted', 'Reading the PDF was cancelled.');
   const source: PdfSource = typeof file === 'string' ? { path: file } : { bytes: file };
+  const bytes = typeof file === 'string' ? await stat(file).then(({ size }) => size, () => 0) : file.byteLength;
+  if (signal?.aborted) throw new PdfReadError('aborted', 'Reading the PDF was cancelled.');
   const started: TakenProcess[] = [processes.opener(maxMemoryMiB)];
+  const ahead = bytes >= helpersAheadFromBytes ? processes.helpers(processes.parallel - 1, maxMemoryMiB) : [];
+  started.push(...ahead);
   const stopAll = (error: PdfReadError) => {
     for (const { process } of started) process.stop(error);
   };
@@ -83,8 +93,12 @@ export async function readPdf(
         onRange?.(read);
       }
     };
-    const helpers = toRead > size ? processes.helpers(Math.ceil(toRead / size) - 1, maxMemoryMiB) : [];
-    started.push(...helpers);
+    const wanted = toRead > size ? Math.min(processes.parallel, Math.ceil(toRead / size)) - 1 : 0;
+    // Those started ahead that there is no range for go at once, their memory with them.
+    for (const spare of ahead.splice(wanted)) void spare.process.close().then(() => spare.lease?.release());
+    const more = processes.helpers(wanted - ahead.length, maxMemoryMiB);
+    started.push(...more);
+    const helpers = [...ahead, ...more];
     const helping = helpers.map(async (helper) => {
       await helper.process.open(source, false);
       await readRanges(helper);

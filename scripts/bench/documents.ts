@@ -247,7 +247,9 @@ export default async function documentsBenchmark(): Promise<void> {
     const documents = await benchDocuments(work);
     const { url, child } = await startServer({ DOCUMENTS_DIR: join(work, 'store') });
     try {
-      for (const document of documents) await uploadBenchmark(url, child.pid!, work, document);
+      // DOCUMENTS_BENCH_PAGES=41,500 times only the documents of those page counts.
+      const only = process.env.DOCUMENTS_BENCH_PAGES?.split(',').map(Number);
+      for (const document of documents) if (!only || only.includes(document.pages)) await uploadBenchmark(url, child.pid!, work, document);
     } finally {
       child.kill('SIGTERM');
     }

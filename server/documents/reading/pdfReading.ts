@@ -29,10 +29,14 @@ export interface PdfReadLimits {
  * A file this large likely has pages enough to share out: its helpers are started while the
  * document is opened, so they have loaded pdf.js by the time there are ranges for them.
  */
-const helpersAheadFromBytes = 256 * 1024;
+const helpersAheadFromBytes = 512 * 1024;
 
-/** Fewer pages than this are read by the process that opens the document alone. */
-const pagesWorthSharing = 24;
+/**
+ * Fewer pages than this are read by the process that opens the document alone: a helper takes
+ * longer to start than a warm process takes to read them, and each process parses the fonts of
+ * the pages it reads again, so on a short document helpers only add work.
+ */
+const pagesWorthSharing = 48;
 
 /** The pages a process is given at a time: enough to pay for the message, few enough to share out. */
 function rangeSize(pages: number, parallel: number): number {

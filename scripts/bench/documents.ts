@@ -242,22 +242,25 @@ async function uploadBenchmark(url: string, serverPid: number, work: string, doc
 }
 
 export default async function documentsBenchmark(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'reader-bench-documents-'));
-  try {
-    const documents = await benchDocuments(work);
-    const { url, child } = await startServer({ DOCUMENTS_DIR: join(work, 'store') });
+  // DOCUMENTS_BENCH=uploads times the uploads alone, DOCUMENTS_BENCH=knowledge the learning alone.
+  const part = process.env.DOCUMENTS_BENCH;
+  if (part !== 'knowledge') {
+    const work = await mkdtemp(join(tmpdir(), 'reader-bench-documents-'));
     try {
-      // DOCUMENTS_BENCH_PAGES=41,500 times only the documents of those page counts.
-      const only = process.env.DOCUMENTS_BENCH_PAGES?.split(',').map(Number);
-      for (const document of documents) if (!only || only.includes(document.pages)) await uploadBenchmark(url, child.pid!, work, document);
+      const documents = await benchDocuments(work);
+      const { url, child } = await startServer({ DOCUMENTS_DIR: join(work, 'store') });
+      try {
+        // DOCUMENTS_BENCH_PAGES=41,500 times only the documents of those page counts.
+        const only = process.env.DOCUMENTS_BENCH_PAGES?.split(',').map(Number);
+        for (const document of documents) if (!only || only.includes(document.pages)) await uploadBenchmark(url, child.pid!, work, document);
+      } finally {
+        child.kill('SIGTERM');
+      }
     } finally {
-      child.kill('SIGTERM');
+      await rm(work, { recursive: true, force: true });
     }
-  } finally {
-    await rm(work, { recursive: true, force: true });
   }
-  // Set DOCUMENTS_BENCH=uploads to time the uploads alone.
-  if (process.env.DOCUMENTS_BENCH === 'uploads') return;
+  if (part === 'uploads') return;
   const knowledgeWork = await mkdtemp(join(tmpdir(), 'reader-bench-knowledge-'));
   try {
     await knowledgeBenchmark(knowledgeWork);

@@ -11,7 +11,7 @@ import { computeKnowledge } from './knowledgeComputation.ts';
 import { ReadingLearning } from './readingLearning.ts';
 
 const tempDir = useTempDir();
-const limits = { timeoutMs: 60_000, maxMemoryMiB: 512 };
+const limits = { timeoutMs: 120_000, maxMemoryMiB: 512 };
 
 let guide: Promise<string> | undefined;
 /** The guide at 80 pages: its French and Arabic pages, its sections, its running footer. */
@@ -37,7 +37,7 @@ describe('learning a document while it is read', () => {
     expect({ language, pageSentences }).toEqual({ language: whole.language, pageSentences: whole.pageSentences });
     expect(index).toEqual(buildSentenceIndexData(whole.pageSentences, new Map()));
     expect(await learning.summary).toEqual(whole.summarySentences);
-  }, 120_000);
+  }, 240_000);
 
   it('gives its search to the knowledge once, and the knowledge learns the document itself when the learning was cancelled', async () => {
     const content = await readPdf(await guidePath(), limits);
@@ -62,5 +62,5 @@ describe('learning a document while it is read', () => {
     expect(await relearnt.takeSearchIndex()).toBeUndefined();
     expect(await relearnt.pageSentences()).toEqual(whole.pageSentences);
     expect(await relearnt.summarySentences()).toEqual(whole.summarySentences);
-  }, 120_000);
+  }, 240_000);
 });

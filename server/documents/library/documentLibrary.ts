@@ -101,7 +101,8 @@ export class DocumentLibrary {
     readonly settings: DocumentsSettings,
     options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog; memory?: ChildMemoryBudget } = {},
   ) {
-    // One process waits warm for the next upload; the helpers beside it draw on the child processes' budget.
+    // From the first upload on, one process waits warm for the next (none at boot, for a server
+    // that is never sent one); the helpers beside it draw on the child processes' budget.
     this.#readers = new ReadingProcesses({ parallel: readingProcessesPerUpload, keepWarm: true, ...(options.memory ? { memory: options.memory } : {}) });
     this.#recognitionPool = new RecognitionPool(settings.recognition.processes);
     let { store } = options;
@@ -134,7 +135,6 @@ export class DocumentLibrary {
   /** Opens the store: a directory that cannot be made or written stops the start rather than the first upload. */
   async open(): Promise<void> {
     await this.#store();
-    this.#readers.warmUp(this.settings.readMemoryMiB);
   }
 
   /**

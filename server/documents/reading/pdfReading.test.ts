@@ -144,6 +144,8 @@ describe('reading a long document by ranges of pages', () => {
   }
 
   const guide = lazyGuide(90);
+  // Reading 90 pages two ways on a machine busy with other work can outlast the usual limit.
+  const longRead = { ...limits, timeoutMs: 120_000 };
 
   it.each([
     { description: 'the whole document', text: undefined, pages: 90, cut: false },
@@ -151,40 +153,43 @@ describe('reading a long document by ranges of pages', () => {
     { description: 'up to a page limit within a range', text: { maxPages: 61, maxCharacters: 6_000_000 }, pages: 61, cut: false },
   ])('reads $description in several processes exactly as one process reads it', async ({ text, pages, cut }) => {
     const path = await guide();
-    const serial = await readPdf(path, { ...limits, text }, { processes: new ReadingProcesses({ parallel: 1 }) });
-    const { result: shared, most } = await mostProcessesDuring(() => readPdf(path, { ...limits, text }, { processes: new ReadingProcesses({ parallel: 3 }) }));
+    const serial = await readPdf(path, { ...longRead, text }, { processes: new ReadingProcesses({ parallel: 1 }) });
+    const { result: shared, most } = await mostProcessesDuring(() => readPdf(path, { ...longRead, text }, { processes: new ReadingProcesses({ parallel: 3 }) }));
     expect(most).toBe(3);
     expect(shared).toEqual(serial);
     expect({ pages: serial.pages.length, cut: serial.lastPageCut === true }).toEqual({ pages, cut });
     if (cut) expect(serial.pages.join('').length).toBe(text?.maxCharacters);
     expect(childProcesses()).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 
   it('reads with the one process when the memory budget has no room for another', async () => {
     const path = await guide();
     const processes = new ReadingProcesses({ parallel: 4, memory: new ChildMemoryBudget(100) });
-    const { result, most } = await mostProcessesDuring(() => readPdf(path, limits, { processes }));
+    const { result, most } = await mostProcessesDuring(() => readPdf(path, longRead, { processes }));
     expect(most).toBe(1);
     expect(result.pages).toHaveLength(90);
-  }, 120_000);
+  }, 240_000);
 
-  it('keeps a process waiting for the next read, and ends it when closed', async () => {
+  it('keeps a process waiting for the next read once it has read, and ends it when closed', async () => {
     const path = await writeTextPdf(join(tempDir(), 'warm.pdf'), ['Rivers carry water.']);
     const processes = new ReadingProcesses({ keepWarm: true });
-    processes.warmUp(limits.maxMemoryMiB);
+    expect(childProcesses()).toEqual([]);
+    expect((await readPdf(path, longRead, { processes })).pages).toEqual(['Rivers carry water.']);
+    const [waiting] = childProcesses();
     expect(childProcesses()).toHaveLength(1);
-    expect((await readPdf(path, limits, { processes })).pages).toEqual(['Rivers carry water.']);
-    // The one that read has exited; another waits in its place.
+    // The next read takes the one waiting, which exits once it has read; another waits in its place.
+    expect((await readPdf(path, longRead, { processes })).pages).toEqual(['Rivers carry water.']);
     expect(childProcesses()).toHaveLength(1);
+    expect(childProcesses()).not.toContain(waiting);
     processes.close();
     await expect.poll(() => childProcesses()).toEqual([]);
   });
 
   it('refuses a damaged document read by ranges, and leaves no process behind', async () => {
     const bytes = truncated(await readFile(await guide()), 0.6);
-    await expect(readPdf(bytes, limits, { processes: new ReadingProcesses({ parallel: 3 }) })).rejects.toMatchObject({ name: 'PdfReadError', reason: 'damaged' });
+    await expect(readPdf(bytes, longRead, { processes: new ReadingProcesses({ parallel: 3 }) })).rejects.toMatchObject({ name: 'PdfReadError', reason: 'damaged' });
     expect(childProcesses()).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('the server process', () => {

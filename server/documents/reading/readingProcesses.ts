@@ -12,7 +12,7 @@ const helperMiB = 160;
 export interface ReadingProcessesOptions {
   /** Processes reading one document at most, the one that opens it among them. */
   parallel?: number;
-  /** Whether one process is kept started and waiting, so that the next read finds it warm. */
+  /** Whether one process is kept started and waiting after each read, so that the next finds it warm. */
   keepWarm?: boolean;
   /** The budget the helpers are leased from; without one, as many start as are asked for. */
   memory?: ChildMemoryBudget;
@@ -39,12 +39,6 @@ export class ReadingProcesses {
     this.parallel = Math.max(1, Math.floor(parallel));
     this.#keepWarm = keepWarm;
     this.#memory = memory;
-  }
-
-  /** Starts the process kept waiting, when one is to be kept and none is. */
-  warmUp(maxMemoryMiB: number): void {
-    if (!this.#keepWarm || this.#closed || (this.#warm && !this.#warm.exited)) return;
-    this.#warm = new ReadingProcess(maxMemoryMiB);
   }
 
   /** The process that opens a document: the warm one when it is there and fits the limit. */

@@ -31,12 +31,17 @@ describe('learning a document while it is read', () => {
     const text = { maxPages: 5_000, maxCharacters };
     const content = await readPdf(await guidePath(), { ...limits, text }, { processes: new ReadingProcesses({ parallel: 3 }), onRange: (range) => learning.add(range) });
     learning.finish(maxCharacters);
+    // The search is handed over before the summary is ranked, never after.
+    const settled: string[] = [];
+    void learning.sentences.then(() => settled.push('search'));
+    void learning.summary.then(() => settled.push('summary'));
     const { language, pageSentences, index } = await learning.sentences;
     const whole = computeKnowledge({ pages: content.pages, layout: content.layout });
     expect(pageSentences.length).toBe(content.pages.length);
     expect({ language, pageSentences }).toEqual({ language: whole.language, pageSentences: whole.pageSentences });
     expect(index).toEqual(buildSentenceIndexData(whole.pageSentences, new Map()));
     expect(await learning.summary).toEqual(whole.summarySentences);
+    expect(settled).toEqual(['search', 'summary']);
   }, 240_000);
 
   it('gives its search to the knowledge once, and the knowledge learns the document itself when the learning was cancelled', async () => {

@@ -17,7 +17,7 @@ export default defineConfig({
         main: 'server/main.ts',
         // Run by `npm run build` once the server is built: the packaged document's translations.
         keepTranslations: 'server/keepTranslations.ts',
-        // Started as a process of its own by server/documents/reading/pdfReading.ts, found by this name.
+        // Started as a process of its own by server/documents/reading/readingProcess.ts, found by this name.
         pdfReadingChild: 'server/documents/reading/pdfReadingChild.mjs',
         // Started as a process of its own by server/documents/recognition/limitedRun.ts, found by this name.
         programLauncher: 'server/documents/recognition/programLauncher.mjs',
@@ -25,6 +25,8 @@ export default defineConfig({
         stageLauncher: 'server/services/translation/resident/stageLauncher.mjs',
         // Started as a worker thread by server/documents/knowledge/knowledgeThread.ts, found by this name.
         knowledgeWorker: 'server/documents/knowledge/knowledgeWorker.ts',
+        // Started as a worker thread by server/documents/knowledge/readingLearning.ts, found by this name.
+        readingLearningWorker: 'server/documents/knowledge/readingLearningWorker.ts',
         // Started as a worker thread by server/services/chat/index/indexBuildingThread.ts, found by this name.
         indexBuildingWorker: 'server/services/chat/index/indexBuildingWorker.ts',
         // Started as a worker thread by server/services/translation/pageLinesThread.ts, found by this name.

@@ -8,6 +8,8 @@ export interface SummaryOptions {
   maxCharacters: number;
   /** The document's language: quoted passages in other languages are left out of its summary. */
   language?: LanguageCode;
+  /** Tells a sentence's language; a caller that has told it already for its search gives its own. */
+  languageOf?: (sentence: string) => LanguageCode | undefined;
 }
 
 const defaults: SummaryOptions = { maxSentences: 6, maxCharacters: 1200 };
@@ -19,9 +21,9 @@ const endsStatement = /[.!…]["'»”’)\]]*$/u;
 const longestCandidate = 400;
 
 /** Sentences fit to stand in a summary: headings, questions, list entries and fragments are not. */
-export function isSummaryCandidate(sentence: string, language: LanguageCode | undefined): boolean {
+export function isSummaryCandidate(sentence: string, language: LanguageCode | undefined, languageOf: (sentence: string) => LanguageCode | undefined = detectLanguage): boolean {
   if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > longestCandidate) return false;
-  const own = detectLanguage(sentence);
+  const own = languageOf(sentence);
   return language === undefined || own === undefined || own === language;
 }
 
@@ -53,8 +55,8 @@ export function wordOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): num
  * kept because it usually says what the whole document is, which centrality alone misses.
  */
 export function pickSummarySentences(sentences: readonly string[], options: Partial<SummaryOptions> = {}): string[] {
-  const { maxSentences, maxCharacters, language } = { ...defaults, ...options };
-  const candidates = sentences.filter((sentence) => isSummaryCandidate(sentence, language));
+  const { maxSentences, maxCharacters, language, languageOf } = { ...defaults, ...options };
+  const candidates = sentences.filter((sentence) => isSummaryCandidate(sentence, language, languageOf));
   const pool = candidates.length > 0 ? candidates : fallbackCandidates(sentences);
   const ranked = lexRank(pool).sort((a, b) => b.score - a.score || a.index - b.index);
   const opening = ranked.find((sentence) => sentence.index === 0);

@@ -18,8 +18,8 @@ function nearest(guesses: readonly LanguageGuess[], from: number, step: 1 | -1):
  * text it heads, any other line back to the text it follows. What nothing decides is English,
  * the language Latin-script text is most often in here.
  */
-export function lineLanguages(lines: readonly string[]): LanguageCode[] {
-  const guesses = lines.map(guessLanguage);
+export function lineLanguages(lines: readonly string[], guess: (line: string) => LanguageGuess = guessLanguage): LanguageCode[] {
+  const guesses = lines.map((line) => guess(line));
   return guesses.map((guess, i) => {
     if (guess.confident && guess.language) return guess.language;
     const heading = !endsSentence.test(lines[i]!);

@@ -74,11 +74,21 @@ export function wordsBySegmenter(text: string): string[] {
 const plainText = /^[A-Za-z0-9À-ÖØ-öø-ÿŒœ \t\n\r!"#$%&()*+,\-./:;<=>?@[\]^`{|}~'‘’¿¡«»]*$/u;
 const plainWord = /[A-Za-z0-9À-ÖØ-öø-ÿŒœ]+(?:(?:(?<=[A-Za-zÀ-ÖØ-öø-ÿŒœ])[.:'‘’](?=[A-Za-zÀ-ÖØ-öø-ÿŒœ])|(?<=[0-9])[.,;'‘’](?=[0-9]))[A-Za-z0-9À-ÖØ-öø-ÿŒœ]+)*/gu;
 
+const plainLetter = /[A-Za-zÀ-ÖØ-öø-ÿŒœ]/u;
+const apostrophe = /['’]/u;
+
+// The hot loop of learning a long document (every sentence's words, several times over): the
+// letters here lower-case alike in every locale, and most words hold no apostrophe to split at.
 function plainWords(text: string): string[] {
   const found: string[] = [];
   for (const [segment] of text.matchAll(plainWord)) {
-    for (const part of segment.toLocaleLowerCase().split(/['’]/)) {
-      if (/\p{L}/u.test(part)) found.push(part);
+    const lower = segment.toLowerCase();
+    if (!apostrophe.test(lower)) {
+      if (plainLetter.test(lower)) found.push(lower);
+      continue;
+    }
+    for (const part of lower.split(apostrophe)) {
+      if (plainLetter.test(part)) found.push(part);
     }
   }
   return found;

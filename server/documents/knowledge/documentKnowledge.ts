@@ -4,6 +4,8 @@ import type { PageSentences } from '../reading/pageSentences.ts';
 import { Turns } from '../../threads/turns.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
+import type { SentenceIndexData } from '../../services/chat/index/indexBuilding.ts';
+import type { LearntAhead } from './readingLearning.ts';
 import { assistantTextLimits, beyondLimitNote, type DocumentText, type KeptText, type TextExtent } from './textLimit.ts';
 
 class DocumentUnavailableError extends ServiceError {
@@ -37,7 +39,12 @@ export class DocumentKnowledge {
   /** What the reader is told of the part of the document beyond the reading limits; undefined when it was read whole. */
   readonly beyondLimit: () => Promise<string | undefined>;
 
-  constructor(readText: () => Promise<DocumentText | KeptText>, limits: TextLimits = assistantTextLimits) {
+  readonly #ahead: LearntAhead | undefined;
+  #searchTaken = false;
+
+  /** `ahead`: what was learnt of the document while it was read; what it fails to give is learnt again here. */
+  constructor(readText: () => Promise<DocumentText | KeptText>, limits: TextLimits = assistantTextLimits, ahead?: LearntAhead) {
+    this.#ahead = ahead;
     const textRead = lazy(async () => {
       try {
         return await readText();
@@ -56,11 +63,27 @@ export class DocumentKnowledge {
         throw new DocumentUnavailableError(error);
       }
     });
-    this.pageSentences = lazy(async () => (await learnt()).pageSentences);
+    this.pageSentences = lazy(async () => {
+      const early = await ahead?.sentences.catch(() => undefined);
+      return early ? early.pageSentences : (await learnt()).pageSentences;
+    });
     this.allSentences = lazy(async () => (await this.pageSentences()).flatMap((page) => page.sentences));
     this.hasText = lazy(async () => (await this.allSentences()).length > 0);
-    this.summarySentences = lazy(async () => (await learnt()).summarySentences);
+    this.summarySentences = lazy(async () => {
+      const early = await ahead?.summary.catch(() => undefined);
+      return early ?? (await learnt()).summarySentences;
+    });
     this.beyondLimit = async () => beyondLimitNote(extentOf(await textRead()), limits);
+  }
+
+  /**
+   * The search's data made while the document was read, once: whoever builds the search takes it,
+   * and builds it again from the sentences when there is none (or it is taken).
+   */
+  async takeSearchIndex(): Promise<SentenceIndexData | undefined> {
+    if (!this.#ahead || this.#searchTaken) return undefined;
+    this.#searchTaken = true;
+    return (await this.#ahead.sentences.catch(() => undefined))?.index;
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

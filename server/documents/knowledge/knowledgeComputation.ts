@@ -42,14 +42,32 @@ function fromText(pages: readonly string[], locale: string): { pageSentences: Pa
   return { pageSentences, outline: outlineOf(pageSentences) };
 }
 
-/** The sentences of each page, the document's language and its summary's points (what it is, then each section's key point). */
-export function computeKnowledge({ pages, layout }: ReadDocument): ComputedKnowledge {
+/** The sentences of a document's pages, its language, and the outline its summary follows. */
+export interface DocumentSentences {
+  language: LanguageCode | undefined;
+  pageSentences: PageSentences[];
+  outline: Outline;
+}
+
+/** The sentences of each page and the document's language: what its search is built from. */
+export function computeSentences({ pages, layout }: ReadDocument): DocumentSentences {
   const language = detectLanguage(pages.join(' ').slice(0, 20_000));
   const { pageSentences, outline } = layout && layout.length === pages.length ? fromLayout(pages, layout) : fromText(pages, language ?? 'en');
+  return { language, pageSentences, outline };
+}
+
+/**
+ * The summary's points: what the document is, then each section's key point. `languageOf` tells
+ * a sentence's language where it was told already (detectLanguage's answer, kept).
+ */
+export function summaryOf({ language, pageSentences, outline }: DocumentSentences, languageOf?: (sentence: string) => LanguageCode | undefined): string[] {
+  const options = { language, ...(languageOf ? { languageOf } : {}) };
   // The sections the layout shows; a document without headings gets its best-ranked sentences.
-  const summarySentences =
-    outline.sections.length >= 2
-      ? summariseOutline(outline, { language })
-      : pickSummarySentences(pageSentences.flatMap((page) => page.sentences), { language });
-  return { language, pageSentences, summarySentences };
+  return outline.sections.length >= 2 ? summariseOutline(outline, options) : pickSummarySentences(pageSentences.flatMap((page) => page.sentences), options);
+}
+
+/** The sentences of each page, the document's language and its summary's points (what it is, then each section's key point). */
+export function computeKnowledge(document: ReadDocument): ComputedKnowledge {
+  const sentences = computeSentences(document);
+  return { language: sentences.language, pageSentences: sentences.pageSentences, summarySentences: summaryOf(sentences) };
 }

@@ -11,20 +11,34 @@ import { DiskDocumentStore, type DocumentStore, type StoreLog, type StoredDocume
 import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
+import { ReadingProcesses } from '../reading/readingProcesses.ts';
+import { ReadingLearning, type LearntAhead } from '../knowledge/readingLearning.ts';
+import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
 import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
 import type { ReceivedUpload } from './pdfBody.ts';
 
-/** Uploads read at the same time; reading is the costly part, and each read has a process of its own. */
+/** Uploads read at the same time; reading is the costly part, and each read has processes of its own. */
 const maxConcurrentReads = 2;
+/**
+ * Processes reading one upload at most. pdf.js reads one page after another, so a long document
+ * is read about as many times faster as it has processes; past four the ranges get too short
+ * to pay for opening the document in each.
+ */
+const readingProcessesPerUpload = 4;
 /**
  * How long summary and chat wait for a scanned document's last pages before answering 503: the
  * pages of a short scan are done within it, a long one is asked again as the app's progress shows.
  */
 const recognitionWaitMs = 20_000;
 const listingLimits = { timeoutMs: 30_000, maxMemoryMiB: 256, maxOutputBytes: 16 * 1024 * 1024 };
+/**
+ * Uploads whose knowledge, learnt while they were read, waits for their first question: each holds
+ * its sentences and search until then, and a reader asks about what was just uploaded.
+ */
+const learntAheadKept = 4;
 /** Uploads of one client read at the same time, so that one client cannot hold every read. */
 const maxReadsPerClient = 1;
 /**
@@ -82,11 +96,16 @@ export class DocumentLibrary {
   readonly #closing = new AbortController();
   readonly #recognitionPool: RecognitionPool;
   readonly #recognitions = new Map<string, Promise<DocumentRecognition>>();
+  readonly #readers: ReadingProcesses;
+  readonly #learntAhead = new Map<string, ReadingLearning>();
 
   constructor(
     readonly settings: DocumentsSettings,
-    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog } = {},
+    options: { store?: DocumentStore; log?: DatabaseLog; storeLog?: StoreLog; memory?: ChildMemoryBudget } = {},
   ) {
+    // From the first upload on, one process waits warm for the next (none at boot, for a server
+    // that is never sent one); the helpers beside it draw on the child processes' budget.
+    this.#readers = new ReadingProcesses({ parallel: readingProcessesPerUpload, keepWarm: true, ...(options.memory ? { memory: options.memory } : {}) });
     this.#recognitionPool = new RecognitionPool(settings.recognition.processes);
     let { store } = options;
     const { database } = settings;
@@ -166,20 +185,35 @@ export class DocumentLibrary {
 
   async #read(id: string, path: string): Promise<AddedDocument> {
     const store = await this.#store();
+    // Learnt while it is read, range by range, so its search is ready soon after its last page is.
+    const learning = new ReadingLearning();
+    try {
+      const document = await this.#readAndStore(id, path, store, learning);
+      if (document.scanned) learning.cancel();
+      else this.#keepLearnt(id, learning);
+      return { created: document.created, answer: this.#remembered(id, answerFor(id, document)) };
+    } catch (error) {
+      learning.cancel();
+      throw error;
+    }
+  }
+
+  async #readAndStore(id: string, path: string, store: DocumentStore, learning: ReadingLearning): Promise<StoredDocument & { created: boolean }> {
     let document: StoredDocument;
     try {
-      const content = await readPdf(path, {
-        timeoutMs: this.settings.readTimeoutMs,
-        maxMemoryMiB: this.settings.readMemoryMiB,
-        text: this.settings.textLimits,
-        signal: this.#closing.signal,
-      });
+      const content = await readPdf(
+        path,
+        { timeoutMs: this.settings.readTimeoutMs, maxMemoryMiB: this.settings.readMemoryMiB, text: this.settings.textLimits, signal: this.#closing.signal },
+        { processes: this.#readers, onRange: (range) => learning.add(range) },
+      );
       document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: packLayout(content.layout) };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
-    if (store.keepsSources && mayHaveScannedPages(document.pages)) {
+    const mayBeScanned = store.keepsSources && mayHaveScannedPages(document.pages);
+    if (!mayBeScanned) learning.finish(this.settings.textLimits.maxCharacters);
+    if (mayBeScanned) {
       const sourcePath = await store.putSource(id, new Uint8Array(await readFile(path)));
       // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
       const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
@@ -187,12 +221,15 @@ export class DocumentLibrary {
         signal: this.#closing.signal,
       }).catch(() => []);
       if (scanned.length > 0) document.scanned = scanned;
-      else await store.dropSource(id);
+      else {
+        learning.finish(this.settings.textLimits.maxCharacters);
+        await store.dropSource(id);
+      }
     }
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
     if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
-    return { created, answer: this.#remembered(id, answerFor(id, document)) };
+    return { ...document, created };
   }
 
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
@@ -268,19 +305,43 @@ export class DocumentLibrary {
         throw new UnknownDocumentError();
       }
       const { pages, layout } = await this.#readText(id, document);
-      const text = { pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout };
-      const characters = pages.reduce((sum, page) => sum + page.length, 0);
-      kept = { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: characters * knowledgeBytesPerCharacter };
+      const ahead = this.#learntAhead.get(id);
+      this.#learntAhead.delete(id);
+      kept = this.#knowledgeOf({ ...document, pages, layout }, document.scanned?.length ? undefined : ahead);
     }
+    this.#keep(id, kept);
+    return kept.knowledge;
+  }
+
+  /** The knowledge of a document's text, with what it is reckoned to hold in memory. */
+  #knowledgeOf(document: StoredDocument, ahead?: LearntAhead): { knowledge: DocumentKnowledge; bytes: number } {
+    const { pages, layout } = document;
+    const text = { pages, pageCount: document.pageCount ?? document.pages.length, lastPageCut: document.lastPageCut, layout };
+    const characters = pages.reduce((sum, page) => sum + page.length, 0);
+    return { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits, ahead), bytes: characters * knowledgeBytesPerCharacter };
+  }
+
+  /** What was learnt of an upload while it was read, until the services first ask for it; the oldest go first. */
+  #keepLearnt(id: string, learning: ReadingLearning): void {
+    this.#learntAhead.get(id)?.cancel();
+    this.#learntAhead.delete(id);
+    this.#learntAhead.set(id, learning);
+    for (const [old, kept] of this.#learntAhead) {
+      if (this.#learntAhead.size <= learntAheadKept) break;
+      kept.cancel();
+      this.#learntAhead.delete(old);
+    }
+  }
+
+  /** Keeps `kept` as the most recently used; the least recently used go first, the one kept now stays, whatever it holds. */
+  #keep(id: string, kept: { knowledge: DocumentKnowledge; bytes: number }): void {
     this.#forget(id);
     this.#knowledge.set(id, kept);
     this.#knowledgeBytes += kept.bytes;
-    // The least recently used go first; the one asked about stays, whatever it holds.
     for (const old of [...this.#knowledge.keys()]) {
       if (this.#knowledgeBytes <= this.settings.knowledgeMemoryBytes || old === id) break;
       this.#forget(old);
     }
-    return kept.knowledge;
   }
 
   /**
@@ -316,6 +377,9 @@ export class DocumentLibrary {
   /** Stops reads in progress and lets go of the store: the server is closing. */
   async close(): Promise<void> {
     this.#closing.abort();
+    this.#readers.close();
+    for (const learning of this.#learntAhead.values()) learning.cancel();
+    this.#learntAhead.clear();
     for (const id of this.#recognitions.keys()) this.#recognitionPool.remove(id);
     await this.#opened?.close?.();
   }

@@ -13,6 +13,7 @@ export const documentsPluginName = 'document-library';
 export const documentsPlugin = definePlugin<{ settings: DocumentsSettings }>(
   async (app, { settings }) => {
     const library = new DocumentLibrary(settings, {
+      memory: app.childMemory,
       log: { warn: (line) => app.log.warn(line), info: (line) => app.log.info(line) },
       storeLog: (message, detail) => app.log.warn(detail, message),
     });

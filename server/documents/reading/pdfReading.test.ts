@@ -8,9 +8,22 @@ import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { encryptedPdf, garbage, makeTextPdf, truncated, writeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
 import { useTempDir } from '../../test/support.ts';
+import { createGuideDocument } from '../../../scripts/assets/guide-document.ts';
+import { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import { readPdf, type PdfReadFailure } from './pdfReading.ts';
+import { ReadingProcesses } from './readingProcesses.ts';
 
 const tempDir = useTempDir();
+
+/** The guide at `pages` pages, written once for the tests that read it. */
+function lazyGuide(pages: number): () => Promise<string> {
+  let path: Promise<string> | undefined;
+  return () => (path ??= createGuideDocument(pages).then(async (bytes) => {
+    const file = join(tempDir(), `guide-${pages}.pdf`);
+    await writeFile(file, bytes);
+    return file;
+  }));
+}
 const limits = { timeoutMs: 30_000, maxMemoryMiB: 512 };
 
 /** The processes this test process has started and not yet reaped. */
@@ -116,6 +129,67 @@ describe('readPdf', () => {
     await expect(reading).rejects.toMatchObject({ reason: 'aborted' });
     expect(childProcesses()).toEqual([]);
   });
+});
+
+describe('reading a long document by ranges of pages', () => {
+  /** The most reading processes alive at once while `read` runs. */
+  async function mostProcessesDuring<T>(read: () => Promise<T>): Promise<{ result: T; most: number }> {
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, childProcesses().length)), 5);
+    try {
+      return { result: await read(), most };
+    } finally {
+      clearInterval(watch);
+    }
+  }
+
+  const guide = lazyGuide(90);
+  // Reading 90 pages two ways on a machine busy with other work can outlast the usual limit.
+  const longRead = { ...limits, timeoutMs: 120_000 };
+
+  it.each([
+    { description: 'the whole document', text: undefined, pages: 90, cut: false },
+    { description: 'up to a character limit that falls in a later range', text: { maxPages: 5_000, maxCharacters: 150_000 }, pages: 88, cut: true },
+    { description: 'up to a page limit within a range', text: { maxPages: 61, maxCharacters: 6_000_000 }, pages: 61, cut: false },
+  ])('reads $description in several processes exactly as one process reads it', async ({ text, pages, cut }) => {
+    const path = await guide();
+    const serial = await readPdf(path, { ...longRead, text }, { processes: new ReadingProcesses({ parallel: 1 }) });
+    const { result: shared, most } = await mostProcessesDuring(() => readPdf(path, { ...longRead, text }, { processes: new ReadingProcesses({ parallel: 3 }) }));
+    expect(most).toBe(3);
+    expect(shared).toEqual(serial);
+    expect({ pages: serial.pages.length, cut: serial.lastPageCut === true }).toEqual({ pages, cut });
+    if (cut) expect(serial.pages.join('').length).toBe(text?.maxCharacters);
+    expect(childProcesses()).toEqual([]);
+  }, 240_000);
+
+  it('reads with the one process when the memory budget has no room for another', async () => {
+    const path = await guide();
+    const processes = new ReadingProcesses({ parallel: 4, memory: new ChildMemoryBudget(100) });
+    const { result, most } = await mostProcessesDuring(() => readPdf(path, longRead, { processes }));
+    expect(most).toBe(1);
+    expect(result.pages).toHaveLength(90);
+  }, 240_000);
+
+  it('keeps a process waiting for the next read once it has read, and ends it when closed', async () => {
+    const path = await writeTextPdf(join(tempDir(), 'warm.pdf'), ['Rivers carry water.']);
+    const processes = new ReadingProcesses({ keepWarm: true });
+    expect(childProcesses()).toEqual([]);
+    expect((await readPdf(path, longRead, { processes })).pages).toEqual(['Rivers carry water.']);
+    const [waiting] = childProcesses();
+    expect(childProcesses()).toHaveLength(1);
+    // The next read takes the one waiting, which exits once it has read; another waits in its place.
+    expect((await readPdf(path, longRead, { processes })).pages).toEqual(['Rivers carry water.']);
+    expect(childProcesses()).toHaveLength(1);
+    expect(childProcesses()).not.toContain(waiting);
+    processes.close();
+    await expect.poll(() => childProcesses()).toEqual([]);
+  });
+
+  it('refuses a damaged document read by ranges, and leaves no process behind', async () => {
+    const bytes = truncated(await readFile(await guide()), 0.6);
+    await expect(readPdf(bytes, longRead, { processes: new ReadingProcesses({ parallel: 3 }) })).rejects.toMatchObject({ name: 'PdfReadError', reason: 'damaged' });
+    expect(childProcesses()).toEqual([]);
+  }, 240_000);
 });
 
 describe('the server process', () => {

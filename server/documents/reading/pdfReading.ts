@@ -1,133 +1,130 @@
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { memoryCheckMs, residentMiB } from '../processMemory.mjs';
-import type { PdfContent, TextLimits } from './pdfText.mjs';
+import { stat } from 'node:fs/promises';
+import type { PageRange, PdfContent, TextLimits } from './pdfText.mjs';
+import { joinedRanges } from './pageRanges.ts';
+import { PdfReadError, type PdfReadFailure } from './pdfReadError.ts';
+import type { PdfSource } from './readingProcess.ts';
+import { ReadingProcesses, type TakenProcess } from './readingProcesses.ts';
 
-// pdf.js runs in a child process of its own, one per document read, for three reasons: its legacy
-// build swaps built-ins of the realm it enters for slow polyfills (the server keeps its own), a
-// parse holds the event loop for as long as it takes, and only a process can be held to a memory
-// limit that covers everything it allocates (a worker thread's limits cover its JavaScript heap
-// alone) and be killed with nothing of it left behind.
+// pdf.js runs in child processes, for three reasons: its legacy build swaps built-ins of the realm
+// it enters for slow polyfills (the server keeps its own), a parse holds the event loop for as long
+// as it takes, and only a process can be held to a memory limit that covers everything it
+// allocates (a worker thread's limits cover its JavaScript heap alone) and be killed with nothing
+// of it left behind. A long document is shared out among a few of them by ranges of pages, taken
+// in turn as each finishes its last: pdf.js reads one page after another, and a process that
+// starts late or reads denser pages simply takes fewer ranges.
 
-export type { PdfContent, TextLimits };
-
-export type PdfReadFailure =
-  /** The bytes do not start like a PDF file. */
-  | 'not-pdf'
-  /** The document is protected by a password. */
-  | 'encrypted'
-  /** pdf.js could not make sense of it: truncated, damaged, or not well-formed. */
-  | 'damaged'
-  /** The file could not be opened. */
-  | 'unreadable'
-  | 'timeout'
-  | 'memory'
-  /** The reading process ended without an answer. */
-  | 'crashed'
-  | 'aborted';
-
-export class PdfReadError extends Error {
-  override name = 'PdfReadError';
-  constructor(
-    readonly reason: PdfReadFailure,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export type { PdfContent, TextLimits, PdfReadFailure };
+export { PdfReadError };
 
 export interface PdfReadLimits {
   timeoutMs: number;
-  /** Resident memory of the reading process, and its JavaScript heap within that. */
+  /** Resident memory of each reading process, and its JavaScript heap within that. */
   maxMemoryMiB: number;
   /** How much of the text is read; all of it when not given. */
   text?: TextLimits;
   signal?: AbortSignal;
 }
 
-/** What the reading process (pdfReadingChild.mjs) is sent: a file to read itself, or the bytes. */
-type PdfReadRequest = ({ path: string } | { bytes: Uint8Array }) & { limits?: TextLimits };
-
-/** What it answers, once, before it exits. */
-type PdfReadReply = { ok: true; content: PdfContent } | { ok: false; reason: PdfReadFailure; message: string };
-
-// Beside this file when the server runs from source (tests, development); the server build puts
-// its bundled copy beside the server.
-const runsFromSource = import.meta.url.endsWith('.ts');
-const childFile = fileURLToPath(new URL(`./pdfReadingChild.${runsFromSource ? 'mjs' : 'js'}`, import.meta.url));
+/**
+ * A file this large likely has pages enough to share out: its helpers are started while the
+ * document is opened, so they have loaded pdf.js by the time there are ranges for them.
+ */
+const helpersAheadFromBytes = 512 * 1024;
 
 /**
- * The text of every page of a PDF (a file or its bytes), read by pdf.js in a child process held to
- * `limits`. A read that breaks a limit, is aborted or fails rejects with a PdfReadError once the
- * child has exited.
+ * Fewer pages than this are read by the process that opens the document alone: a helper takes
+ * longer to start than a warm process takes to read them, and each process parses the fonts of
+ * the pages it reads again, so on a short document helpers only add work.
  */
-export function readPdf(source: string | Uint8Array, limits: PdfReadLimits): Promise<PdfContent> {
+const pagesWorthSharing = 48;
+
+/** The pages a process is given at a time: enough to pay for the message, few enough to share out. */
+function rangeSize(pages: number, parallel: number): number {
+  return Math.min(32, Math.max(4, Math.ceil(pages / (parallel * 6))));
+}
+
+/** Processes reading with nobody kept warm, for the scripts and the packaged document. */
+const onDemand = new ReadingProcesses({ parallel: 4 });
+
+/**
+ * The text of every page of a PDF (a file or its bytes), read by pdf.js in child processes each
+ * held to `limits`, as many as `processes` gives; `onRange` is told of each range of pages as it
+ * is read, in no set order. A read that breaks a limit, is aborted or fails rejects with a
+ * PdfReadError once every process it started has exited.
+ */
+export async function readPdf(
+  file: string | Uint8Array,
+  limits: PdfReadLimits,
+  { processes = onDemand, onRange }: { processes?: ReadingProcesses; onRange?: (range: PageRange) => void } = {},
+): Promise<PdfContent> {
   const { timeoutMs, maxMemoryMiB, signal } = limits;
-  if (signal?.aborted) return Promise.reject(new PdfReadError('aborted', 'Reading the PDF was cancelled.'));
-  return new Promise((resolve, reject) => {
-    const child = fork(childFile, [], {
-      execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(maxMemoryMiB))}`],
-      serialization: 'advanced',
-      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    });
-    let reply: PdfReadReply | undefined;
-    let failure: PdfReadError | undefined;
-    let stderrTail = '';
-    let settled = false;
-
-    const stop = (error: PdfReadError) => {
-      failure ??= error;
-      child.kill('SIGKILL');
+  const text = limits.text ?? { maxPages: Infinity, maxCharacters: Infinity };
+  const source: PdfSource = typeof file === 'string' ? { path: file } : { bytes: file };
+  const bytes = typeof file === 'string' ? await stat(file).then(({ size }) => size, () => 0) : file.byteLength;
+  if (signal?.aborted) throw new PdfReadError('aborted', 'Reading the PDF was cancelled.');
+  const started: TakenProcess[] = [processes.opener(maxMemoryMiB)];
+  const ahead = bytes >= helpersAheadFromBytes ? processes.helpers(processes.parallel - 1, maxMemoryMiB) : [];
+  started.push(...ahead);
+  const stopAll = (error: PdfReadError) => {
+    for (const { process } of started) process.stop(error);
+  };
+  const onAbort = () => stopAll(new PdfReadError('aborted', 'Reading the PDF was cancelled.'));
+  const timer = setTimeout(() => stopAll(new PdfReadError('timeout', `Reading the PDF took longer than ${timeoutMs / 1000} s.`)), timeoutMs);
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const opener = started[0]!.process;
+    const { pageCount, title } = await opener.open(source, true);
+    const toRead = Math.min(pageCount, text.maxPages);
+    const size = toRead < pagesWorthSharing ? toRead : rangeSize(toRead, processes.parallel);
+    const ranges: PageRange[] = [];
+    let next = 1;
+    // The characters of the pages read from the first without a gap: once they reach the limit no
+    // range is handed out, and a range is never asked for more than is left of it.
+    const readInOrder = () => joinedRanges(ranges, text.maxCharacters);
+    const nextRange = (): { first: number; last: number; room: number } | undefined => {
+      if (next > toRead) return undefined;
+      const sofar = readInOrder();
+      const characters = sofar.pages.reduce((sum, page) => sum + page.length, 0);
+      if (sofar.lastPageCut || characters >= text.maxCharacters) return undefined;
+      const range = { first: next, last: Math.min(toRead, next + size - 1), room: text.maxCharacters - characters };
+      next = range.last + 1;
+      return range;
     };
-    const onAbort = () => stop(new PdfReadError('aborted', 'Reading the PDF was cancelled.'));
-    const timer = setTimeout(
-      () => stop(new PdfReadError('timeout', `Reading the PDF took longer than ${timeoutMs / 1000} s.`)),
-      timeoutMs,
+    const readRanges = async ({ process }: TakenProcess) => {
+      for (let range = nextRange(); range; range = nextRange()) {
+        const read = await process.pages(range.first, range.last, range.room);
+        ranges.push(read);
+        onRange?.(read);
+      }
+    };
+    const wanted = toRead > size ? Math.min(processes.parallel, Math.ceil(toRead / size)) - 1 : 0;
+    // Those started ahead that there is no range for go at once, their memory with them.
+    for (const spare of ahead.splice(wanted)) void spare.process.close().then(() => spare.lease?.release());
+    const more = processes.helpers(wanted - ahead.length, maxMemoryMiB);
+    started.push(...more);
+    const helpers = [...ahead, ...more];
+    const helping = helpers.map(async (helper) => {
+      await helper.process.open(source, false);
+      await readRanges(helper);
+    });
+    await Promise.all([readRanges(started[0]!), ...helping]);
+    const { pages, layout, lastPageCut } = readInOrder();
+    const content: PdfContent = { pages, layout, pageCount };
+    if (lastPageCut) content.lastPageCut = true;
+    if (title !== undefined) content.title = title;
+    return content;
+  } catch (error) {
+    const failure = error instanceof PdfReadError ? error : new PdfReadError('crashed', `Reading the PDF failed: ${String(error)}`);
+    stopAll(failure);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+    await Promise.all(
+      started.map(async ({ process, lease }) => {
+        await process.close();
+        lease?.release();
+      }),
     );
-    const tooMuchMemory = () => new PdfReadError('memory', `Reading the PDF needed more than ${maxMemoryMiB} MiB of memory.`);
-    const memoryWatch = setInterval(() => {
-      if (child.pid === undefined) return;
-      void residentMiB(child.pid).then((mib) => {
-        if (mib !== undefined && mib > maxMemoryMiB) stop(tooMuchMemory());
-      });
-    }, memoryCheckMs);
-    signal?.addEventListener('abort', onAbort, { once: true });
-
-    const settle = (fallback: () => PdfReadError) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearInterval(memoryWatch);
-      signal?.removeEventListener('abort', onAbort);
-      if (failure) reject(failure);
-      else if (reply?.ok) resolve(reply.content);
-      else if (reply) reject(new PdfReadError(reply.reason, reply.message));
-      else reject(fallback());
-    };
-
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-      stderrTail = (stderrTail + chunk).slice(-4096);
-    });
-    child.on('message', (message: PdfReadReply) => {
-      reply ??= message;
-    });
-    child.on('error', (error) => {
-      failure ??= new PdfReadError('crashed', `The PDF reading process failed: ${error.message}`);
-      child.kill('SIGKILL');
-      // A process that never started sends no 'exit'.
-      if (child.pid === undefined) settle(() => failure!);
-    });
-    child.on('exit', (code, exitSignal) => {
-      settle(() =>
-        /heap out of memory|Allocation failed/i.test(stderrTail)
-          ? tooMuchMemory()
-          : new PdfReadError('crashed', `The PDF reading process ended without an answer (${exitSignal ?? `exit code ${code}`}).`),
-      );
-    });
-
-    const request: PdfReadRequest = { ...(typeof source === 'string' ? { path: source } : { bytes: source }), limits: limits.text };
-    child.send(request, (error) => {
-      if (error) stop(new PdfReadError('crashed', `The PDF could not be handed to its reading process: ${error.message}`));
-    });
-  });
+  }
 }

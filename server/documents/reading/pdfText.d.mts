@@ -21,6 +21,24 @@ export interface TextLimits {
   maxCharacters: number;
 }
 
+/** Pages `first` on, as far as a range was read. */
+export interface PageRange {
+  first: number;
+  pages: string[];
+  layout: PageItems[];
+  /** The last page holds only its opening: the characters ran out within it. */
+  lastPageCut?: true;
+}
+
+export interface OpenedPdf {
+  pageCount: number;
+  title(): Promise<string | undefined>;
+  readPages(first: number, last: number, maxCharacters?: number): Promise<PageRange>;
+  close(): Promise<void>;
+}
+
+export function openPdf(data: Uint8Array): Promise<OpenedPdf>;
+
 export function extractPdfContent(data: Uint8Array, limits?: TextLimits): Promise<PdfContent>;
 
 export function readPdfPageTexts(path: string): Promise<string[]>;

@@ -5,10 +5,13 @@
 // a PDF once may import it directly.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { itemsWithin } from './pageCut.mjs';
 import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-// In Node pdf.js runs its worker code in this thread, loaded from this module.
+// In Node pdf.js runs its worker code in this thread. Loaded here, with the rest of pdf.js, rather
+// than on the first document opened: a reading process that waits warm has it ready.
 GlobalWorkerOptions.workerSrc = import.meta.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
+globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 
 const standardFontDataUrl = fileURLToPath(new URL('./standard_fonts/', import.meta.resolve('pdfjs-dist/package.json')));
 
@@ -44,11 +47,12 @@ function pageItemsOf(content, view) {
 }
 
 /**
+ * A PDF opened by pdf.js, to be read range by range: `readPages` gives pages `first` to `last`,
+ * stopping within the range once `maxCharacters` are read (what is not kept costs no time either).
  * @param {Uint8Array} data
- * @param {import('./pdfText.d.mts').TextLimits} [limits]
- * @returns {Promise<import('./pdfText.d.mts').PdfContent>}
+ * @returns {Promise<import('./pdfText.d.mts').OpenedPdf>}
  */
-export async function extractPdfContent(data, limits = { maxPages: Infinity, maxCharacters: Infinity }) {
+export async function openPdf(data) {
   const loadingTask = getDocument({
     data,
     verbosity: VerbosityLevel.ERRORS,
@@ -56,50 +60,75 @@ export async function extractPdfContent(data, limits = { maxPages: Infinity, max
     isEvalSupported: false,
     disableFontFace: true,
   });
+  let document;
   try {
-    const document = await loadingTask.promise;
-    /** @type {string[]} */
-    const pages = [];
-    /** @type {import('../../../layout/pageItems.ts').PageItems[]} */
-    const layout = [];
-    let characters = 0;
-    let lastPageCut = false;
-    // Pages beyond the limits are not read at all: what is not kept costs no time either.
-    for (let number = 1; number <= Math.min(document.numPages, limits.maxPages) && characters < limits.maxCharacters; number += 1) {
-      const page = await document.getPage(number);
-      try {
-        const content = await page.getTextContent();
-        let text = '';
-        for (const item of content.items) {
-          if (!('str' in item)) continue;
-          text += item.str;
-          if (item.hasEOL) text += '\n';
+    document = await loadingTask.promise;
+  } catch (error) {
+    await loadingTask.destroy();
+    throw error;
+  }
+  const opened = document;
+  return {
+    pageCount: opened.numPages,
+    async title() {
+      const metadata = await opened.getMetadata().catch(() => undefined);
+      const title = /** @type {{ Title?: unknown } | undefined} */ (metadata?.info)?.Title;
+      return typeof title === 'string' && title.trim() !== '' ? title.trim() : undefined;
+    },
+    async readPages(first, last, maxCharacters = Infinity) {
+      /** @type {string[]} */
+      const pages = [];
+      /** @type {import('../../../layout/pageItems.ts').PageItems[]} */
+      const layout = [];
+      let characters = 0;
+      let lastPageCut = false;
+      for (let number = first; number <= Math.min(last, opened.numPages) && characters < maxCharacters; number += 1) {
+        const page = await opened.getPage(number);
+        try {
+          const content = await page.getTextContent();
+          let text = '';
+          for (const item of content.items) {
+            if (!('str' in item)) continue;
+            text += item.str;
+            if (item.hasEOL) text += '\n';
+          }
+          const room = maxCharacters - characters;
+          let items = pageItemsOf(content, page.view);
+          if (text.length > room) {
+            lastPageCut = true;
+            text = text.slice(0, room);
+            items = itemsWithin(items, room);
+          }
+          characters += text.length;
+          pages.push(text);
+          layout.push(items);
+        } finally {
+          page.cleanup();
         }
-        const room = limits.maxCharacters - characters;
-        let items = pageItemsOf(content, page.view);
-        if (text.length > room) {
-          lastPageCut = true;
-          text = text.slice(0, room);
-          // The layout of a cut page holds no more than its kept text, so no step reads past the limit.
-          let kept = 0;
-          items = { ...items, items: items.items.filter((item) => (kept += item.str.length) <= room) };
-        }
-        characters += text.length;
-        pages.push(text);
-        layout.push(items);
-      } finally {
-        page.cleanup();
       }
-    }
-    const metadata = await document.getMetadata().catch(() => undefined);
-    const title = /** @type {{ Title?: unknown } | undefined} */ (metadata?.info)?.Title;
+      return lastPageCut ? { first, pages, layout, lastPageCut: true } : { first, pages, layout };
+    },
+    close: () => loadingTask.destroy(),
+  };
+}
+
+/**
+ * Every page of a PDF within `limits`, read in this process, one page after another.
+ * @param {Uint8Array} data
+ * @param {import('./pdfText.d.mts').TextLimits} [limits]
+ * @returns {Promise<import('./pdfText.d.mts').PdfContent>}
+ */
+export async function extractPdfContent(data, limits = { maxPages: Infinity, maxCharacters: Infinity }) {
+  const document = await openPdf(data);
+  try {
+    const { first: _first, ...range } = await document.readPages(1, limits.maxPages, limits.maxCharacters);
     /** @type {import('./pdfText.d.mts').PdfContent} */
-    const content = { pages, layout, pageCount: document.numPages };
-    if (lastPageCut) content.lastPageCut = true;
-    if (typeof title === 'string' && title.trim() !== '') content.title = title.trim();
+    const content = { ...range, pageCount: document.pageCount };
+    const title = await document.title();
+    if (title !== undefined) content.title = title;
     return content;
   } finally {
-    await loadingTask.destroy();
+    await document.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { PageSentences } from '../../documents/reading/pageSentences.ts';
 import { lineLanguages } from '../../text/lineLanguages.ts';
+import type { SentenceMemo } from '../../text/sentenceMemo.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { DocumentSentence } from './index/indexBuilding.ts';
 
@@ -21,10 +22,10 @@ function withoutNextEntryNumber(sentence: string): string {
 }
 
 /** The document's sentences with their languages, and the language most of it is in. */
-export function documentSentences(pages: readonly PageSentences[]): { sentences: DocumentSentence[]; mainLanguage: LanguageCode } {
+export function documentSentences(pages: readonly PageSentences[], memo?: SentenceMemo): { sentences: DocumentSentence[]; mainLanguage: LanguageCode } {
   const sentences = pages.flatMap(({ page, sentences: texts }) => {
     const cleaned = texts.map(withoutNextEntryNumber);
-    const languages = lineLanguages(cleaned);
+    const languages = lineLanguages(cleaned, memo?.guess);
     return cleaned.map((text, i) => ({ page, text, language: languages[i]! }));
   });
   return { sentences, mainLanguage: mainLanguageOf(sentences) };

@@ -8,6 +8,8 @@ import type { Outline } from '../../documents/reading/sections.ts';
 export interface OutlineSummaryOptions {
   /** The document's language: its summary is written in it, and passages in others are left out. */
   language?: LanguageCode;
+  /** Tells a sentence's language; a caller that has told it already for its search gives its own. */
+  languageOf?: (sentence: string) => LanguageCode | undefined;
   maxWords?: number;
 }
 
@@ -71,7 +73,7 @@ interface KeyPoint {
 export function summariseOutline(outline: Outline, options: OutlineSummaryOptions = {}): string[] {
   const maxWords = options.maxWords ?? defaultMaxWords;
   const fit = outline.sections.flatMap((section, index) =>
-    section.sentences.filter((sentence) => isSummaryCandidate(sentence, options.language)).map((text) => ({ section: index, text })),
+    section.sentences.filter((sentence) => isSummaryCandidate(sentence, options.language, options.languageOf)).map((text) => ({ section: index, text })),
   );
   // A document none of whose sentences is fit to stand in a summary (every one over 400
   // characters, say) is summarised from the sentences it has rather than by its title alone.

@@ -1,6 +1,7 @@
 import type { LanguageCode } from '../../../../protocol/languages.ts';
 import type { PageSentences } from '../../../documents/reading/pageSentences.ts';
 import { searchTerms } from '../../../text/stemming.ts';
+import type { SentenceMemo } from '../../../text/sentenceMemo.ts';
 import { documentSentences, withTranslations } from '../documentSentences.ts';
 
 export interface DocumentSentence {
@@ -88,13 +89,17 @@ export function transferablesOf(data: SentenceIndexData): ArrayBuffer[] {
 }
 
 /** All a search needs of a document's pages: its sentences, their languages, the given translations, their terms. */
-export function buildSentenceIndexData(pages: readonly PageSentences[], translations: ReadonlyMap<string, string>): SentenceIndexData {
-  const { sentences, mainLanguage } = documentSentences(pages);
-  return prepareSentenceIndex(translations.size === 0 ? sentences : withTranslations(sentences, translations), mainLanguage);
+export function buildSentenceIndexData(pages: readonly PageSentences[], translations: ReadonlyMap<string, string>, memo?: SentenceMemo): SentenceIndexData {
+  const { sentences, mainLanguage } = documentSentences(pages, memo);
+  return prepareSentenceIndex(translations.size === 0 ? sentences : withTranslations(sentences, translations), mainLanguage, memo?.termsOf);
 }
 
 /** Stems every sentence (and translation) and numbers the terms: the work of building a search. */
-export function prepareSentenceIndex(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode): SentenceIndexData {
+export function prepareSentenceIndex(
+  sentences: readonly DocumentSentence[],
+  mainLanguage: LanguageCode,
+  termsOf: (text: string, language: LanguageCode) => string[] = searchTerms,
+): SentenceIndexData {
   const numbers = new Map<string, number>();
   const vocabulary: string[] = [];
   const termStarts = new Int32Array(sentences.length + 1);
@@ -112,8 +117,8 @@ export function prepareSentenceIndex(sentences: readonly DocumentSentence[], mai
     return id;
   };
   sentences.forEach((sentence, s) => {
-    const own = searchTerms(sentence.text, sentence.language);
-    const translated = sentence.translation ? searchTerms(sentence.translation, mainLanguage) : [];
+    const own = termsOf(sentence.text, sentence.language);
+    const translated = sentence.translation ? termsOf(sentence.translation, mainLanguage) : [];
     const distinct = new Set<number>();
     for (const term of own) sequences.push(numberOf(term));
     if (translated.length > 0) sequences.push(-1);

@@ -14,11 +14,8 @@ import { buildSentenceIndexInThread } from './indexBuildingThread.ts';
  */
 const indexedInPlaceUpTo = 10_000;
 
-/** How long the first question waits for the document's foreign sentences to be translated. */
-const translationWaitMs = 1_500;
-
 /** What the index is made from: a document's sentences, page by page. */
-export type KnownSentences = Pick<DocumentKnowledge, 'pageSentences'>;
+export type KnownSentences = Pick<DocumentKnowledge, 'pageSentences'> & Partial<Pick<DocumentKnowledge, 'takeSearchIndex'>>;
 
 export interface SentenceIndexSources {
   /** Makes the document's foreign sentences searchable in its own language; none for a language model. */
@@ -32,15 +29,13 @@ export interface SentenceIndexSources {
 /**
  * What a use of the index waits for. `kept only`: the index as the kept translations make it,
  * without asking the engine for the rest, as a build ahead of any question wants, so that no
- * translation pipeline starts before a reader asks. `a moment` (a question): the translations
- * are asked for, and the first question waits for them a moment. `all`: until they are made and kept.
+ * translation pipeline starts before a reader asks. `asked for` (a question): the translations
+ * are asked for and come in behind it; no reply waits on them. `all`: until they are made and kept.
  */
-export type TranslationsWait = 'kept only' | 'a moment' | 'all';
+export type TranslationsWait = 'kept only' | 'asked for' | 'all';
 
 interface BuiltIndex {
   built: { current: SentenceIndex };
-  /** Settles once the first question has waited for the translations as long as it may. */
-  firstWait: () => Promise<void>;
   /** Settles once the translations are made, in the index and kept. */
   translated: () => Promise<void>;
 }
@@ -51,8 +46,8 @@ const nothingToWaitFor = async () => {};
  * One sentence index per document, built on its first question (or ahead of it) in a thread of
  * its own; a document dropped from the store takes its index with it. The index is searchable at
  * once; the translations of the document's foreign sentences, unless kept from an earlier run,
- * are asked for on its first question and come in behind it, so no question waits long for the
- * translation engine to start.
+ * are asked for on its first question and come in behind it, so no question waits for the
+ * translation engine.
  */
 export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexSources): (knowledge: KnownSentences, wait?: TranslationsWait) => Promise<SentenceIndex> {
   const indexes = new WeakMap<KnownSentences, () => Promise<BuiltIndex>>();
@@ -66,15 +61,17 @@ export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexS
         throw new ServiceError(503, 'The document could not be made searchable on the server; try again in a moment.', {}, { cause: error });
       });
     };
-    const built = { current: new SentenceIndex(await indexed()) };
+    // Made while the document was read, when it was: the same data as built here from its sentences.
+    const ready = await knowledge.takeSearchIndex?.();
+    const built = { current: new SentenceIndex(ready ?? (await indexed())) };
     const { sentences, mainLanguage } = built.current;
     const foreign = sentences.filter((sentence) => sentence.language !== mainLanguage).map((sentence) => sentence.text);
-    if (!translation || foreign.length === 0) return { built, firstWait: nothingToWaitFor, translated: nothingToWaitFor };
+    if (!translation || foreign.length === 0) return { built, translated: nothingToWaitFor };
     const store = storeFor?.(knowledge);
     const kept = await store?.load(foreign, mainLanguage);
     if (kept) {
       if (kept.size > 0) built.current = new SentenceIndex(await indexed(kept));
-      return { built, firstWait: nothingToWaitFor, translated: nothingToWaitFor };
+      return { built, translated: nothingToWaitFor };
     }
     const translated = lazy(() =>
       foreignTranslations(sentences, mainLanguage, translation)
@@ -88,22 +85,17 @@ export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexS
         })
         .catch((error: unknown) => warn(error, 'chat: the document’s sentences in other languages are searched untranslated')),
     );
-    const firstWait = lazy(async () => {
-      // The first question waits a moment for them, as long as a started engine takes, and no longer.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([translated(), new Promise<void>((resolve) => (timer = setTimeout(resolve, translationWaitMs)))]);
-      clearTimeout(timer);
-    });
-    return { built, firstWait, translated };
+    return { built, translated };
   };
-  return async (knowledge, wait = 'a moment') => {
+  return async (knowledge, wait = 'asked for') => {
     let index = indexes.get(knowledge);
     if (!index) {
       index = lazy(() => build(knowledge));
       indexes.set(knowledge, index);
     }
-    const { built, firstWait, translated } = await index();
-    if (wait === 'a moment') await firstWait();
+    const { built, translated } = await index();
+    // Asked for, never waited on by a reply: a question meanwhile searches the sentences as they stand.
+    if (wait === 'asked for') void translated();
     else if (wait === 'all') await translated();
     return built.current;
   };

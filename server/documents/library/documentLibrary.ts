@@ -12,7 +12,8 @@ import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
-import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
+import { DocumentRecognition, textWithRecognition, type RecognitionDeps } from '../recognition/documentRecognition.ts';
+import { FirstPageStart } from '../recognition/firstPageStart.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
 import type { ReceivedUpload } from './pdfBody.ts';
@@ -162,6 +163,7 @@ export class DocumentLibrary {
 
   async #read(id: string, path: string): Promise<AddedDocument> {
     const store = await this.#store();
+    const firstPage = store.keepsSources ? new FirstPageStart(id, path, this.#recognitionDeps(store)) : undefined;
     let document: StoredDocument;
     try {
       const content = await readPdf(path, {
@@ -173,10 +175,11 @@ export class DocumentLibrary {
       document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
+      await firstPage?.cancel();
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
     if (store.keepsSources && mayHaveScannedPages(document.pages)) {
-      const sourcePath = await store.putSource(id, new Uint8Array(await readFile(path)));
+      const sourcePath = (await firstPage?.sourcePath()) ?? (await store.putSource(id, new Uint8Array(await readFile(path))));
       // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
       const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
         ...listingLimits,
@@ -185,31 +188,37 @@ export class DocumentLibrary {
       if (scanned.length > 0) document.scanned = scanned;
       else await store.dropSource(id);
     }
+    if (!document.scanned?.includes(1)) await firstPage?.cancel({ keepSource: document.scanned !== undefined });
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
-    if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
+    if (document.scanned) void this.#recognitionOf(id, document, firstPage).catch(() => {});
     return { created, answer: this.#remembered(id, document) };
   }
 
+  #recognitionDeps(store: DocumentStore): RecognitionDeps {
+    return { pool: this.#recognitionPool, store, settings: this.settings.recognition, signal: this.#closing.signal };
+  }
+
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
-  #recognitionOf(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+  #recognitionOf(id: string, document: StoredDocument, firstPage?: FirstPageStart): Promise<DocumentRecognition> {
     let recognition = this.#recognitions.get(id);
     if (!recognition) {
-      recognition = this.#startRecognition(id, document);
+      recognition = this.#startRecognition(id, document, firstPage);
       this.#recognitions.set(id, recognition);
       recognition.catch(() => this.#recognitions.delete(id));
     }
     return recognition;
   }
 
-  async #startRecognition(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+  async #startRecognition(id: string, document: StoredDocument, firstPage?: FirstPageStart): Promise<DocumentRecognition> {
     const store = await this.#store();
-    const deps = { pool: this.#recognitionPool, store, settings: this.settings.recognition, signal: this.#closing.signal };
+    const deps = this.#recognitionDeps(store);
     if (document.recognised) return new DocumentRecognition(id, document, '', document.recognised, deps);
     const inProgress = await store.recognitionInProgress(id);
     // Bytes gone with no recognition kept (removed by hand): the text layer is all there is.
     const recognition = new DocumentRecognition(id, document, inProgress?.sourcePath ?? '', inProgress?.done ?? [], deps);
-    if (inProgress) recognition.start();
+    if (inProgress) recognition.start(firstPage?.adopt());
+    else await firstPage?.cancel();
     return recognition;
   }
 

@@ -6,7 +6,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
 import { RunError } from './limitedRun.ts';
-import { recognisePage } from './pageRecognition.ts';
+import { firstLanguageGuess, recognisePage, type PageRecognition } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
 import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
@@ -57,7 +57,7 @@ export interface RecognitionDeps {
 export class DocumentRecognition {
   readonly #done = new Map<number, StoredRecognition>();
   readonly #scanned: ReadonlySet<number>;
-  #language: LanguageCode = 'en';
+  #language: LanguageCode = firstLanguageGuess;
   /** Set when the programs are missing: every page would fail alike, and nothing is kept of it. */
   #unavailable = false;
   readonly finished: Promise<StoredDocument>;
@@ -80,15 +80,20 @@ export class DocumentRecognition {
     void this.finished.catch(() => {});
   }
 
-  /** Queues the pages not done yet; finishes at once when none are left. */
-  start(): void {
+  /**
+   * Queues the pages not done yet, but for those whose recognition is `underWay` already, which it
+   * records as they end; finishes at once when none are left.
+   */
+  start(underWay: ReadonlyMap<number, Promise<PageRecognition>> = new Map()): void {
     if (this.document.recognised) return;
     const left = [...this.#scanned].filter((page) => !this.#done.has(page));
     if (left.length === 0) {
       void this.#complete();
       return;
     }
-    this.deps.pool.add(this.id, left, (page) => this.#recognise(page));
+    for (const [page, run] of underWay) if (left.includes(page)) void this.#recognise(page, run);
+    const queued = left.filter((page) => !underWay.has(page));
+    if (queued.length > 0) this.deps.pool.add(this.id, queued, (page) => this.#recognise(page));
   }
 
   get complete(): boolean {
@@ -122,16 +127,16 @@ export class DocumentRecognition {
     }
   }
 
-  async #recognise(page: number): Promise<void> {
+  async #recognise(page: number, underWay?: Promise<PageRecognition>): Promise<void> {
     if (this.#unavailable || this.deps.signal.aborted) return;
-    if (!(await access(this.sourcePath).then(() => true, () => false))) {
+    if (!underWay && !(await access(this.sourcePath).then(() => true, () => false))) {
       // Evicted from the store (or its bytes removed by hand): nothing is left to render or to keep.
       this.deps.pool.remove(this.id);
       return;
     }
     let record: StoredRecognition;
     try {
-      const result = await recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal);
+      const result = await (underWay ?? recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal));
       if (result.state === 'recognised') this.#language = result.language;
       record = { page, ...result };
     } catch (error) {

@@ -20,6 +20,7 @@ import { startServer } from './eval/runningServer.ts';
 import { evaluateSummary, type SummaryFigures } from './eval/summaryEval.ts';
 import { evaluateTranslation } from './eval/translationEval.ts';
 import { evaluateRecognition } from './eval/recognitionEval.ts';
+import { evaluateScannedChat } from './eval/scannedChatEval.ts';
 
 const verbose = process.argv.includes('--verbose');
 const onlyAt = process.argv.indexOf('--only');
@@ -95,6 +96,8 @@ try {
   if (!process.argv.includes('--conversations') && wanted('scanned')) {
     console.log('\n=== Scanned copies: word accuracy of the recognised text ===\n');
     await evaluateRecognition();
+    console.log('\n=== Scanned copies: chat about the scanned guide against its original ===');
+    await evaluateScannedChat(verbose);
   }
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);

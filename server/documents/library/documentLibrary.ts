@@ -12,7 +12,7 @@ import { Database, type DatabaseLog } from '../postgresStore/database.ts';
 import { PostgresDocumentStore } from '../postgresStore/postgresDocumentStore.ts';
 import { PdfReadError, readPdf } from '../reading/pdfReading.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
-import { DocumentRecognition, textWithRecognition, type RecognitionDeps } from '../recognition/documentRecognition.ts';
+import { checkPageWithin, DocumentRecognition, textWithRecognition, type RecognitionDeps } from '../recognition/documentRecognition.ts';
 import { FirstPageStart } from '../recognition/firstPageStart.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
@@ -234,11 +234,15 @@ export class DocumentLibrary {
 
   /** The text recognised on `page` of the stored document `id`, or where its recognition stands. */
   async recognisedPage(id: string, page: number): Promise<RecognisedPageAnswerBody> {
+    // Answered by the recognition under way or done when there is one: the app asks for a page
+    // every second or so, and reading the record each time held the event loop as long as the
+    // record is large (seconds' worth for a long scan with every word's box).
+    const known = documentIdPattern.test(id) ? this.#recognitions.get(id) : undefined;
+    if (known && (await (await this.#store()).has(id))) return (await known).answerWithin(page);
     const document = await this.#storedDocument(id);
-    const pageCount = document.pageCount ?? document.pages.length;
-    if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
-    if (!document.scanned?.length) return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
-    return (await this.#recognitionOf(id, document)).answer(page);
+    if (document.scanned?.length) return (await this.#recognitionOf(id, document)).answerWithin(page);
+    checkPageWithin(document, page);
+    return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
   }
 
   /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */

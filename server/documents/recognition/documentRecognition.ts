@@ -5,6 +5,7 @@ import type { PageItems } from '../../../layout/pageItems.ts';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
+import { ServiceError } from '../../serviceErrors.ts';
 import { RunError } from './limitedRun.ts';
 import { firstLanguageGuess, recognisePage, type PageRecognition } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
@@ -45,6 +46,12 @@ export function textWithRecognition(document: StoredDocument): { pages: string[]
     if (layout && items) layout[page.page - 1] = recognisedPageItems(items, page.lines);
   }
   return layout ? { pages, layout } : { pages };
+}
+
+/** Refuses a page past the last of `document`. */
+export function checkPageWithin(document: StoredDocument, page: number): void {
+  const pageCount = document.pageCount ?? document.pages.length;
+  if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
 }
 
 export interface RecognitionDeps {
@@ -105,6 +112,12 @@ export class DocumentRecognition {
     const total = this.#scanned.size;
     if (done >= total) return { done, total };
     return { done, total, message: `Recognising page ${done + 1} of ${total}` };
+  }
+
+  /** `answer`, for a page that may be past the document's last. */
+  answerWithin(page: number): RecognisedPageAnswerBody {
+    checkPageWithin(this.document, page);
+    return this.answer(page);
   }
 
   /** What the app is told about `page`; asking for a page not done yet moves the queue to it. */

@@ -1,5 +1,6 @@
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.ts';
@@ -124,6 +125,23 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     const answer = await server().post('/documents/recognised-page', { document: document ?? body.id, page });
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(error);
+  });
+
+  it('stops what it began on a first page that shows a page-sized image over a text layer of its own', async () => {
+    // The scan's first page with its text laid over it, as a scanning program that reads its pages leaves it.
+    const document = await PDFDocument.create();
+    const [page] = await document.copyPages(await PDFDocument.load(readFileSync(fixtures.guide)), [0]);
+    document.addPage(page!);
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    page!.drawText('This page carries its own text layer over the image, as many lines of it as a page of text holds. '.repeat(8), {
+      x: 50, y: 780, size: 11, font, maxWidth: 495, lineHeight: 15,
+    });
+    const { status, body } = await upload(server(), await document.save());
+    expect(status).toBe(201);
+    expect(body.scannedPages).toBeUndefined();
+    const id = body.id as string;
+    expect(await pageOf(server(), id, 1)).toMatchObject({ state: 'not-scanned' });
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.json`]);
   });
 
   it('tells of a born-digital page that it needs no recognition, and keeps no bytes of it', async () => {

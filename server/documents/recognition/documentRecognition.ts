@@ -67,6 +67,8 @@ export class DocumentRecognition {
   #language: LanguageCode = firstLanguageGuess;
   /** Set when the programs are missing: every page would fail alike, and nothing is kept of it. */
   #unavailable = false;
+  /** The page last asked for and not done then: where the queue goes on from. */
+  #asked: number | undefined;
   readonly finished: Promise<StoredDocument>;
   #finish!: (document: StoredDocument) => void;
 
@@ -98,9 +100,15 @@ export class DocumentRecognition {
       void this.#complete();
       return;
     }
-    for (const [page, run] of underWay) if (left.includes(page)) void this.#recognise(page, run);
+    const running = [...underWay].filter(([page]) => left.includes(page)).map(([page, run]) => this.#recognise(page, run));
     const queued = left.filter((page) => !underWay.has(page));
-    if (queued.length > 0) this.deps.pool.add(this.id, queued, (page) => this.#recognise(page));
+    if (queued.length === 0) return;
+    const queue = () => this.deps.pool.add(this.id, queued, (page) => this.#recognise(page), this.#asked);
+    // The reader is waiting for the page under way: beside three more of its document's pages it took
+    // half as long again on a machine whose cores were shared. The rest wait for it; the document
+    // as a whole takes at most one page's turn longer.
+    if (running.length > 0) void Promise.allSettled(running).then(queue);
+    else queue();
   }
 
   get complete(): boolean {
@@ -127,6 +135,7 @@ export class DocumentRecognition {
     const done = this.#done.get(page);
     if (!done) {
       if (this.#unavailable) return { page, state: 'failed', message: notInstalledMessage, progress };
+      this.#asked = page;
       this.deps.pool.focus(this.id, page);
       return { page, state: 'pending', progress };
     }

@@ -39,14 +39,21 @@ async function settledPage(server: RunningServer, document: string, page: number
   }
 }
 
-/** A `tesseract` that logs each run into `log`, then is the real one, or crashes on its first run. */
-function tesseractWrapper(dir: string, name: string, crashFirst = false): { command: string; runs: () => number } {
+/**
+ * A `tesseract` that logs each run and its end into `log`, then is the real one, or crashes on its
+ * first run; and a `pdftoppm` that logs the page it renders into the same log.
+ */
+function tesseractWrapper(dir: string, name: string, crashFirst = false): { command: string; pdftoppmCommand: string; runs: () => number; log: () => string[] } {
   const log = join(dir, `${name}.log`);
   const command = join(dir, name);
   const crash = crashFirst ? `[ -s "${log}.first" ] || { echo 1 > "${log}.first"; kill -SEGV $$; }\n` : '';
-  writeFileSync(command, `#!/bin/sh\necho run >> "${log}"\n${crash}exec tesseract "$@"\n`);
+  writeFileSync(command, `#!/bin/sh\necho run >> "${log}"\n${crash}tesseract "$@"\nstatus=$?\necho end >> "${log}"\nexit $status\n`);
+  const pdftoppmCommand = join(dir, `${name}-pdftoppm`);
+  writeFileSync(pdftoppmCommand, `#!/bin/sh\necho "render $4" >> "${log}"\nexec pdftoppm "$@"\n`);
   chmodSync(command, 0o755);
-  return { command, runs: () => readFileSync(log, 'utf8').split('\n').filter(Boolean).length };
+  chmodSync(pdftoppmCommand, 0o755);
+  const lines = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
+  return { command, pdftoppmCommand, runs: () => lines().filter((line) => line === 'run').length, log: lines };
 }
 
 describe('an uploaded scan: its pages recognised once, on the server, for every service', () => {
@@ -57,7 +64,10 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     tesseract = tesseractWrapper(dir(), 'tesseract');
     return {
       documentPath: await writeFixtureDocument(dir()),
-      documents: { directory: storeDir(), recognition: { ...machineBusySettings, tesseractCommand: tesseract.command } },
+      documents: {
+        directory: storeDir(),
+        recognition: { ...machineBusySettings, processes: 4, tesseractCommand: tesseract.command, pdftoppmCommand: tesseract.pdftoppmCommand },
+      },
     };
   });
 
@@ -80,6 +90,10 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     expect(word.width).toBeGreaterThan(10);
     const title = await settledPage(server(), id, 1);
     expect(title).toMatchObject({ state: 'recognised', language: 'en' });
+    // Page 1, begun while the upload was read, had the pool to itself until it was done.
+    const log = tesseract.log();
+    expect(log.slice(0, 3)).toEqual(['render 1', 'run', 'end']);
+    expect(log.filter((line) => line.startsWith('render')).sort()).toEqual(['render 1', 'render 2', 'render 3']);
     expect(title.text).toMatch(/^Reading in Another Language\n\nA practical guide for patient readers\n\nThis short guide/);
     const arabic = await settledPage(server(), id, 3);
     expect(arabic).toMatchObject({ state: 'recognised', language: 'ar' });

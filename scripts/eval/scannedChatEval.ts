@@ -23,7 +23,12 @@ async function uploaded(server: RunningServer, path: string): Promise<{ id: stri
 /** Waits until every scanned page of `id` is recognised, asking as the app does; how many came out with text. */
 async function recognised(server: RunningServer, id: string, pages: number): Promise<number> {
   const ask = async (page: number) => {
-    const answer = await server.post('/documents/recognised-page', { document: id, page });
+    let answer = await server.post('/documents/recognised-page', { document: id, page });
+    // A server held up by a machine shared with other work sheds requests for a moment.
+    while (answer.status === 503) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      answer = await server.post('/documents/recognised-page', { document: id, page });
+    }
     if (answer.status !== 200) throw new Error(`/documents/recognised-page answered ${answer.status}: ${JSON.stringify(answer.body)}`);
     return answer.body as { state: string; progress: { done: number; total: number } };
   };

@@ -1,10 +1,11 @@
 // Measures what the reader gets from the assistant: chat answers against the question sets,
 // the summary's coverage of the document's sections, the structure of translated pages, on
-// real documents from Debian's packages how the layout of their pages is read, and the text
-// recognised on scanned copies of real documents.
+// real documents from Debian's packages how the layout of their pages is read, the text
+// recognised on scanned copies of real documents, and chat about a scanned copy.
 // It reports and never gates: it exits 0 whatever the figures, and non-zero only when the run
 // itself breaks. `npm run eval -- --verbose` prints every reply as well; `-- --only r-intro,gnuplot`
-// measures only the documents named (`scanned` names the recognition's scanned copies);
+// measures only the documents named (`scanned` names the recognition's scanned copies and the
+// chat about the scanned guide against its original);
 // `-- --conversations` runs the conversation sets alone.
 import { printTable } from './bench/_table.ts';
 import { computeKnowledge, extractPdfContent, layoutDocument } from './eval/appParts.ts';
@@ -20,6 +21,7 @@ import { startServer } from './eval/runningServer.ts';
 import { evaluateSummary, type SummaryFigures } from './eval/summaryEval.ts';
 import { evaluateTranslation } from './eval/translationEval.ts';
 import { evaluateRecognition } from './eval/recognitionEval.ts';
+import { evaluateScannedChat } from './eval/scannedChatEval.ts';
 
 const verbose = process.argv.includes('--verbose');
 const onlyAt = process.argv.indexOf('--only');
@@ -101,6 +103,8 @@ try {
   if (!process.argv.includes('--conversations') && wanted('scanned')) {
     console.log('\n=== Scanned copies: word accuracy of the recognised text ===\n');
     await evaluateRecognition();
+    console.log('\n=== Scanned copies: chat about the scanned guide against its original ===');
+    await evaluateScannedChat(verbose);
   }
 } catch (error) {
   console.error(`\nThe eval could not run: ${error instanceof Error ? error.message : String(error)}`);

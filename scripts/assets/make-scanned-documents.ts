@@ -79,6 +79,15 @@ const setSpecs: readonly SetSpec[] = [
   { name: 'english-300-worn', language: 'en', from: rIntro, pages: rIntroProse, dpi: 300, distortion: wornCopy },
 ];
 
+/** The guide's fourteen pages, every one scanned at 300 dpi: the document chat is asked about in both forms. */
+const guidePageCount = 14;
+
+export async function scannedGuide(): Promise<{ original: string; scanned: string }> {
+  const pages = Array.from({ length: guidePageCount }, (_, index) => index + 1);
+  const scanned = await made('guide-all-300.pdf', (output) => makeScannedPdf({ source: guidePath, pages, dpi: 300, output }));
+  return { original: guidePath, scanned };
+}
+
 /** The eval's scanned sets, their sources fetched from Debian's packages on first use. */
 export async function evalScanSets(): Promise<EvalScanSet[]> {
   const sets: EvalScanSet[] = [];

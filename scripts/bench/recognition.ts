@@ -18,16 +18,22 @@ const run = promisify(execFile);
 const rounds = 5;
 const tessdata = { en: 'eng', fr: 'fra', es: 'spa' } as const;
 
-async function askForPage(url: string, document: string, page: number) {
-  const answer = await fetch(`${url}/documents/recognised-page`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ document, page }),
-  });
-  return (await answer.json()) as { state: string; progress: { done: number; total: number } };
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Where page `page` stands; a server too busy to answer (a machine shared with other work) is asked again. */
+async function askForPage(url: string, document: string, page: number): Promise<{ state: string; progress: { done: number; total: number } }> {
+  for (;;) {
+    const answer = await fetch(`${url}/documents/recognised-page`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ document, page }),
+    });
+    const body = (await answer.json()) as { state: string; progress: { done: number; total: number } };
+    if (answer.status === 200) return body;
+    if (answer.status !== 503) throw new Error(`/documents/recognised-page answered ${answer.status}: ${JSON.stringify(body)}`);
+    await pause(50);
+  }
+}
 
 /**
  * Uploads the scan to the server (its own process) and times until its first page's text is
@@ -36,8 +42,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function uploadToFirstPage(url: string, bytes: Uint8Array): Promise<number> {
   const started = performance.now();
-  const uploaded = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> });
+  let uploaded: Response;
+  while ((uploaded = await fetch(`${url}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: bytes as Uint8Array<ArrayBuffer> })).status === 503) {
+    await pause(50);
+  }
   const { id } = (await uploaded.json()) as { id: string };
+  if (!uploaded.ok) throw new Error(`POST /documents answered ${uploaded.status}`);
   while ((await askForPage(url, id, 1)).state === 'pending') await pause(50);
   const elapsed = performance.now() - started;
   for (;;) {

@@ -17,20 +17,29 @@ export interface ChatFigures {
   readonly wronglyDeclined: number;
 }
 
-/** The request the app sends: its greeting as the system message, then the reader's question. */
-const chatRequest = (question: string) => ({
+/**
+ * The request the app sends: its greeting as the system message, then the reader's question; about
+ * the reader's own uploaded `document` when one is named.
+ */
+const chatRequest = (question: string, document?: string) => ({
   messages: [
     { role: 'system', content: 'Hi! How can i assist you ?' },
     { role: 'user', content: question },
   ],
   model: 'llama2',
+  ...(document === undefined ? {} : { document }),
 });
 
 const short = (text: string, length: number) => (text.length <= length ? text : `${text.slice(0, length - 1)}…`);
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 const percent = (part: number, whole: number) => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
 
-export async function evaluateChat(server: RunningServer, questions: readonly EvalQuestion[], verbose: boolean): Promise<ChatFigures> {
+export async function evaluateChat(
+  server: RunningServer,
+  questions: readonly EvalQuestion[],
+  verbose: boolean,
+  document?: string,
+): Promise<ChatFigures> {
   const rows: string[][] = [];
   const lengths: number[] = [];
   let keyPhraseFound = 0;
@@ -40,7 +49,7 @@ export async function evaluateChat(server: RunningServer, questions: readonly Ev
   let wronglyDeclined = 0;
 
   for (const question of questions) {
-    const answer = await server.post('/chat', chatRequest(question.question));
+    const answer = await server.post('/chat', chatRequest(question.question, document));
     const message = answer.body.message as { content?: unknown } | undefined;
     if (answer.status !== 200 || typeof message?.content !== 'string') {
       throw new Error(`/chat answered ${answer.status} to "${question.question}": ${JSON.stringify(answer.body).slice(0, 300)}`);

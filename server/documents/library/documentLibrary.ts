@@ -15,7 +15,8 @@ import { ReadingProcesses } from '../reading/readingProcesses.ts';
 import { ReadingLearning, type LearntAhead } from '../knowledge/readingLearning.ts';
 import type { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
 import type { DocumentsSettings } from './documentsSettings.ts';
-import { DocumentRecognition, textWithRecognition } from '../recognition/documentRecognition.ts';
+import { checkPageWithin, DocumentRecognition, textWithRecognition, type RecognitionDeps } from '../recognition/documentRecognition.ts';
+import { FirstPageStart } from '../recognition/firstPageStart.ts';
 import { RecognitionPool } from '../recognition/recognitionPool.ts';
 import { findScannedPages, mayHaveScannedPages } from '../recognition/scannedPages.ts';
 import type { ReceivedUpload } from './pdfBody.ts';
@@ -199,6 +200,7 @@ export class DocumentLibrary {
   }
 
   async #readAndStore(id: string, path: string, store: DocumentStore, learning: ReadingLearning): Promise<StoredDocument & { created: boolean }> {
+    const firstPage = store.keepsSources ? new FirstPageStart(id, path, this.#recognitionDeps(store)) : undefined;
     let document: StoredDocument;
     try {
       const content = await readPdf(
@@ -209,12 +211,13 @@ export class DocumentLibrary {
       document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: packLayout(content.layout) };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
+      await firstPage?.cancel();
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
     const mayBeScanned = store.keepsSources && mayHaveScannedPages(document.pages);
     if (!mayBeScanned) learning.finish(this.settings.textLimits.maxCharacters);
     if (mayBeScanned) {
-      const sourcePath = await store.putSource(id, new Uint8Array(await readFile(path)));
+      const sourcePath = (await firstPage?.sourcePath()) ?? (await store.putSource(id, new Uint8Array(await readFile(path))));
       // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
       const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
         ...listingLimits,
@@ -226,31 +229,37 @@ export class DocumentLibrary {
         await store.dropSource(id);
       }
     }
+    if (!document.scanned?.includes(1)) await firstPage?.cancel({ keepSource: document.scanned !== undefined });
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);
-    if (document.scanned) void this.#recognitionOf(id, document).catch(() => {});
+    if (document.scanned) void this.#recognitionOf(id, document, firstPage).catch(() => {});
     return { ...document, created };
   }
 
+  #recognitionDeps(store: DocumentStore): RecognitionDeps {
+    return { pool: this.#recognitionPool, store, settings: this.settings.recognition, signal: this.#closing.signal };
+  }
+
   /** The recognition of a stored document with scanned pages, started (or resumed after a restart) on first use. */
-  #recognitionOf(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+  #recognitionOf(id: string, document: StoredDocument, firstPage?: FirstPageStart): Promise<DocumentRecognition> {
     let recognition = this.#recognitions.get(id);
     if (!recognition) {
-      recognition = this.#startRecognition(id, document);
+      recognition = this.#startRecognition(id, document, firstPage);
       this.#recognitions.set(id, recognition);
       recognition.catch(() => this.#recognitions.delete(id));
     }
     return recognition;
   }
 
-  async #startRecognition(id: string, document: StoredDocument): Promise<DocumentRecognition> {
+  async #startRecognition(id: string, document: StoredDocument, firstPage?: FirstPageStart): Promise<DocumentRecognition> {
     const store = await this.#store();
-    const deps = { pool: this.#recognitionPool, store, settings: this.settings.recognition, signal: this.#closing.signal };
+    const deps = this.#recognitionDeps(store);
     if (document.recognised) return new DocumentRecognition(id, document, '', document.recognised, deps);
     const inProgress = await store.recognitionInProgress(id);
     // Bytes gone with no recognition kept (removed by hand): the text layer is all there is.
     const recognition = new DocumentRecognition(id, document, inProgress?.sourcePath ?? '', inProgress?.done ?? [], deps);
-    if (inProgress) recognition.start();
+    if (inProgress) recognition.start(firstPage?.adopt());
+    else await firstPage?.cancel();
     return recognition;
   }
 
@@ -266,11 +275,15 @@ export class DocumentLibrary {
 
   /** The text recognised on `page` of the stored document `id`, or where its recognition stands. */
   async recognisedPage(id: string, page: number): Promise<RecognisedPageAnswerBody> {
+    // Answered by the recognition under way or done when there is one: the app asks for a page
+    // every second or so, and reading the record each time held the event loop as long as the
+    // record is large (seconds' worth for a long scan with every word's box).
+    const known = documentIdPattern.test(id) ? this.#recognitions.get(id) : undefined;
+    if (known && (await (await this.#store()).has(id))) return (await known).answerWithin(page);
     const document = await this.#storedDocument(id);
-    const pageCount = document.pageCount ?? document.pages.length;
-    if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
-    if (!document.scanned?.length) return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
-    return (await this.#recognitionOf(id, document)).answer(page);
+    if (document.scanned?.length) return (await this.#recognitionOf(id, document)).answerWithin(page);
+    checkPageWithin(document, page);
+    return { page, state: 'not-scanned', progress: { done: 0, total: 0 } };
   }
 
   /** The page texts (and layout) summary and chat read: a scanned document's once its pages are recognised. */

@@ -5,8 +5,9 @@ import { packLayout, unpackLayout, type PackedLayout } from '../../../layout/pac
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
+import { ServiceError } from '../../serviceErrors.ts';
 import { RunError } from './limitedRun.ts';
-import { recognisePage } from './pageRecognition.ts';
+import { firstLanguageGuess, recognisePage, type PageRecognition } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
 import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
@@ -50,6 +51,12 @@ export function textWithRecognition(document: StoredDocument): { pages: string[]
   return { pages, layout: packLayout(layout) };
 }
 
+/** Refuses a page past the last of `document`. */
+export function checkPageWithin(document: StoredDocument, page: number): void {
+  const pageCount = document.pageCount ?? document.pages.length;
+  if (page > pageCount) throw new ServiceError(400, `"page" must be from 1 to ${pageCount}: the document has ${pageCount} pages.`);
+}
+
 export interface RecognitionDeps {
   pool: RecognitionPool;
   store: DocumentStore;
@@ -60,9 +67,11 @@ export interface RecognitionDeps {
 export class DocumentRecognition {
   readonly #done = new Map<number, StoredRecognition>();
   readonly #scanned: ReadonlySet<number>;
-  #language: LanguageCode = 'en';
+  #language: LanguageCode = firstLanguageGuess;
   /** Set when the programs are missing: every page would fail alike, and nothing is kept of it. */
   #unavailable = false;
+  /** The page last asked for and not done then: where the queue goes on from. */
+  #asked: number | undefined;
   readonly finished: Promise<StoredDocument>;
   #finish!: (document: StoredDocument) => void;
 
@@ -83,15 +92,26 @@ export class DocumentRecognition {
     void this.finished.catch(() => {});
   }
 
-  /** Queues the pages not done yet; finishes at once when none are left. */
-  start(): void {
+  /**
+   * Queues the pages not done yet, but for those whose recognition is `underWay` already, which it
+   * records as they end; finishes at once when none are left.
+   */
+  start(underWay: ReadonlyMap<number, Promise<PageRecognition>> = new Map()): void {
     if (this.document.recognised) return;
     const left = [...this.#scanned].filter((page) => !this.#done.has(page));
     if (left.length === 0) {
       void this.#complete();
       return;
     }
-    this.deps.pool.add(this.id, left, (page) => this.#recognise(page));
+    const running = [...underWay].filter(([page]) => left.includes(page)).map(([page, run]) => this.#recognise(page, run));
+    const queued = left.filter((page) => !underWay.has(page));
+    if (queued.length === 0) return;
+    const queue = () => this.deps.pool.add(this.id, queued, (page) => this.#recognise(page), this.#asked);
+    // The reader is waiting for the page under way: beside three more of its document's pages it took
+    // half as long again on a machine whose cores were shared. The rest wait for it; the document
+    // as a whole takes at most one page's turn longer.
+    if (running.length > 0) void Promise.allSettled(running).then(queue);
+    else queue();
   }
 
   get complete(): boolean {
@@ -105,6 +125,12 @@ export class DocumentRecognition {
     return { done, total, message: `Recognising page ${done + 1} of ${total}` };
   }
 
+  /** `answer`, for a page that may be past the document's last. */
+  answerWithin(page: number): RecognisedPageAnswerBody {
+    checkPageWithin(this.document, page);
+    return this.answer(page);
+  }
+
   /** What the app is told about `page`; asking for a page not done yet moves the queue to it. */
   answer(page: number): RecognisedPageAnswerBody {
     const progress = this.progress();
@@ -112,6 +138,7 @@ export class DocumentRecognition {
     const done = this.#done.get(page);
     if (!done) {
       if (this.#unavailable) return { page, state: 'failed', message: notInstalledMessage, progress };
+      this.#asked = page;
       this.deps.pool.focus(this.id, page);
       return { page, state: 'pending', progress };
     }
@@ -125,16 +152,16 @@ export class DocumentRecognition {
     }
   }
 
-  async #recognise(page: number): Promise<void> {
+  async #recognise(page: number, underWay?: Promise<PageRecognition>): Promise<void> {
     if (this.#unavailable || this.deps.signal.aborted) return;
-    if (!(await access(this.sourcePath).then(() => true, () => false))) {
+    if (!underWay && !(await access(this.sourcePath).then(() => true, () => false))) {
       // Evicted from the store (or its bytes removed by hand): nothing is left to render or to keep.
       this.deps.pool.remove(this.id);
       return;
     }
     let record: StoredRecognition;
     try {
-      const result = await recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal);
+      const result = await (underWay ?? recognisePage(this.sourcePath, page, this.#language, this.deps.settings, this.deps.signal));
       if (result.state === 'recognised') this.#language = result.language;
       record = { page, ...result };
     } catch (error) {

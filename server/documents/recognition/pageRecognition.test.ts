@@ -23,7 +23,13 @@ const recognised = (result: PageRecognition) => {
 describe('recognising a scanned page', () => {
   it.each([
     { description: 'the English title page', page: 1, language: 'en', words: ['Reading in Another Language', 'practical guide for patient readers'] },
-    { description: 'the French passage, read with French data after an English first pass', page: 2, language: 'fr', words: ['Un samedi au marché', "s'installe sur la place"] },
+    // Its punctuation set apart by a space is kept: dropped, it ran sentences into one another.
+    {
+      description: 'the French passage, read with French data after an English first pass',
+      page: 2,
+      language: 'fr',
+      words: ['Un samedi au marché', "s'installe sur la place", 'pleine : on entend', 'prochaine ! » lance-t-il'],
+    },
     { description: 'the Arabic passage with its English heading', page: 3, language: 'ar', words: ['A short passage in Arabic', 'القراءة'] },
   ])('$description', async ({ page, language, words }) => {
     const result = recognised(await recognisePage(fixtures.guide, page, 'en', settings));

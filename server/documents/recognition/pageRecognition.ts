@@ -20,6 +20,9 @@ export type PageRecognition =
  */
 const tessdata: Readonly<Record<LanguageCode, string>> = { en: 'eng', fr: 'fra', es: 'spa', ar: 'ara+eng' };
 
+/** The language a document's first page is tried in, before any page of it has told its own. */
+export const firstLanguageGuess: LanguageCode = 'en';
+
 /**
  * Below this mean confidence a pass most likely read a script its data does not know: English data
  * on an Arabic page scores about 45, any data on the script it knows above 85.

@@ -20,9 +20,9 @@ export class RecognitionPool {
 
   constructor(readonly processes: number) {}
 
-  /** Queues `pages` of document `key` (replacing what it had queued), from page 1 in reading order. */
-  add(key: string, pages: Iterable<number>, work: PageWork): void {
-    this.#documents.set(key, { pending: new Set(pages), from: this.#documents.get(key)?.from ?? 1, work });
+  /** Queues `pages` of document `key` (replacing what it had queued), in reading order from `from` (page 1 when not given). */
+  add(key: string, pages: Iterable<number>, work: PageWork, from?: number): void {
+    this.#documents.set(key, { pending: new Set(pages), from: from ?? this.#documents.get(key)?.from ?? 1, work });
     this.#pump();
   }
 

@@ -1,5 +1,6 @@
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.ts';
@@ -38,14 +39,21 @@ async function settledPage(server: RunningServer, document: string, page: number
   }
 }
 
-/** A `tesseract` that logs each run into `log`, then is the real one, or crashes on its first run. */
-function tesseractWrapper(dir: string, name: string, crashFirst = false): { command: string; runs: () => number } {
+/**
+ * A `tesseract` that logs each run and its end into `log`, then is the real one, or crashes on its
+ * first run; and a `pdftoppm` that logs the page it renders into the same log.
+ */
+function tesseractWrapper(dir: string, name: string, crashFirst = false): { command: string; pdftoppmCommand: string; runs: () => number; log: () => string[] } {
   const log = join(dir, `${name}.log`);
   const command = join(dir, name);
   const crash = crashFirst ? `[ -s "${log}.first" ] || { echo 1 > "${log}.first"; kill -SEGV $$; }\n` : '';
-  writeFileSync(command, `#!/bin/sh\necho run >> "${log}"\n${crash}exec tesseract "$@"\n`);
+  writeFileSync(command, `#!/bin/sh\necho run >> "${log}"\n${crash}tesseract "$@"\nstatus=$?\necho end >> "${log}"\nexit $status\n`);
+  const pdftoppmCommand = join(dir, `${name}-pdftoppm`);
+  writeFileSync(pdftoppmCommand, `#!/bin/sh\necho "render $4" >> "${log}"\nexec pdftoppm "$@"\n`);
   chmodSync(command, 0o755);
-  return { command, runs: () => readFileSync(log, 'utf8').split('\n').filter(Boolean).length };
+  chmodSync(pdftoppmCommand, 0o755);
+  const lines = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
+  return { command, pdftoppmCommand, runs: () => lines().filter((line) => line === 'run').length, log: lines };
 }
 
 describe('an uploaded scan: its pages recognised once, on the server, for every service', () => {
@@ -56,7 +64,10 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     tesseract = tesseractWrapper(dir(), 'tesseract');
     return {
       documentPath: await writeFixtureDocument(dir()),
-      documents: { directory: storeDir(), recognition: { ...machineBusySettings, tesseractCommand: tesseract.command } },
+      documents: {
+        directory: storeDir(),
+        recognition: { ...machineBusySettings, processes: 4, tesseractCommand: tesseract.command, pdftoppmCommand: tesseract.pdftoppmCommand },
+      },
     };
   });
 
@@ -79,6 +90,10 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     expect(word.width).toBeGreaterThan(10);
     const title = await settledPage(server(), id, 1);
     expect(title).toMatchObject({ state: 'recognised', language: 'en' });
+    // Page 1, begun while the upload was read, had the pool to itself until it was done.
+    const log = tesseract.log();
+    expect(log.slice(0, 3)).toEqual(['render 1', 'run', 'end']);
+    expect(log.filter((line) => line.startsWith('render')).sort()).toEqual(['render 1', 'render 2', 'render 3']);
     expect(title.text).toMatch(/^Reading in Another Language\n\nA practical guide for patient readers\n\nThis short guide/);
     const arabic = await settledPage(server(), id, 3);
     expect(arabic).toMatchObject({ state: 'recognised', language: 'ar' });
@@ -124,6 +139,23 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     const answer = await server().post('/documents/recognised-page', { document: document ?? body.id, page });
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(error);
+  });
+
+  it('stops what it began on a first page that shows a page-sized image over a text layer of its own', async () => {
+    // The scan's first page with its text laid over it, as a scanning program that reads its pages leaves it.
+    const document = await PDFDocument.create();
+    const [page] = await document.copyPages(await PDFDocument.load(readFileSync(fixtures.guide)), [0]);
+    document.addPage(page!);
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    page!.drawText('This page carries its own text layer over the image, as many lines of it as a page of text holds. '.repeat(8), {
+      x: 50, y: 780, size: 11, font, maxWidth: 495, lineHeight: 15,
+    });
+    const { status, body } = await upload(server(), await document.save());
+    expect(status).toBe(201);
+    expect(body.scannedPages).toBeUndefined();
+    const id = body.id as string;
+    expect(await pageOf(server(), id, 1)).toMatchObject({ state: 'not-scanned' });
+    expect(readdirSync(storeDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.record`]);
   });
 
   it('tells of a born-digital page that it needs no recognition, and keeps no bytes of it', async () => {

@@ -62,6 +62,16 @@ export function mayHaveScannedPages(pageTexts: readonly string[]): boolean {
   return pageTexts.some((text) => lettersUpTo(text, textLayerLettersEnough) < textLayerLettersEnough);
 }
 
+/**
+ * Whether page `page` of the PDF file `pdfPath` shows images enough to be a scan, whatever its text
+ * layer holds: asked before that layer is read.
+ */
+export async function mayBeScannedPage(pdfPath: string, page: number, pdfimagesCommand: string, limits: RunLimits): Promise<boolean> {
+  const range = String(page);
+  const listing = await runLimited({ command: pdfimagesCommand, args: ['-list', '-f', range, '-l', range, pdfPath] }, limits);
+  return (imageAreaByPage(listing.toString('utf8')).get(page) ?? 0) >= minImageSquareInches;
+}
+
 /** The scanned pages of the PDF file `pdfPath`, whose text layer gave `pageTexts`. */
 export async function findScannedPages(
   pdfPath: string,

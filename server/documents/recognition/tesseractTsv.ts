@@ -9,6 +9,12 @@ const pointsPerInch = 72;
  * grain of a photograph, a rule or a frame. Real words on a clean scan score above 80.
  */
 const minWordConfidence = 30;
+/**
+ * A word of punctuation alone ("?", ":", "»", set apart by a space as French sets them) is kept
+ * above this confidence, and only in a line that has words: it ends a sentence or opens a quote,
+ * and dropping it ran two sentences into one. Specks read as dots or commas score below it.
+ */
+const minPunctuationConfidence = 75;
 
 export interface RecognisedText {
   lines: RecognisedLine[];
@@ -21,15 +27,17 @@ const round = (value: number) => Math.round(value * 100) / 100;
 /** Reads `tsv`, made from an image of `dpi` dots per inch. */
 export function readTesseractTsv(tsv: string, dpi: number): RecognisedText {
   const scale = pointsPerInch / dpi;
-  const lines = new Map<string, { paragraph: string; words: (RecognisedWord & { confidence: number })[] }>();
+  const lines = new Map<string, { paragraph: string; words: (RecognisedWord & { confidence: number })[]; hasLetters: boolean }>();
   for (const row of tsv.split('\n')) {
     const cells = row.split('\t');
     if (cells[0] !== wordLevel || cells.length < 12) continue;
     const [, , block, paragraph, line, , left, top, width, height, confidence] = cells.map(Number) as number[];
     const text = cells.slice(11).join('\t').trim();
-    if (!/[\p{L}\p{N}]/u.test(text) || confidence! < minWordConfidence) continue;
+    const hasLetters = /[\p{L}\p{N}]/u.test(text);
+    if (text === '' || confidence! < (hasLetters ? minWordConfidence : minPunctuationConfidence)) continue;
     const key = `${block}.${paragraph}.${line}`;
-    const entry = lines.get(key) ?? { paragraph: `${block}.${paragraph}`, words: [] };
+    const entry = lines.get(key) ?? { paragraph: `${block}.${paragraph}`, words: [], hasLetters: false };
+    entry.hasLetters ||= hasLetters;
     entry.words.push({
       text,
       x: round(left! * scale),
@@ -45,7 +53,8 @@ export function readTesseractTsv(tsv: string, dpi: number): RecognisedText {
   const result: RecognisedLine[] = [];
   let weighted = 0;
   let letters = 0;
-  for (const { paragraph, words } of lines.values()) {
+  for (const { paragraph, words, hasLetters } of lines.values()) {
+    if (!hasLetters) continue;
     const x = Math.min(...words.map((word) => word.x));
     const y = Math.min(...words.map((word) => word.y));
     const right = Math.max(...words.map((word) => word.x + word.width));

@@ -165,6 +165,16 @@ describe('the layout model', () => {
     expect(`${first} ${rest[0]}`).toBe(text);
   });
 
+  it('keeps a paragraph whole where a short line ends at an address’s dot and the next goes on in lower case', () => {
+    const layout = layoutDocument([
+      page([
+        ...body([prose(1), 'The classification system — https://www.acm.', 'org/publications/class-2012 — is a set of classifiers and concepts for the work.', prose(2)], 700),
+        ...body(['A short line closes here.', 'Then a new paragraph opens in capitals and runs on for a while longer.'], 600),
+      ]),
+    ]);
+    expect(layout.pages[0]!.blocks.map((block) => block.lines.length)).toEqual([4, 1, 1]);
+  });
+
   it('reads a sentence that runs over a page break as one, cited with the page it starts on, and cuts none over 600 characters', () => {
     const long = `${'and the mills kept turning through the whole long wet winter '.repeat(14)}until spring came.`;
     const layout = layoutDocument([

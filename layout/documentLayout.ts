@@ -173,15 +173,18 @@ function withMarginNotes(blocks: LayoutBlock[], notes: readonly Line[]): LayoutB
 const listEntry = /^(?:\d{1,3}[.)]|[•·▪◦‣∙*–-])\s/u;
 
 /**
- * A paragraph ends at a wide gap, above a list's entry, after a short line that closes a sentence, and after a short
- * line without closing punctuation (a heading set in the body's size, a list's lead) when the
- * next line opens in capitals.
+ * A paragraph ends at a wide gap, above a list's entry, after a short line that closes a sentence
+ * (unless the next goes on in lower case), and after a short line without closing punctuation (a
+ * heading set in the body's size, a list's lead) when the next line opens in capitals.
  */
 function endsParagraph(last: Line, next: Line, gap: number, spacing: number, longest: number): boolean {
   if (spacing > 0 && gap > 1.6 * spacing) return true;
   if (gap < 0 || listEntry.test(next.text)) return true;
   const short = last.right - last.left < longest * 0.7;
   if (!short) return false;
+  // A line going on in lower case continues what the short line began: an address broken at its
+  // dot ("https://www.acm." above "org/publications"), not a paragraph's close.
+  if (/^\p{Ll}/u.test(next.text)) return false;
   return endsSentence.test(last.text) || /^\p{Lu}/u.test(next.text);
 }
 

@@ -4,19 +4,12 @@
 // preset (the same link as DevTools applies it: 150 ms × 3.75 round trips, 1.6 Mbit/s × 0.9).
 // Anchor, alternated with it in the same run: a plain pdf.js page (plain-page/) served by the same
 // server from the same build, with the same compression and the same document, rendering page 1.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp } from '../../server/app.ts';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
 import { alternate, formatSpread, ratio } from './_rounds.ts';
-import { buildPlainPage, paintProbe } from './_plainPage.ts';
+import { paintProbe, withAppAndAnchor } from './_plainPage.ts';
 import { printTable } from './_table.ts';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = 5;
 const cpuSlowdown = 4;
 const networks = [
@@ -69,28 +62,16 @@ export default async function run(): Promise<void> {
     printTable([['first visit', 'n/a', missingChromiumMessage]]);
     return;
   }
-  const distDir = mkdtempSync(join(tmpdir(), 'bench-first-visit-dist-'));
   try {
-    await build({ root: repoRoot, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-    const anchorUrl = await buildPlainPage(distDir);
-    const server = await buildApp({ distDir, logger: false });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-    try {
+    await withAppAndAnchor('first-visit', chromiumPath, async (browser, origin, anchorUrl) => {
       const ms = (value: number) => `${value.toFixed(0)} ms`;
       for (const network of networks) {
         const figures = await alternate(rounds, () => ours(browser, origin, network), () => plain(browser, anchorUrl(origin), network));
         const verdict = Number(ratio(figures.ours, figures.anchor).replace('×', '')) <= 1.2 ? 'met' : 'missed';
         rows.push([network.name, formatSpread(figures.ours, ms), formatSpread(figures.anchor, ms), ratio(figures.ours, figures.anchor), `≤ 1.2×: ${verdict}`]);
       }
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   } finally {
-    rmSync(distDir, { recursive: true, force: true });
     printTable(rows, [
       `navigation to page 1 painted, CPU ${cpuSlowdown}× slower`,
       `app, Start pressed at once (min / median / max of ${rounds})`,

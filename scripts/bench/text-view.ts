@@ -4,19 +4,12 @@
 // same run: a plain page (plain-page/) served by the same server, that gets the same page's text
 // from pdf.js and shows it as plain paragraphs. Chromium at a phone's size, no throttling, the
 // packaged document, each round in a fresh browser context with no service worker.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { buildApp } from '../../server/app.ts';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { findChromium, missingChromiumMessage } from '../../test/support/chromium.ts';
 import { alternate, formatSpread, ratio } from './_rounds.ts';
-import { buildPlainPage, paintProbe } from './_plainPage.ts';
+import { paintProbe, withAppAndAnchor } from './_plainPage.ts';
 import { printTable } from './_table.ts';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = 7;
 const pages = [5, 9];
 /** How long the reader looks at the page before turning the text view on. */
@@ -80,18 +73,8 @@ export default async function run(): Promise<void> {
     printTable([['text view toggle', 'n/a', missingChromiumMessage]]);
     return;
   }
-  const distDir = mkdtempSync(join(tmpdir(), 'bench-text-view-dist-'));
-  const server = await (async () => {
-    await build({ root: repoRoot, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-    return buildApp({ distDir, logger: false });
-  })();
   try {
-    const anchorUrl = await buildPlainPage(distDir);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-    try {
+    await withAppAndAnchor('text-view', chromiumPath, async (browser, origin, anchorUrl) => {
       const ms = (value: number) => `${value.toFixed(0)} ms`;
       for (const pageNumber of pages) {
         const { ours, anchor } = await alternate(
@@ -102,12 +85,8 @@ export default async function run(): Promise<void> {
         const verdict = Number(ratio(ours, anchor).replace('×', '')) <= 1.5 ? 'met' : 'missed';
         rows.push([`page ${pageNumber}, after Go to page and ${lookMs} ms on it`, formatSpread(ours, ms), formatSpread(anchor, ms), ratio(ours, anchor), `≤ 1.5×: ${verdict}`]);
       }
-    } finally {
-      await browser.close();
-    }
+    });
   } finally {
-    await server.close();
-    rmSync(distDir, { recursive: true, force: true });
     printTable(rows, ['text view turned on', `ours (min / median / max of ${rounds})`, 'pdf.js text as plain paragraphs', 'ratio', 'target']);
   }
 }

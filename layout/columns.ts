@@ -47,13 +47,10 @@ function columnLinesOf(
   return sides ? { lines: split, sides } : { lines };
 }
 
-export function isTwoColumnPage(lines: readonly Line[], width: number, keepWhole: ReadonlySet<Line> = new Set()): boolean {
-  return columnLinesOf(lines, width, keepWhole).sides !== undefined;
-}
-
-export function readingOrder(pageLines: readonly Line[], width: number, keepWhole: ReadonlySet<Line> = new Set()): Line[] {
+/** The page's lines in reading order, and whether it is set in two columns. */
+export function readingOrder(pageLines: readonly Line[], width: number, keepWhole: ReadonlySet<Line> = new Set()): { lines: Line[]; twoColumns: boolean } {
   const { lines, sides } = columnLinesOf(pageLines, width, keepWhole);
-  if (!sides) return [...lines];
+  if (!sides) return { lines: [...lines], twoColumns: false };
   const fromTop = [...lines].sort((a, b) => b.y - a.y || a.left - b.left);
   const ordered: Line[] = [];
   let left: Line[] = [];
@@ -72,5 +69,5 @@ export function readingOrder(pageLines: readonly Line[], width: number, keepWhol
     }
   }
   flush();
-  return ordered;
+  return { lines: ordered, twoColumns: true };
 }

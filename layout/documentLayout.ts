@@ -1,6 +1,6 @@
 // One document's layout, built once from its pages' positioned text: what every line is, the
 // blocks it makes, the title and headings, and the sentences a reader can be quoted.
-import { readingOrder, isTwoColumnPage } from './columns.ts';
+import { readingOrder } from './columns.ts';
 import { furnitureOf } from './furniture.ts';
 import { headingScale, kindsOf, metricsOf, type LineKind } from './kinds.ts';
 import { linesOf, type Line } from './lines.ts';
@@ -230,8 +230,7 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
     const width = pages[i]!.width;
     // A running head drawn across the gutter is split at it like any line, and would then be
     // read as two lines of the body's columns.
-    const twoColumns = isTwoColumnPage(pageLines, width, furniture);
-    const inOrder = readingOrder(pageLines, width, furniture);
+    const { lines: inOrder, twoColumns } = readingOrder(pageLines, width, furniture);
     // Between two columns, a column's lines stand where a margin would.
     const { body: ordered, notes } = twoColumns ? { body: inOrder, notes: [] } : marginNotes(inOrder, furniture, textBlock(i + 1));
     const kinds: BlockKind[] = kindsOf(ordered, furniture, metrics).map((kind, j) => (title.has(ordered[j]!) ? 'title' : kind));

@@ -442,7 +442,7 @@ export class SentenceIndex {
       // document has only broader words for ("project" for "marathon") is a thing it does not name:
       // where the sentence holds none of them, it is missing as any word the document never uses is.
       const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
-      const unmatchedWeight = broaderOnly ? (found.some((widening) => widening.ordinary) ? this.ordinaryWeight() : this.weight(term)) : weight;
+      const unmatchedWeight = broaderOnly ? (everyday ? this.ordinaryWeight() : this.weight(term)) : weight;
       weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }
     const seen = new Set(terms);

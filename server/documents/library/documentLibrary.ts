@@ -214,9 +214,7 @@ export class DocumentLibrary {
       await firstPage?.cancel();
       throw error instanceof PdfReadError ? refusal(error) : error;
     }
-    const mayBeScanned = store.keepsSources && mayHaveScannedPages(document.pages);
-    if (!mayBeScanned) learning.finish(this.settings.textLimits.maxCharacters);
-    if (mayBeScanned) {
+    if (store.keepsSources && mayHaveScannedPages(document.pages)) {
       const sourcePath = (await firstPage?.sourcePath()) ?? (await store.putSource(id, new Uint8Array(await readFile(path))));
       // Without poppler's lister no page can be told a scan, nor rendered: the text layer is all there is.
       const scanned = await findScannedPages(sourcePath, document.pages, this.settings.recognition.pdfimagesCommand, {
@@ -224,11 +222,10 @@ export class DocumentLibrary {
         signal: this.#closing.signal,
       }).catch(() => []);
       if (scanned.length > 0) document.scanned = scanned;
-      else {
-        learning.finish(this.settings.textLimits.maxCharacters);
-        await store.dropSource(id);
-      }
+      else await store.dropSource(id);
     }
+    // A document with scanned pages is learnt with their recognised text, not from the ranges read here.
+    if (!document.scanned) learning.finish(this.settings.textLimits.maxCharacters);
     if (!document.scanned?.includes(1)) await firstPage?.cancel({ keepSource: document.scanned !== undefined });
     // False when another instance stored the same bytes while this one was reading them.
     const created = await store.put(id, document);

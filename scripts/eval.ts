@@ -10,6 +10,7 @@
 import { printTable } from './bench/_table.ts';
 import { computeKnowledge, extractPdfContent, layoutDocument } from './eval/appParts.ts';
 import { readFile } from 'node:fs/promises';
+import { unpackLayout } from '../layout/packedPageItems.mjs';
 import { evaluateChat, type ChatFigures } from './eval/chatEval.ts';
 import { evaluateConversations } from './eval/conversationEval.ts';
 import { corpusDocument, corpusDocumentNames } from './eval/corpusDocuments.ts';
@@ -37,10 +38,11 @@ interface DocumentFigures {
 
 async function measureLayout(path: string): Promise<LayoutFigures> {
   const content = await extractPdfContent(new Uint8Array(await readFile(path)));
-  const { pageSentences } = computeKnowledge(content);
+  const layout = unpackLayout(content.layout) ?? [];
+  const { pageSentences } = computeKnowledge({ pages: content.pages, layout });
   // The text view lays pages out by the same model, a few pages around the one shown.
   const preformatted = new Map(
-    layoutDocument(content.layout ?? []).pages.map((page) => [page.page, page.blocks.filter((block) => block.kind === 'preformatted').flatMap((block) => block.lines)]),
+    layoutDocument(layout).pages.map((page) => [page.page, page.blocks.filter((block) => block.kind === 'preformatted').flatMap((block) => block.lines)]),
   );
   const figures = layoutFigures(await readPageGeometry(path), new Map(pageSentences.map((page) => [page.page, page.sentences])), preformatted);
   printLayoutFigures(figures);

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { createGuideDocument } from '../assets/guide-document.ts';
+import { unpackLayout } from '../../layout/packedPageItems.mjs';
 import { readPdf } from '../../server/documents/reading/pdfReading.ts';
 import { corpusDocumentPath, type CorpusSource } from '../eval/corpus.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
@@ -141,7 +142,7 @@ export async function knowledgeBenchmark(work: string): Promise<void> {
     // The page texts as the server reads them from an upload.
     const pagesPath = join(work, `guide-${pageCount}.json`);
     const { pages, layout } = await readPdf(path, { timeoutMs: 300_000, maxMemoryMiB: 2048 });
-    await writeFile(pagesPath, JSON.stringify({ pages, layout }));
+    await writeFile(pagesPath, JSON.stringify({ pages, layout: unpackLayout(layout) }));
     // The same pages without their positions: learnt from the text alone, as before the layout model.
     const textOnlyPath = join(work, `guide-${pageCount}-text.json`);
     await writeFile(textOnlyPath, JSON.stringify({ pages }));

@@ -3,7 +3,7 @@ import { longestLoopGapDuring } from '../../test/support.ts';
 import { DocumentKnowledge, learningTurns } from './documentKnowledge.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import { computeKnowledgeInThread } from './knowledgeThread.ts';
-import { packLayout } from '../../../layout/packedPageItems.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.mjs';
 import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
 import { readPdf } from '../reading/pdfReading.ts';
 
@@ -42,9 +42,9 @@ describe('learning a document', () => {
     expect(await computeKnowledgeInThread({ pages })).toEqual(computeKnowledge({ pages }));
     // The layout crosses to the thread in columns: what it learns from them is what the objects pdf.js gave teach.
     const read = await readPdf(await makeTextPdf(pages.slice(0, 3).map((page) => page.split('\n'))), { timeoutMs: 60_000, maxMemoryMiB: 512 });
-    const inPlace = computeKnowledge({ pages: read.pages, layout: read.layout });
+    const inPlace = computeKnowledge({ pages: read.pages, layout: unpackLayout(read.layout)! });
     expect(inPlace.pageSentences.some((page) => page.sentences.length > 0)).toBe(true);
-    expect(await computeKnowledgeInThread({ pages: read.pages, layout: packLayout(read.layout) })).toEqual(inPlace);
+    expect(await computeKnowledgeInThread({ pages: read.pages, layout: read.layout })).toEqual(inPlace);
   });
 
   it('learns a long document whose sentences all share their words within a small heap', async () => {

@@ -1,5 +1,5 @@
 import { answerInThread, workerModule, type OneAnswerLimits } from '../../threads/workerThread.ts';
-import type { PackedLayout } from '../../../layout/packedPageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.mjs';
 import type { ComputedKnowledge } from './knowledgeComputation.ts';
 
 // Splitting a large document into sentences and ranking them for its summary takes seconds of

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
-import { unpackLayout } from '../../../layout/packedPageItems.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.mjs';
 import { decodeRecord } from '../library/recordFile.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import type { PackedDocument, RecordedDocument } from './knowledgeThread.ts';

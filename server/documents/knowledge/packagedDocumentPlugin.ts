@@ -1,6 +1,5 @@
 import { definePlugin } from '../../plugin.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
-import { packLayout } from '../../../layout/packedPageItems.ts';
 import { readPdf } from '../reading/pdfReading.ts';
 import { assistantTextLimits } from './textLimit.ts';
 
@@ -19,8 +18,7 @@ export const packagedDocumentPlugin = definePlugin<{ documentPath: string }>(
   async (app, { documentPath }) => {
     const closing = new AbortController();
     const knowledge = new DocumentKnowledge(async () => {
-      const content = await readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal });
-      return { ...content, layout: packLayout(content.layout) };
+      return readPdf(documentPath, { ...packagedDocumentLimits, text: assistantTextLimits, signal: closing.signal });
     });
     app.decorate('documentKnowledge', knowledge);
     app.addHook('onReady', async () => {

@@ -9,7 +9,7 @@ import { ReadingProcesses } from '../reading/readingProcesses.ts';
 import { DocumentKnowledge } from './documentKnowledge.ts';
 import { computeKnowledge } from './knowledgeComputation.ts';
 import { ReadingLearning } from './readingLearning.ts';
-import { packLayout } from '../../../layout/packedPageItems.ts';
+import { packLayout, unpackLayout } from '../../../layout/packedPageItems.mjs';
 
 const tempDir = useTempDir();
 const limits = { timeoutMs: 120_000, maxMemoryMiB: 512 };
@@ -37,7 +37,7 @@ describe('learning a document while it is read', () => {
     void learning.sentences.then(() => settled.push('search'));
     void learning.summary.then(() => settled.push('summary'));
     const { language, pageSentences, index } = await learning.sentences;
-    const whole = computeKnowledge({ pages: content.pages, layout: content.layout });
+    const whole = computeKnowledge({ pages: content.pages, layout: unpackLayout(content.layout)! });
     expect(pageSentences.length).toBe(content.pages.length);
     expect({ language, pageSentences }).toEqual({ language: whole.language, pageSentences: whole.pageSentences });
     expect(index).toEqual(buildSentenceIndexData(whole.pageSentences, new Map()));
@@ -47,14 +47,15 @@ describe('learning a document while it is read', () => {
 
   it('gives its search to the knowledge once, and the knowledge learns the document itself when the learning was cancelled', async () => {
     const content = await readPdf(await guidePath(), limits);
-    const whole = computeKnowledge({ pages: content.pages, layout: content.layout });
-    const text = async () => ({ pages: content.pages, layout: packLayout(content.layout), pageCount: content.pageCount });
+    const layout = unpackLayout(content.layout)!;
+    const whole = computeKnowledge({ pages: content.pages, layout });
+    const text = async () => ({ pages: content.pages, layout: content.layout, pageCount: content.pageCount });
 
     const learning = new ReadingLearning();
     // The ranges are given in the order a read by several processes may give them.
     const half = Math.floor(content.pages.length / 2);
-    learning.add({ first: half + 1, pages: content.pages.slice(half), layout: content.layout.slice(half) });
-    learning.add({ first: 1, pages: content.pages.slice(0, half), layout: content.layout.slice(0, half) });
+    learning.add({ first: half + 1, pages: content.pages.slice(half), layout: packLayout(layout.slice(half)) });
+    learning.add({ first: 1, pages: content.pages.slice(0, half), layout: packLayout(layout.slice(0, half)) });
     learning.finish(Infinity);
     const learnt = new DocumentKnowledge(text, undefined, learning);
     expect(await learnt.takeSearchIndex()).toEqual(buildSentenceIndexData(whole.pageSentences, new Map()));

@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { SentenceMemo } from '../../text/sentenceMemo.ts';
 import { buildSentenceIndexData, transferablesOf } from '../../services/chat/index/indexBuilding.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.mjs';
 import { joinedRanges } from '../reading/pageRanges.ts';
 import type { PageRange } from '../reading/pdfText.mjs';
 import { computeSentences, summaryOf } from './knowledgeComputation.ts';
@@ -21,11 +22,11 @@ parentPort?.on('message', (request: LearningRequest) => {
   if (request.kind === 'range') {
     ranges.push(request.range);
     const { pages, layout } = request.range;
-    buildSentenceIndexData(computeSentences({ pages, layout }).pageSentences, new Map(), memo);
+    buildSentenceIndexData(computeSentences({ pages, layout: unpackLayout(layout) ?? [] }).pageSentences, new Map(), memo);
     return;
   }
   const { pages, layout } = joinedRanges(ranges, request.maxCharacters);
-  const sentences = computeSentences({ pages, layout });
+  const sentences = computeSentences({ pages, layout: unpackLayout(layout) ?? [] });
   const index = buildSentenceIndexData(sentences.pageSentences, new Map(), memo);
   reply({ kind: 'sentences', language: sentences.language, pageSentences: sentences.pageSentences, index }, transferablesOf(index));
   // Each sentence's language is told once: the summary asks the search's.

@@ -1,4 +1,4 @@
-import type { PackedLayout } from '../../../layout/packedPageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.mjs';
 import type { TextLimits } from '../reading/pdfReading.ts';
 
 /**

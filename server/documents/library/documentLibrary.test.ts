@@ -12,7 +12,7 @@ import { writeFixtureDocument } from '../../test/fixtureDocument.ts';
 import { startServer, useServer, useTempDir, type RunningServer } from '../../test/support.ts';
 import { DiskDocumentStore, recordFormat } from './documentStore.ts';
 import { decodeRecord } from './recordFile.ts';
-import { unpackLayout } from '../../../layout/packedPageItems.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.mjs';
 
 const greeting = { role: 'system', content: 'Hi! How can i assist you ?' };
 const chatAbout = (question: string, document?: string) => ({

@@ -2,7 +2,7 @@
 // read within limits, and turned into the same knowledge the packaged document has.
 import { readFile } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
-import { packLayout, type PackedLayout } from '../../../layout/packedPageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.mjs';
 import { documentIdPattern, type DocumentAnswerBody, type RecognisedPageAnswerBody } from '../../../protocol/services.ts';
 import { DocumentKnowledge } from '../knowledge/documentKnowledge.ts';
 import { ServiceError } from '../../serviceErrors.ts';
@@ -208,7 +208,7 @@ export class DocumentLibrary {
         { timeoutMs: this.settings.readTimeoutMs, maxMemoryMiB: this.settings.readMemoryMiB, text: this.settings.textLimits, signal: this.#closing.signal },
         { processes: this.#readers, onRange: (range) => learning.add(range) },
       );
-      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: packLayout(content.layout) };
+      document = { title: content.title?.trim() ?? '', pages: content.pages, pageCount: content.pageCount, layout: content.layout };
       if (content.lastPageCut) document.lastPageCut = true;
     } catch (error) {
       await firstPage?.cancel();

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PackedLayout } from '../../../layout/packedPageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.mjs';
 import { ServerSettingError } from '../../settingReaders.ts';
 import type { StoredRecognition } from '../recognition/storedRecognition.ts';
 import { isMissing, storageRefusal } from './storageFaults.ts';

@@ -1,7 +1,7 @@
 // How a document's record is laid out in its file: one line of JSON with what answers an upload
 // (title, pages, scanned pages) and the size of what follows, then the text and layout in V8's
 // serialization. A dense document's record in JSON held the event loop over 100 ms each way;
-// with its layout in columns (packedPageItems.ts) this form is written and read in a few
+// with its layout in columns (packedPageItems.mjs) this form is written and read in a few
 // milliseconds, and the head alone answers without the rest being read.
 import { deserialize, serialize } from 'node:v8';
 import type { StoredDocument } from './documentStore.ts';

@@ -7,7 +7,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lazy } from '../../lazy.ts';
 import type { Database } from './database.ts';
-import { packLayout, unpackLayout } from '../../../layout/packedPageItems.ts';
+import { packLayout, unpackLayout } from '../../../layout/packedPageItems.mjs';
 import type { PageItems } from '../../../layout/pageItems.ts';
 
 /** A record as the table keeps it, in JSON: its layout as the objects pdf.js gave. */

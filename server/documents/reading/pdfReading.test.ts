@@ -10,6 +10,7 @@ import { encryptedPdf, garbage, makeTextPdf, truncated, writeTextPdf } from '../
 import { useTempDir } from '../../test/support.ts';
 import { createGuideDocument } from '../../../scripts/assets/guide-document.ts';
 import { ChildMemoryBudget } from '../../processes/childMemoryBudget.ts';
+import { unpackLayout } from '../../../layout/packedPageItems.mjs';
 import { readPdf, type PdfReadFailure } from './pdfReading.ts';
 import { ReadingProcesses } from './readingProcesses.ts';
 
@@ -53,7 +54,8 @@ describe('readPdf', () => {
     page.drawText('Rivers carry water.', { x: 50, y: 700, size: 12, font: await pdf.embedFont(StandardFonts.Helvetica) });
     page.drawText('x <- c(1, 2)', { x: 60, y: 680, size: 10, font: await pdf.embedFont(StandardFonts.Courier) });
     page.drawText('DRAFT', { x: 200, y: 300, size: 90, rotate: degrees(45), font: await pdf.embedFont(StandardFonts.Helvetica) });
-    const { pages, layout } = await readPdf(await pdf.save(), limits);
+    const { pages, layout: packed } = await readPdf(await pdf.save(), limits);
+    const layout = unpackLayout(packed)!;
     expect(pages[0]).toContain('DRAFT');
     expect(layout).toHaveLength(1);
     const [items] = layout;

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { PageRange, PdfContent, TextLimits } from './pdfText.mjs';
-import { joinedRanges } from './pageRanges.ts';
+import { charactersInOrder, joinedRanges } from './pageRanges.ts';
 import { PdfReadError, type PdfReadFailure } from './pdfReadError.ts';
 import type { PdfSource } from './readingProcess.ts';
 import { ReadingProcesses, type TakenProcess } from './readingProcesses.ts';
@@ -80,12 +80,10 @@ export async function readPdf(
     let next = 1;
     // The characters of the pages read from the first without a gap: once they reach the limit no
     // range is handed out, and a range is never asked for more than is left of it.
-    const readInOrder = () => joinedRanges(ranges, text.maxCharacters);
     const nextRange = (): { first: number; last: number; room: number } | undefined => {
       if (next > toRead) return undefined;
-      const sofar = readInOrder();
-      const characters = sofar.pages.reduce((sum, page) => sum + page.length, 0);
-      if (sofar.lastPageCut || characters >= text.maxCharacters) return undefined;
+      const { characters, cut } = charactersInOrder(ranges, text.maxCharacters);
+      if (cut || characters >= text.maxCharacters) return undefined;
       const range = { first: next, last: Math.min(toRead, next + size - 1), room: text.maxCharacters - characters };
       next = range.last + 1;
       return range;
@@ -108,7 +106,7 @@ export async function readPdf(
       await readRanges(helper);
     });
     await Promise.all([readRanges(started[0]!), ...helping]);
-    const { pages, layout, lastPageCut } = readInOrder();
+    const { pages, layout, lastPageCut } = joinedRanges(ranges, text.maxCharacters);
     const content: PdfContent = { pages, layout, pageCount };
     if (lastPageCut) content.lastPageCut = true;
     if (title !== undefined) content.title = title;

@@ -1,12 +1,12 @@
-import type { PageItems } from '../../../layout/pageItems.ts';
+import type { PackedLayout } from '../../../layout/packedPageItems.mjs';
 
 // Types for pdfText.mjs, which stays plain JavaScript so the PDF reading process needs no TypeScript loader.
 
 export interface PdfContent {
   /** The plain text of every page read, page 1 first. Lines end where pdf.js saw a line end. */
   pages: string[];
-  /** Each page's positioned text, for the layout model. */
-  layout: PageItems[];
+  /** Each page's positioned text, for the layout model, in columns. */
+  layout: PackedLayout;
   /** The pages the document has, read or not. */
   pageCount: number;
   /** The last page read holds only its opening: the characters ran out within it. */
@@ -25,7 +25,7 @@ export interface TextLimits {
 export interface PageRange {
   first: number;
   pages: string[];
-  layout: PageItems[];
+  layout: PackedLayout;
   /** The last page holds only its opening: the characters ran out within it. */
   lastPageCut?: true;
 }

@@ -5,7 +5,7 @@
 // a PDF once may import it directly.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { itemsWithin } from './pageCut.mjs';
+import { packedPages, packLayout } from '../../../layout/packedPageItems.mjs';
 import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 // In Node pdf.js runs its worker code in this thread. Loaded here, with the rest of pdf.js, rather
@@ -78,10 +78,12 @@ export async function openPdf(data) {
     async readPages(first, last, maxCharacters = Infinity) {
       /** @type {string[]} */
       const pages = [];
+      // Kept only while the range is read: it goes back packed, in columns.
       /** @type {import('../../../layout/pageItems.ts').PageItems[]} */
       const layout = [];
       let characters = 0;
-      let lastPageCut = false;
+      /** @type {number | undefined} The characters the last page keeps when the limit cut it. */
+      let lastRoom;
       for (let number = first; number <= Math.min(last, opened.numPages) && characters < maxCharacters; number += 1) {
         const page = await opened.getPage(number);
         try {
@@ -93,20 +95,19 @@ export async function openPdf(data) {
             if (item.hasEOL) text += '\n';
           }
           const room = maxCharacters - characters;
-          let items = pageItemsOf(content, page.view);
           if (text.length > room) {
-            lastPageCut = true;
+            lastRoom = room;
             text = text.slice(0, room);
-            items = itemsWithin(items, room);
           }
           characters += text.length;
           pages.push(text);
-          layout.push(items);
+          layout.push(pageItemsOf(content, page.view));
         } finally {
           page.cleanup();
         }
       }
-      return lastPageCut ? { first, pages, layout, lastPageCut: true } : { first, pages, layout };
+      const packed = packedPages(packLayout(layout), layout.length, lastRoom);
+      return lastRoom === undefined ? { first, pages, layout: packed } : { first, pages, layout: packed, lastPageCut: true };
     },
     close: () => loadingTask.destroy(),
   };

@@ -1,7 +1,7 @@
 // The recognition of one uploaded document's scanned pages: each page recognised once, kept in the
 // store as it is done, and the document's record completed (and its bytes dropped) after the last.
 import { access } from 'node:fs/promises';
-import { packLayout, unpackLayout, type PackedLayout } from '../../../layout/packedPageItems.ts';
+import { packLayout, unpackLayout, type PackedLayout } from '../../../layout/packedPageItems.mjs';
 import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../protocol/services.ts';
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';

@@ -2,7 +2,7 @@ import { lazy } from '../../lazy.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import type { PageSentences } from '../reading/pageSentences.ts';
 import { Turns } from '../../threads/turns.ts';
-import { computeKnowledgeInThread } from './knowledgeThread.ts';
+import { computeKnowledgeInThread, DamagedRecordError } from './knowledgeThread.ts';
 import type { TextLimits } from '../reading/pdfReading.ts';
 import type { SentenceIndexData } from '../../services/chat/index/indexBuilding.ts';
 import type { LearntAhead } from './readingLearning.ts';
@@ -42,8 +42,17 @@ export class DocumentKnowledge {
   readonly #ahead: LearntAhead | undefined;
   #searchTaken = false;
 
-  /** `ahead`: what was learnt of the document while it was read; what it fails to give is learnt again here. */
-  constructor(readText: () => Promise<DocumentText | KeptText>, limits: TextLimits = assistantTextLimits, ahead?: LearntAhead) {
+  /**
+   * `ahead`: what was learnt of the document while it was read; what it fails to give is learnt
+   * again here. `onDamagedRecord`: what a record file found damaged by the thread that read it
+   * becomes (the store drops it), in place of a 503.
+   */
+  constructor(
+    readText: () => Promise<DocumentText | KeptText>,
+    limits: TextLimits = assistantTextLimits,
+    ahead?: LearntAhead,
+    onDamagedRecord?: () => Promise<ServiceError>,
+  ) {
     this.#ahead = ahead;
     const textRead = lazy(async () => {
       try {
@@ -60,6 +69,7 @@ export class DocumentKnowledge {
       try {
         return await learningTurns.run(() => computeKnowledgeInThread(document));
       } catch (error) {
+        if (error instanceof DamagedRecordError && onDamagedRecord) throw await onDamagedRecord();
         throw new DocumentUnavailableError(error);
       }
     });

@@ -23,10 +23,25 @@ export interface RecordedDocument {
   readonly recordFile: string;
 }
 
+/** The thread's answer when the record file it was sent does not decode. */
+export interface DamagedRecord {
+  readonly damagedRecord: true;
+}
+
+/** A record file whose head was whole but whose text does not decode (damaged in place, its size kept). */
+export class DamagedRecordError extends Error {
+  override name = 'DamagedRecordError';
+  constructor(readonly recordFile: string) {
+    super(`The record ${recordFile} is damaged.`);
+  }
+}
+
 /** What computeKnowledge makes of `document`, computed in a worker thread held to `limits`. */
-export function computeKnowledgeInThread(document: PackedDocument | RecordedDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
-  return answerInThread<ComputedKnowledge>(knowledgeWorker, document, limits, {
+export async function computeKnowledgeInThread(document: PackedDocument | RecordedDocument, limits: KnowledgeLimits = defaultLimits): Promise<ComputedKnowledge> {
+  const answer = await answerInThread<ComputedKnowledge | DamagedRecord>(knowledgeWorker, document, limits, {
     tooLong: `Learning the document took longer than ${limits.timeoutMs / 1000} s.`,
     endedEarly: 'The thread learning the document ended without an answer',
   });
+  if ('damagedRecord' in answer) throw new DamagedRecordError('recordFile' in document ? document.recordFile : '');
+  return answer;
 }

@@ -66,6 +66,13 @@ describe('POST /documents and the services over an uploaded document', () => {
     expect(await fetched.text()).not.toContain('Apple trees');
   });
 
+  it('hands an upload’s first question the search learnt while it was read, not a second learning of its record', async () => {
+    const { body } = await upload(server(), await makeTextPdf(orchardPages, undefined, 'Orchards learnt ahead'));
+    const knowledge = await server().app.documentLibrary.knowledgeFor(body.id as string);
+    expect(await knowledge.takeSearchIndex()).toBeDefined();
+    expect((await knowledge.pageSentences()).map((page) => page.page)).toEqual([1, 2, 3]);
+  });
+
   it('summarises and answers from the uploaded document when named, and from the packaged one otherwise', async () => {
     const { body } = await upload(server(), await makeTextPdf(orchardPages));
     const id = body.id as string;

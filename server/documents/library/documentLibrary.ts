@@ -307,16 +307,18 @@ export class DocumentLibrary {
     const store = await this.#store();
     // Asked of the store even when kept, so an evicted document is gone for the services too.
     let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
-    if (!kept) kept = await this.#learntFromRecord(store, id);
+    // What was learnt while it was read is taken by its first question, whichever way the rest is learnt.
+    const ahead = kept ? undefined : this.#learntAhead.get(id);
+    this.#learntAhead.delete(id);
+    if (!kept) kept = await this.#learntFromRecord(store, id, ahead);
     if (!kept) {
       const document = await store.get(id);
       if (!document) {
+        ahead?.cancel();
         this.#forget(id);
         throw new UnknownDocumentError();
       }
       const { pages, layout } = await this.#readText(id, document);
-      const ahead = this.#learntAhead.get(id);
-      this.#learntAhead.delete(id);
       kept = this.#knowledgeOf({ ...document, pages, layout }, document.scanned?.length ? undefined : ahead);
     }
     this.#keep(id, kept);
@@ -359,12 +361,20 @@ export class DocumentLibrary {
    * file itself: the event loop reads only the record's head. Undefined where the store keeps no
    * files, or the document has scanned pages (their recognition is merged on the loop).
    */
-  async #learntFromRecord(store: DocumentStore, id: string): Promise<{ knowledge: DocumentKnowledge; bytes: number } | undefined> {
+  async #learntFromRecord(store: DocumentStore, id: string, ahead?: LearntAhead): Promise<{ knowledge: DocumentKnowledge; bytes: number } | undefined> {
     const record = await store.keptRecord?.(id);
     if (!record || record.head.scanned?.length) return undefined;
     const { recordFile, head } = record;
     const text = { recordFile, pagesRead: head.pagesRead, pageCount: head.pageCount ?? head.pagesRead, lastPageCut: head.lastPageCut };
-    return { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits), bytes: head.characters * knowledgeBytesPerCharacter };
+    // Damaged within its text, its size kept: dropped as a record cut short is, and learnt again on the next upload.
+    const damaged = async () => {
+      this.#forget(id);
+      this.#answers.delete(id);
+      await store.dropDamaged?.(id);
+      return new UnknownDocumentError();
+    };
+    const knowledge = new DocumentKnowledge(async () => text, this.settings.textLimits, ahead, damaged);
+    return { knowledge, bytes: head.characters * knowledgeBytesPerCharacter };
   }
 
   /** Uploads being read now. */

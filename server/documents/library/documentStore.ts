@@ -48,6 +48,8 @@ export interface DocumentStore {
   get(id: string): Promise<StoredDocument | undefined>;
   /** The record file of `id` for a thread to read, where the store keeps records in files; counted as a use. */
   keptRecord?(id: string): Promise<KeptRecord | undefined>;
+  /** Drops the record of `id`, found damaged where its head could not tell (by the thread that read it), as never stored. */
+  dropDamaged?(id: string): Promise<void>;
   /** Whether `id` is stored, counted as a use, without reading it. */
   has(id: string): Promise<boolean>;
   /**
@@ -270,7 +272,7 @@ export class DiskDocumentStore implements DocumentStore {
     if (!this.#entries.has(id)) return undefined;
     const found = await this.#head(id);
     if (!found || !isWhole(found.decoded, found.size)) {
-      if (found || (await stat(this.#pathOf(id)).catch(() => undefined))) await this.#dropDamaged(id, found?.size ?? 0);
+      if (found || (await stat(this.#pathOf(id)).catch(() => undefined))) await this.#dropDamaged(id, found?.size);
       else this.#forget(id);
       return undefined;
     }
@@ -279,9 +281,14 @@ export class DiskDocumentStore implements DocumentStore {
     return { recordFile: this.#pathOf(id), head };
   }
 
-  async #dropDamaged(id: string, bytes: number): Promise<void> {
+  async dropDamaged(id: string): Promise<void> {
+    if (this.#entries.has(id)) await this.#dropDamaged(id);
+  }
+
+  async #dropDamaged(id: string, bytes?: number): Promise<void> {
     // Damaged (a disk fault, a hand edit) or written before records had a head: treated as
     // never stored, so the next upload learns it again.
+    bytes ??= (await stat(this.#pathOf(id)).catch(() => undefined))?.size ?? 0;
     this.log('document store: a damaged record was dropped', { id, bytes });
     this.#forget(id);
     await rm(this.#pathOf(id), { force: true }).catch(() => {});

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../../../test/fixtures/pdfFixtures.ts';
@@ -31,19 +31,32 @@ afterEach(() => {
 describe('a store whose disk fails', () => {
   const dir = useTempDir();
 
+  /** The record's text overwritten in place with zeros, its size and head kept: only the thread that reads it can tell. */
+  const zeroText = (record: string) => {
+    const bytes = readFileSync(record);
+    bytes.fill(0, bytes.indexOf(0x0a) + 1);
+    writeFileSync(record, bytes);
+  };
   it.each([
-    { description: 'cut within its head line', keptBytes: () => 20, folder: 'head-cut' },
-    { description: 'cut within the text after its head', keptBytes: (size: number) => size - 16, folder: 'body-cut' },
-  ])('treats a record $description as never stored: logged, removed, and learnt again on the next upload', async ({ keptBytes, folder }) => {
+    { description: 'cut within its head line', damage: (record: string) => truncateSync(record, 20), folder: 'head-cut' },
+    { description: 'cut within the text after its head', damage: (record: string) => truncateSync(record, statSync(record).size - 16), folder: 'body-cut' },
+    // Asked after a restart, so that what was learnt while it was read is gone and the record is all there is.
+    { description: 'damaged within its text, its size kept', damage: zeroText, folder: 'same-size', restart: true },
+  ])('treats a record $description as never stored: logged, removed, and learnt again on the next upload', async ({ damage, folder, restart }) => {
     const storeDir = join(dir(), folder);
     const logs = captureLogs();
-    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: storeDir }, logger: logs.logger });
+    const start = () => startServer({ documentPath: fixture, documents: { directory: storeDir }, logger: logs.logger });
+    const fixture = await writeFixtureDocument(dir());
+    let server = await start();
     try {
       const bytes = await makeTextPdf(orchard);
       const { body } = await upload(server, bytes);
       const id = body.id as string;
-      const record = join(storeDir, `${id}.record`);
-      truncateSync(record, keptBytes(statSync(record).size));
+      damage(join(storeDir, `${id}.record`));
+      if (restart) {
+        await server.app.close();
+        server = await start();
+      }
       // Told as an id not stored, on which the app uploads again.
       expect((await summaryOf(server, id)).status).toBe(404);
       expect(readdirSync(storeDir)).toEqual([]);

@@ -17,6 +17,7 @@ export type { PdfContent, TextLimits, PdfReadFailure };
 export { PdfReadError };
 
 export interface PdfReadLimits {
+  /** The whole read of a document of up to `pagesPerTimeout` pages; a longer one is given as much again per as many pages. */
   timeoutMs: number;
   /** Resident memory of each reading process, and its JavaScript heap within that. */
   maxMemoryMiB: number;
@@ -37,6 +38,19 @@ const helpersAheadFromBytes = 512 * 1024;
  * the pages it reads again, so on a short document helpers only add work.
  */
 const pagesWorthSharing = 48;
+
+/**
+ * The pages one time limit covers. Reading takes time in proportion to the pages read, so one
+ * limit for every length would refuse long documents on a busy machine that reads short ones
+ * well within it: a read of more pages than this gets the limit once per as many (a 2,000-page
+ * document twice it, the 5,000 pages the text limits allow at most five times).
+ */
+const pagesPerTimeout = 1_000;
+
+/** The time limit of reading `pages` pages. */
+function readTimeoutMs(timeoutMs: number, pages: number): number {
+  return timeoutMs * Math.max(1, pages / pagesPerTimeout);
+}
 
 /** The pages a process is given at a time: enough to pay for the message, few enough to share out. */
 function rangeSize(pages: number, parallel: number): number {
@@ -69,12 +83,19 @@ export async function readPdf(
     for (const { process } of started) process.stop(error);
   };
   const onAbort = () => stopAll(new PdfReadError('aborted', 'Reading the PDF was cancelled.'));
-  const timer = setTimeout(() => stopAll(new PdfReadError('timeout', `Reading the PDF took longer than ${timeoutMs / 1000} s.`)), timeoutMs);
+  const readStart = performance.now();
+  const timeLimit = (ms: number) =>
+    setTimeout(() => stopAll(new PdfReadError('timeout', `Reading the PDF took longer than ${ms / 1000} s.`)), ms - (performance.now() - readStart));
+  let timer = timeLimit(timeoutMs);
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
     const opener = started[0]!.process;
     const { pageCount, title } = await opener.open(source, true);
     const toRead = Math.min(pageCount, text.maxPages);
+    if (toRead > pagesPerTimeout) {
+      clearTimeout(timer);
+      timer = timeLimit(readTimeoutMs(timeoutMs, toRead));
+    }
     const size = toRead < pagesWorthSharing ? toRead : rangeSize(toRead, processes.parallel);
     const ranges: PageRange[] = [];
     let next = 1;

@@ -6,6 +6,9 @@
 //   about documents not yet learnt: the first question's learning, index and translation of the
 //   foreign sentences are the attack;
 // - uploads: 49 MiB bodies, distinct each time, ten at once back to back;
+// - slow-reads: two clients of one address uploading, back to back, distinct dense documents of
+//   150,000 characters a page, each of which takes pdf.js seconds to read: they would hold both
+//   read slots if one client could take more than one, and every other upload would get 503;
 // - translation: 50,000-character texts (the longest a request may send), two clients back to back.
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
@@ -95,7 +98,7 @@ export async function denseDocumentIds(base: string, count: number): Promise<str
   return ids;
 }
 
-/** The three attacks, each run only when `on` lets it; the dense documents of this window are in HOSTILE_DENSE_IDS. */
+/** The attacks, each run only when `on` lets it; the dense documents of this window are in HOSTILE_DENSE_IDS. */
 export function documentAttacks(post: Post, loop: Loop, on: (name: string, run: () => Promise<void>) => Promise<void>): Promise<void>[] {
   const denseIds = process.env.HOSTILE_DENSE_IDS?.split(',').filter(Boolean) ?? [];
   const denseClient = (id: string | undefined) =>
@@ -105,8 +108,19 @@ export function documentAttacks(post: Post, loop: Loop, on: (name: string, run: 
       await loop(0, () => post('/chat', JSON.stringify({ messages: [{ role: 'user', content: 'How many loads did the mill grind?' }], model: 'llama2', document: id })));
     });
   const uploadClient = () => on('uploads', () => loop(0, async () => void (await post('/documents', new Uint8Array(bigUpload()), 'application/pdf'))));
+  // Seeds of their own, far from the dense documents asked about and from each other.
+  let slowSeed = 1_000 + Math.floor(Math.random() * 1_000_000);
+  const slowReadClient = () => on('slow-reads', () => loop(0, async () => void (await post('/documents', new Uint8Array(densePdf((slowSeed += 1), 150_000)), 'application/pdf'))));
   let translations = 0;
   const translationClient = () =>
     on('translation', () => loop(0, async () => void (await post('/translate', JSON.stringify({ text: longestTranslation((translations += 1000)), targetLang: 'es' })))));
-  return [denseClient(denseIds[0]), denseClient(denseIds[1]), ...Array.from({ length: 10 }, uploadClient), translationClient(), translationClient()];
+  return [
+    denseClient(denseIds[0]),
+    denseClient(denseIds[1]),
+    ...Array.from({ length: 10 }, uploadClient),
+    slowReadClient(),
+    slowReadClient(),
+    translationClient(),
+    translationClient(),
+  ];
 }

@@ -15,7 +15,7 @@
 // attack, and after a forced garbage collection, idle before the attacks against 10 s after them.
 // Targets: p99 under attack at most twice the p99 without; event-loop delay p99 ≤ 50 ms and max
 // ≤ 200 ms under attack; memory after within 15% of idle.
-// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood,dense,uploads,translation
+// HOSTILE_ONLY=huge,model,stalled,malformed,aborted,drip-body,drip-headers,drip-upload,flood,dense,uploads,slow-reads,translation
 // runs only the attacks named (to see which costs what).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { createServer, get, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { denseDocumentIds } from './_documentAttacks.ts';
+import { denseDocumentIds, densePdf } from './_documentAttacks.ts';
 import { alternate, formatSpread, median } from './_rounds.ts';
 import { printTable } from './_table.ts';
 import type { ProbeAnswer, ProbeRequest } from './_probedServer.ts';
@@ -239,6 +239,46 @@ async function newcomersFor(port: number, until: number): Promise<{ asked: numbe
   return { asked, unanswered };
 }
 
+/** A reader's own uploads, one at a time: a document stored already, then a new one, in turn. */
+interface UploadFigures {
+  asked: number;
+  /** Not answered 200 (the stored one) or 201 (a new one), or not answered at all. */
+  refused: number;
+  latencies: number[];
+}
+
+/** A small document of one page, distinct for each seed: read in a moment. */
+const readersDocument = (seed: number): Uint8Array<ArrayBuffer> => new Uint8Array(densePdf(seed, 2_000, 1));
+let readersDocuments = 2_000_000;
+
+/**
+ * A reader uploading while the attacks run, every 500 ms: the stored document must be answered at
+ * once whatever is being read, and a new one must find a read slot, since one client holds one.
+ */
+async function uploadersFor(base: string, until: number, stored: Uint8Array<ArrayBuffer>): Promise<UploadFigures> {
+  const figures: UploadFigures = { asked: 0, refused: 0, latencies: [] };
+  while (Date.now() < until) {
+    const fresh = figures.asked % 2 === 1;
+    figures.asked += 1;
+    const started = performance.now();
+    try {
+      const response = await fetch(`${base}/documents`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/pdf', 'X-Forwarded-For': `10.0.0.${readerPeople + 1}` },
+        body: fresh ? readersDocument((readersDocuments += 1)) : stored,
+        signal: AbortSignal.timeout(30_000),
+      });
+      await response.arrayBuffer();
+      if (response.status !== (fresh ? 201 : 200)) figures.refused += 1;
+    } catch {
+      figures.refused += 1;
+    }
+    figures.latencies.push(performance.now() - started);
+    await sleep(500);
+  }
+  return figures;
+}
+
 // ---- the attacks, from a process of their own ----
 
 /** Runs the attacks for `ms` in another process, so that making them never delays the readers' own requests. */
@@ -264,6 +304,7 @@ interface WindowFigures extends ReaderFigures {
   /** The most resident memory seen, once a second, during the window. */
   rssMaxBytes: number;
   newcomers: { asked: number; unanswered: number };
+  uploads?: UploadFigures;
 }
 
 /** Reads the server's resident memory once a second until `done` settles; the most seen. */
@@ -280,19 +321,20 @@ async function peakRss(server: ProbedServer, done: Promise<unknown>): Promise<nu
 
 /** The process's resident memory, sampled every 100 ms until `until`: the highest seen. */
 
-async function measureWindow(server: ProbedServer, attacked: boolean, denseIds: readonly string[] = []): Promise<WindowFigures> {
+async function measureWindow(server: ProbedServer, attacked: boolean, denseIds: readonly string[] = [], storedUpload?: Uint8Array<ArrayBuffer>): Promise<WindowFigures> {
   const attacks = attacked ? attackFor(server.port, windowMs + 1_000, denseIds) : Promise.resolve(0);
   // The attacker's start-up falls outside the window: the attacks are running when it opens.
   if (attacked) await sleep(1_000);
   await server.probe('reset');
   const until = Date.now() + windowMs;
   const reading = readersFor(`http://127.0.0.1:${server.port}`, until);
-  const [figures, rssMaxBytes, newcomers] = await Promise.all([reading, peakRss(server, reading), newcomersFor(server.port, until)]);
+  const uploading = storedUpload && uploadersFor(`http://127.0.0.1:${server.port}`, until, storedUpload);
+  const [figures, rssMaxBytes, newcomers, uploads] = await Promise.all([reading, peakRss(server, reading), newcomersFor(server.port, until), uploading]);
   const delay = await server.probe('delay');
   const sent = await attacks;
   // Let what the attacks left (answers to cut requests, model calls running out) drain before the next window.
   await sleep(attacked ? 6_000 : 500);
-  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, rssMaxBytes, newcomers };
+  return { ...figures, loopP99Ms: delay.p99Ms, loopMaxMs: delay.maxMs, attacks: sent, rssMaxBytes, newcomers, ...(uploads ? { uploads } : {}) };
 }
 
 export default async function run(): Promise<void> {
@@ -305,14 +347,21 @@ export default async function run(): Promise<void> {
     const only = process.env.HOSTILE_ONLY?.split(',');
     // Two documents not yet learnt for each window, uploaded before the idle memory is read.
     const dense = only === undefined || only.includes('dense') ? await denseDocumentIds(`http://127.0.0.1:${server.port}`, 2 * rounds) : [];
+    // With the slow reads, a reader uploads too: a document stored before the rounds, and new ones.
+    let storedUpload: Uint8Array<ArrayBuffer> | undefined;
+    if (only === undefined || only.includes('slow-reads')) {
+      storedUpload = readersDocument(1_999_999);
+      const first = await fetch(`http://127.0.0.1:${server.port}/documents`, { method: 'POST', headers: { 'Content-Type': 'application/pdf' }, body: storedUpload });
+      if (first.status !== 201) throw new Error(`the readers' document was refused: ${first.status} ${await first.text()}`);
+    }
     await sleep(2_000);
     const idle = await server.probe('memory');
 
     let window = 0;
     const { ours: attacked, anchor: calm } = await alternate(
       rounds,
-      () => measureWindow(server, true, dense.slice(2 * window, 2 * ++window)),
-      () => measureWindow(server, false),
+      () => measureWindow(server, true, dense.slice(2 * window, 2 * ++window), storedUpload),
+      () => measureWindow(server, false, [], storedUpload),
     );
     await sleep(settleMs);
     const after = await server.probe('memory');
@@ -341,6 +390,22 @@ export default async function run(): Promise<void> {
         ['readers answered, not 200', column(calm, (w) => w.failures, count), column(attacked, (w) => w.failures, count), ''],
         ['readers never answered (reset, refused)', column(calm, (w) => w.unanswered, count), column(attacked, (w) => w.unanswered, count), 'target 0'],
         ['newcomers (a fresh connection each) not answered 200', column(calm, (w) => w.newcomers.unanswered, count), column(attacked, (w) => w.newcomers.unanswered, count), `of ${median(attacked.map((w) => w.newcomers.asked))} asked (median)`],
+        ...(storedUpload
+          ? [
+              [
+                'a reader’s uploads (stored, new, in turn) not answered 200 / 201',
+                column(calm, (w) => w.uploads?.refused ?? 0, count),
+                column(attacked, (w) => w.uploads?.refused ?? 0, count),
+                `of ${median(attacked.map((w) => w.uploads?.asked ?? 0))} asked (median)`,
+              ],
+              [
+                'a reader’s uploads, p99',
+                column(calm, (w) => percentile(w.uploads?.latencies ?? [], 99), ms),
+                column(attacked, (w) => percentile(w.uploads?.latencies ?? [], 99), ms),
+                `${(median(attacked.map((w) => percentile(w.uploads?.latencies ?? [], 99))) / median(calm.map((w) => percentile(w.uploads?.latencies ?? [], 99)))).toFixed(2)}×`,
+              ],
+            ]
+          : []),
         ['event-loop delay p99', column(calm, (w) => w.loopP99Ms, ms), column(attacked, (w) => w.loopP99Ms, ms), 'target ≤ 50 ms under attack'],
         ['event-loop delay max', column(calm, (w) => w.loopMaxMs, ms), column(attacked, (w) => w.loopMaxMs, ms), 'target ≤ 200 ms under attack'],
         ['attacking requests and connections', '0', column(attacked, (w) => w.attacks, count), ''],

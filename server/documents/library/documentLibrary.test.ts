@@ -287,9 +287,9 @@ describe('reads, clients and memory', () => {
     }
   });
 
+  // Each document reckoned at its characters times twelve: the budgets below are for two of them.
+  const fruitPages = (fruit: string) => [`${fruit} grow in warm gardens. ${'More words about the fruit and its trees. '.repeat(40)}`];
   it('keeps the learnt documents within their memory budget, dropping the least recently used', async () => {
-    // Each document reckoned at its characters times twelve: a budget for two of them.
-    const fruitPages = (fruit: string) => [`${fruit} grow in warm gardens. ${'More words about the fruit and its trees. '.repeat(40)}`];
     const budget = 2.5 * fruitPages('Plums')[0]!.length * 12;
     const server = await startServer({
       documentPath: await writeFixtureDocument(dir()),
@@ -310,6 +310,25 @@ describe('reads, clients and memory', () => {
       expect(await library.knowledgeFor(quinces)).not.toBe(quincesKnown);
       const answer = await server.post('/chat', chatAbout('Where do quinces grow?', quinces));
       expect((answer.body.message as { content: string }).content).toContain('Quinces grow in warm gardens.');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('keeps what was learnt of uploads not yet asked about within the same budget, dropping the oldest', async () => {
+    const budget = 2.5 * fruitPages('Plums')[0]!.length * 12;
+    const server = await startServer({ documentPath: await writeFixtureDocument(dir()), documents: { directory: join(dir(), 'ahead-budget'), knowledgeMemoryBytes: budget } });
+    try {
+      const library = server.app.documentLibrary;
+      const ids: string[] = [];
+      for (const fruit of ['Plums', 'Quinces', 'Figs']) ids.push((await upload(server, await makeTextPdf(fruitPages(fruit)))).body.id as string);
+      expect(library.knowledgeBytes).toBeLessThanOrEqual(budget);
+      const [plums, , figs] = ids as [string, string, string];
+      expect(await (await library.knowledgeFor(figs)).takeSearchIndex()).toBeDefined();
+      // Dropped, so learnt again from its record: it answers all the same.
+      expect(await (await library.knowledgeFor(plums)).takeSearchIndex()).toBeUndefined();
+      const answer = await server.post('/chat', chatAbout('Where do plums grow?', plums));
+      expect((answer.body.message as { content: string }).content).toContain('Plums grow in warm gardens.');
     } finally {
       await server.app.close();
     }

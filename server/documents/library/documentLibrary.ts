@@ -98,7 +98,8 @@ export class DocumentLibrary {
   readonly #recognitionPool: RecognitionPool;
   readonly #recognitions = new Map<string, Promise<DocumentRecognition>>();
   readonly #readers: ReadingProcesses;
-  readonly #learntAhead = new Map<string, ReadingLearning>();
+  readonly #learntAhead = new Map<string, { learning: ReadingLearning; bytes: number }>();
+  #learntAheadBytes = 0;
 
   constructor(
     readonly settings: DocumentsSettings,
@@ -191,7 +192,7 @@ export class DocumentLibrary {
     try {
       const document = await this.#readAndStore(id, path, store, learning);
       if (document.scanned) learning.cancel();
-      else this.#keepLearnt(id, learning);
+      else this.#keepLearnt(id, learning, document.pages.reduce((sum, page) => sum + page.length, 0));
       return { created: document.created, answer: this.#remembered(id, answerFor(id, document)) };
     } catch (error) {
       learning.cancel();
@@ -308,8 +309,8 @@ export class DocumentLibrary {
     // Asked of the store even when kept, so an evicted document is gone for the services too.
     let kept = (await store.has(id)) ? this.#knowledge.get(id) : undefined;
     // What was learnt while it was read is taken by its first question, whichever way the rest is learnt.
-    const ahead = kept ? undefined : this.#learntAhead.get(id);
-    this.#learntAhead.delete(id);
+    const ahead = this.#takeLearnt(id);
+    if (kept) ahead?.cancel();
     if (!kept) kept = await this.#learntFromRecord(store, id, ahead);
     if (!kept) {
       const document = await store.get(id);
@@ -333,16 +334,29 @@ export class DocumentLibrary {
     return { knowledge: new DocumentKnowledge(async () => text, this.settings.textLimits, ahead), bytes: characters * knowledgeBytesPerCharacter };
   }
 
-  /** What was learnt of an upload while it was read, until the services first ask for it; the oldest go first. */
-  #keepLearnt(id: string, learning: ReadingLearning): void {
-    this.#learntAhead.get(id)?.cancel();
-    this.#learntAhead.delete(id);
-    this.#learntAhead.set(id, learning);
-    for (const [old, kept] of this.#learntAhead) {
-      if (this.#learntAhead.size <= learntAheadKept) break;
-      kept.cancel();
-      this.#learntAhead.delete(old);
+  /**
+   * What was learnt of an upload while it was read, until the services first ask for it; the
+   * oldest go first. It counts in the learnt documents' memory budget: an upload never asked
+   * about holds its sentences and search as one asked about does.
+   */
+  #keepLearnt(id: string, learning: ReadingLearning, characters: number): void {
+    this.#takeLearnt(id)?.cancel();
+    const bytes = characters * knowledgeBytesPerCharacter;
+    this.#learntAhead.set(id, { learning, bytes });
+    this.#learntAheadBytes += bytes;
+    for (const old of [...this.#learntAhead.keys()]) {
+      const withinBudget = this.#learntAheadBytes + this.#knowledgeBytes <= this.settings.knowledgeMemoryBytes;
+      if (old === id || (this.#learntAhead.size <= learntAheadKept && withinBudget)) break;
+      this.#takeLearnt(old)?.cancel();
     }
+  }
+
+  #takeLearnt(id: string): ReadingLearning | undefined {
+    const kept = this.#learntAhead.get(id);
+    if (!kept) return undefined;
+    this.#learntAhead.delete(id);
+    this.#learntAheadBytes -= kept.bytes;
+    return kept.learning;
   }
 
   /** Keeps `kept` as the most recently used; the least recently used go first, the one kept now stays, whatever it holds. */
@@ -382,9 +396,9 @@ export class DocumentLibrary {
     return this.#reading.size;
   }
 
-  /** Bytes the learnt documents are reckoned to hold. */
+  /** Bytes the learnt documents are reckoned to hold, those learnt while they were read and not yet asked about among them. */
   get knowledgeBytes(): number {
-    return this.#knowledgeBytes;
+    return this.#knowledgeBytes + this.#learntAheadBytes;
   }
 
   #forget(id: string): void {
@@ -398,8 +412,7 @@ export class DocumentLibrary {
   async close(): Promise<void> {
     this.#closing.abort();
     this.#readers.close();
-    for (const learning of this.#learntAhead.values()) learning.cancel();
-    this.#learntAhead.clear();
+    for (const id of [...this.#learntAhead.keys()]) this.#takeLearnt(id)?.cancel();
     for (const id of this.#recognitions.keys()) this.#recognitionPool.remove(id);
     await this.#opened?.close?.();
   }

@@ -40,7 +40,6 @@ export class DocumentKnowledge {
   readonly beyondLimit: () => Promise<string | undefined>;
 
   readonly #ahead: LearntAhead | undefined;
-  #searchTaken = false;
 
   /**
    * `ahead`: what was learnt of the document while it was read; what it fails to give is learnt
@@ -91,9 +90,7 @@ export class DocumentKnowledge {
    * and builds it again from the sentences when there is none (or it is taken).
    */
   async takeSearchIndex(): Promise<SentenceIndexData | undefined> {
-    if (!this.#ahead || this.#searchTaken) return undefined;
-    this.#searchTaken = true;
-    return (await this.#ahead.sentences.catch(() => undefined))?.index;
+    return this.#ahead?.takeIndex();
   }
 
   /** Builds everything ahead of the first request; a failure here is retried on use. */

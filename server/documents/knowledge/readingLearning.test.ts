@@ -60,6 +60,8 @@ describe('learning a document while it is read', () => {
     const learnt = new DocumentKnowledge(text, undefined, learning);
     expect(await learnt.takeSearchIndex()).toEqual(buildSentenceIndexData(whole.pageSentences, new Map()));
     expect(await learnt.takeSearchIndex()).toBeUndefined();
+    // Handed over, not kept: the learning no longer holds it.
+    expect((await learning.sentences).index).toBeUndefined();
     expect(await learnt.pageSentences()).toEqual(whole.pageSentences);
 
     const cancelled = new ReadingLearning();

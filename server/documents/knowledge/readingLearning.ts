@@ -11,13 +11,15 @@ export type LearningRequest =
   | { kind: 'read'; maxCharacters: number };
 
 export type LearningReply =
-  | { kind: 'sentences'; language: LanguageCode | undefined; pageSentences: PageSentences[]; index: SentenceIndexData }
+  | { kind: 'sentences'; language: LanguageCode | undefined; pageSentences: PageSentences[]; index?: SentenceIndexData }
   | { kind: 'summary'; summarySentences: string[] };
 
 /** What is learnt of a document that was read while it was learnt, the search's data among it. */
 export interface LearntAhead {
   readonly sentences: Promise<Extract<LearningReply, { kind: 'sentences' }>>;
   readonly summary: Promise<string[]>;
+  /** The search's data, once: whoever takes it holds it from then on, and this no longer does. */
+  takeIndex(): Promise<SentenceIndexData | undefined>;
 }
 
 const learningWorker = workerModule(import.meta.url, 'readingLearningWorker');
@@ -73,6 +75,15 @@ export class ReadingLearning implements LearntAhead {
     this.#ended = true;
     clearTimeout(this.#timer);
     void this.#worker.terminate();
+  }
+
+  async takeIndex(): Promise<SentenceIndexData | undefined> {
+    const reply = await this.sentences.catch(() => undefined);
+    const index = reply?.index;
+    // The search built from it is replaced once the foreign sentences' translations come in; kept
+    // here too, the first one would stay in memory as long as the document's knowledge does.
+    if (reply) delete reply.index;
+    return index;
   }
 
   /** One range of the document's pages, read. */

@@ -248,9 +248,9 @@ describe('a long scan', () => {
     const pages = await Promise.all(Array.from({ length: 100 }, (_, index) => pageOf(server(), id, index + 1)));
     expect(pages.filter((page) => page.text?.includes('Reading in Another Language'))).toHaveLength(100);
     console.log(`100 scanned pages: the event loop's longest gap ${longestGapMs.toFixed(1)} ms, of which busy ${longestBusyGapMs.toFixed(1)} ms`);
-    // The target is 50 ms (23 ms measured on a quiet machine); twice that leaves room for a machine
-    // whose cores are all taken, where the process's other threads count in its CPU time too.
-    expect(longestBusyGapMs).toBeLessThan(100);
+    // The loop's own time in its longest gap, which a machine whose cores are all taken lengthens
+    // with its wait for one: 12–17 ms measured at a load of 35 on 15 cores.
+    expect(longestBusyGapMs).toBeLessThan(50);
   }, 600_000);
 
   it('accepts a 1,000-page scan and recognises it from the page the reader asks for', async () => {

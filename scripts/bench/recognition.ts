@@ -72,7 +72,8 @@ export default async function benchRecognition(): Promise<void> {
         await task();
         return performance.now() - started;
       };
-      // The first pass is tried in the document's language, as a document's pages after its first are.
+      // The first pass is tried in the document's language, as a document's pages after its first
+      // are; its first page's, timed from the upload below, begins with no language known.
       const ours = () => timed(() => recognisePage(set.scanned, page, set.language, settings));
       const anchor = () =>
         timed(() =>
@@ -88,7 +89,6 @@ export default async function benchRecognition(): Promise<void> {
         [`${set.name} page ${page}: the pool`, formatSpread(times.ours, ms), `${ratio(times.ours, times.anchor)} the command (target at most 1.30×)`],
         [`${set.name} page ${page}: tesseract command`, formatSpread(times.anchor, ms), `OMP_THREAD_LIMIT=${settings.threadsPerProcess}, image rendered beforehand`],
       );
-      if (set.language !== 'en') continue;
       // Each round's bytes are new (a comment after the end), so nothing comes from the store.
       const original = new Uint8Array(await readFile(set.scanned));
       const store = await mkdtemp(join(work, 'store-'));

@@ -67,8 +67,8 @@ describe('a page whose language no page of its document has told yet', () => {
   const dir = useTempDir();
 
   it.each([
-    { description: 'an English page is read once, in English, beside a band of it', page: 1, language: 'en', passes: ['band.pgm eng', 'page.pgm eng'] },
-    { description: 'a French page is read whole in French only, its English pass stopped once a band of it reads as French', page: 2, language: 'fr', passes: ['band.pgm eng', 'page.pgm eng', 'page.pgm fra'] },
+    { description: 'an English page is read once, in English, beside bands of it', page: 1, language: 'en', passes: ['bands.pgm eng', 'page.pgm eng'] },
+    { description: 'a French page is read whole in French only, its English pass stopped once bands of it read as French', page: 2, language: 'fr', passes: ['bands.pgm eng', 'page.pgm eng', 'page.pgm fra'] },
   ])('$description', async ({ page, language, passes }) => {
     const log = join(dir(), `passes-${page}.log`);
     const tesseractCommand = join(dir(), `tesseract-${page}`);

@@ -7,7 +7,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedLine } from '../../../protocol/services.ts';
 import { detectLanguage } from '../../text/languageDetection.ts';
 import { runLimited, type RunLimits } from './limitedRun.ts';
-import { writePgmStrip } from './pgmStrip.ts';
+import { writePgmBands, type Band } from './pgmBands.ts';
 import { pageTextOf, readTesseractTsv, type RecognisedText } from './tesseractTsv.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
 
@@ -25,11 +25,11 @@ const tessdata: Readonly<Record<LanguageCode, string>> = { en: 'eng', fr: 'fra',
 const firstLanguageGuess: LanguageCode = 'en';
 
 /**
- * The band read to tell a first page's language while the whole page is read in the guess: a
- * tenth of the page from 40% of the way down holds a few lines of body text on most pages, and is
- * read in a fifth of the page's time. A French or Spanish page was otherwise read whole twice.
+ * What is read to tell a first page's language while the whole page is read in the guess: three
+ * bands across it, a line or two each, in a fifth of the page's time. One band alone fell on a
+ * French page's English paragraph; a French or Spanish page was otherwise read whole twice.
  */
-const languageBand = { from: 0.4, height: 0.1 };
+const languageBands: readonly Band[] = [0.25, 0.45, 0.65].map((from) => ({ from, height: 0.035 }));
 
 /**
  * Below this mean confidence a pass most likely read a script its data does not know: English data
@@ -95,9 +95,9 @@ export async function recognisePage(
     if (hint !== undefined) return await chooseLanguage(pass, pass(hint), hint);
     const guessing = new AbortController();
     const guessed = pass(firstLanguageGuess, image, signal ? AbortSignal.any([signal, guessing.signal]) : guessing.signal);
-    // Its failure is heard where it is awaited, after the band's pass; until then it is not unhandled.
+    // Its failure is heard where it is awaited, after the bands' pass; until then it is not unhandled.
     guessed.catch(() => {});
-    const told = await bandLanguage(pass, image, join(work, 'band.pgm'));
+    const told = await bandsLanguage(pass, image, join(work, 'bands.pgm'));
     if (told === undefined || told === firstLanguageGuess) return await chooseLanguage(pass, guessed, firstLanguageGuess);
     guessing.abort();
     await guessed.catch(() => {});
@@ -107,11 +107,11 @@ export async function recognisePage(
   }
 }
 
-/** The language a band of the page `image` reads as in the first guess's data; undefined when it tells none. */
-async function bandLanguage(pass: (language: LanguageCode, input: string) => Promise<Pass>, image: string, band: string): Promise<LanguageCode | undefined> {
+/** The language bands of the page `image` read as in the first guess's data; undefined when they tell none. */
+async function bandsLanguage(pass: (language: LanguageCode, input: string) => Promise<Pass>, image: string, bands: string): Promise<LanguageCode | undefined> {
   try {
-    if (!(await writePgmStrip(image, band, languageBand.from, languageBand.height))) return undefined;
-    const { lines } = await pass(firstLanguageGuess, band);
+    if (!(await writePgmBands(image, bands, languageBands))) return undefined;
+    const { lines } = await pass(firstLanguageGuess, bands);
     return detectLanguage(pageTextOf(lines));
   } catch {
     // The whole page's pass, under way beside it, meets the same fault and reports it.

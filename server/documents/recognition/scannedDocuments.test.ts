@@ -91,7 +91,7 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     const title = await settledPage(server(), id, 1);
     expect(title).toMatchObject({ state: 'recognised', language: 'en' });
     // Page 1, begun while the upload was read, had the pool to itself until it was done: its
-    // passes (the whole page, and a band of it that tells its language) ended before page 2 began.
+    // passes (the whole page, and bands of it that tell its language) ended before page 2 began.
     const log = tesseract.log();
     expect(log.slice(0, 5)).toEqual(['render 1', 'run', 'run', 'end', 'end']);
     expect(log.filter((line) => line.startsWith('render')).sort()).toEqual(['render 1', 'render 2', 'render 3']);

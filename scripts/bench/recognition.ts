@@ -72,7 +72,8 @@ export default async function benchRecognition(): Promise<void> {
         await task();
         return performance.now() - started;
       };
-      // The first pass is tried in the document's language, as a document's pages after its first are.
+      // The first pass is tried in the document's language, as a document's pages after its first
+      // are; its first page's, timed from the upload below, begins with no language known.
       const ours = () => timed(() => recognisePage(set.scanned, page, set.language, settings));
       const anchor = () =>
         timed(() =>
@@ -88,7 +89,15 @@ export default async function benchRecognition(): Promise<void> {
         [`${set.name} page ${page}: the pool`, formatSpread(times.ours, ms), `${ratio(times.ours, times.anchor)} the command (target at most 1.30×)`],
         [`${set.name} page ${page}: tesseract command`, formatSpread(times.anchor, ms), `OMP_THREAD_LIMIT=${settings.threadsPerProcess}, image rendered beforehand`],
       );
-      if (set.language !== 'en') continue;
+      // A document's first page, before any page has told its language, against the same page read
+      // in English first and then again in its own where it reads as another (as it was before).
+      const unknown = () => timed(() => recognisePage(set.scanned, page, undefined, settings));
+      const englishFirst = () => timed(() => recognisePage(set.scanned, page, 'en', settings));
+      const first = await alternate(rounds, unknown, englishFirst);
+      rows.push(
+        [`${set.name} page ${page}, no language known yet`, formatSpread(first.ours, ms), `${ratio(first.ours, first.anchor)} reading it in English first; ${ratio(first.ours, times.anchor)} the command`],
+        [`${set.name} page ${page}, read in English first`, formatSpread(first.anchor, ms), `${ratio(first.anchor, times.anchor)} the command`],
+      );
       // Each round's bytes are new (a comment after the end), so nothing comes from the store.
       const original = new Uint8Array(await readFile(set.scanned));
       const store = await mkdtemp(join(work, 'store-'));

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -226,11 +226,28 @@ export async function startFakeLanguageModel(
   };
 }
 
+const loopThreadStats = `/proc/self/task/${process.pid}/schedstat`;
+
+/**
+ * The time the event loop's thread has run on a core: Linux tells it per thread (its first field,
+ * in nanoseconds); elsewhere the whole process's CPU time stands in for it.
+ */
+function loopThreadCpuMs(): number {
+  try {
+    return Number(readFileSync(loopThreadStats, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  }
+}
+
 /**
  * The longest the event loop went without running a timer of `intervalMs` while `work` ran. A
  * stall shows only when the timer next runs, so it is given the chance to before the answer.
- * `longestBusyGapMs` counts of each gap only the CPU time the process spent in it: on a machine
- * whose cores other processes hold, a gap can be the process waiting for a core, not its own work.
+ * `longestBusyGapMs` counts of each gap only the time the event loop's thread ran on a core: on a
+ * machine whose cores other processes hold, a gap can be the thread waiting for a core, and the
+ * process's other threads (the collector's helpers, the compiler's, the file system's) run beside
+ * the loop without holding it.
  */
 export async function longestLoopGapDuring<T>(
   work: () => Promise<T>,
@@ -239,15 +256,15 @@ export async function longestLoopGapDuring<T>(
   let longestGapMs = 0;
   let longestBusyGapMs = 0;
   let last = performance.now();
-  let lastCpu = process.cpuUsage();
+  let lastCpuMs = loopThreadCpuMs();
   const ticker = setInterval(() => {
     const now = performance.now();
-    const cpu = process.cpuUsage(lastCpu);
+    const cpuMs = loopThreadCpuMs();
     const gapMs = now - last;
     longestGapMs = Math.max(longestGapMs, gapMs);
-    longestBusyGapMs = Math.max(longestBusyGapMs, Math.min(gapMs, (cpu.user + cpu.system) / 1000));
+    longestBusyGapMs = Math.max(longestBusyGapMs, Math.min(gapMs, cpuMs - lastCpuMs));
     last = now;
-    lastCpu = process.cpuUsage();
+    lastCpuMs = cpuMs;
   }, intervalMs);
   try {
     const result = await work();

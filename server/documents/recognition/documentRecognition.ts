@@ -7,7 +7,7 @@ import type { RecognisedPageAnswerBody, RecognitionProgress } from '../../../pro
 import type { DocumentStore, StoredDocument } from '../library/documentStore.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { RunError } from './limitedRun.ts';
-import { firstLanguageGuess, recognisePage, type PageRecognition } from './pageRecognition.ts';
+import { recognisePage, type PageRecognition } from './pageRecognition.ts';
 import type { RecognitionPool } from './recognitionPool.ts';
 import { recognisedPageItems } from '../../../layout/recognisedPageItems.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
@@ -67,7 +67,8 @@ export interface RecognitionDeps {
 export class DocumentRecognition {
   readonly #done = new Map<number, StoredRecognition>();
   readonly #scanned: ReadonlySet<number>;
-  #language: LanguageCode = firstLanguageGuess;
+  /** The language of the page last recognised; undefined until one is. */
+  #language: LanguageCode | undefined;
   /** Set when the programs are missing: every page would fail alike, and nothing is kept of it. */
   #unavailable = false;
   /** The page last asked for and not done then: where the queue goes on from. */

@@ -4,7 +4,7 @@
 // enough to begin, and the run is stopped if the text layer turns out to be the page's text.
 import { readFile } from 'node:fs/promises';
 import type { RecognitionDeps } from './documentRecognition.ts';
-import { firstLanguageGuess, recognisePage, type PageRecognition } from './pageRecognition.ts';
+import { recognisePage, type PageRecognition } from './pageRecognition.ts';
 import { mayBeScannedPage } from './scannedPages.ts';
 
 const listingLimits = { timeoutMs: 10_000, maxMemoryMiB: 256, maxOutputBytes: 64 * 1024 };
@@ -38,7 +38,7 @@ export class FirstPageStart {
     if (this.#signal.aborted || this.#adopted) return sourcePath;
     this.#queued = true;
     pool.add(this.id, [firstPage], async (page) => {
-      this.#run = recognisePage(sourcePath, page, firstLanguageGuess, settings, this.#signal);
+      this.#run = recognisePage(sourcePath, page, undefined, settings, this.#signal);
       // Whoever adopts the run hears of its failure; unadopted, it is dropped.
       await this.#run.catch(() => {});
     });

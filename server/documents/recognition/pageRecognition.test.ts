@@ -1,4 +1,4 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { scannedFixtures } from '../../../scripts/assets/make-scanned-documents.ts';
@@ -60,6 +60,23 @@ describe('recognising a scanned page', () => {
     { description: 'a page of grey noise', page: 2 },
   ])('$description gives no text', async ({ page }) => {
     expect(await recognisePage(fixtures.blankAndNoise, page, 'en', settings)).toEqual({ state: 'no-text' });
+  }, 120_000);
+});
+
+describe('a page whose language no page of its document has told yet', () => {
+  const dir = useTempDir();
+
+  it.each([
+    { description: 'an English page is read once, in English, beside bands of it', page: 1, language: 'en', passes: ['bands.pgm eng', 'page.pgm eng'] },
+    { description: 'a French page is read whole in French only, its English pass stopped once bands of it read as French', page: 2, language: 'fr', passes: ['bands.pgm eng', 'page.pgm eng', 'page.pgm fra'] },
+  ])('$description', async ({ page, language, passes }) => {
+    const log = join(dir(), `passes-${page}.log`);
+    const tesseractCommand = join(dir(), `tesseract-${page}`);
+    writeFileSync(tesseractCommand, `#!/bin/sh\necho "$(basename "$1") $6" >> "${log}"\nexec tesseract "$@"\n`);
+    chmodSync(tesseractCommand, 0o755);
+    const result = recognised(await recognisePage(fixtures.guide, page, undefined, { ...settings, tesseractCommand }));
+    expect(result.language).toBe(language);
+    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean).sort()).toEqual(passes);
   }, 120_000);
 });
 

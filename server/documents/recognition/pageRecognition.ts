@@ -7,6 +7,7 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { RecognisedLine } from '../../../protocol/services.ts';
 import { detectLanguage } from '../../text/languageDetection.ts';
 import { runLimited, type RunLimits } from './limitedRun.ts';
+import { writePgmBands, type Band } from './pgmBands.ts';
 import { pageTextOf, readTesseractTsv, type RecognisedText } from './tesseractTsv.ts';
 import type { RecognitionSettings } from './recognitionSettings.ts';
 
@@ -21,7 +22,14 @@ export type PageRecognition =
 const tessdata: Readonly<Record<LanguageCode, string>> = { en: 'eng', fr: 'fra', es: 'spa', ar: 'ara+eng' };
 
 /** The language a document's first page is tried in, before any page of it has told its own. */
-export const firstLanguageGuess: LanguageCode = 'en';
+const firstLanguageGuess: LanguageCode = 'en';
+
+/**
+ * What is read to tell a first page's language while the whole page is read in the guess: three
+ * bands across it, a line or two each, in a fifth of the page's time. One band alone fell on a
+ * French page's English paragraph; a French or Spanish page was otherwise read whole twice.
+ */
+const languageBands: readonly Band[] = [0.25, 0.45, 0.65].map((from) => ({ from, height: 0.035 }));
 
 /**
  * Below this mean confidence a pass most likely read a script its data does not know: English data
@@ -43,14 +51,14 @@ function letterCount(lines: readonly RecognisedLine[]): number {
 
 /**
  * Recognises page `page` (1-based) of the PDF file `pdfPath`. `hint` is the language to try first
- * (the one the document's previous page was in); a page that reads as another language is
- * recognised again with that language's data, and the better of the two passes kept. Rejects with
- * a RunError when a limit is broken or a program fails.
+ * (the one the document's previous page was in), undefined when no page has told it yet; a page
+ * that reads as another language is recognised again with that language's data, and the better of
+ * the two passes kept. Rejects with a RunError when a limit is broken or a program fails.
  */
 export async function recognisePage(
   pdfPath: string,
   page: number,
-  hint: LanguageCode,
+  hint: LanguageCode | undefined,
   settings: RecognitionSettings,
   signal?: AbortSignal,
 ): Promise<PageRecognition> {
@@ -73,26 +81,47 @@ export async function recognisePage(
       },
       limits(quietOutputBytes),
     );
-    const pass = async (language: LanguageCode): Promise<Pass> => {
+    const pass = async (language: LanguageCode, input = image, passSignal = signal): Promise<Pass> => {
       const tsv = await runLimited(
         {
           command: settings.tesseractCommand,
-          args: [image, 'stdout', '--dpi', dpi, '-l', tessdata[language], 'tsv'],
+          args: [input, 'stdout', '--dpi', dpi, '-l', tessdata[language], 'tsv'],
           env: { ...process.env, OMP_THREAD_LIMIT: String(settings.threadsPerProcess) },
         },
-        limits(maxTsvBytes),
+        { ...limits(maxTsvBytes), signal: passSignal },
       );
       return { ...readTesseractTsv(tsv.toString('utf8'), settings.dpi), language };
     };
-    return await chooseLanguage(pass, hint);
+    if (hint !== undefined) return await chooseLanguage(pass, pass(hint), hint);
+    const guessing = new AbortController();
+    const guessed = pass(firstLanguageGuess, image, signal ? AbortSignal.any([signal, guessing.signal]) : guessing.signal);
+    // Its failure is heard where it is awaited, after the bands' pass; until then it is not unhandled.
+    guessed.catch(() => {});
+    const told = await bandsLanguage(pass, image, join(work, 'bands.pgm'));
+    if (told === undefined || told === firstLanguageGuess) return await chooseLanguage(pass, guessed, firstLanguageGuess);
+    guessing.abort();
+    await guessed.catch(() => {});
+    return await chooseLanguage(pass, pass(told), told);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
 }
 
-/** The first pass in the hinted language, and a second where the first read as another language or script. */
-async function chooseLanguage(pass: (language: LanguageCode) => Promise<Pass>, hint: LanguageCode): Promise<PageRecognition> {
-  let best = await pass(hint);
+/** The language bands of the page `image` read as in the first guess's data; undefined when they tell none. */
+async function bandsLanguage(pass: (language: LanguageCode, input: string) => Promise<Pass>, image: string, bands: string): Promise<LanguageCode | undefined> {
+  try {
+    if (!(await writePgmBands(image, bands, languageBands))) return undefined;
+    const { lines } = await pass(firstLanguageGuess, bands);
+    return detectLanguage(pageTextOf(lines));
+  } catch {
+    // The whole page's pass, under way beside it, meets the same fault and reports it.
+    return undefined;
+  }
+}
+
+/** The first pass, in the hinted language, and a second where the first read as another language or script. */
+async function chooseLanguage(pass: (language: LanguageCode) => Promise<Pass>, first: Promise<Pass>, hint: LanguageCode): Promise<PageRecognition> {
+  let best = await first;
   if (best.lines.length === 0) return { state: 'no-text' };
   const read = detectLanguage(pageTextOf(best.lines));
   let retry: LanguageCode | undefined;

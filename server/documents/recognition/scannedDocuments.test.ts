@@ -90,9 +90,10 @@ describe('an uploaded scan: its pages recognised once, on the server, for every 
     expect(word.width).toBeGreaterThan(10);
     const title = await settledPage(server(), id, 1);
     expect(title).toMatchObject({ state: 'recognised', language: 'en' });
-    // Page 1, begun while the upload was read, had the pool to itself until it was done.
+    // Page 1, begun while the upload was read, had the pool to itself until it was done: its
+    // passes (the whole page, and bands of it that tell its language) ended before page 2 began.
     const log = tesseract.log();
-    expect(log.slice(0, 3)).toEqual(['render 1', 'run', 'end']);
+    expect(log.slice(0, 5)).toEqual(['render 1', 'run', 'run', 'end', 'end']);
     expect(log.filter((line) => line.startsWith('render')).sort()).toEqual(['render 1', 'render 2', 'render 3']);
     expect(title.text).toMatch(/^Reading in Another Language\n\nA practical guide for patient readers\n\nThis short guide/);
     const arabic = await settledPage(server(), id, 3);
@@ -248,9 +249,9 @@ describe('a long scan', () => {
     const pages = await Promise.all(Array.from({ length: 100 }, (_, index) => pageOf(server(), id, index + 1)));
     expect(pages.filter((page) => page.text?.includes('Reading in Another Language'))).toHaveLength(100);
     console.log(`100 scanned pages: the event loop's longest gap ${longestGapMs.toFixed(1)} ms, of which busy ${longestBusyGapMs.toFixed(1)} ms`);
-    // The target is 50 ms (23 ms measured on a quiet machine); twice that leaves room for a machine
-    // whose cores are all taken, where the process's other threads count in its CPU time too.
-    expect(longestBusyGapMs).toBeLessThan(100);
+    // The loop's own time in its longest gap, which a machine whose cores are all taken lengthens
+    // with its wait for one: 12–17 ms measured at a load of 35 on 15 cores.
+    expect(longestBusyGapMs).toBeLessThan(50);
   }, 600_000);
 
   it('accepts a 1,000-page scan and recognises it from the page the reader asks for', async () => {

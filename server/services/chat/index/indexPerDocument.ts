@@ -51,11 +51,13 @@ const nothingToWaitFor = async () => {};
  */
 export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexSources): (knowledge: KnownSentences, wait?: TranslationsWait) => Promise<SentenceIndex> {
   const indexes = new WeakMap<KnownSentences, () => Promise<BuiltIndex>>();
-  const build = async (knowledge: KnownSentences) => {
+  const build = async (knowledge: KnownSentences, ahead: boolean) => {
     const pages = await knowledge.pageSentences();
-    const short = pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
+    // Built ahead, nobody waits, and a process's first index costs its search code's first run
+    // (over 100 ms even for a three-page document), which held the event loop at boot.
+    const inPlace = !ahead && pages.reduce((sum, page) => sum + page.sentences.reduce((length, sentence) => length + sentence.length, 0), 0) <= indexedInPlaceUpTo;
     const indexed = async (translations: ReadonlyMap<string, string> = new Map()) => {
-      if (short) return buildSentenceIndexData(pages, translations);
+      if (inPlace) return buildSentenceIndexData(pages, translations);
       // A turn of the documents' learning: an index holds as much memory while it is built.
       return learningTurns.run(() => buildSentenceIndexInThread(pages, translations)).catch((error: unknown) => {
         throw new ServiceError(503, 'The document could not be made searchable on the server; try again in a moment.', {}, { cause: error });
@@ -90,7 +92,7 @@ export function indexPerDocument({ translation, storeFor, warn }: SentenceIndexS
   return async (knowledge, wait = 'asked for') => {
     let index = indexes.get(knowledge);
     if (!index) {
-      index = lazy(() => build(knowledge));
+      index = lazy(() => build(knowledge, wait === 'kept only'));
       indexes.set(knowledge, index);
     }
     const { built, translated } = await index();

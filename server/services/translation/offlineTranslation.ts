@@ -9,9 +9,11 @@ import { pipelinesWithin } from './resident/pipelinePool.ts';
 import { StageMissingError } from './resident/residentPipeline.ts';
 import { ResidentTranslator, TimeLimit } from './resident/residentTranslator.ts';
 import { TaskQueue } from './taskQueue.ts';
-import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
+import { TranslationThread } from './engineThread.ts';
+import { translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
 
-export interface ApertiumTranslatorOptions extends Record<string, unknown> {
+/** The translator's settings that are plain data, as a thread of its own is given them. */
+export interface ApertiumSettings {
   apertiumCommand: string;
   apertiumDataDir: string;
   /** Translations at once; by default as many as the pool's memory budget holds pipelines. */
@@ -20,8 +22,6 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   runsPerClient?: number;
   queueLimit: number;
   runTimeoutMs: number;
-  /** The memory every child process of the server draws from. */
-  childMemory: ChildMemoryBudget;
   /** The most of it the pipelines may take; by default all of it. */
   poolMemoryMiB?: number;
   pipelinesPerMode: number;
@@ -30,6 +30,11 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   pipelineWarmMs: number;
   /** What the refusal of a pair Apertium lacks tells the operator to set; the default names ASSISTANT_LLM_URL. */
   noRouteRemedy?: string;
+}
+
+export interface ApertiumTranslatorOptions extends ApertiumSettings, Record<string, unknown> {
+  /** The memory every child process of the server draws from. */
+  childMemory: ChildMemoryBudget;
 }
 
 /**
@@ -127,10 +132,10 @@ export class ApertiumTranslator implements PairTranslator {
 }
 
 export const offlineTranslationPlugin = definePlugin<ApertiumTranslatorOptions>(
-  async (app, options) => {
-    const translator = new ApertiumTranslator(options);
-    app.addHook('onClose', () => translator.close());
-    app.decorate('translationEngine', translationEngineOf(translator));
+  async (app, { childMemory, ...settings }) => {
+    const thread = new TranslationThread(settings, childMemory);
+    app.addHook('onClose', () => thread.close());
+    app.decorate('translationEngine', thread);
   },
   { name: translationEnginePluginName },
 );

@@ -4,7 +4,6 @@ import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods, refuseWritingMethods } from '../../http/otherMethods.ts';
-import { translateAroundPreformatted } from './preformattedLines.ts';
 import { translationEnginePluginName } from './translationEngine.ts';
 
 export const translationRoute = definePlugin<{ maxCharacters: number }>(
@@ -13,12 +12,12 @@ export const translationRoute = definePlugin<{ maxCharacters: number }>(
       servicePaths.translation,
       { schema: translateSchema },
       async (request, reply) => {
-        const { text, targetLang, preformatted = [], furniture = [] } = request.body;
+        const { text, targetLang, preformatted, furniture } = request.body;
         if (text.length > maxCharacters) {
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
         const signal = clientGoneSignal(reply);
-        return translateAroundPreformatted(text, { preformatted, furniture }, (prose) => app.translationEngine.translate(prose, targetLang, signal));
+        return app.translationEngine.translate(text, targetLang, signal, { preformatted, furniture });
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

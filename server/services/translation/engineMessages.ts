@@ -14,7 +14,7 @@ export interface EngineThreadStart {
 }
 
 export type EngineTask =
-  | { id: number; kind: 'translate'; text: string; target: LanguageCode; structure: TranslationStructure; client: string }
+  | { id: number; kind: 'translate'; text: string; target: LanguageCode; structure: TranslationStructure; client: string; asJson: boolean }
   | { id: number; kind: 'cancel' }
   | { id: number; kind: 'languages' }
   | { id: number; kind: 'identity' }
@@ -31,8 +31,8 @@ export type SentFailure =
   | { kind: 'gone' }
   | { kind: 'error'; error: ErrorParts };
 
-/** A page's translation, the languages offered, the engine's identity, or nothing (closed). */
-export type EngineValue = TranslationAnswerBody | TranslationLanguagesAnswerBody | string | null;
+/** A page's translation (or its reply's JSON, in UTF-8), the languages offered, the engine's identity, or nothing (closed). */
+export type EngineValue = TranslationAnswerBody | Uint8Array | TranslationLanguagesAnswerBody | string | null;
 
 export type EngineAnswer =
   | { id: number; answer: EngineValue }

@@ -35,10 +35,23 @@ describe('the offline translator in its own thread', () => {
       text: 'Chapter 4\nCreate the element with\n-c, --check    check the syntax only\nThe house is big.',
       structure: { preformatted: ['-c, --check    check the syntax only'], furniture: ['Chapter 4'] },
     },
+    { description: 'a page with a line no engine can translate, and its notice', text: 'The house is very big.\nهذا نص عربي قصير عن البيت الكبير.', structure: {} },
     { description: 'blank text', text: '  \n ', structure: {} },
-  ])('answers $description as the translator does in this thread', async ({ text, structure }) => {
-    const [there, inPlace] = await Promise.all([thread.translate(text, 'fr', signal(), structure), engineHere.translate(text, 'fr', signal(), structure)]);
+  ])('answers $description as the translator does in this thread, and its reply is that answer in the schema’s order', async ({ text, structure }) => {
+    const [there, json, inPlace] = await Promise.all([
+      thread.translate(text, 'fr', signal(), structure),
+      thread.translatedJson(text, 'fr', signal(), structure),
+      engineHere.translate(text, 'fr', signal(), structure),
+    ]);
     expect(there).toEqual(inPlace);
+    // Keys in the order the schema lists them, as the framework's serialiser writes them.
+    expect(json.toString('utf8')).toBe(
+      JSON.stringify({
+        translatedText: inPlace.translatedText,
+        segments: inPlace.segments.map(({ source, translation, language }) => ({ source, translation, language })),
+        ...(inPlace.notice === undefined ? {} : { notice: inPlace.notice }),
+      }),
+    );
   });
 
   it('gives a refusal back as the same ServiceError, its status, headers and operator detail', async () => {

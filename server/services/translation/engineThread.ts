@@ -46,6 +46,21 @@ export class TranslationThread implements TranslationEngine {
   ) {}
 
   translate(text: string, target: LanguageCode, signal: AbortSignal, structure: TranslationStructure = {}): Promise<TranslationAnswerBody> {
+    return this.translation(text, target, signal, structure, false) as Promise<TranslationAnswerBody>;
+  }
+
+  /**
+   * The page's answer as the route's reply, JSON in UTF-8: the properties in the order of the
+   * reply's schema, as its serialiser would write them.
+   */
+  translatedJson(text: string, target: LanguageCode, signal: AbortSignal, structure: TranslationStructure = {}): Promise<Buffer> {
+    return this.translation(text, target, signal, structure, true).then((bytes) => {
+      const json = bytes as Uint8Array;
+      return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+    });
+  }
+
+  private translation(text: string, target: LanguageCode, signal: AbortSignal, structure: TranslationStructure, asJson: boolean): Promise<EngineValue> {
     if (signal.aborted) return Promise.reject(new ClientGoneError('request closed before its translation'));
     const client = currentClient();
     return new Promise((resolve, reject) => {
@@ -58,10 +73,10 @@ export class TranslationThread implements TranslationEngine {
         reject(new ClientGoneError('request closed during translation'));
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      id = this.send((taskId) => ({ id: taskId, kind: 'translate', text, target, structure, client }), {
+      id = this.send((taskId) => ({ id: taskId, kind: 'translate', text, target, structure, client, asJson }), {
         resolve: (answer) => {
           signal.removeEventListener('abort', onAbort);
-          resolve(answer as TranslationAnswerBody);
+          resolve(answer);
         },
         reject: (error) => {
           signal.removeEventListener('abort', onAbort);

@@ -14,10 +14,11 @@ const budget = ChildMemoryBudget.joined(childMemory);
 const translator = new ApertiumTranslator({ ...options, childMemory: budget });
 const engine = translationEngineOf(translator);
 const running = new Map<number, AbortController>();
+const utf8 = new TextEncoder();
 
 function answer(id: number, work: Promise<EngineValue>, settled?: () => void): void {
   work.then(
-    (value) => parentPort!.postMessage({ id, answer: value } satisfies EngineAnswer),
+    (value) => parentPort!.postMessage({ id, answer: value } satisfies EngineAnswer, value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []),
     (error: unknown) => parentPort!.postMessage({ id, failure: sentFailure(error) } satisfies EngineAnswer),
   ).finally(settled);
 }
@@ -28,7 +29,8 @@ parentPort!.on('message', (task: EngineTask) => {
       const controller = new AbortController();
       running.set(task.id, controller);
       const work = asClient(task.client, () => engine.translate(task.text, task.target, controller.signal, task.structure));
-      answer(task.id, work, () => running.delete(task.id));
+      // The reply's bytes made here: its serialising and encoding are then no work for the server's thread.
+      answer(task.id, task.asJson ? work.then((page) => utf8.encode(JSON.stringify(page))) : work, () => running.delete(task.id));
       break;
     }
     case 'cancel':

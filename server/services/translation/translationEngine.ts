@@ -7,6 +7,8 @@ import { translateAroundPreformatted } from './preformattedLines.ts';
 export interface TranslationEngine {
   /** A page, its preformatted lines kept and its furniture left out when `structure` names them. */
   translate(text: string, targetLanguage: LanguageCode, signal: AbortSignal, structure?: TranslationStructure): Promise<TranslationAnswerBody>;
+  /** The same answer as the route's reply, JSON in UTF-8, from an engine that makes it off the server's thread. */
+  translatedJson?: (text: string, targetLanguage: LanguageCode, signal: AbortSignal, structure?: TranslationStructure) => Promise<Buffer>;
   /**
    * What its answers depend on (its programs and their data), for an engine that gives the same
    * answer to the same text until that changes; absent for one whose answers may vary (a model).

@@ -8,7 +8,8 @@ import { translationEnginePluginName } from './translationEngine.ts';
 
 export const translationRoute = definePlugin<{ maxCharacters: number }>(
   async (app, { maxCharacters }) => {
-    app.post<{ Body: TranslationRequestBody & TranslationStructure; Reply: TranslationAnswerBody }>(
+    // The reply's JSON comes as bytes from an engine that writes it in its own thread.
+    app.post<{ Body: TranslationRequestBody & TranslationStructure; Reply: TranslationAnswerBody | Buffer }>(
       servicePaths.translation,
       { schema: translateSchema },
       async (request, reply) => {
@@ -17,7 +18,10 @@ export const translationRoute = definePlugin<{ maxCharacters: number }>(
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
         const signal = clientGoneSignal(reply);
-        return app.translationEngine.translate(text, targetLang, signal, { preformatted, furniture });
+        const engine = app.translationEngine;
+        if (!engine.translatedJson) return engine.translate(text, targetLang, signal, { preformatted, furniture });
+        reply.type('application/json; charset=utf-8');
+        return reply.send(await engine.translatedJson(text, targetLang, signal, { preformatted, furniture }));
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

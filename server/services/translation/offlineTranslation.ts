@@ -65,7 +65,12 @@ export class ApertiumTranslator implements PairTranslator {
     // time), so that requests wait here, where a full queue is refused at once, and not in the pool.
     const pipelinesInUse = Math.min(maxPipelines, 2 * options.pipelinesPerMode);
     const concurrency = options.concurrency ?? pipelinesInUse * options.requestsPerPipeline;
-    this.queue = new TaskQueue(concurrency, options.queueLimit, { perClient: options.runsPerClient ?? Math.ceil(concurrency / 2) });
+    // Beside another client, one keeps to a run on all of its mode's pipelines but one: a place on
+    // a pipeline is behind every request written to it, so the other's page, sent to the pipeline
+    // with least in flight, finds one free of the first client's long pages.
+    const perClient = options.runsPerClient ?? Math.ceil(concurrency / 2);
+    const perClientWhenShared = Math.max(1, Math.min(maxPipelines, options.pipelinesPerMode) - 1);
+    this.queue = new TaskQueue(concurrency, options.queueLimit, { perClient, perClientWhenShared });
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */

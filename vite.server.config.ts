@@ -31,6 +31,8 @@ export default defineConfig({
         indexBuildingWorker: 'server/services/chat/index/indexBuildingWorker.ts',
         // Started as a worker thread by server/services/translation/pageLinesThread.ts, found by this name.
         pageLinesWorker: 'server/services/translation/pageLinesWorker.ts',
+        // Started as a worker thread by server/services/translation/engineThread.ts, found by this name.
+        engineWorker: 'server/services/translation/engineWorker.ts',
         // Started as a worker thread by server/http/jsonBodyThread.ts, found by this name.
         jsonBodyWorker: 'server/http/jsonBodyWorker.ts',
       },

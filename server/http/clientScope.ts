@@ -20,3 +20,8 @@ export function scopeWorkByClient(app: FastifyInstance): void {
 export function currentClient(): string {
   return clients.getStore() ?? serverItself;
 }
+
+/** Runs `work` for `client` where no request of its own brought it: a thread handed the client's work. */
+export function asClient<T>(client: string, work: () => T): T {
+  return clients.run(client, work);
+}

@@ -13,8 +13,8 @@ export function workerModule(besideUrl: string, name: string): URL {
  * A worker thread running `module`, its JavaScript heap held to `maxHeapMiB`. Its own output is
  * not passed through: a worker answers only by message.
  */
-export function startWorker(module: URL, maxHeapMiB: number): Worker {
-  const options = { resourceLimits: { maxOldGenerationSizeMb: maxHeapMiB }, stdout: false, stderr: false };
+export function startWorker(module: URL, maxHeapMiB: number, workerData?: unknown): Worker {
+  const options = { resourceLimits: { maxOldGenerationSizeMb: maxHeapMiB }, stdout: false, stderr: false, workerData };
   if (!runsFromSource) return new Worker(module, options);
   // Node 20 does not carry `--import` over to a worker's own loader, so from source the thread
   // registers tsx itself before it loads the TypeScript module.

@@ -9,9 +9,11 @@ import { pipelinesWithin } from './resident/pipelinePool.ts';
 import { StageMissingError } from './resident/residentPipeline.ts';
 import { ResidentTranslator, TimeLimit } from './resident/residentTranslator.ts';
 import { TaskQueue } from './taskQueue.ts';
-import { translationEngineOf, translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
+import { TranslationThread } from './engineThread.ts';
+import { translationEnginePluginName, type PairTranslator } from './translationEngine.ts';
 
-export interface ApertiumTranslatorOptions extends Record<string, unknown> {
+/** The translator's settings that are plain data, as a thread of its own is given them. */
+export interface ApertiumSettings {
   apertiumCommand: string;
   apertiumDataDir: string;
   /** Translations at once; by default as many as the pool's memory budget holds pipelines. */
@@ -20,8 +22,6 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   runsPerClient?: number;
   queueLimit: number;
   runTimeoutMs: number;
-  /** The memory every child process of the server draws from. */
-  childMemory: ChildMemoryBudget;
   /** The most of it the pipelines may take; by default all of it. */
   poolMemoryMiB?: number;
   pipelinesPerMode: number;
@@ -30,6 +30,11 @@ export interface ApertiumTranslatorOptions extends Record<string, unknown> {
   pipelineWarmMs: number;
   /** What the refusal of a pair Apertium lacks tells the operator to set; the default names ASSISTANT_LLM_URL. */
   noRouteRemedy?: string;
+}
+
+export interface ApertiumTranslatorOptions extends ApertiumSettings, Record<string, unknown> {
+  /** The memory every child process of the server draws from. */
+  childMemory: ChildMemoryBudget;
 }
 
 /**
@@ -60,7 +65,12 @@ export class ApertiumTranslator implements PairTranslator {
     // time), so that requests wait here, where a full queue is refused at once, and not in the pool.
     const pipelinesInUse = Math.min(maxPipelines, 2 * options.pipelinesPerMode);
     const concurrency = options.concurrency ?? pipelinesInUse * options.requestsPerPipeline;
-    this.queue = new TaskQueue(concurrency, options.queueLimit, { perClient: options.runsPerClient ?? Math.ceil(concurrency / 2) });
+    // Beside another client, one keeps to a run on all of its mode's pipelines but one: a place on
+    // a pipeline is behind every request written to it, so the other's page, sent to the pipeline
+    // with least in flight, finds one free of the first client's long pages.
+    const perClient = options.runsPerClient ?? Math.ceil(concurrency / 2);
+    const perClientWhenShared = Math.max(1, Math.min(maxPipelines, options.pipelinesPerMode) - 1);
+    this.queue = new TaskQueue(concurrency, options.queueLimit, { perClient, perClientWhenShared });
   }
 
   /** The modes to chain for the pair; rejects when Apertium, or a package the pair needs, is not installed. */
@@ -127,10 +137,10 @@ export class ApertiumTranslator implements PairTranslator {
 }
 
 export const offlineTranslationPlugin = definePlugin<ApertiumTranslatorOptions>(
-  async (app, options) => {
-    const translator = new ApertiumTranslator(options);
-    app.addHook('onClose', () => translator.close());
-    app.decorate('translationEngine', translationEngineOf(translator));
+  async (app, { childMemory, ...settings }) => {
+    const thread = new TranslationThread(settings, childMemory);
+    app.addHook('onClose', () => thread.close());
+    app.decorate('translationEngine', thread);
   },
   { name: translationEnginePluginName },
 );

@@ -124,6 +124,33 @@ describe('TaskQueue', () => {
   });
 
   it.each([
+    { description: 'while it has a task running', bFinishes: false, sharedForMs: 0, aRunsAfterB: 1 },
+    { description: 'for a while after its last task ended', bFinishes: true, sharedForMs: 60_000, aRunsAfterB: 1 },
+    { description: 'and not once that while is over', bFinishes: true, sharedForMs: 0, aRunsAfterB: 3 },
+  ])('keeps a client that used every slot alone to its share beside another $description', async ({ bFinishes, sharedForMs, aRunsAfterB }) => {
+    const queue = new TaskQueue(8, 100, { perClient: 3, perClientWhenShared: 1, sharedForMs });
+    const holdA = gate();
+    const holdB = gate();
+    const first = Array.from({ length: 3 }, () => queue.run(() => holdA.opened, undefined, 'a'));
+    await Promise.resolve();
+    expect(queue.size).toEqual({ running: 3, waiting: 0 });
+    const b = queue.run(() => holdB.opened, undefined, 'b');
+    if (bFinishes) {
+      holdB.open();
+      await b;
+    }
+    holdA.open();
+    await Promise.all(first);
+    const nextA = gate();
+    const later = Array.from({ length: 3 }, () => queue.run(() => nextA.opened, undefined, 'a'));
+    await Promise.resolve();
+    expect(queue.size.running - (bFinishes ? 0 : 1)).toBe(aRunsAfterB);
+    holdB.open();
+    nextA.open();
+    await Promise.all([b, ...later]);
+  });
+
+  it.each([
     { description: "another client's newcomer takes the newest place of the client holding the most", newcomer: 'b', refused: ['a3'] },
     { description: 'a newcomer of the client holding the most is refused itself', newcomer: 'a', refused: ['newcomer'] },
   ])('with every waiting place taken, $description', async ({ newcomer, refused }) => {

@@ -24,6 +24,12 @@ interface SignalWatch {
 export interface TaskQueueOptions {
   /** Tasks of one client running at once; by default any number up to the concurrency. */
   perClient?: number;
+  /**
+   * The tighter bound of one client while another is about (has a task running or waiting, or
+   * had one within `sharedForMs`); by default `perClient`.
+   */
+  perClientWhenShared?: number;
+  sharedForMs?: number;
   retryAfterSeconds?: number;
 }
 
@@ -48,14 +54,20 @@ export class TaskQueue {
   // long the page.
   private readonly watches = new Map<AbortSignal, SignalWatch>();
   private readonly perClient: number;
+  private readonly perClientWhenShared: number;
+  private readonly sharedForMs: number;
+  /** When each client's last task ended (performance.now()), while that is within `sharedForMs`. */
+  private readonly lastSeen = new Map<string, number>();
   private readonly retryAfterSeconds: number;
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
-    { perClient = concurrency, retryAfterSeconds = 2 }: TaskQueueOptions = {},
+    { perClient = concurrency, perClientWhenShared = perClient, sharedForMs = 5_000, retryAfterSeconds = 2 }: TaskQueueOptions = {},
   ) {
     this.perClient = Math.max(1, perClient);
+    this.perClientWhenShared = Math.max(1, Math.min(this.perClient, perClientWhenShared));
+    this.sharedForMs = sharedForMs;
     this.retryAfterSeconds = retryAfterSeconds;
   }
 
@@ -66,7 +78,7 @@ export class TaskQueue {
   async run<T>(task: () => Promise<T>, signal?: AbortSignal, client = ''): Promise<T> {
     if (signal?.aborted) throw new ClientGoneError('request closed before its turn');
     // Whenever a slot is free, every client waiting is at its bound: a newcomer under its own starts now.
-    if (this.running < this.concurrency && this.runningFor(client) < this.perClient) this.start(client);
+    if (this.running < this.concurrency && this.runningFor(client) < this.boundOf(client)) this.start(client);
     else await this.waitForTurn(client, signal);
     try {
       return await task();
@@ -77,6 +89,26 @@ export class TaskQueue {
 
   private runningFor(client: string): number {
     return this.runningOf.get(client) ?? 0;
+  }
+
+  /**
+   * A client alone may use every slot; beside another it keeps to its share, so that the other's
+   * task does not wait behind its many on the engine's pipelines, where places go in order.
+   */
+  private boundOf(client: string): number {
+    if (this.perClientWhenShared === this.perClient) return this.perClient;
+    return this.anotherAbout(client) ? this.perClientWhenShared : this.perClient;
+  }
+
+  private anotherAbout(client: string): boolean {
+    for (const other of this.runningOf.keys()) if (other !== client) return true;
+    for (const other of this.waitingOf.keys()) if (other !== client) return true;
+    const now = performance.now();
+    for (const [other, at] of this.lastSeen) {
+      if (now - at >= this.sharedForMs) this.lastSeen.delete(other);
+      else if (other !== client) return true;
+    }
+    return false;
   }
 
   private start(client: string): void {
@@ -167,6 +199,11 @@ export class TaskQueue {
     const left = this.runningFor(client) - 1;
     if (left > 0) this.runningOf.set(client, left);
     else this.runningOf.delete(client);
+    if (this.perClientWhenShared < this.perClient) {
+      // Moved to the end, so that the oldest are the first found stale.
+      this.lastSeen.delete(client);
+      this.lastSeen.set(client, performance.now());
+    }
     this.dispatch();
   }
 
@@ -182,7 +219,7 @@ export class TaskQueue {
 
   private nextWaiter(): Waiting | undefined {
     for (const [client, waiters] of this.waitingOf) {
-      if (this.runningFor(client) >= this.perClient) continue;
+      if (this.runningFor(client) >= this.boundOf(client)) continue;
       const next = waiters.shift()!;
       this.waitingCount -= 1;
       // Served: to the back of the line of clients, if it has more waiting.

@@ -1,10 +1,14 @@
 // What every translation engine offers the route, whichever kind is registered.
 import { languageCodes, type LanguageCode } from '../../../protocol/languages.ts';
-import type { TranslationAnswerBody, TranslationLanguagesAnswerBody, TranslationTargetBody } from '../../../protocol/services.ts';
+import type { TranslationAnswerBody, TranslationLanguagesAnswerBody, TranslationStructure, TranslationTargetBody } from '../../../protocol/services.ts';
 import { translatePage } from './pageTranslation.ts';
+import { translateAroundPreformatted } from './preformattedLines.ts';
 
 export interface TranslationEngine {
-  translate(text: string, targetLanguage: LanguageCode, signal: AbortSignal): Promise<TranslationAnswerBody>;
+  /** A page, its preformatted lines kept and its furniture left out when `structure` names them. */
+  translate(text: string, targetLanguage: LanguageCode, signal: AbortSignal, structure?: TranslationStructure): Promise<TranslationAnswerBody>;
+  /** The same answer as the route's reply, JSON in UTF-8, from an engine that makes it off the server's thread. */
+  translatedJson?: (text: string, targetLanguage: LanguageCode, signal: AbortSignal, structure?: TranslationStructure) => Promise<Buffer>;
   /**
    * What its answers depend on (its programs and their data), for an engine that gives the same
    * answer to the same text until that changes; absent for one whose answers may vary (a model).
@@ -45,9 +49,10 @@ export const translationEnginePluginName = 'translation-engine';
 export function translationEngineOf(translator: PairTranslator): TranslationEngine {
   return {
     ...(translator.identity ? { identity: translator.identity.bind(translator) } : {}),
-    async translate(text, target, signal) {
-      if (text.trim() === '') return { translatedText: text, segments: [] };
-      return translatePage(text, target, translator, signal);
+    async translate(text, target, signal, { preformatted = [], furniture = [] } = {}) {
+      return translateAroundPreformatted(text, { preformatted, furniture }, async (prose) =>
+        prose.trim() === '' ? { translatedText: prose, segments: [] } : translatePage(prose, target, translator, signal),
+      );
     },
     async languages() {
       return { languages: await Promise.all(languageCodes.map((target) => targetOf(translator, target))) };

@@ -4,21 +4,24 @@ import { definePlugin } from '../../plugin.ts';
 import { ServiceError } from '../../serviceErrors.ts';
 import { clientGoneSignal } from '../../http/clientSignal.ts';
 import { refuseOtherMethods, refuseWritingMethods } from '../../http/otherMethods.ts';
-import { translateAroundPreformatted } from './preformattedLines.ts';
 import { translationEnginePluginName } from './translationEngine.ts';
 
 export const translationRoute = definePlugin<{ maxCharacters: number }>(
   async (app, { maxCharacters }) => {
-    app.post<{ Body: TranslationRequestBody & TranslationStructure; Reply: TranslationAnswerBody }>(
+    // The reply's JSON comes as bytes from an engine that writes it in its own thread.
+    app.post<{ Body: TranslationRequestBody & TranslationStructure; Reply: TranslationAnswerBody | Buffer }>(
       servicePaths.translation,
       { schema: translateSchema },
       async (request, reply) => {
-        const { text, targetLang, preformatted = [], furniture = [] } = request.body;
+        const { text, targetLang, preformatted, furniture } = request.body;
         if (text.length > maxCharacters) {
           throw new ServiceError(413, `"text" is longer than ${maxCharacters} characters`);
         }
         const signal = clientGoneSignal(reply);
-        return translateAroundPreformatted(text, { preformatted, furniture }, (prose) => app.translationEngine.translate(prose, targetLang, signal));
+        const engine = app.translationEngine;
+        if (!engine.translatedJson) return engine.translate(text, targetLang, signal, { preformatted, furniture });
+        reply.type('application/json; charset=utf-8');
+        return reply.send(await engine.translatedJson(text, targetLang, signal, { preformatted, furniture }));
       },
     );
     refuseOtherMethods(app, servicePaths.translation);

@@ -242,7 +242,8 @@ export class PdfViewerController extends ControllerBase {
       this.#pages.readAround(this.currentPage.peek());
       this.#prepareTextView();
     };
-    if (this.pdfController) this.#stopWaitingForFirstPage = this.pdfController.onceCurrentPageDrawn(afterFirstPage);
+    // Without a view the first page is never drawn, and the reading ahead need not wait.
+    if (this.pdfController) this.#stopWaitingForFirstPage = this.pdfController.onceCurrentPageDrawn(afterFirstPage, { orWithoutView: true });
     else afterFirstPage();
   }
 

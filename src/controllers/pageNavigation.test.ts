@@ -279,8 +279,8 @@ describe('page text ahead of the reader', () => {
     const controller = await startedController();
     controller.goToPage(2);
     await expect.poll(() => controller.pageText).toBe(textOf(2));
-    // Reading ahead, laying out the page's text view for the toggle, and building the rest of the reader.
-    expect(testPlatform.idle.pendingCount).toBe(3);
+    // Reading ahead, and laying out the page's text view for the toggle.
+    expect(testPlatform.idle.pendingCount).toBe(2);
     testPlatform.registry.disposeRoute('reader');
     expect(testPlatform.idle.pendingCount).toBe(0);
     controller.currentPage.value = 3;

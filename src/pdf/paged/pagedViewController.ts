@@ -131,14 +131,15 @@ export class PagedPdfController {
   }
 
   /**
-   * Calls `run` once, as soon as the current page has been drawn, or the document cannot be opened,
-   * or it has opened with no view to draw into, so that work the first page does not need waits for
-   * it. The returned function cancels it.
+   * Calls `run` once, as soon as the current page has been drawn or the document cannot be opened,
+   * so that work the first page does not need waits for it. With `orWithoutView`, also once the
+   * document has opened with no view yet measured to draw into. The returned function cancels it.
    */
-  onceCurrentPageDrawn(run: () => void): () => void {
+  onceCurrentPageDrawn(run: () => void, { orWithoutView = false } = {}): () => void {
     const drawn = () => {
       const state = this.#state.peek();
-      return state === 'failed' || (state === 'ready' && !this.#viewportSet) || this.#renderer.renderedPage(this.#current.peek()) !== undefined;
+      if (state === 'failed' || (orWithoutView && state === 'ready' && !this.#viewportSet)) return true;
+      return this.#renderer.renderedPage(this.#current.peek()) !== undefined;
     };
     if (drawn()) {
       run();

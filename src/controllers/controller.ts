@@ -69,8 +69,8 @@ function greetingConversation(): ChatRequest {
   return new ChatRequest([new chatMessage('system', 'Hi! How can i assist you ?')], 'llama2');
 }
 
-/** How long the reader's other parts wait for page 1 at most. */
-export const restOfReaderLatestMs = 3000;
+/** How long the reader's other parts wait for page 1 at most: a slow phone's page 1 can take 3 s once the reader's code has run. */
+export const restOfReaderLatestMs = 5000;
 
 /** The values of `selectedTab`, in the order of the bottom navigation bar. */
 export const readerTabs = { summary: 0, translating: 1, chatting: 2, listening: 3 } as const;

@@ -1,4 +1,6 @@
 // Entry point and start screen.
+// First, so the reader's downloads start before the toolkit below is evaluated.
+import { loadReaderModules } from './firstVisitFetches.ts';
 import { lazy, Suspense, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -19,7 +21,6 @@ import { Reactive } from './reactive/Reactive.tsx';
 import { chooseDocument, forgetChosenDocument } from './features/documents/documentChoice.ts';
 import { takeSharedDocument } from './platform/browser/sharedDocument.ts';
 import { onDesktop } from './ui/desktop.ts';
-import { preloadPdfWorker } from './pdf/workerPreload.ts';
 
 export const red500 = '#F44336';
 export const blue500 = '#2196F3';
@@ -34,7 +35,7 @@ const notifications = new NotificationCenter();
 // The reader, pdf.js and the device services load in their own chunk, fetched while the
 // start screen is shown, so the start screen needs only this small entry to be interactive.
 const loadReader = () =>
-  Promise.all([import('./platform/browser/browserPlatform.ts'), import('./screens/screens.tsx')]).then(([services, screens]) => {
+  loadReaderModules().then(([services, screens]) => {
     if (!isPlatformInstalled()) installPlatform(services.browserPlatform({ registry, notifications }));
     return { default: screens.PdfMainScreen };
   });
@@ -45,17 +46,6 @@ export function main(root: HTMLElement = document.getElementById('root')!): void
   appNavigation.current = navigator;
   navigator.setHome('LoginPage', () => <LoginPage />);
   createRoot(root).render(<App navigator={navigator} notifications={notifications} />);
-  // Asked for before the start screen is drawn: on a slow network the reader's code and pdf.js's
-  // worker then arrive while the start screen renders, not only once Start is pressed. Both load
-  // in their own chunk or thread, so the start screen still needs only this entry to be interactive.
-  void loadReader().catch(() => {});
-  preloadPdfWorker();
-  // The document too, once the start picture is in: the first page then needs nothing more from the network.
-  afterPageLoad(() =>
-    void import('./platform/browser/assets.ts')
-      .then(({ bundledAssetUrls }) => fetch(bundledAssetUrls['assets/pdf/file.pdf']!, { priority: 'low' } as RequestInit))
-      .catch(() => {}),
-  );
   void registerServiceWorker({ keep: [__BUILD_SETTINGS__.startPictureUrl] });
   listenForDocuments();
 }
@@ -91,11 +81,6 @@ export async function openChosenFile(file: Blob & { name?: string }, nav: Naviga
     const message = error instanceof Error && error.name === 'UnusableDocumentError' ? error.message : 'This file could not be opened.';
     documentOpening.value = { busy: false, error: message };
   }
-}
-
-function afterPageLoad(run: () => void): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', run, { once: true });
 }
 
 export function App({ navigator, notifications }: { navigator: Navigator; notifications: NotificationCenter }): ReactNode {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { phonePage, useAppInBrowser } from './support/browser.ts';
+import { desktopPage, phonePage, useAppInBrowser, type PhonePage } from './support/browser.ts';
 
 const running = useAppInBrowser();
 
@@ -14,6 +14,8 @@ describe('launch to reader', () => {
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    // The bar comes once page 1 is drawn.
+    await tabs.waitFor();
     expect(await tabs.getByRole('button').count()).toBe(4);
 
     const expectations = [
@@ -68,6 +70,57 @@ describe('launch to reader', () => {
 
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('Summary');
+  });
+});
+
+/**
+ * In-page watch over the reader as it opens: the page box's height when page 1's canvas first shows
+ * and when the tab bar first shows, and which came first.
+ */
+const openingWatch = `
+  window.opening = {};
+  new MutationObserver(() => {
+    const box = document.querySelector('[data-testid="page-box"]');
+    const height = box ? box.getBoundingClientRect().height : null;
+    const seen = window.opening;
+    if (!seen.canvas && document.querySelector('[aria-roledescription="page"][aria-current="page"] canvas')) seen.canvas = { at: performance.now(), height };
+    if (!seen.tabs && document.querySelector('nav[aria-label="Tabs"]')) seen.tabs = { at: performance.now(), height };
+  }).observe(document, { subtree: true, childList: true });
+`;
+type Opening = { canvas?: { at: number; height: number }; tabs?: { at: number; height: number } };
+
+describe('the first visit', () => {
+  it.each([
+    { name: 'a phone, 390×844', open: (b: Parameters<typeof phonePage>[0]) => phonePage(b, { viewport: { width: 390, height: 844 } }) },
+    { name: 'a desktop, 1280×800', open: (b: Parameters<typeof desktopPage>[0]) => desktopPage(b) },
+  ])('on $name, page 1 is drawn before the tab bar comes, and the bar takes room kept for it', async ({ open }) => {
+    const { page, context }: PhonePage = await open(running.browser);
+    await context.addInitScript(openingWatch);
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+    const seen = (await page.evaluate('window.opening')) as Opening;
+    expect(seen.canvas && seen.tabs && seen.canvas.at <= seen.tabs.at, JSON.stringify(seen)).toBe(true);
+    expect(seen.tabs!.height).toBe(seen.canvas!.height);
+    await page.getByRole('button', { name: 'Summarize' }).waitFor();
+  });
+
+  it.each([
+    { name: 'the worker the entry starts cannot load its script: pdf.js starts its own', refused: 1, shows: 'page' },
+    { name: 'no worker can load it: the page says the document could not be opened', refused: Infinity, shows: 'alert' },
+  ])('$name', async ({ refused, shows }) => {
+    const { page } = await phonePage(running.browser);
+    let refusals = 0;
+    await page.route('**/pdf.worker.min-*.mjs', (route) => (refusals++ < refused ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Start' }).tap();
+    const pages = page.getByRole('region', { name: 'Document pages' });
+    if (shows === 'page') await pages.locator('[aria-current="page"][data-rendered="true"]').waitFor();
+    else await pages.getByRole('alert').waitFor();
+    // Either way the reader goes on: its tabs come, and nothing is left loading.
+    await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(refusals).toBeGreaterThanOrEqual(1);
   });
 });
 

@@ -69,6 +69,9 @@ function greetingConversation(): ChatRequest {
   return new ChatRequest([new chatMessage('system', 'Hi! How can i assist you ?')], 'llama2');
 }
 
+/** How long the reader's other parts wait for page 1 at most: a slow phone's page 1 can take 3 s once the reader's code has run. */
+export const restOfReaderLatestMs = 5000;
+
 /** The values of `selectedTab`, in the order of the bottom navigation bar. */
 export const readerTabs = { summary: 0, translating: 1, chatting: 2, listening: 3 } as const;
 
@@ -83,6 +86,12 @@ class PageTextNotReadyError extends Error {
 export class PdfViewerController extends ControllerBase {
   readonly currentPage = new Observable(1);
   readonly isLoading = new Observable(true);
+  /**
+   * Page 1 is on screen, or cannot be: the tab bar, the menus and the hidden text view are built
+   * after it, so that a slow phone spends its first seconds on the page. At the latest after
+   * `restOfReaderLatestMs`, for a document slow to open.
+   */
+  readonly firstPageShown = new Observable(false);
   pdfController: PagedPdfController | undefined;
   speechEngine!: SpeechEngine;
   animationController!: AnimationController;
@@ -172,7 +181,32 @@ export class PdfViewerController extends ControllerBase {
       this.readAlong.value = boundary;
     });
     void this._initializePdf();
+    this.#showRestAfterFirstPage();
     void this.getFileFromAssets();
+  }
+
+  #stopWaitingToShowRest: (() => void) | null = null;
+
+  #showRestAfterFirstPage(): void {
+    const { idle } = platform();
+    let idleTask: number | null = null;
+    const latest = setTimeout(() => show(), restOfReaderLatestMs);
+    const stopWaiting = this.pdfController?.onceCurrentPageDrawn(() => {
+      // The next idle moment comes after the frame that shows the page.
+      idleTask = idle.request(() => show());
+    });
+    const stop = () => {
+      clearTimeout(latest);
+      stopWaiting?.();
+      if (idleTask !== null) idle.cancel(idleTask);
+      this.#stopWaitingToShowRest = null;
+    };
+    const show = () => {
+      stop();
+      this.firstPageShown.value = true;
+    };
+    this.#stopWaitingToShowRest = stop;
+    if (!this.pdfController) show();
   }
 
   async _initializePdf(): Promise<void> {
@@ -198,11 +232,19 @@ export class PdfViewerController extends ControllerBase {
     this.localFile = file;
     console.printLine(file.path);
     this.textView.documentReady(this.currentPage.peek());
-    // After the first page is drawn: pdf.js's one worker would lay it out in place of drawing it.
-    this.#stopWaitingForFirstPage = this.pdfController?.onceCurrentPageDrawn(() => this.#prepareTextView()) ?? null;
+    // After the first page is drawn: pdf.js's one worker would parse the copy and lay out its pages
+    // in place of drawing that page, and on a slow phone the reader would look at an empty page
+    // meanwhile. A document of the reader's own is looked at for scanned pages at once: their
+    // recognition on the server takes longest.
     this.#readable.opened(this.currentPage.peek());
-    // The page on screen and its neighbours, read while the reader looks at the first page.
-    this.#pages.readAround(this.currentPage.peek());
+    const afterFirstPage = () => {
+      // The page on screen and its neighbours, read while the reader looks at the first page.
+      this.#pages.readAround(this.currentPage.peek());
+      this.#prepareTextView();
+    };
+    // Without a view the first page is never drawn, and the reading ahead need not wait.
+    if (this.pdfController) this.#stopWaitingForFirstPage = this.pdfController.onceCurrentPageDrawn(afterFirstPage, { orWithoutView: true });
+    else afterFirstPage();
   }
 
   // ── Page navigation and page text ─────────────────────────────────────────
@@ -546,6 +588,7 @@ export class PdfViewerController extends ControllerBase {
     this.speechEngine?.stop();
     if (this.#prepareTextViewTask !== null) platform().idle.cancel(this.#prepareTextViewTask);
     this.#stopWaitingForFirstPage?.();
+    this.#stopWaitingToShowRest?.();
     this.animationController?.dispose();
     this.pdfController?.dispose();
     this.#pages.close();

@@ -1,6 +1,6 @@
 // The PDF parser used for page text: opens a document from bytes and extracts one page's text.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { pdfjsDocumentOptions, pdfjsLib } from './pdfjs.ts';
+import { pdfjsDocumentOptions, pdfjsLib, pdfjsWorkerSettled } from './pdfjs.ts';
 import { PdfDocumentError, toPdfDocumentError } from './pdfErrors.ts';
 import { joinTextItems, layoutItemsOf, positionedTextItems } from './textItems.ts';
 import type { PageLayout } from './pageReflow.ts';
@@ -158,6 +158,7 @@ export function createPdfParser(): PdfParser {
   return {
     async open(bytes) {
       if (bytes.byteLength === 0) throw new PdfDocumentError('the document is empty');
+      await pdfjsWorkerSettled();
       const task = pdfjsLib.getDocument({ ...pdfjsDocumentOptions(), data: bytes.slice() });
       try {
         return new PdfjsParsedPdf(task, await task.promise);

@@ -5,6 +5,7 @@ import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 // oxlint-disable-next-line import/default -- Vite makes a `?url` import a module whose default is the file's URL
 import browserWorkerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { pdfjsAssetFolders, pdfjsAssetsBasePath } from './pdfjsAssetPaths.ts';
+import { earlyPdfWorkerSettled, earlyPdfWorkerStarting, takeEarlyPdfWorker } from './earlyWorker.ts';
 
 export { pdfjsLib };
 
@@ -68,11 +69,24 @@ function configure(): DataFolderOptions {
  */
 function sharedPdfWorker(): InstanceType<typeof pdfjsLib.PDFWorker> {
   configure();
-  if (worker === null || worker.destroyed) worker = new pdfjsLib.PDFWorker();
+  if (worker === null || worker.destroyed) {
+    // pdf.js does not end a worker it was handed, so a replaced one is ended here.
+    workerHandedOver?.terminate();
+    workerHandedOver = takeEarlyPdfWorker();
+    worker = workerHandedOver ? pdfjsLib.PDFWorker.create({ port: workerHandedOver }) : new pdfjsLib.PDFWorker();
+  }
   return worker;
 }
 
-/** Points pdf.js at its worker and returns the options every document is opened with. */
+let workerHandedOver: Worker | null = null;
+
+/** Settles when documents may be opened: the worker the entry started runs, or has failed and pdf.js starts its own. */
+export const pdfjsWorkerSettled = earlyPdfWorkerSettled;
+
+/**
+ * Points pdf.js at its worker and returns the options every document is opened with; called once
+ * `pdfjsWorkerSettled` has, so that an early worker still starting is not doubled by one of pdf.js's.
+ */
 export function pdfjsDocumentOptions(): DocumentInitParameters {
   return {
     ...configure(),
@@ -87,5 +101,8 @@ export function pdfjsDocumentOptions(): DocumentInitParameters {
 }
 
 // This module loads with the reader, which the start screen fetches ahead; starting the worker now
-// lets it be ready by the time the reader opens the document.
-if (!runningInNode) sharedPdfWorker();
+// (or taking over the entry's once it runs) lets it be ready by the time the reader opens the document.
+if (!runningInNode) {
+  if (earlyPdfWorkerStarting()) void earlyPdfWorkerSettled().then(sharedPdfWorker);
+  else sharedPdfWorker();
+}

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { installPlatform } from '../platform/platform.ts';
 import { createTestPlatform, neverOpeningDocument, type TestPlatform } from '../../test/support/testPlatform.ts';
 import { PdfMainScreen, _PdfMainScreenState } from './screens.tsx';
-import { PdfViewerController } from '../controllers/controller.ts';
+import { PdfViewerController, restOfReaderLatestMs } from '../controllers/controller.ts';
 
 let testPlatform: TestPlatform;
 
@@ -13,8 +13,20 @@ beforeEach(() => {
     openDocumentAsset: neverOpeningDocument,
   });
   installPlatform(testPlatform);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The reader over a document that never opens, once its tab bar and menus have stopped waiting for page 1. */
+function renderReader(): void {
+  render(<PdfMainScreen />);
+  act(() => {
+    vi.advanceTimersByTime(restOfReaderLatestMs);
+  });
+}
 
 function startedState(): _PdfMainScreenState {
   const state = new _PdfMainScreenState();
@@ -23,6 +35,21 @@ function startedState(): _PdfMainScreenState {
 }
 
 describe('reader frame', () => {
+  it('builds the tab bar and the actions after page 1, or once it has waited long enough for it', () => {
+    render(<PdfMainScreen />);
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Summarize' })).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(restOfReaderLatestMs - 1);
+    });
+    expect(screen.queryByRole('navigation', { name: 'Tabs' })).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole('navigation', { name: 'Tabs' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Summarize' })).toBeTruthy();
+  });
+
   const tabs = [
     { tab: 0, title: 'Summary', menu: false, action: 'Summarize' },
     { tab: 1, title: 'Translating', menu: true, action: 'Translate' },
@@ -31,7 +58,7 @@ describe('reader frame', () => {
   ];
 
   it.each(tabs)('tab $tab shows title "$title", menu $menu, action $action', ({ title, menu, action }) => {
-    render(<PdfMainScreen />);
+    renderReader();
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: title }));
     expect(screen.getByRole('heading').textContent).toBe(title);
@@ -42,7 +69,7 @@ describe('reader frame', () => {
   });
 
   it('starts on Summary with four entries, and the Listening action follows isSpeaking', () => {
-    render(<PdfMainScreen />);
+    renderReader();
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     expect(within(bar).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Summary',
@@ -65,7 +92,7 @@ describe('reader frame', () => {
   });
 
   it('lists the language entries in order and stores the chosen code', () => {
-    render(<PdfMainScreen />);
+    renderReader();
     const controller = testPlatform.registry.find(PdfViewerController)!;
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     fireEvent.click(within(bar).getByRole('button', { name: 'Translating' }));

@@ -149,6 +149,7 @@ export class _PdfMainScreenState {
   }
 
   LanguageMenu(): ReactNode {
+    if (!this.controller.firstPageShown.value) return null;
     const tab = this.controller.selectedTab.value;
     if (tab === readerTabs.summary || tab === readerTabs.chatting) return <span data-testid="menu-placeholder" />;
     return <LanguageMenuButton settings={this} />;
@@ -156,6 +157,7 @@ export class _PdfMainScreenState {
 
   ActionButton(): ReactNode {
     const controller = this.controller;
+    if (!controller.firstPageShown.value) return null;
     switch (controller.selectedTab.value) {
       case readerTabs.summary:
         return (
@@ -205,6 +207,8 @@ export class _PdfMainScreenState {
   _tabPressStartedAt: number | null = null;
 
   BottomBar(): ReactNode {
+    // Its room is kept while page 1 is drawn, so the page does not move or draw again when the bar comes.
+    if (!this.controller.firstPageShown.value) return <Box sx={bottomBarSx} />;
     const selected = this.controller.selectedTab.value;
     return (
       <BottomNavigation
@@ -283,21 +287,23 @@ export class _PdfMainScreenState {
               <div data-testid="fold" style={{ position: 'absolute', inset: 0, transformOrigin: foldOrigin, transform: foldTransform(v) }}>
                 {textOn ? null : <PagedPdfView key={`pages ${page}`} controller={pdfController} onPageChanged={this._onPageChanged} />}
                 {/* Kept while the page view shows, hidden, so turning it on only shows what is already built. */}
-                <PageTextView
-                  key={`text ${page}`}
-                  hidden={!textOn}
-                  textView={controller.textView}
-                  readAlong={readAlong ? this._readAlongSource() : undefined}
-                  page={page}
-                  pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
-                  onPageChanged={this._onPageChanged}
-                />
+                {controller.firstPageShown.value ? (
+                  <PageTextView
+                    key={`text ${page}`}
+                    hidden={!textOn}
+                    textView={controller.textView}
+                    readAlong={readAlong ? this._readAlongSource() : undefined}
+                    page={page}
+                    pageCount={pdfController.state.value === 'ready' ? pdfController.pageCount : 0}
+                    onPageChanged={this._onPageChanged}
+                  />
+                ) : null}
               </div>
             );
           }}
         </Reactive>
-        <Reactive>{() => TextViewControls({ textView: controller.textView, onToggle: this._onToggleTextView })}</Reactive>
-        <Reactive>{() => this._PagePosition(pdfController)}</Reactive>
+        <Reactive>{() => (controller.firstPageShown.value ? TextViewControls({ textView: controller.textView, onToggle: this._onToggleTextView }) : null)}</Reactive>
+        <Reactive>{() => (controller.firstPageShown.value ? this._PagePosition(pdfController) : null)}</Reactive>
         {/* The text view says it over the page that waits, in its own place. */}
         <Reactive>{() => (controller.textView.isOn.value ? null : RecognitionStatus({ progress: controller.recognitionProgress }))}</Reactive>
         {readAlong ? <Reactive>{() => this._ReadAlong()}</Reactive> : null}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TextViewState } from './textViewState.ts';
 import type { LaidOutPage } from './layoutBlocks.ts';
@@ -87,6 +88,31 @@ describe('read along in the text view', () => {
     expect(marked()).toEqual(['Choose texts you like.']);
     act(() => (source.speaking.value = false));
     expect(marked()).toEqual([]);
+  });
+
+  it('kept hidden under the page view, is not rebuilt as each sentence is read, and marks the current one once turned on', async () => {
+    const source = {
+      speaking: new Observable(true),
+      spoken: new Observable<SpokenText | null>({ text: 'Read a little every day.\nIt adds up over a year.\nChoose texts you like.', language: 'en' }),
+      boundary: new Observable<{ sentence: string } | null>({ sentence: 'Read a little every day.' }),
+      languageName: (code: string) => code,
+    };
+    const state = new TextViewState(async () => englishPage);
+    state.prepare(1);
+    let commits = 0;
+    render(
+      <Profiler id="text view" onRender={() => commits++}>
+        <PageTextView textView={state} readAlong={source} page={1} pageCount={3} onPageChanged={() => {}} hidden />
+      </Profiler>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('page-text').textContent).toContain('Choose texts you like.');
+    const before = commits;
+    for (const sentence of ['It adds up over a year.', 'Choose texts you like.']) act(() => (source.boundary.value = { sentence }));
+    expect(commits).toBe(before);
+    expect(marked()).toEqual([]);
+    act(() => state.toggle(1));
+    expect(marked()).toEqual(['Choose texts you like.']);
   });
 
   it('shows a translation being read by itself, labelled with its language, the current sentence marked', async () => {

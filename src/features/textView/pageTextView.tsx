@@ -228,7 +228,10 @@ function PageTextContent({
 }): ReactNode {
   const shown = textView.pageBlocks.value;
   const size = textView.textSize.value;
-  const reading = readAlong?.speaking.value ? readAlong.spoken.value : null;
+  // Off, the view lies hidden under the page view: it follows the reading once turned on, so a
+  // sentence read aloud does not rebuild what nobody sees. The reading is read first, so a toggle
+  // with nothing being read rebuilds nothing either.
+  const reading = readAlong?.speaking.value && textView.isOn.value ? readAlong.spoken.value : null;
   const spokenPiece = reading ? (readAlong?.boundary.value?.sentence ?? null) : null;
   if (shown?.status === 'loading' && shown.progress) return <RecognitionWait progress={shown.progress} />;
   if (!shown || shown.status === 'loading') return <CentredProgress label="Laying out the page's text" />;

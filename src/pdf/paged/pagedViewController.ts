@@ -56,6 +56,8 @@ export class PagedPdfController {
   readonly #position: Observable<number>;
   readonly #current: Observable<number>;
   readonly #renderVersion = new Observable(0);
+  /** A view has measured itself and given the renderer a size: pages will be drawn. */
+  #viewportSet = false;
   readonly #pending: PendingDocument;
   readonly #frames: FrameScheduler;
   readonly #renderer: PageRenderer;
@@ -130,10 +132,15 @@ export class PagedPdfController {
 
   /**
    * Calls `run` once, as soon as the current page has been drawn or the document cannot be opened,
-   * so that work the first page does not need waits for it. The returned function cancels it.
+   * so that work the first page does not need waits for it. With `orWithoutView`, also once the
+   * document has opened with no view yet measured to draw into. The returned function cancels it.
    */
-  onceCurrentPageDrawn(run: () => void): () => void {
-    const drawn = () => this.#state.peek() === 'failed' || this.#renderer.renderedPage(this.#current.peek()) !== undefined;
+  onceCurrentPageDrawn(run: () => void, { orWithoutView = false } = {}): () => void {
+    const drawn = () => {
+      const state = this.#state.peek();
+      if (state === 'failed' || (orWithoutView && state === 'ready' && !this.#viewportSet)) return true;
+      return this.#renderer.renderedPage(this.#current.peek()) !== undefined;
+    };
     if (drawn()) {
       run();
       return () => {};
@@ -201,6 +208,7 @@ export class PagedPdfController {
 
   /** The size of the view pages are fitted into; renders follow it. */
   setViewport(viewport: Viewport): void {
+    this.#viewportSet = true;
     this.#renderer.setViewport(viewport);
   }
 

@@ -5,7 +5,7 @@ import userAvatarUrl from '../../../assets/images/logoo.png?url';
 import botAvatarUrl from '../../../assets/images/chatbot.png?url';
 import type { AssetStore } from '../contracts.ts';
 
-export const bundledAssetUrls: Readonly<Record<string, string>> = {
+const bundledAssetUrls: Readonly<Record<string, string>> = {
   'assets/pdf/file.pdf': documentUrl,
   'assets/images/logoo.png': userAvatarUrl,
   'assets/images/chatbot.png': botAvatarUrl,

@@ -45,6 +45,14 @@ const restatement = 0.7;
  */
 const leadsIn = (text: string) => !/[.!?…;]["'»”’)\]]*$/u.test(text.trim());
 
+/** A prose sentence that stops on a colon or mid-phrase leads into the sentence after it on its page, which is returned. */
+function breaksOffInto(sentence: DocumentSentence, sentences: readonly DocumentSentence[]): DocumentSentence | undefined {
+  if (sentence.text.includes('\n') || !/(?::|\p{Ll})["'»”’)\]]*$/u.test(sentence.text.trim())) return undefined;
+  const at = sentences.indexOf(sentence);
+  const next = at < 0 ? undefined : sentences[at + 1];
+  return next && next.page === sentence.page ? next : undefined;
+}
+
 /**
  * The sentences quoted beside the best, the likeliest first: the other half of a sentence that
  * breaks off, and others that answer nearly as well; failing those, a neighbour that holds what
@@ -124,6 +132,14 @@ export function quoteSentences(matches: readonly SentenceMatch[], question: Aske
     chosen.push(second);
     length += second.text.length + 20;
     if (third && length + third.text.length + 20 <= longestThreeQuoteReply) chosen.push(third);
+  }
+  // A quote beside the best that breaks off ("The title command has a “short title” parameter:")
+  // says nothing without what it leads into: that comes along while the reply has room.
+  for (const sentence of chosen.slice(1)) {
+    const next = breaksOffInto(sentence, sentences);
+    if (!next || chosen.includes(next) || chosen.length >= 3 || length + next.text.length + 20 > longestThreeQuoteReply) continue;
+    chosen.push(next);
+    length += next.text.length + 20;
   }
   // In reading order, so a supporting sentence that comes first on the page reads first.
   const position = (sentence: DocumentSentence) => sentences.indexOf(sentence);

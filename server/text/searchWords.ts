@@ -13,7 +13,7 @@ const operator = /(?<![<>=!&|%:~*+-])(?:<<-|->>|<-|->|==|!=|<=|>=|&&|\|\||::|%[a
  * quotes or brackets. Bare numbers are left out of the search, but a sign makes an argument of
  * one. Where they are common (code), they weigh little, as any common term does.
  */
-const loneMark = /(?<=^|[\s'"‘“(\[,])(?:=|-\d+(?:\.\d+)?)(?=$|[\s'"’”)\],;:?!]|\.(?!\d))/gu;
+const loneMark = /(?<=^|[\s'"‘“([,])(?:=|-\d+(?:\.\d+)?)(?=$|[\s'"’”)\],;:?!]|\.(?!\d))/gu;
 
 /** Identifiers joined by dots or colons ("read.table", "CTAN:biblio") are also searched by their parts. */
 const joined = /[.:]/u;

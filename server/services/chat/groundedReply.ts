@@ -54,12 +54,26 @@ function breaksOffInto(sentence: DocumentSentence, sentences: readonly DocumentS
 }
 
 /**
+ * A sentence that opens by pointing back ("In this case, ayahs will be separated…", "These…",
+ * "Both of them…") says what it says of the sentence before it, which names what it points to.
+ */
+const pointsBack =
+  /^(?:in\s+(?:this|that|such\s+a)\s+case|these|those|such|thus|hence|therefore|both\s+of\s+(?:these|them|those)|dans\s+ce\s+cas|ceci|cela|en\s+este\s+caso|esto|estos|estas)\b/iu;
+
+/** The prose sentence before this one on its page, if any. */
+function sentenceBefore(sentence: DocumentSentence, sentences: readonly DocumentSentence[]): DocumentSentence | undefined {
+  const at = sentences.indexOf(sentence);
+  const before = at > 0 ? sentences[at - 1] : undefined;
+  return before && before.page === sentence.page && /[.!?…:]["'»”’)\]]*$/u.test(before.text) ? before : undefined;
+}
+
+/**
  * The sentences quoted beside the best, the likeliest first: the other half of a sentence that
  * breaks off, and others that answer nearly as well; failing those, a neighbour that holds what
  * the best lacks; else, when the best only restates the question ("When no partner is available,
  * an assistant can stand in.") the sentence after it.
  */
-function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence[] {
+function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[]): DocumentSentence[] {
   // The same words printed twice (a running head, a repeated notice) add nothing.
   const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
   const runnerUps = matches.filter((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
@@ -69,6 +83,8 @@ function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[]): 
   const closest = runnerUps.map((match) => match.sentence);
   const strong = continues ? (answersBetter ? [...closest, continues] : [continues, ...closest]) : closest;
   if (strong.length > 0) return [...new Set(strong)];
+  const before = pointsBack.test(best.sentence.text) ? sentenceBefore(best.sentence, sentences) : undefined;
+  if (before && !repeats(before)) return [before];
   if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return [best.support];
   if (best.next && !repeats(best.next) && best.coverage >= restatement) return [best.next];
   return [];
@@ -125,7 +141,7 @@ export function quoteSentences(matches: readonly SentenceMatch[], question: Aske
   const list = listQuotes(best.sentence, sentences);
   if (list) return quoted(list, language);
   const chosen: DocumentSentence[] = [best.sentence];
-  const [second, third] = furtherQuotes(best, matches);
+  const [second, third] = furtherQuotes(best, matches, sentences);
   // Each quote comes with its marks and its page: some 20 characters.
   let length = best.sentence.text.length + 20;
   if (second && length + second.text.length + 20 <= longestReply) {

@@ -51,9 +51,12 @@ const count =
   '(?<![\\p{L}\\p{N}.,:=(/_-])\\p{N}+(?![\\p{L}\\p{N}:=)/_-]|[.,]\\p{N})|\\b(?:two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|hundred|thousand|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|douze|quinze|vingt|trente|cent|mille|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|doce|quince|veinte|treinta|cien|mil)\\b';
 const namesCount = new RegExp(count, 'iu');
 
-/** Each word that follows a count ("114 surahs", "three template styles"): what is counted. */
+/**
+ * Each word that follows a count ("114 surahs", "three template styles", "exactly one argument"):
+ * what is counted. "One" counts here, where what follows it is the thing asked about.
+ */
 export function countedWords(text: string): string[] {
-  return [...text.matchAll(new RegExp(`(?:${count})\\s+(\\p{L}+)`, 'giu'))].map((match) => match[1]!.toLocaleLowerCase());
+  return [...text.matchAll(new RegExp(`(?:${count}|\\b(?:one|un|une|uno|una)\\b)\\s+(\\p{L}+)`, 'giu'))].map((match) => match[1]!.toLocaleLowerCase());
 }
 
 /**

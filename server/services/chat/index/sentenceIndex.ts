@@ -605,7 +605,7 @@ export class SentenceIndex {
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
-              (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? (countsIt(sentence) ? countedBonus : countBonus) : 0)
+              (asksCount ? (countsIt(sentence) ? countedBonus : (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0) : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const score = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;

@@ -154,7 +154,8 @@ export function summaryFaults(
   languageOf: (text: string) => { language: string | undefined; confident: boolean },
 ): { point: string; fault: SummaryFault }[] {
   const faults: { point: string; fault: SummaryFault }[] = [];
-  for (const point of points) {
+  // A bullet after a sentence's close opens a point of its own, whatever the sentence splitter made of it.
+  for (const point of points.flatMap((text) => text.split(/(?<=[.!?…:]["'»”’)\]]*)\s+(?=[•·▪◦‣∙]\s)/u))) {
     const items = point.split(/\s*[;→•]\s*/u).filter((item) => /\p{L}/u.test(item));
     const wordsPerItem = items.reduce((sum, item) => sum + item.split(/\s+/u).length, 0) / Math.max(1, items.length);
     const opening = point.replace(/^[\s•·▪◦‣∙*–-]+/u, '');

@@ -116,6 +116,34 @@ describe('the layout model', () => {
     expect(sentencesOf(layout).join(' ')).not.toMatch(/Ghent|et al/);
   });
 
+  // Both columns' lines are as wide as a column; a line across the page is far wider.
+  const leftColumn = ['The mills were built along the river in the year', 'of the great flood, and the council paid for the', 'stones and the wheels out of the harvest tithes', 'that the farmers brought in every autumn to the', 'town hall on the square. The miller was chosen'];
+  const rightColumn = ['by the council and swore to grind for every farm', 'at the same fair price, whatever the harvest was', 'and whoever brought the grain to the mill doors.', 'The wheels turned from spring until the frosts,', 'and the mill stood still for the winter months.'];
+  it.each([
+    {
+      case: 'a sentence left open at the foot of one column goes on at the head of the next',
+      left: leftColumn,
+      right: rightColumn,
+      sentence: 'The miller was chosen by the council and swore to grind for every farm at the same fair price, whatever the harvest was and whoever brought the grain to the mill doors.',
+    },
+    {
+      case: 'a column’s full line that leaves its sentence open goes on at the next line, which opens with a capital',
+      left: [...leftColumn.slice(0, 2), 'stones. The right to grind was kept to millers and', 'Farmers of the town who had paid the harvest tithes', ...leftColumn.slice(4)],
+      right: rightColumn,
+      sentence: 'The right to grind was kept to millers and Farmers of the town who had paid the harvest tithes town hall on the square.',
+    },
+  ])('$case', ({ left, right, sentence }) => {
+    const layout = layoutDocument([
+      page([
+        { text: 'An account of the mills of the town, of the council that paid for them, and of the millers it chose.', y: 740, x: 40 },
+        ...left.map((text, i) => ({ text, y: 700 - i * 12, x: 40 })),
+        ...right.map((text, i) => ({ text, y: 700 - i * 12, x: 320 })),
+      ]),
+    ]);
+    expect(layout.pages[0]!.twoColumns).toBe(true);
+    expect(sentencesOf(layout)).toContain(sentence);
+  });
+
   it('tells sections from subsections set in one size by the depth of their numbers', () => {
     const layout = layoutDocument([
       page([

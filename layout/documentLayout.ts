@@ -126,11 +126,26 @@ function endsLargeParagraph(last: Line, gap: number, leading: number | undefined
   return last.right - last.left < longest * 0.7 && endsSentence.test(last.text);
 }
 
-function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number): LayoutBlock[] {
+/**
+ * The width of a full line where the line stands: on a page set in two columns, its column's
+ * longest line, as a column's lines are all short beside a title drawn across the page.
+ */
+function fullWidthAt(lines: readonly Line[], twoColumns: boolean): (line: Line) => number {
+  const width = (line: Line) => line.right - line.left;
+  const longest = Math.max(0, ...lines.map(width));
+  if (!twoColumns || lines.length === 0) return () => longest;
+  const middle = (Math.min(...lines.map((line) => line.left)) + Math.max(...lines.map((line) => line.right))) / 2;
+  const side = (line: Line) => (line.right <= middle + 0.02 * longest ? 'left' : line.left >= middle - 0.02 * longest ? 'right' : 'across');
+  const bySide = new Map<string, number>();
+  for (const line of lines) bySide.set(side(line), Math.max(bySide.get(side(line)) ?? 0, width(line)));
+  return (line) => (side(line) === 'across' ? longest : bySide.get(side(line))!);
+}
+
+function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: (line: Line) => number, twoColumns: boolean): LayoutBlock[] {
   const blocks: { kind: BlockKind; lines: string[]; level?: number; last: Line; top: number }[] = [];
   const spacing = median(lines.slice(1).map((line, i) => lines[i]!.y - line.y).filter((gap) => gap > 1));
   const leadings = leadingsBySize(lines);
-  const longest = Math.max(0, ...lines.map((line) => line.right - line.left));
+  const fullWidth = fullWidthAt(lines, twoColumns);
   lines.forEach((line, i) => {
     const kind = kinds[i]!;
     const open = blocks.at(-1);
@@ -141,8 +156,8 @@ function blocksOf(lines: readonly Line[], kinds: readonly BlockKind[], levelOf: 
       kind !== 'contents' &&
       kind !== 'furniture' &&
       (kind !== 'heading' ||
-        (sizeKey(open.last.size) === sizeKey(line.size) && !sectionNumber.test(line.text) && !endsLargeParagraph(open.last, gap, leadings.get(sizeKey(line.size)), longest))) &&
-      (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, longest)) &&
+        (sizeKey(open.last.size) === sizeKey(line.size) && !sectionNumber.test(line.text) && !endsLargeParagraph(open.last, gap, leadings.get(sizeKey(line.size)), fullWidth(open.last)))) &&
+      (kind !== 'prose' || !endsParagraph(open.last, line, gap, spacing, fullWidth(open.last))) &&
       (kind !== 'note' || !listEntry.test(line.text));
     if (continues) {
       open.lines.push(line.text);
@@ -178,8 +193,12 @@ const listEntry = /^(?:\d{1,3}[.)]|[•·▪◦‣∙*–-])\s/u;
  * heading set in the body's size, a list's lead) when the next line opens in capitals.
  */
 function endsParagraph(last: Line, next: Line, gap: number, spacing: number, longest: number): boolean {
+  if (listEntry.test(next.text)) return true;
+  // The next column's top stands above and beside the last line: a sentence left open at the
+  // foot of one column goes on at the head of the next ("…paragraph and list definitions," above
+  // "and the use of the \vspace command…").
+  if (gap < 0) return !opensNextColumn(last, next) || endsSentence.test(last.text);
   if (spacing > 0 && gap > 1.6 * spacing) return true;
-  if (gap < 0 || listEntry.test(next.text)) return true;
   const short = last.right - last.left < longest * 0.7;
   if (!short) return false;
   // A line going on in lower case continues what the short line began: an address broken at its
@@ -187,6 +206,9 @@ function endsParagraph(last: Line, next: Line, gap: number, spacing: number, lon
   if (/^\p{Ll}/u.test(next.text)) return false;
   return endsSentence.test(last.text) || /^\p{Lu}/u.test(next.text);
 }
+
+/** A line that stands higher than the last and starts right of where it ends: the top of the next column. */
+const opensNextColumn = (last: Line, next: Line) => next.y > last.y && next.left >= last.right - 0.1 * (last.right - last.left);
 
 /** The sentences of a paragraph that may run on from one page to the next, each with its page. */
 function proseSentences(parts: readonly { page: number; text: string }[]): LayoutSentence[] {
@@ -240,7 +262,7 @@ export function layoutDocument(pages: readonly PageItems[]): DocumentLayout {
       numberedLevels.set(line, level);
       kinds[j] = 'heading';
     });
-    return { page: i + 1, twoColumns, blocks: withMarginNotes(blocksOf(ordered, kinds, levelOf), notes) };
+    return { page: i + 1, twoColumns, blocks: withMarginNotes(blocksOf(ordered, kinds, levelOf, twoColumns), notes) };
   });
 
   const sentences: LayoutSentence[] = [];

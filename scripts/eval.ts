@@ -81,13 +81,14 @@ function printOverview(results: readonly DocumentFigures[]): void {
       String(chat.longestReplyCharacters),
       summary.namesTitle === undefined ? '—' : summary.namesTitle ? 'yes' : 'no',
       `${summary.sectionsCovered}/${summary.sections} in ${summary.words} words`,
+      String(summary.faultyPoints),
       layout ? `${layout.furnitureKeptOut}/${layout.furnitureLines}` : '—',
       layout ? `${layout.contentsKeptOut}/${layout.contentsPages}` : '—',
       layout ? `${layout.codeLinesKept}/${layout.codeLines}` : '—',
       layout ? `${layout.codeLinesShownApart}/${layout.codeLines}` : '—',
       layout && layout.twoColumnPages > 0 ? `${layout.pairsInOrder}/${layout.pairs} (${layout.twoColumnPages} p.)` : '—',
     ]),
-    ['document', 'chat right', 'off-topic declined', 'longest reply', 'title', 'summary sections', 'furniture out', 'contents out', 'code lines kept', 'code shown apart', 'column order'],
+    ['document', 'chat right', 'off-topic declined', 'longest reply', 'title', 'summary sections', 'faulty points', 'furniture out', 'contents out', 'code lines kept', 'code shown apart', 'column order'],
   );
 }
 

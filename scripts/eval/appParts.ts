@@ -5,3 +5,5 @@ export { extractPdfContent, readPdfPageTexts } from '../../server/documents/read
 export { cleanExtractedText } from '../../src/features/pages/cleanExtractedText.ts';
 export { computeKnowledge } from '../../server/documents/knowledge/knowledgeComputation.ts';
 export { layoutDocument } from '../../layout/documentLayout.ts';
+export { splitSentences } from '../../layout/sentences.ts';
+export { guessLanguage } from '../../server/text/languageDetection.ts';

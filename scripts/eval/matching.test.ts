@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carriesKeyPhrase, citedPages, isDecline, sectionsCovered } from './matching.ts';
+import { carriesKeyPhrase, citedPages, isDecline, sectionsCovered, summaryFaults } from './matching.ts';
 import { keepsDecimal, linesEndingMidSentence, untidyLines } from './translationChecks.ts';
 
 describe('key phrases', () => {
@@ -60,6 +60,22 @@ describe('section coverage', () => {
     { description: 'a run of small words covers nothing', summary: 'Let it pass, it is said.', covered: [false, false, false] },
   ])('$description', ({ summary, covered }) => {
     expect(sectionsCovered(summary, sections, common)).toEqual(covered);
+  });
+});
+
+describe('summary faults', () => {
+  // A stand-in for the language detector: English prose holds "the"; anything else it cannot place.
+  const languageOf = (text: string) => (/\bthe\b/iu.test(text) ? { language: 'en', confident: true } : { language: 'en', confident: false });
+  it.each([
+    { description: 'a sentence of prose', point: 'The class requires the use of one typeface family.', fault: undefined },
+    { description: 'a keyword list', point: '• Computer systems organization → Embedded systems; Redundancy; Robotics; • Networks → Network reliability.', fault: 'keyword list' },
+    { description: 'a tail cut at a column break', point: 'and the use of the vspace command is not allowed.', fault: 'starts mid-sentence' },
+    { description: 'a list entry without its lead', point: '• the text on the first page.', fault: 'starts mid-sentence' },
+    { description: 'a keyword list run on after a sentence', point: 'The paper is about robots. • Computer systems organization → Embedded systems; Robotics.', fault: 'keyword list' },
+    { description: 'a tail that closes a bracket it never opened', point: 'Word) produces the article with a wide margin.', fault: 'starts mid-sentence' },
+    { description: 'placeholder text', point: 'Aliquam ullamcorper eu ipsum vel mollis.', fault: 'not in the document’s language' },
+  ])('$description', ({ point, fault }) => {
+    expect(summaryFaults([point], 'en', languageOf).map((found) => found.fault)).toEqual(fault === undefined ? [] : [fault]);
   });
 });
 

@@ -135,3 +135,35 @@ export function sectionsCovered(summary: string, sections: readonly SectionText[
     return false;
   });
 }
+
+/** What makes a summary's point no sentence of the document's prose. */
+export type SummaryFault = 'keyword list' | 'starts mid-sentence' | 'not in the document’s language';
+
+// Words that open no sentence in lower case: a point opening with one is a sentence's tail.
+const tailOpenings = new Set(['and', 'or', 'but', 'the', 'of', 'to', 'in', 'for', 'with', 'which', 'that', 'et', 'ou', 'mais', 'de', 'des', 'du', 'le', 'la', 'les', 'y', 'o', 'pero', 'el', 'los', 'las', 'del']);
+
+/**
+ * The faults of a summary's points, each told by the point's own shape, whatever the document:
+ * a list of terms cut by semicolons, arrows or bullets; a tail cut from its sentence (opening
+ * with "and", after a bullet too, or closing a bracket it never opened); a passage the language
+ * detector cannot place in the document's language with confidence (placeholder text).
+ */
+export function summaryFaults(
+  points: readonly string[],
+  language: string,
+  languageOf: (text: string) => { language: string | undefined; confident: boolean },
+): { point: string; fault: SummaryFault }[] {
+  const faults: { point: string; fault: SummaryFault }[] = [];
+  // A bullet after a sentence's close opens a point of its own, whatever the sentence splitter made of it.
+  for (const point of points.flatMap((text) => text.split(/(?<=[.!?…:]["'»”’)\]]*)\s+(?=[•·▪◦‣∙]\s)/u))) {
+    const items = point.split(/\s*[;→•]\s*/u).filter((item) => /\p{L}/u.test(item));
+    const wordsPerItem = items.reduce((sum, item) => sum + item.split(/\s+/u).length, 0) / Math.max(1, items.length);
+    const opening = point.replace(/^[\s•·▪◦‣∙*–-]+/u, '');
+    const firstWord = /^\p{Ll}+/u.exec(opening)?.[0];
+    const guess = languageOf(point);
+    if (items.length >= 3 && wordsPerItem <= 4) faults.push({ point, fault: 'keyword list' });
+    else if ((firstWord !== undefined && tailOpenings.has(firstWord)) || /^[^(\s]*\)/u.test(opening)) faults.push({ point, fault: 'starts mid-sentence' });
+    else if (guess.language !== language || !guess.confident) faults.push({ point, fault: 'not in the document’s language' });
+  }
+  return faults;
+}

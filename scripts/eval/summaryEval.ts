@@ -1,5 +1,6 @@
 import { printTable } from '../bench/_table.ts';
-import { normalizeForMatching, sectionsCovered, wordCount } from './matching.ts';
+import { guessLanguage, splitSentences } from './appParts.ts';
+import { normalizeForMatching, sectionsCovered, summaryFaults, wordCount } from './matching.ts';
 import type { EvalDocument } from './evalDocuments.ts';
 import type { RunningServer } from './runningServer.ts';
 
@@ -9,6 +10,8 @@ export interface SummaryFigures {
   readonly words: number;
   /** Whether the summary names the document's recorded title, where one is recorded. */
   readonly namesTitle?: boolean;
+  /** Points that are no sentence of prose: keyword lists, sentences' tails, placeholder text. */
+  readonly faultyPoints: number;
 }
 
 const maxSummaryWords = 300;
@@ -26,10 +29,15 @@ export async function evaluateSummary(server: RunningServer, document: EvalDocum
     ['section', 'covered'],
   );
   const expected = document.expectedTitle;
+  // The summary's own opening says what the document is, in the document's language.
+  const language = guessLanguage(summary).language ?? 'en';
+  const faults = summaryFaults(splitSentences(summary), language, guessLanguage);
+  for (const { point, fault } of faults) console.log(`faulty point (${fault}): ${point}`);
   const figures: SummaryFigures = {
     sectionsCovered: covered.filter(Boolean).length,
     sections: document.sections.length,
     words: wordCount(summary),
+    faultyPoints: faults.length,
     ...(expected === undefined ? {} : { namesTitle: normalizeForMatching(summary).includes(normalizeForMatching(expected)) }),
   };
   const target = document.coverageTarget === undefined ? 'no target set' : `target ≥ ${document.coverageTarget} of ${figures.sections} in ≤ ${maxSummaryWords} words`;
@@ -38,6 +46,7 @@ export async function evaluateSummary(server: RunningServer, document: EvalDocum
     [
       ['sections covered', `${figures.sectionsCovered}/${figures.sections}`, target],
       ['words', String(figures.words), `target ≤ ${maxSummaryWords}`],
+      ['faulty points', String(figures.faultyPoints), 'target 0: keyword lists, sentences’ tails, placeholder text'],
       ...(expected === undefined ? [] : [['title', figures.namesTitle ? 'named' : 'missing', `"${expected}"; summary opens "${summary.slice(0, 70).replace(/\s+/g, ' ')}"`]]),
     ],
     ['summary', 'figure', 'note'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lexRank, similarityGraph } from './lexRank.ts';
-import { pickSummarySentences } from './extractiveSummary.ts';
+import { isSummaryCandidate, pickSummarySentences } from './extractiveSummary.ts';
 
 const sentences = [
   'Solar panels turn sunlight into electricity for homes.',
@@ -75,5 +75,20 @@ describe('pickSummarySentences', () => {
     },
   ])('$description', ({ input, limits, check }) => {
     check(pickSummarySentences(input, limits));
+  });
+});
+
+describe('isSummaryCandidate', () => {
+  it.each([
+    { description: 'a sentence of prose', sentence: 'The document class requires the use of one typeface family for its body text.', fit: true },
+    { description: 'prose led by a bracket it opens', sentence: '(Unix only) Turn off the editing of the command line through the readline library.', fit: true },
+    { description: 'a keyword list', sentence: '• Computer systems organization → Embedded systems; Redundancy; Robotics; • Networks → Network reliability.', fit: false },
+    { description: 'placeholder text in another tongue', sentence: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, morbi malesuada, quam in pulvinar varius, metus nunc fermentum urna, id sollicitudin purus odio sit amet enim.', fit: false },
+    { description: 'a tail cut from its opening', sentence: 'and the use of the vspace command to adjust the vertical spacing of your work is not allowed.', fit: false },
+    { description: 'a list entry without its lead', sentence: '• the reference format text on the first page of every article in the proceedings.', fit: false },
+    { description: 'a tail that closes a bracket it never opened', sentence: 'Word) produces a landscape formatted article with a wide left margin for the notes.', fit: false },
+  ])('$description: $fit', ({ sentence, fit }) => {
+    // Told as English, so only the rules below decide, not the detector's reading of the letters.
+    expect(isSummaryCandidate(sentence, 'en', () => 'en')).toBe(fit);
   });
 });

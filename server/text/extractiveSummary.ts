@@ -1,6 +1,6 @@
 import type { LanguageCode } from '../../protocol/languages.ts';
-import { detectLanguage } from './languageDetection.ts';
-import { contentWords } from './segments.ts';
+import { commonWordShare, detectLanguage, isCommonWord } from './languageDetection.ts';
+import { contentWords, words } from './segments.ts';
 import { lexRank } from './lexRank.ts';
 
 export interface SummaryOptions {
@@ -20,9 +20,30 @@ const endsStatement = /[.!…]["'»”’)\]]*$/u;
 /** The longest sentence that stands in a summary as it is. */
 const longestCandidate = 400;
 
-/** Sentences fit to stand in a summary: headings, questions, list entries and fragments are not. */
+/**
+ * Prose in a language holds its common words ("the", "of", "and"), a third or so of its words; a
+ * keyword list ("Computer systems organization → Embedded systems; Robotics") or placeholder text
+ * in another tongue holds next to none, whatever the language detector makes of its letters.
+ */
+const leastCommonWordShare = 1 / 20;
+
+/**
+ * A sentence's tail cut from its opening: it starts in lower case with a word that opens no
+ * sentence ("and the use of…", after a list's bullet "• the first page"), or closes a bracket it
+ * never opened ("Word) produces…").
+ */
+function opensMidSentence(sentence: string, language: LanguageCode): boolean {
+  const opening = sentence.replace(/^[\s•·▪◦‣∙*–-]+/u, '');
+  const first = /^\p{Ll}+/u.exec(opening)?.[0];
+  if (first !== undefined && isCommonWord(first, language)) return true;
+  const head = opening.split(/\s+/u).slice(0, 3).join(' ');
+  return /^[^(]*\)/u.test(head);
+}
+
+/** Sentences fit to stand in a summary: headings, questions, list entries, fragments and what is no prose are not. */
 export function isSummaryCandidate(sentence: string, language: LanguageCode | undefined, languageOf: (sentence: string) => LanguageCode | undefined = detectLanguage): boolean {
   if (!endsStatement.test(sentence) || contentWords(sentence).length < 6 || sentence.length > longestCandidate) return false;
+  if (language !== undefined && (opensMidSentence(sentence, language) || (commonWordShare(words(sentence), language) ?? 1) < leastCommonWordShare)) return false;
   const own = languageOf(sentence);
   return language === undefined || own === undefined || own === language;
 }

@@ -32,6 +32,20 @@ const markers: Readonly<Record<LatinLanguage, ReadonlySet<string>>> = {
   ),
 };
 
+/**
+ * Of a text's words, the share that are the language's commonest ones: a third or so of any
+ * sentence written in it; none or next to none of a keyword list or of placeholder text in
+ * another tongue. Undefined for a language told by its script.
+ */
+export function commonWordShare(found: readonly string[], language: LanguageCode): number | undefined {
+  if (language !== 'en' && language !== 'fr' && language !== 'es') return undefined;
+  if (found.length === 0) return 0;
+  return found.filter((word) => markers[language].has(word)).length / found.length;
+}
+
+/** Whether a lower-case word is one of the language's commonest ("and", "the"), which opens no sentence of a document as it stands. */
+export const isCommonWord = (word: string, language: LanguageCode): boolean => (language === 'en' || language === 'fr' || language === 'es') && markers[language].has(word);
+
 function markerVote(found: readonly string[]): LatinLanguage | undefined {
   const score: Record<LatinLanguage, number> = { en: 0, fr: 0, es: 0 };
   for (const word of found) {

@@ -31,8 +31,8 @@ const isArabic = (word: string) => /\p{Script=Arabic}/u.test(word);
 
 /** A word as the search indexes it in the given language; null for a word that says nothing of a topic. */
 export function searchTerm(word: string, language: LanguageCode): string | null {
-  if (word.length < 2 || isStopWord(word)) return null;
   if (isOperator(word)) return word;
+  if (word.length < 2 || isStopWord(word)) return null;
   if (isArabic(word)) return stemmers.ar.stem(normaliseArabic(word));
   // A Latin word in an Arabic text is stemmed as English, the most frequent case.
   const stemmer = stemmers[language === 'ar' ? 'en' : language];

@@ -27,6 +27,30 @@ describe('quoteSentences on a sentence that leads into what follows', () => {
     expect(content.indexOf('The classical query')).toBeLessThan(content.indexOf('SELECT State'));
   });
 
+  it.each([
+    { description: 'with what it leads into when it breaks off on a colon', second: 'The title command has a short title parameter:', continued: true },
+    { description: 'alone when it ends with its full stop', second: 'The title command has a short title parameter.', continued: false },
+  ])('quotes the sentence beside the best $description', ({ second, continued }) => {
+    const sentences = on('If your title is long, define a short one for the page headers.', second, '\\title[short title]{full title}', 'Authors come next.');
+    const matches = [
+      { sentence: sentences[0]!, coverage: 0.7 },
+      { sentence: sentences[1]!, coverage: 0.68 },
+    ];
+    const content = quoteSentences(matches, { text: 'How do I write the title command with a short title?', language: 'en' }, sentences).content;
+    expect(content).toContain(second);
+    expect(content.includes('\\title[short title]{full title}')).toBe(continued);
+  });
+
+  it.each([
+    { description: 'with the sentence before it when it opens by pointing back to it', best: 'In this case, verses are separated by spaces.', before: true },
+    { description: 'alone when it stands by itself', best: 'Verses are separated by spaces with the option.', before: false },
+  ])('quotes the best sentence $description', ({ best, before }) => {
+    const sentences = on('Verses end with a paragraph break.', 'The compact option changes this behaviour.', best, 'Verses are numbered.');
+    const content = quoteSentences([{ sentence: sentences[2]!, coverage: 1 }], { text: 'How are verses separated by spaces?', language: 'en' }, sentences).content;
+    expect(content).toContain(best);
+    expect(content.includes('The compact option changes this behaviour.')).toBe(before);
+  });
+
   it('adds nothing after a sentence that ends with its full stop and answers only part of the question', () => {
     const sentences = on('Given a file with a header field for the labels, read it in with read.table.', 'read.table("file.dat", header = TRUE)', 'Other files need more care.');
     expect(reply(sentences, 'How do I read a spreadsheet file whose header has a field for the labels, in a script?')).not.toContain('Other files');

@@ -19,6 +19,9 @@ const wording: Readonly<Record<LanguageCode, { notCovered: string; page: (page: 
 /** Below this share of the question's weight, what the search found is not an answer. */
 const relevanceFloor = 0.35;
 
+/** Whether the best match answers the question at all. */
+export const answersAtAll = (best: SentenceMatch | undefined): best is SentenceMatch => best !== undefined && (best.groundedCoverage ?? best.coverage) >= relevanceFloor;
+
 /** A second sentence from elsewhere is quoted only when it answers nearly as well as the first. */
 const runnerUpShare = 0.9;
 
@@ -45,13 +48,35 @@ const restatement = 0.7;
  */
 const leadsIn = (text: string) => !/[.!?…;]["'»”’)\]]*$/u.test(text.trim());
 
+/** A prose sentence that stops on a colon or mid-phrase leads into the sentence after it on its page, which is returned. */
+function breaksOffInto(sentence: DocumentSentence, sentences: readonly DocumentSentence[]): DocumentSentence | undefined {
+  if (sentence.text.includes('\n') || !/(?::|\p{Ll})["'»”’)\]]*$/u.test(sentence.text.trim())) return undefined;
+  const at = sentences.indexOf(sentence);
+  const next = at < 0 ? undefined : sentences[at + 1];
+  return next && next.page === sentence.page ? next : undefined;
+}
+
+/**
+ * A sentence that opens by pointing back ("In this case, ayahs will be separated…", "These…",
+ * "Both of them…") says what it says of the sentence before it, which names what it points to.
+ */
+const pointsBack =
+  /^(?:in\s+(?:this|that|such\s+a)\s+case|these|those|such|thus|hence|therefore|both\s+of\s+(?:these|them|those)|dans\s+ce\s+cas|ceci|cela|en\s+este\s+caso|esto|estos|estas)\b/iu;
+
+/** The prose sentence before this one on its page, if any. */
+function sentenceBefore(sentence: DocumentSentence, sentences: readonly DocumentSentence[]): DocumentSentence | undefined {
+  const at = sentences.indexOf(sentence);
+  const before = at > 0 ? sentences[at - 1] : undefined;
+  return before && before.page === sentence.page && /[.!?…:]["'»”’)\]]*$/u.test(before.text) ? before : undefined;
+}
+
 /**
  * The sentences quoted beside the best, the likeliest first: the other half of a sentence that
  * breaks off, and others that answer nearly as well; failing those, a neighbour that holds what
  * the best lacks; else, when the best only restates the question ("When no partner is available,
  * an assistant can stand in.") the sentence after it.
  */
-function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[]): DocumentSentence[] {
+function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[], sentences: readonly DocumentSentence[]): DocumentSentence[] {
   // The same words printed twice (a running head, a repeated notice) add nothing.
   const repeats = (sentence: DocumentSentence) => comparable(sentence.text) === comparable(best.sentence.text);
   const runnerUps = matches.filter((match) => match.sentence !== best.sentence && !repeats(match.sentence) && match.coverage >= best.coverage * runnerUpShare);
@@ -61,6 +86,8 @@ function furtherQuotes(best: SentenceMatch, matches: readonly SentenceMatch[]): 
   const closest = runnerUps.map((match) => match.sentence);
   const strong = continues ? (answersBetter ? [...closest, continues] : [continues, ...closest]) : closest;
   if (strong.length > 0) return [...new Set(strong)];
+  const before = pointsBack.test(best.sentence.text) ? sentenceBefore(best.sentence, sentences) : undefined;
+  if (before && !repeats(before)) return [before];
   if (best.support && !repeats(best.support) && (best.supportGain ?? 0) >= worthwhileGain) return [best.support];
   if (best.next && !repeats(best.next) && best.coverage >= restatement) return [best.next];
   return [];
@@ -113,17 +140,25 @@ export interface AskedQuestion {
 export function quoteSentences(matches: readonly SentenceMatch[], question: AskedQuestion, sentences: readonly DocumentSentence[] = []): ChatReply {
   const { language } = question;
   const best = matches[0];
-  if (!best || (best.groundedCoverage ?? best.coverage) < relevanceFloor) return notCoveredReply(language);
+  if (!answersAtAll(best)) return notCoveredReply(language);
   const list = listQuotes(best.sentence, sentences);
   if (list) return quoted(list, language);
   const chosen: DocumentSentence[] = [best.sentence];
-  const [second, third] = furtherQuotes(best, matches);
+  const [second, third] = furtherQuotes(best, matches, sentences);
   // Each quote comes with its marks and its page: some 20 characters.
   let length = best.sentence.text.length + 20;
   if (second && length + second.text.length + 20 <= longestReply) {
     chosen.push(second);
     length += second.text.length + 20;
     if (third && length + third.text.length + 20 <= longestThreeQuoteReply) chosen.push(third);
+  }
+  // A quote beside the best that breaks off ("The title command has a “short title” parameter:")
+  // says nothing without what it leads into: that comes along while the reply has room.
+  for (const sentence of chosen.slice(1)) {
+    const next = breaksOffInto(sentence, sentences);
+    if (!next || chosen.includes(next) || chosen.length >= 3 || length + next.text.length + 20 > longestThreeQuoteReply) continue;
+    chosen.push(next);
+    length += next.text.length + 20;
   }
   // In reading order, so a supporting sentence that comes first on the page reads first.
   const position = (sentence: DocumentSentence) => sentences.indexOf(sentence);

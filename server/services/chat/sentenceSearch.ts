@@ -3,8 +3,10 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { Question } from './question.ts';
+import { setTimeout as delay } from 'node:timers/promises';
 import { BoundedCache } from './boundedCache.ts';
-import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
+import { answersAtAll } from './groundedReply.ts';
+import type { DocumentSentence, LeanedOn, QueryForms, SentenceIndex, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
 import { entryAt, quotedSentences } from './listItems.ts';
@@ -19,6 +21,9 @@ const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
 /** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
 const longestTranslatedQuestion = 1_000;
+
+/** How long a question that found no answer waits for the translations of the document's passages in other languages. */
+const translationsAwaited = 10_000;
 
 /** How many translated questions are kept (twice as many at most: see BoundedCache). */
 const translatedQuestionsKept = 1_000;
@@ -150,8 +155,7 @@ export function sentenceSearch(
     return forms;
   };
 
-  return async (knowledge, question, signal) => {
-    const sentences = await indexOf(knowledge);
+  const searchIn = async (sentences: SentenceIndex, question: Question, signal: AbortSignal): Promise<SearchResult> => {
     const { context } = question;
     if (context?.ordinal !== undefined) {
       // "The second one" names its sentence outright: the entry of the list just quoted.
@@ -171,5 +175,16 @@ export function sentenceSearch(
     const matches = sentences.search(forms, followUpCandidates);
     const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
     return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
+  };
+
+  return async (knowledge, question, signal) => {
+    const sentences = await indexOf(knowledge);
+    const found = await searchIn(sentences, question, signal);
+    if (answersAtAll(found.matches[0])) return found;
+    // Before saying the document does not cover it: the answer may be in one of its passages in
+    // another language, whose translations its first question asked for and which may come in a
+    // moment later. They are waited for, a while at most, only by a question that found nothing.
+    const translated = await Promise.race([indexOf(knowledge, 'all'), delay(translationsAwaited, undefined, { signal, ref: false })]);
+    return translated === undefined || translated === sentences ? found : searchIn(translated, question, signal);
   };
 }

@@ -47,8 +47,17 @@ const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|por
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
 // A count: a whole number standing as a word (not a version, a section number or a part of code), or a number
 // spelt out. "One" is left out: it is more often a pronoun than a count.
-const namesCount =
-  /(?<![\p{L}\p{N}.,:=(/_-])\p{N}+(?![\p{L}\p{N}:=)/_-]|[.,]\p{N})|\b(two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|hundred|thousand|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|douze|quinze|vingt|trente|cent|mille|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|doce|quince|veinte|treinta|cien|mil)\b/iu;
+const count =
+  '(?<![\\p{L}\\p{N}.,:=(/_-])\\p{N}+(?![\\p{L}\\p{N}:=)/_-]|[.,]\\p{N})|\\b(?:two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|hundred|thousand|deux|trois|quatre|cinq|six|sept|huit|neuf|dix|douze|quinze|vingt|trente|cent|mille|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|doce|quince|veinte|treinta|cien|mil)\\b';
+const namesCount = new RegExp(count, 'iu');
+
+/**
+ * Each word that follows a count ("114 surahs", "three template styles", "exactly one argument"):
+ * what is counted. "One" counts here, where what follows it is the thing asked about.
+ */
+export function countedWords(text: string): string[] {
+  return [...text.matchAll(new RegExp(`(?:${count}|\\b(?:one|un|une|uno|una)\\b)\\s+(\\p{L}+)`, 'giu'))].map((match) => match[1]!.toLocaleLowerCase());
+}
 
 /**
  * Code, a command's syntax, a listing: brackets, operators, a prompt, or several lines kept as

@@ -199,6 +199,18 @@ describe('SentenceIndex ranking on manuals', () => {
       answer: 'Each of the three arguments has a default.',
     },
     {
+      description: 'the sentence that counts the very thing asked about, rather than one counting something else beside more of the words',
+      sentences: on('Each macro takes 2 arguments and a surah given by its name.', 'The macro prints a surah.', 'There are 114 surahs in all.'),
+      question: 'How many surahs can the macro choose from?',
+      answer: 'There are 114 surahs in all.',
+    },
+    {
+      description: 'the sentence that says one of the thing asked about, which names no other count',
+      sentences: on('In the argument of the font macro, the font command is given without an argument.', 'Fonts are listed in the table.', 'The font command takes exactly one argument.'),
+      question: 'How many arguments must a font command given to the macro take?',
+      answer: 'The font command takes exactly one argument.',
+    },
+    {
       description: 'the sentence rather than a numbered section title ending in a full stop',
       sentences: on('1.8 Commands, case sensitivity, etc.', 'Commands are case sensitive, so A and a differ.'),
       question: 'Are commands case sensitive?',

@@ -3,7 +3,7 @@ import { informativeTerms } from './queryTerms.ts';
 import { words } from '../../../text/segments.ts';
 import { searchTerm } from '../../../text/stemming.ts';
 import { BoundedCache } from '../boundedCache.ts';
-import { prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
+import { countedWords, prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
 import { StemFamilies } from './stemFamilies.ts';
 
 export type { DocumentSentence } from './indexBuilding.ts';
@@ -135,6 +135,9 @@ const reasonBonus = 0.25;
 const momentBonus = 0.1;
 const countBonus = 0.1;
 const countQuestion = /\bhow\s+many\b|\bcombien\b|\bcu[áa]nt[oa]s\b/iu;
+/** What a "how many" question counts ("How many surahs…"): a sentence that counts that very thing ("there are 114 surahs") answers it outright. */
+const countedInQuestion = /\bhow\s+many\s+(\p{L}+)|\bcombien\s+d(?:e\s+|['’])(\p{L}+)|\bcu[áa]nt[oa]s\s+(\p{L}+)/iu;
+const countedBonus = 0.25;
 const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
 
@@ -509,6 +512,9 @@ export class SentenceIndex {
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
       const asksCount = countQuestion.test(form.translatedFrom ?? form.text);
+      const countedWord = form.language === this.mainLanguage ? countedInQuestion.exec(form.text)?.slice(1).find((word) => word !== undefined) : undefined;
+      const counted = countedWord === undefined ? null : cachedSearchTerm(countedWord.toLocaleLowerCase(), form.language);
+      const countsIt = (sentence: number) => counted !== null && countedWords(this.data.sentences[sentence]!.text).some((word) => cachedSearchTerm(word, form.language) === counted);
       const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
@@ -599,7 +605,7 @@ export class SentenceIndex {
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
-              (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0)
+              (asksCount ? (countsIt(sentence) ? countedBonus : (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0) : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const score = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;

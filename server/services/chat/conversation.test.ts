@@ -1,3 +1,6 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultDocumentPath } from '../../app.ts';
 import { useServer } from '../../test/support.ts';
@@ -106,5 +109,24 @@ describe('a conversation on the packaged guide', () => {
     const reply = await ask([], 'What is this document about?');
     expect(reply.citations?.length).toBeGreaterThanOrEqual(2);
     for (const citation of reply.citations ?? []) expect(reply.message.content).toContain(`“${citation.quote}” (page ${citation.page})`);
+  });
+});
+
+describe('the guide’s French passage before any translation of it has come', () => {
+  // An engine with no pairs installed never translates the passage: what reaches it is the question's words alone.
+  const server = useServer(async () => ({
+    documentPath: defaultDocumentPath,
+    translation: { apertiumDataDir: await mkdtemp(join(tmpdir(), 'no-pairs-')) },
+  }));
+
+  it.each([
+    { description: 'a question naming its people and things', ask: 'What does Élodie carry to the market, and whose was it?', quotes: 'un panier en osier', page: 8 },
+    { description: 'a why question finds the reason given', ask: 'Which cheese does Élodie choose at the market, and why?', quotes: 'son frère vient déjeuner', page: 8 },
+    { description: 'an off-topic question with a word of the passage is still declined', ask: 'What was the price of cheese in 1990?', quotes: 'The document does not cover this.', page: 0 },
+  ])('$description', async ({ ask, quotes, page }) => {
+    const answer = await server().post('/chat', { messages: [greeting, { role: 'user', content: ask }], model: 'llama2' });
+    const reply = answer.body as { message: { content: string }; citations?: { page: number }[] };
+    expect(reply.message.content).toContain(quotes);
+    if (page > 0) expect(reply.citations?.map((citation) => citation.page)).toContain(page);
   });
 });

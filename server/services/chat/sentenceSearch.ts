@@ -84,7 +84,12 @@ export function sentenceSearch(
     // The packaged document's, ahead of its first question, with the translations kept on disk if
     // any; the rest wait for that question, so that no translation pipeline starts at boot. Not
     // awaited: the question waits for the same work.
-    indexOf(app.documentKnowledge, 'kept only').catch(() => {});
+    // The dictionaries that carry its questions to its passages in other languages are started too.
+    indexOf(app.documentKnowledge, 'kept only')
+      .then(async ({ mainLanguage, otherLanguages }) => {
+        await Promise.all(otherLanguages.map((other) => termTranslator?.start(mainLanguage, other)));
+      })
+      .catch(() => {});
   });
 
   // Readers ask the same questions again (a suggested one, a retry): the engine gives the same
@@ -123,7 +128,30 @@ export function sentenceSearch(
     }
   };
 
-  const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+  /**
+   * The question carried into each other language the document has passages in, by its words'
+   * translations: those passages answer it whether or not their own translation has come yet, so
+   * a reply depends on neither the moment it is asked nor the translation engine.
+   */
+  const reachingForms = async ({ text, language }: Question, otherLanguages: readonly LanguageCode[]): Promise<QueryForms> => {
+    if (text.length > longestTranslatedQuestion) return [];
+    const forms = await Promise.all(
+      otherLanguages
+        .filter((other) => other !== language)
+        .map(async (other) => {
+          const widenings = await translatedTerms(text, language, other);
+          return widenings ? [{ text, language, widenings, reaching: other }] : [];
+        }),
+    );
+    return forms.flat();
+  };
+
+  const queryForms = async (question: Question, mainLanguage: LanguageCode, otherLanguages: readonly LanguageCode[], signal: AbortSignal): Promise<QueryForms> => {
+    const reaching = reachingForms(question, otherLanguages);
+    return [...(await askedForms(question, mainLanguage, signal)), ...(await reaching)];
+  };
+
+  const askedForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const { text, language } = question;
     const leaning = leanedOn(question, mainLanguage, nouns);
     const form = (asked: string, asIn: LanguageCode, translatedFrom?: string, byDictionary?: ReadonlyMap<string, Widening>): QueryForms[number] => {
@@ -166,7 +194,7 @@ export function sentenceSearch(
     // "What should I do instead?" is searched for what it asks besides its "instead": often nothing, and then the
     // passage of the answer it sets itself against, which goes on to say what to do.
     const searched = context?.asksOtherwise ? { ...question, text: withoutOtherwise(question.text) } : question;
-    const forms = await queryForms(searched, sentences.mainLanguage, signal);
+    const forms = await queryForms(searched, sentences.mainLanguage, sentences.otherLanguages, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);
     const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };

@@ -56,6 +56,12 @@ export type QueryForms = readonly {
   readonly widenings?: ReadonlyMap<string, Widening>;
   /** For a follow-up, what it leans on; a match must still hold some of the question's own terms, when it has any. */
   readonly leanedOn?: readonly LeanedOn[];
+  /**
+   * The question carried into the language of the document's passages in another: its words
+   * reach those passages only through `widenings`, which are words of that language, and only
+   * those passages are scored. Such a passage is found so whether or not its translation has come.
+   */
+  readonly reaching?: LanguageCode;
 }[];
 
 type Credit = 'own' | 'near' | 'leaned';
@@ -213,6 +219,8 @@ export class SentenceIndex {
   private byLength: Map<number, number[]> | undefined;
   private cognates: Map<string, number> | undefined;
   private readonly families: StemFamilies;
+  /** The languages of the document's passages in another language than its own. */
+  readonly otherLanguages: readonly LanguageCode[];
 
   constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
   constructor(data: SentenceIndexData);
@@ -246,6 +254,7 @@ export class SentenceIndex {
     this.nearStamp = new Int32Array(count);
     this.exactStamp = new Int32Array(count);
     this.families = new StemFamilies(data.vocabulary, this.numbers);
+    this.otherLanguages = [...new Set(data.sentences.map((sentence) => sentence.language))].filter((language) => language !== this.mainLanguage);
     this.bestCoverage = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
@@ -402,6 +411,7 @@ export class SentenceIndex {
    * weighs: the document's usual word for it.
    */
   private weightedTerms(form: QueryForms[number]): WeightedTerm[] {
+    if (form.reaching) return this.reachingTerms(form, form.reaching);
     const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
     const widenings = new Map<string, Widening[]>();
     if (form.widenings) {
@@ -455,6 +465,36 @@ export class SentenceIndex {
         const ids = [{ id: this.numbers.get(term)!, share: 1 }];
         weighted.push(rarest.has(term) ? { term, ids, weight: this.weight(term), own: false, entity: true } : { term, ids, weight: share * this.weight(term), own: false });
       }
+    }
+    return weighted;
+  }
+
+  /**
+   * The terms of a question carried into another language by its words' translations: each
+   * stands for what the dictionary gives in that language (or for the word itself, a name spelt
+   * alike in both), weighing what the commonest of those weighs; one with nothing there is
+   * missing, at its own weight. What a follow-up leans on is left to the question as asked.
+   */
+  private reachingTerms(form: QueryForms[number], language: LanguageCode): WeightedTerm[] {
+    const wordsOf = new Map<string, string[]>();
+    for (const word of new Set(words(form.text))) {
+      const term = cachedSearchTerm(word, form.language);
+      if (term) wordsOf.set(term, [...(wordsOf.get(term) ?? []), word]);
+    }
+    const weighted: WeightedTerm[] = [];
+    for (const term of this.termsOf(form.text, form.language)) {
+      const asked = wordsOf.get(term) ?? [];
+      const found = asked.flatMap((word) => form.widenings?.get(word) ?? []);
+      if (found.length > 0 && found.every((widening) => widening.functionWord)) continue;
+      const ids = new Map<number, number>();
+      const stand = [...asked.map((word) => ({ word, share: 1 })), ...found.flatMap((widening) => widening.words)];
+      for (const { word, share } of stand) {
+        const id = this.numbers.get(cachedSearchTerm(word, language) ?? '');
+        if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
+      }
+      const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
+      const weight = this.weight(commonest === undefined ? term : this.data.vocabulary[commonest]!);
+      weighted.push({ term, ids: [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share })), weight, own: true });
     }
     return weighted;
   }
@@ -580,11 +620,12 @@ export class SentenceIndex {
         }
       }
 
-      const { flags } = this.data;
+      const { flags, sentences } = this.data;
       for (let r = 0; r < reached.length; r += 1) {
         const sentence = reached[r]!;
         const flagged = flags[sentence]!;
         if ((flagged & sentenceFlags.quotable) === 0) continue;
+        if (form.reaching !== undefined && sentences[sentence]!.language !== form.reaching) continue;
         // What a follow-up leans on only chooses among the sentences that bear on the message itself.
         if (needsOwn && this.ownHeld[sentence]! === 0) continue;
         const held = this.held[sentence]!;
@@ -592,7 +633,7 @@ export class SentenceIndex {
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
         // A question in another language reaches the document only through its words' translations: they are its words as asked.
-        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage;
+        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage || form.reaching !== undefined;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0 && asAsked

@@ -120,13 +120,24 @@ describe('the guide’s French passage before any translation of it has come', (
   }));
 
   it.each([
-    { description: 'a question naming its people and things', ask: 'What does Élodie carry to the market, and whose was it?', quotes: 'un panier en osier', page: 8 },
-    { description: 'a why question finds the reason given', ask: 'Which cheese does Élodie choose at the market, and why?', quotes: 'son frère vient déjeuner', page: 8 },
-    { description: 'an off-topic question with a word of the passage is still declined', ask: 'What was the price of cheese in 1990?', quotes: 'The document does not cover this.', page: 0 },
-  ])('$description', async ({ ask, quotes, page }) => {
-    const answer = await server().post('/chat', { messages: [greeting, { role: 'user', content: ask }], model: 'llama2' });
-    const reply = answer.body as { message: { content: string }; citations?: { page: number }[] };
-    expect(reply.message.content).toContain(quotes);
-    if (page > 0) expect(reply.citations?.map((citation) => citation.page)).toContain(page);
+    { description: 'a question naming its people and things', turns: [{ ask: 'What does Élodie carry to the market, and whose was it?', quotes: 'un panier en osier', page: 8 }] },
+    { description: 'a why question finds the reason given', turns: [{ ask: 'Which cheese does Élodie choose at the market, and why?', quotes: 'son frère vient déjeuner', page: 8 }] },
+    {
+      description: 'a follow-up carries the question before it into the passage’s language',
+      turns: [
+        { ask: 'What does Élodie carry to the market?', quotes: 'un panier en osier', page: 8 },
+        { ask: 'And what does the baker give her?', quotes: 'une baguette encore tiède et deux croissants', page: 8 },
+      ],
+    },
+    { description: 'an off-topic question with a word of the passage is still declined', turns: [{ ask: 'What was the price of cheese in 1990?', quotes: 'The document does not cover this.', page: 0 }] },
+  ])('$description', async ({ turns }) => {
+    const history: { role: string; content: string }[] = [];
+    for (const { ask, quotes, page } of turns) {
+      const answer = await server().post('/chat', { messages: [greeting, ...history, { role: 'user', content: ask }], model: 'llama2' });
+      const reply = answer.body as { message: { content: string }; citations?: { page: number }[] };
+      expect(reply.message.content).toContain(quotes);
+      if (page > 0) expect(reply.citations?.map((citation) => citation.page)).toContain(page);
+      history.push({ role: 'user', content: ask }, { role: 'system', content: reply.message.content });
+    }
   });
 });

@@ -86,8 +86,8 @@ export function sentenceSearch(
     // awaited: the question waits for the same work.
     // The dictionaries that carry its questions to its passages in other languages are started too.
     indexOf(app.documentKnowledge, 'kept only')
-      .then(async ({ mainLanguage, otherLanguages }) => {
-        await Promise.all(otherLanguages.map((other) => termTranslator?.start(mainLanguage, other)));
+      .then(async ({ mainLanguage, untranslatedLanguages }) => {
+        await Promise.all(untranslatedLanguages.map((other) => termTranslator?.start(mainLanguage, other)));
       })
       .catch(() => {});
   });
@@ -129,25 +129,29 @@ export function sentenceSearch(
   };
 
   /**
-   * The question carried into each other language the document has passages in, by its words'
-   * translations: those passages answer it whether or not their own translation has come yet, so
-   * a reply depends on neither the moment it is asked nor the translation engine.
+   * The question carried, by its words' translations, into each other language the document has
+   * passages in that are not translated yet: those passages answer it before their translation
+   * comes, so no reply waits on the translation engine, nor goes without them meanwhile.
    */
-  const reachingForms = async ({ text, language }: Question, otherLanguages: readonly LanguageCode[]): Promise<QueryForms> => {
+  const reachingForms = async (question: Question, mainLanguage: LanguageCode, otherLanguages: readonly LanguageCode[]): Promise<QueryForms> => {
+    const { text, language, context } = question;
     if (text.length > longestTranslatedQuestion) return [];
+    const leaning = leanedOn(question, mainLanguage, nouns);
+    // One lookup for the message and the question it follows: the words of both are carried.
+    const looked = context ? `${text} ${context.question}` : text;
     const forms = await Promise.all(
       otherLanguages
         .filter((other) => other !== language)
         .map(async (other) => {
-          const widenings = await translatedTerms(text, language, other);
-          return widenings ? [{ text, language, widenings, reaching: other }] : [];
+          const widenings = await translatedTerms(looked, language, other);
+          return widenings ? [{ text, language, widenings, reaching: other, ...(leaning ? { leanedOn: leaning } : {}) }] : [];
         }),
     );
     return forms.flat();
   };
 
   const queryForms = async (question: Question, mainLanguage: LanguageCode, otherLanguages: readonly LanguageCode[], signal: AbortSignal): Promise<QueryForms> => {
-    const reaching = reachingForms(question, otherLanguages);
+    const reaching = reachingForms(question, mainLanguage, otherLanguages);
     return [...(await askedForms(question, mainLanguage, signal)), ...(await reaching)];
   };
 
@@ -194,7 +198,7 @@ export function sentenceSearch(
     // "What should I do instead?" is searched for what it asks besides its "instead": often nothing, and then the
     // passage of the answer it sets itself against, which goes on to say what to do.
     const searched = context?.asksOtherwise ? { ...question, text: withoutOtherwise(question.text) } : question;
-    const forms = await queryForms(searched, sentences.mainLanguage, sentences.otherLanguages, signal);
+    const forms = await queryForms(searched, sentences.mainLanguage, sentences.untranslatedLanguages, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);
     const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };

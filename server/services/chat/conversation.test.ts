@@ -82,6 +82,13 @@ const conversations: { description: string; turns: Turn[] }[] = [
       { ask: 'How many unknown words on a page are a warning sign?', quotes: 'more than fifteen is a warning sign', page: 3, alone: true },
     ],
   },
+  {
+    description: 'a question asking what qualifies as a term, after another, is answered by what the document says the term is',
+    turns: [
+      { ask: 'What does reading aloud build?', quotes: 'reading aloud builds pronunciation', page: 6 },
+      { ask: 'What qualifies as the right text?', quotes: 'The right text sits just beyond', page: 3, alone: true },
+    ],
+  },
 ];
 
 describe('a conversation on the packaged guide', () => {

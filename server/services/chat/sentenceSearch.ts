@@ -11,6 +11,7 @@ import { entryAt, quotedSentences } from './listItems.ts';
 import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
 import { englishWidenings, referents } from './questionWidening.ts';
 import { withoutOtherwise } from './leaning.ts';
+import { withoutDefiningFrame } from './definingFrame.ts';
 import { WordNet } from './wordNet.ts';
 import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
@@ -197,7 +198,8 @@ export function sentenceSearch(
     }
     // "What should I do instead?" is searched for what it asks besides its "instead": often nothing, and then the
     // passage of the answer it sets itself against, which goes on to say what to do.
-    const searched = context?.asksOtherwise ? { ...question, text: withoutOtherwise(question.text) } : question;
+    const asked = { ...question, text: withoutDefiningFrame(question.text) };
+    const searched = context?.asksOtherwise ? { ...asked, text: withoutOtherwise(asked.text) } : asked;
     const forms = await queryForms(searched, sentences.mainLanguage, sentences.untranslatedLanguages, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);

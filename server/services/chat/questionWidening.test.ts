@@ -16,6 +16,7 @@ const texts = [
   'Every page has a number.',
   'The miller asked the baker to pay for the flour.',
   'The flour comes from the mill.',
+  'To differentiate the two flours, weigh them.',
 ];
 const sentences: DocumentSentence[] = texts.map((text, i) => ({ page: i + 1, text, language: 'en' }));
 const index = new SentenceIndex(sentences, 'en');
@@ -33,6 +34,7 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'adverbs that mean what function words do ("frequently" as "often", "nowadays" as "now")', question: 'What does the circumflex frequently mark nowadays?', answer: 3 },
     { description: 'a two-word phrase WordNet lists as one ("out loud" → "aloud")', question: 'Should I read out loud?', answer: 5 },
     { description: 'an irregular form of a verb ("paid" → "pay")', question: 'Who paid for the flour?', answer: 7 },
+    { description: 'a verb whose particle follows its object ("tell those flours apart" → "differentiate")', question: 'How do I tell those flours apart?', answer: 9 },
   ])('finds the sentence through $description, and not without the widening', ({ question, answer }) => {
     const found = best(question, true);
     expect(found?.sentence.text).toBe(texts[answer]);

@@ -15,6 +15,8 @@ import { withoutDefiningFrame } from './definingFrame.ts';
 import { WordNet } from './wordNet.ts';
 import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
+import { words } from '../../text/segments.ts';
+import { searchTerm, searchTerms } from '../../text/stemming.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -39,11 +41,23 @@ const quotedReplyShare = 0.2;
  */
 const entitiesCarried = 1;
 
+/**
+ * The previous question's nouns a pronoun may name: those the answer it got holds too, when it
+ * holds any ("How do I change it?" after "Which one does the package print by default?", answered
+ * "…the package's default surah…": the surah, not the print), else all of them.
+ */
+function referredTo({ question, quotes }: NonNullable<Question['context']>, language: LanguageCode, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): string {
+  const named = words(nouns(question, language));
+  const answered = new Set(quotes.flatMap((quote) => searchTerms(quote.text, mainLanguage)));
+  const inAnswer = named.filter((word) => answered.has(searchTerm(word, language) ?? ''));
+  return (inAnswer.length > 0 ? inAnswer : named).join(' ');
+}
+
 function leanedOn({ context, language }: Question, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): LeanedOn[] | undefined {
   if (!context) return undefined;
   return [
     // What a pronoun names is among the previous question's nouns; its other words follow at their share.
-    ...(context.pointsBack ? [{ text: nouns(context.question, language), language, share: previousQuestionShare, entities: entitiesCarried }] : []),
+    ...(context.pointsBack ? [{ text: referredTo(context, language, mainLanguage, nouns), language, share: previousQuestionShare, entities: entitiesCarried }] : []),
     { text: context.question, language, share: previousQuestionShare, entities: 0 },
     ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
   ];
@@ -203,7 +217,14 @@ export function sentenceSearch(
     const forms = await queryForms(searched, sentences.mainLanguage, sentences.untranslatedLanguages, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);
-    const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
+    const turn = {
+      message: searched.text,
+      previousQuestion: context.question,
+      quotes: context.quotes,
+      language: question.language,
+      documentLanguage: sentences.mainLanguage,
+      ...(context.pointsBack ? { pointsBack: true } : {}),
+    };
     return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SentenceIndex, type DocumentSentence } from './index/sentenceIndex.ts';
-import { englishWidenings } from './questionWidening.ts';
+import { englishWidenings, referents } from './questionWidening.ts';
+import { referredTo } from './sentenceSearch.ts';
 import { WordNet } from './wordNet.ts';
 
 /** What the offline reply takes for an answer; below it, the document does not cover the question. */
@@ -49,5 +50,20 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'a question on the weather', question: 'Will it rain on the mill tomorrow?' },
   ])('declines $description', ({ question }) => {
     expect(best(question, true)?.coverage ?? 0).toBeLessThan(floor);
+  });
+});
+
+describe('what a pronoun names in the question before it', () => {
+  const nouns = referents(new WordNet());
+  it.each([
+    {
+      description: 'the nouns the answer holds too, not a verb that looks like a noun',
+      question: 'Which one does the package print by default?',
+      answer: 'After changing the package’s default surah to 107, the output is below.',
+      names: 'package default',
+    },
+    { description: 'all its nouns when the answer holds none', question: 'What does the dumb terminal do?', answer: 'It plots into a text block.', names: 'terminal' },
+  ])('$description', ({ question, answer, names }) => {
+    expect(referredTo({ question, quotes: [{ page: 1, text: answer }] }, 'en', 'en', nouns)).toBe(names);
   });
 });

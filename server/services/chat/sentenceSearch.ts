@@ -46,7 +46,7 @@ const entitiesCarried = 1;
  * holds any ("How do I change it?" after "Which one does the package print by default?", answered
  * "…the package's default surah…": the surah, not the print), else all of them.
  */
-function referredTo({ question, quotes }: NonNullable<Question['context']>, language: LanguageCode, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): string {
+export function referredTo({ question, quotes }: NonNullable<Question['context']>, language: LanguageCode, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): string {
   const named = words(nouns(question, language));
   const answered = new Set(quotes.flatMap((quote) => searchTerms(quote.text, mainLanguage)));
   const inAnswer = named.filter((word) => answered.has(searchTerm(word, language) ?? ''));

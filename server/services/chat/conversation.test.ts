@@ -1,3 +1,6 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultDocumentPath } from '../../app.ts';
 import { useServer } from '../../test/support.ts';
@@ -79,6 +82,13 @@ const conversations: { description: string; turns: Turn[] }[] = [
       { ask: 'How many unknown words on a page are a warning sign?', quotes: 'more than fifteen is a warning sign', page: 3, alone: true },
     ],
   },
+  {
+    description: 'a question asking what qualifies as a term, after another, is answered by what the document says the term is',
+    turns: [
+      { ask: 'What does reading aloud build?', quotes: 'reading aloud builds pronunciation', page: 6 },
+      { ask: 'What qualifies as the right text?', quotes: 'The right text sits just beyond', page: 3, alone: true },
+    ],
+  },
 ];
 
 describe('a conversation on the packaged guide', () => {
@@ -106,5 +116,35 @@ describe('a conversation on the packaged guide', () => {
     const reply = await ask([], 'What is this document about?');
     expect(reply.citations?.length).toBeGreaterThanOrEqual(2);
     for (const citation of reply.citations ?? []) expect(reply.message.content).toContain(`“${citation.quote}” (page ${citation.page})`);
+  });
+});
+
+describe('the guide’s French passage before any translation of it has come', () => {
+  // An engine with no pairs installed never translates the passage: what reaches it is the question's words alone.
+  const server = useServer(async () => ({
+    documentPath: defaultDocumentPath,
+    translation: { apertiumDataDir: await mkdtemp(join(tmpdir(), 'no-pairs-')) },
+  }));
+
+  it.each([
+    { description: 'a question naming its people and things', turns: [{ ask: 'What does Élodie carry to the market, and whose was it?', quotes: 'un panier en osier', page: 8 }] },
+    { description: 'a why question finds the reason given', turns: [{ ask: 'Which cheese does Élodie choose at the market, and why?', quotes: 'son frère vient déjeuner', page: 8 }] },
+    {
+      description: 'a follow-up carries the question before it into the passage’s language',
+      turns: [
+        { ask: 'What does Élodie carry to the market?', quotes: 'un panier en osier', page: 8 },
+        { ask: 'And what does the baker give her?', quotes: 'une baguette encore tiède et deux croissants', page: 8 },
+      ],
+    },
+    { description: 'an off-topic question with a word of the passage is still declined', turns: [{ ask: 'What was the price of cheese in 1990?', quotes: 'The document does not cover this.', page: 0 }] },
+  ])('$description', async ({ turns }) => {
+    const history: { role: string; content: string }[] = [];
+    for (const { ask, quotes, page } of turns) {
+      const answer = await server().post('/chat', { messages: [greeting, ...history, { role: 'user', content: ask }], model: 'llama2' });
+      const reply = answer.body as { message: { content: string }; citations?: { page: number }[] };
+      expect(reply.message.content).toContain(quotes);
+      if (page > 0) expect(reply.citations?.map((citation) => citation.page)).toContain(page);
+      history.push({ role: 'user', content: ask }, { role: 'system', content: reply.message.content });
+    }
   });
 });

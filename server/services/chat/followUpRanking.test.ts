@@ -48,6 +48,14 @@ describe('a follow-up ranked for the answer it follows', () => {
       first: sentences[3],
     },
     {
+      why: 'a message pointing back asks something new of the answer: holding its word too, the answer is no nearer than its neighbour',
+      matches: [match(sentences[3]!, 0.6), match(dumbDefault!, 0.6)],
+      quotes: [sentences[3]!],
+      message: 'How do I add it?',
+      pointsBack: true,
+      first: dumbDefault,
+    },
+    {
       why: 'a quote beside the answer, which may give its reason, counts as its neighbour',
       matches: [match(dumb, 0.6), match(svgDefault!, 0.55), match(dumbDefault!, 0.5)],
       quotes: [dumb, dumbDefault!],
@@ -72,10 +80,13 @@ describe('a follow-up ranked for the answer it follows', () => {
       quotes: [{ page: 9, text: 'Not a sentence of this manual.' }],
       first: svgDefault,
     },
-  ] as { why: string; matches: SentenceMatch[]; quotes: { page: number; text: string }[]; message?: string; first: DocumentSentence | undefined }[])('$why', ({ matches, quotes, message, first }) => {
-    const ranked = rankedForFollowUp(matches, sentences, turn(quotes.map(quoteOf), message));
-    expect(ranked[0]?.sentence).toBe(first);
-  });
+  ] as { why: string; matches: SentenceMatch[]; quotes: { page: number; text: string }[]; message?: string; pointsBack?: boolean; first: DocumentSentence | undefined }[])(
+    '$why',
+    ({ matches, quotes, message, pointsBack, first }) => {
+      const ranked = rankedForFollowUp(matches, sentences, { ...turn(quotes.map(quoteOf), message), ...(pointsBack ? { pointsBack } : {}) });
+      expect(ranked[0]?.sentence).toBe(first);
+    },
+  );
 
   it('answers a message with no word of its own from beside the answer, where the search did not reach', () => {
     // The search found only sentences holding the previous question's words; the reason follows the answer.

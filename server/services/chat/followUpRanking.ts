@@ -34,6 +34,8 @@ export interface FollowedTurn {
   /** The follow-up's language. */
   readonly language: LanguageCode;
   readonly documentLanguage: LanguageCode;
+  /** It points back at what was asked before ("How do I change it?"), rather than carrying on with a new subject ("And the feed option?"). */
+  readonly pointsBack?: boolean;
 }
 
 // Each document's sentences are numbered once, for every follow-up asked on it.
@@ -99,9 +101,12 @@ export function rankedForFollowUp(matches: readonly SentenceMatch[], sentences: 
     if (at !== undefined && said.has(at)) {
       // Holding the new word, it is as near the previous answer as a sentence can be. Otherwise
       // the answer itself gives way; a quote beside it, which often goes on to the reason or the
-      // next step ("Why not?"), counts as a neighbour.
+      // next step ("Why not?"), counts as a neighbour. A message pointing back asks something new
+      // of the answer ("How do I change it?"): the answer holding its word as well is only as
+      // likely as its neighbours, which go on to say more.
       const answersAnew = brought.some((term) => terms.has(term));
-      return { match, rank: match.coverage + tieBreak + (answersAnew || at !== answeredAt ? nearBonus : -repeatedPenalty) };
+      const besideAnswer = at !== answeredAt ? nearBonus : answersAnew ? (turn.pointsBack ? 0 : nearBonus) : -repeatedPenalty;
+      return { match, rank: match.coverage + tieBreak + besideAnswer };
     }
     const distance = at === undefined ? Number.POSITIVE_INFINITY : Math.min(...quoted.map((position) => Math.abs(position - at)));
     const near = distance <= nearWindow ? nearBonus * (1 - (distance - 1) / nearWindow) : quotedPages.has(match.sentence.page) ? samePageBonus : 0;

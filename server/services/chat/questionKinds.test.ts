@@ -67,6 +67,9 @@ describe('the kind of question asked', () => {
     { message: 'De quoi parle ce document ?', whole: {} },
     { message: '¿De qué trata el documento?', whole: {} },
     { message: 'How do I resume a stopped download?', whole: undefined },
+    { message: '¿Cuántas frases bastan para resumir un capítulo de una novela?', whole: undefined },
+    { message: 'How many sentences do I need to summarise a chapter?', whole: undefined },
+    { message: 'I would like you to summarise chapter 2', whole: { section: 2 } },
     { message: 'What is liaison about?', whole: undefined },
   ])('$message is about the whole: $whole', ({ message, whole }) => {
     expect(asksAboutWhole(message)).toEqual(whole);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SentenceIndex, type DocumentSentence } from './index/sentenceIndex.ts';
-import { englishWidenings } from './questionWidening.ts';
+import { englishWidenings, referents } from './questionWidening.ts';
+import { referredTo } from './sentenceSearch.ts';
 import { WordNet } from './wordNet.ts';
 
 /** What the offline reply takes for an answer; below it, the document does not cover the question. */
@@ -16,6 +17,7 @@ const texts = [
   'Every page has a number.',
   'The miller asked the baker to pay for the flour.',
   'The flour comes from the mill.',
+  'To differentiate the two flours, weigh them.',
 ];
 const sentences: DocumentSentence[] = texts.map((text, i) => ({ page: i + 1, text, language: 'en' }));
 const index = new SentenceIndex(sentences, 'en');
@@ -33,6 +35,7 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'adverbs that mean what function words do ("frequently" as "often", "nowadays" as "now")', question: 'What does the circumflex frequently mark nowadays?', answer: 3 },
     { description: 'a two-word phrase WordNet lists as one ("out loud" → "aloud")', question: 'Should I read out loud?', answer: 5 },
     { description: 'an irregular form of a verb ("paid" → "pay")', question: 'Who paid for the flour?', answer: 7 },
+    { description: 'a verb whose particle follows its object ("tell those flours apart" → "differentiate")', question: 'How do I tell those flours apart?', answer: 9 },
   ])('finds the sentence through $description, and not without the widening', ({ question, answer }) => {
     const found = best(question, true);
     expect(found?.sentence.text).toBe(texts[answer]);
@@ -47,5 +50,20 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'a question on the weather', question: 'Will it rain on the mill tomorrow?' },
   ])('declines $description', ({ question }) => {
     expect(best(question, true)?.coverage ?? 0).toBeLessThan(floor);
+  });
+});
+
+describe('what a pronoun names in the question before it', () => {
+  const nouns = referents(new WordNet());
+  it.each([
+    {
+      description: 'the nouns the answer holds too, not a verb that looks like a noun',
+      question: 'Which one does the package print by default?',
+      answer: 'After changing the package’s default surah to 107, the output is below.',
+      names: 'package default',
+    },
+    { description: 'all its nouns when the answer holds none', question: 'What does the dumb terminal do?', answer: 'It plots into a text block.', names: 'terminal' },
+  ])('$description', ({ question, answer, names }) => {
+    expect(referredTo({ question, quotes: [{ page: 1, text: answer }] }, 'en', 'en', nouns)).toBe(names);
   });
 });

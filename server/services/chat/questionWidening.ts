@@ -82,15 +82,21 @@ const isSpellingOf = (other: string, word: string) => Math.min(other.length, wor
  */
 function phraseWidenings(wordNet: WordNet, asked: readonly string[]): Map<string, string[]> {
   const found = new Map<string, string[]>();
-  for (let i = 1; i < asked.length; i += 1) {
-    const pair = [asked[i - 1]!, asked[i]!];
+  const add = (pair: readonly string[]) => {
     const content = pair.filter((word) => searchTerm(word, 'en') !== null);
-    if (content.length === 0) continue;
+    if (content.length === 0) return;
     const related = wordNet.related(pair.join(' '));
     for (const word of content) found.set(word, [...(found.get(word) ?? []), ...related]);
+  };
+  for (let i = 1; i < asked.length; i += 1) {
+    add([asked[i - 1]!, asked[i]!]);
+    // A verb's particle after its object ("tell those values apart", "look it up") makes the phrase all the same.
+    for (const gap of [2, 3]) if (particles.has(asked[i - 1 + gap] ?? '')) add([asked[i - 1]!, asked[i - 1 + gap]!]);
   }
   return found;
 }
+
+const particles = new Set(['apart', 'up', 'out', 'off', 'down', 'away', 'back', 'over', 'together']);
 
 /**
  * The words of a question a pronoun after it may stand for: its nouns and names ("it" after "What

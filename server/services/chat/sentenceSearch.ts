@@ -13,9 +13,12 @@ import { entryAt, quotedSentences } from './listItems.ts';
 import { followUpCandidates, rankedForFollowUp } from './followUpRanking.ts';
 import { englishWidenings, referents } from './questionWidening.ts';
 import { withoutOtherwise } from './leaning.ts';
+import { withoutDefiningFrame } from './definingFrame.ts';
 import { WordNet } from './wordNet.ts';
 import { TermTranslator } from './termTranslation.ts';
 import type { Widening } from './index/sentenceIndex.ts';
+import { words } from '../../text/segments.ts';
+import { searchTerm, searchTerms } from '../../text/stemming.ts';
 
 const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
@@ -43,11 +46,23 @@ const quotedReplyShare = 0.2;
  */
 const entitiesCarried = 1;
 
+/**
+ * The previous question's nouns a pronoun may name: those the answer it got holds too, when it
+ * holds any ("How do I change it?" after "Which one does the package print by default?", answered
+ * "…the package's default surah…": the surah, not the print), else all of them.
+ */
+export function referredTo({ question, quotes }: NonNullable<Question['context']>, language: LanguageCode, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): string {
+  const named = words(nouns(question, language));
+  const answered = new Set(quotes.flatMap((quote) => searchTerms(quote.text, mainLanguage)));
+  const inAnswer = named.filter((word) => answered.has(searchTerm(word, language) ?? ''));
+  return (inAnswer.length > 0 ? inAnswer : named).join(' ');
+}
+
 function leanedOn({ context, language }: Question, mainLanguage: LanguageCode, nouns: (text: string, language: LanguageCode) => string): LeanedOn[] | undefined {
   if (!context) return undefined;
   return [
     // What a pronoun names is among the previous question's nouns; its other words follow at their share.
-    ...(context.pointsBack ? [{ text: nouns(context.question, language), language, share: previousQuestionShare, entities: entitiesCarried }] : []),
+    ...(context.pointsBack ? [{ text: referredTo(context, language, mainLanguage, nouns), language, share: previousQuestionShare, entities: entitiesCarried }] : []),
     { text: context.question, language, share: previousQuestionShare, entities: 0 },
     ...context.quotes.map((quote) => ({ text: quote.text, language: mainLanguage, share: quotedReplyShare })),
   ];
@@ -89,7 +104,12 @@ export function sentenceSearch(
     // The packaged document's, ahead of its first question, with the translations kept on disk if
     // any; the rest wait for that question, so that no translation pipeline starts at boot. Not
     // awaited: the question waits for the same work.
-    indexOf(app.documentKnowledge, 'kept only').catch(() => {});
+    // The dictionaries that carry its questions to its passages in other languages are started too.
+    indexOf(app.documentKnowledge, 'kept only')
+      .then(async ({ mainLanguage, untranslatedLanguages }) => {
+        await Promise.all(untranslatedLanguages.map((other) => termTranslator?.start(mainLanguage, other)));
+      })
+      .catch(() => {});
   });
 
   // Readers ask the same questions again (a suggested one, a retry): the engine gives the same
@@ -128,7 +148,34 @@ export function sentenceSearch(
     }
   };
 
-  const queryForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
+  /**
+   * The question carried, by its words' translations, into each other language the document has
+   * passages in that are not translated yet: those passages answer it before their translation
+   * comes, so no reply waits on the translation engine, nor goes without them meanwhile.
+   */
+  const reachingForms = async (question: Question, mainLanguage: LanguageCode, otherLanguages: readonly LanguageCode[]): Promise<QueryForms> => {
+    const { text, language, context } = question;
+    if (text.length > longestTranslatedQuestion) return [];
+    const leaning = leanedOn(question, mainLanguage, nouns);
+    // One lookup for the message and the question it follows: the words of both are carried.
+    const looked = context ? `${text} ${context.question}` : text;
+    const forms = await Promise.all(
+      otherLanguages
+        .filter((other) => other !== language)
+        .map(async (other) => {
+          const widenings = await translatedTerms(looked, language, other);
+          return widenings ? [{ text, language, widenings, reaching: other, ...(leaning ? { leanedOn: leaning } : {}) }] : [];
+        }),
+    );
+    return forms.flat();
+  };
+
+  const queryForms = async (question: Question, mainLanguage: LanguageCode, otherLanguages: readonly LanguageCode[], signal: AbortSignal): Promise<QueryForms> => {
+    const reaching = reachingForms(question, mainLanguage, otherLanguages);
+    return [...(await askedForms(question, mainLanguage, signal)), ...(await reaching)];
+  };
+
+  const askedForms = async (question: Question, mainLanguage: LanguageCode, signal: AbortSignal): Promise<QueryForms> => {
     const { text, language } = question;
     const leaning = leanedOn(question, mainLanguage, nouns);
     const form = (asked: string, asIn: LanguageCode, translatedFrom?: string, byDictionary?: ReadonlyMap<string, Widening>): QueryForms[number] => {
@@ -169,11 +216,19 @@ export function sentenceSearch(
     }
     // "What should I do instead?" is searched for what it asks besides its "instead": often nothing, and then the
     // passage of the answer it sets itself against, which goes on to say what to do.
-    const searched = context?.asksOtherwise ? { ...question, text: withoutOtherwise(question.text) } : question;
-    const forms = await queryForms(searched, sentences.mainLanguage, signal);
+    const asked = { ...question, text: withoutDefiningFrame(question.text) };
+    const searched = context?.asksOtherwise ? { ...asked, text: withoutOtherwise(asked.text) } : asked;
+    const forms = await queryForms(searched, sentences.mainLanguage, sentences.untranslatedLanguages, signal);
     if (!context) return { matches: sentences.search(forms), sentences: sentences.sentences };
     const matches = sentences.search(forms, followUpCandidates);
-    const turn = { message: searched.text, previousQuestion: context.question, quotes: context.quotes, language: question.language, documentLanguage: sentences.mainLanguage };
+    const turn = {
+      message: searched.text,
+      previousQuestion: context.question,
+      quotes: context.quotes,
+      language: question.language,
+      documentLanguage: sentences.mainLanguage,
+      ...(context.pointsBack ? { pointsBack: true } : {}),
+    };
     return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
   };
 

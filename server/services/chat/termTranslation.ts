@@ -174,7 +174,18 @@ export class TermTranslator {
     return translated;
   }
 
+  /** Starts the dictionaries a question in `from` about a text in `to` is looked up in, so that its first lookup does not wait for them. */
+  async start(from: LanguageCode, to: LanguageCode): Promise<void> {
+    const route = routes[`${from} ${to}`];
+    if (!route || !this.covers(from, to)) return;
+    await Promise.all([route.analyser, ...route.dictionaries].map((file) => this.pipelineOf(file)));
+  }
+
   private async ask(file: string, stream: string): Promise<string> {
+    return (await this.pipelineOf(file)).request(stream, lookupTimeoutMs);
+  }
+
+  private pipelineOf(file: string): Promise<ResidentPipeline> {
     let pipeline = this.pipelines.get(file);
     if (!pipeline) {
       pipeline = ResidentPipeline.start([{ command: 'lt-proc', args: file.endsWith('autobil.bin') ? ['-b', '-z', join(this.folder, file)] : ['-z', join(this.folder, file)] }], process.env);
@@ -184,7 +195,7 @@ export class TermTranslator {
         () => this.pipelines.delete(file),
       );
     }
-    return (await pipeline).request(stream, lookupTimeoutMs);
+    return pipeline;
   }
 
   async close(): Promise<void> {

@@ -17,11 +17,14 @@ const aboutTheWhole = [
   /\b(puntos|ideas|temas)\s+(principales|clave)\b/iu,
 ];
 
+// "How many sentences suffice to summarise a chapter?": the verb of purpose asks about summarising, not for a summary.
+const summarisingAsked = /(?<!\b(you|want|like|me|vous|veux|voudrais|quiero|puedes)\s+)\b(to|pour|para)\s+(summari[sz]e|sum up|résumer|resumir)\b/iu;
+
 const sectionNumber = /\b(chapter|section|part|chapitre|partie|capítulo|sección|parte)\s+(\d{1,3})\b/iu;
 
 /** Whether the message asks what the document is about, its main points, or a summary of it or of one numbered section. */
 export function asksAboutWhole(message: string): WholeDocumentQuestion | undefined {
-  if (!aboutTheWhole.some((pattern) => pattern.test(message))) return undefined;
+  if (!aboutTheWhole.some((pattern) => pattern.test(message)) || summarisingAsked.test(message)) return undefined;
   const section = sectionNumber.exec(message)?.[2];
   return section === undefined ? {} : { section: Number(section) };
 }

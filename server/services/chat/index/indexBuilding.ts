@@ -39,7 +39,10 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32, continuesSubject: 64 } as const;
+
+/** A sentence opening with a pronoun goes on about what the sentence before it named ("bibgerm is the older package. It is restricted to…"). */
+const opensWithPronoun = /^(it|its|they|their|he|she|il|elle|ils|elles|cela|ceci|él|ella|ellos|ellas|esto|eso)\s/iu;
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
@@ -86,7 +89,8 @@ function flagsOf({ text, translation }: DocumentSentence): number {
     (code ? sentenceFlags.code : 0) |
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0) |
-    (namesCount.test(text) ? sentenceFlags.namesCount : 0)
+    (namesCount.test(text) ? sentenceFlags.namesCount : 0) |
+    (opensWithPronoun.test(text) ? sentenceFlags.continuesSubject : 0)
   );
 }
 

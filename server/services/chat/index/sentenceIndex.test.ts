@@ -227,3 +227,47 @@ describe('SentenceIndex ranking on manuals', () => {
     expect(found).toContain('read.table(file)');
   });
 });
+
+describe('SentenceIndex across the languages of a document and the turns of a conversation', () => {
+  it('reaches a passage in another language, not yet translated, by the question’s words in that language, and scores only such passages', () => {
+    const document = new SentenceIndex(
+      [
+        { page: 1, text: 'Choose a cheese you like for the market day.', language: 'en' },
+        { page: 2, text: 'Élodie choisit le comté, parce que son frère vient déjeuner.', language: 'fr' },
+        { page: 2, text: 'Le boulanger lui tend une baguette encore tiède.', language: 'fr', translation: 'The baker hands him a baguette still warm.' },
+      ],
+      'en',
+    );
+    expect(document.untranslatedLanguages).toEqual(['fr']);
+    const widenings = new Map([
+      ['cheese', { words: [{ word: 'fromage', share: 0.8 }, { word: 'comté', share: 0.8 }] }],
+      ['choose', { words: [{ word: 'choisir', share: 0.8 }] }],
+      ['baker', { words: [{ word: 'boulanger', share: 0.8 }] }],
+    ]);
+    const reached = (text: string) => document.search([{ text, language: 'en', widenings, reaching: 'fr' }]);
+    const [best] = reached('Which cheese does Élodie choose?');
+    expect(best?.sentence.text).toMatch(/^Élodie choisit/u);
+    expect(best?.coverage).toBeGreaterThan(0.35);
+    // The English sentence and the translated one are the question's own form's to find.
+    for (const question of ['Which cheese does Élodie choose?', 'What does the baker give?']) {
+      expect(reached(question).filter((match) => !match.sentence.text.startsWith('Élodie'))).toEqual([]);
+    }
+  });
+
+  it('in a follow-up, credits a sentence opening with a pronoun with the term the sentence before it names', () => {
+    const document = new SentenceIndex(
+      [
+        { page: 1, text: 'Babelbib supports Danish, Dutch and English.', language: 'en' },
+        { page: 1, text: 'Bibgerm is the older package and served as its basis.', language: 'en' },
+        { page: 1, text: 'It is restricted to English and German.', language: 'en' },
+        { page: 2, text: 'The restriction to one language is avoided by bibgerm and babelbib.', language: 'en' },
+      ],
+      'en',
+    );
+    const leanedOn = [{ text: 'Which languages does babelbib support?', language: 'en' as const, share: 0.35 }];
+    const found = (form: Parameters<typeof document.search>[0][number]) => document.search([form], 4).map((match) => match.sentence.text);
+    expect(found({ text: 'And bibgerm?', language: 'en', leanedOn })).toContain('It is restricted to English and German.');
+    // Asked alone, the pronoun's sentence is only a neighbour of the one naming it.
+    expect(found({ text: 'What is bibgerm?', language: 'en' })[0]).not.toBe('It is restricted to English and German.');
+  });
+});

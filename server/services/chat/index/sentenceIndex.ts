@@ -56,6 +56,12 @@ export type QueryForms = readonly {
   readonly widenings?: ReadonlyMap<string, Widening>;
   /** For a follow-up, what it leans on; a match must still hold some of the question's own terms, when it has any. */
   readonly leanedOn?: readonly LeanedOn[];
+  /**
+   * The question carried into the language of the document's passages in another, while they
+   * have no translation yet: its words reach those passages only through `widenings`, which are
+   * words of that language, and only those passages are scored.
+   */
+  readonly reaching?: LanguageCode;
 }[];
 
 type Credit = 'own' | 'near' | 'leaned';
@@ -216,6 +222,8 @@ export class SentenceIndex {
   private byLength: Map<number, number[]> | undefined;
   private cognates: Map<string, number> | undefined;
   private readonly families: StemFamilies;
+  /** The languages of the document's passages in another language than its own that have no translation yet. */
+  readonly untranslatedLanguages: readonly LanguageCode[];
 
   constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
   constructor(data: SentenceIndexData);
@@ -249,6 +257,9 @@ export class SentenceIndex {
     this.nearStamp = new Int32Array(count);
     this.exactStamp = new Int32Array(count);
     this.families = new StemFamilies(data.vocabulary, this.numbers);
+    this.untranslatedLanguages = [...new Set(data.sentences.filter((sentence) => sentence.translation === undefined).map((sentence) => sentence.language))].filter(
+      (language) => language !== this.mainLanguage,
+    );
     this.bestCoverage = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
@@ -405,6 +416,7 @@ export class SentenceIndex {
    * weighs: the document's usual word for it.
    */
   private weightedTerms(form: QueryForms[number]): WeightedTerm[] {
+    if (form.reaching) return this.reachingTerms(form, form.reaching);
     const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
     const widenings = new Map<string, Widening[]>();
     if (form.widenings) {
@@ -462,6 +474,46 @@ export class SentenceIndex {
     return weighted;
   }
 
+  /**
+   * The terms of a question carried into another language by its words' translations: each
+   * stands for what the dictionary gives in that language (or for the word itself, a name spelt
+   * alike in both), weighing what the commonest of those weighs; one with nothing there is
+   * missing, at its own weight. What a follow-up leans on is carried the same way, at its share.
+   */
+  private reachingTerms(form: QueryForms[number], language: LanguageCode): WeightedTerm[] {
+    const standing = (text: string, textLanguage: LanguageCode) => {
+      const wordsOf = new Map<string, string[]>();
+      for (const word of new Set(words(text))) {
+        const term = cachedSearchTerm(word, textLanguage);
+        if (term) wordsOf.set(term, [...(wordsOf.get(term) ?? []), word]);
+      }
+      return this.termsOf(text, textLanguage).flatMap((term) => {
+        const asked = wordsOf.get(term) ?? [];
+        const found = asked.flatMap((word) => form.widenings?.get(word) ?? []);
+        if (found.length > 0 && found.every((widening) => widening.functionWord)) return [];
+        const ids = new Map<number, number>();
+        for (const { word, share } of [...asked.map((word) => ({ word, share: 1 })), ...found.flatMap((widening) => widening.words)]) {
+          const id = this.numbers.get(cachedSearchTerm(word, language) ?? '');
+          if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
+        }
+        const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
+        const weight = this.weight(commonest === undefined ? term : this.data.vocabulary[commonest]!);
+        return [{ term, ids: [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share })), weight }];
+      });
+    };
+    const weighted: WeightedTerm[] = standing(form.text, form.language).map((term) => ({ ...term, own: true }));
+    const seen = new Set(weighted.map(({ term }) => term));
+    for (const { text, language: leanedLanguage, share, entities = 0 } of form.leanedOn ?? []) {
+      const held = standing(text, leanedLanguage).filter(({ term, ids }) => ids.length > 0 && !seen.has(term));
+      const rarest = new Set([...held].sort((a, b) => b.weight - a.weight).slice(0, entities).map(({ term }) => term));
+      for (const term of held) {
+        seen.add(term.term);
+        weighted.push(rarest.has(term.term) ? { ...term, own: false, entity: true } : { ...term, weight: share * term.weight, own: false });
+      }
+    }
+    return weighted;
+  }
+
   private postingCount(id: number): number {
     return this.data.postingStarts[id + 1]! - this.data.postingStarts[id]!;
   }
@@ -508,7 +560,8 @@ export class SentenceIndex {
       const leanedShare = ownTotal > 0 ? leaningBonus : 1;
       if (total === 0) continue;
       const formIndex = scoredForms.push({ terms, total }) - 1;
-      const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
+      const followsUp = form.leanedOn !== undefined;
+      const needsOwn = followsUp && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
       const asksCount = countQuestion.test(form.translatedFrom ?? form.text);
@@ -564,7 +617,12 @@ export class SentenceIndex {
               if (near < 0 || near >= count || pages[near] !== page || holdsStamp[near] === termStamp || nearStamp[near] === creditedStamp) continue;
               nearStamp[near] = creditedStamp;
               if (asAsked) this.exactStamp[near] = formStamp;
-              this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
+              // In a conversation, a sentence that names by a pronoun what the one before it named
+              // holds that term ("And bibgerm?" → "It is restricted to English and German").
+              if (followsUp && near === holder + 1 && (isOwn || entity === true) && this.has(near, sentenceFlags.continuesSubject)) {
+                this.credit(near, credited, isOwn ? 'own' : 'near', formStamp, reached);
+              }
+              else this.credit(near, half, isOwn || entity ? 'near' : 'leaned', formStamp, reached);
             }
           }
           const underHeading = headingWeight * credited;
@@ -586,11 +644,12 @@ export class SentenceIndex {
         }
       }
 
-      const { flags } = this.data;
+      const { flags, sentences } = this.data;
       for (let r = 0; r < reached.length; r += 1) {
         const sentence = reached[r]!;
         const flagged = flags[sentence]!;
         if ((flagged & sentenceFlags.quotable) === 0) continue;
+        if (form.reaching !== undefined && (sentences[sentence]!.language !== form.reaching || sentences[sentence]!.translation !== undefined)) continue;
         // What a follow-up leans on only chooses among the sentences that bear on the message itself.
         if (needsOwn && this.ownHeld[sentence]! === 0) continue;
         const held = this.held[sentence]!;
@@ -598,7 +657,7 @@ export class SentenceIndex {
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
         // A question in another language reaches the document only through its words' translations: they are its words as asked.
-        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage;
+        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage || form.reaching !== undefined;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0 && asAsked

@@ -19,9 +19,6 @@ const wording: Readonly<Record<LanguageCode, { notCovered: string; page: (page: 
 /** Below this share of the question's weight, what the search found is not an answer. */
 const relevanceFloor = 0.35;
 
-/** Whether the best match answers the question at all. */
-export const answersAtAll = (best: SentenceMatch | undefined): best is SentenceMatch => best !== undefined && (best.groundedCoverage ?? best.coverage) >= relevanceFloor;
-
 /** A second sentence from elsewhere is quoted only when it answers nearly as well as the first. */
 const runnerUpShare = 0.9;
 
@@ -140,7 +137,7 @@ export interface AskedQuestion {
 export function quoteSentences(matches: readonly SentenceMatch[], question: AskedQuestion, sentences: readonly DocumentSentence[] = []): ChatReply {
   const { language } = question;
   const best = matches[0];
-  if (!answersAtAll(best)) return notCoveredReply(language);
+  if (!best || (best.groundedCoverage ?? best.coverage) < relevanceFloor) return notCoveredReply(language);
   const list = listQuotes(best.sentence, sentences);
   if (list) return quoted(list, language);
   const chosen: DocumentSentence[] = [best.sentence];

@@ -3,10 +3,8 @@ import type { LanguageCode } from '../../../protocol/languages.ts';
 import type { DocumentKnowledge } from '../../documents/knowledge/documentKnowledge.ts';
 import type { TranslationEngine } from '../translation/translationEngine.ts';
 import type { Question } from './question.ts';
-import { setTimeout as delay } from 'node:timers/promises';
 import { BoundedCache } from './boundedCache.ts';
-import { answersAtAll } from './groundedReply.ts';
-import type { DocumentSentence, LeanedOn, QueryForms, SentenceIndex, SentenceMatch } from './index/sentenceIndex.ts';
+import type { DocumentSentence, LeanedOn, QueryForms, SentenceMatch } from './index/sentenceIndex.ts';
 import { indexPerDocument } from './index/indexPerDocument.ts';
 import { ForeignTranslationStore } from './index/foreignTranslationStore.ts';
 import { entryAt, quotedSentences } from './listItems.ts';
@@ -24,9 +22,6 @@ const translatable: ReadonlySet<LanguageCode> = new Set(['en', 'fr', 'es']);
 
 /** A question is a sentence or two; a longer message (a pasted passage) is searched as asked only. */
 const longestTranslatedQuestion = 1_000;
-
-/** How long a question that found no answer waits for the translations of the document's passages in other languages. */
-const translationsAwaited = 10_000;
 
 /** How many translated questions are kept (twice as many at most: see BoundedCache). */
 const translatedQuestionsKept = 1_000;
@@ -202,7 +197,8 @@ export function sentenceSearch(
     return forms;
   };
 
-  const searchIn = async (sentences: SentenceIndex, question: Question, signal: AbortSignal): Promise<SearchResult> => {
+  return async (knowledge, question, signal) => {
+    const sentences = await indexOf(knowledge);
     const { context } = question;
     if (context?.ordinal !== undefined) {
       // "The second one" names its sentence outright: the entry of the list just quoted.
@@ -230,16 +226,5 @@ export function sentenceSearch(
       ...(context.pointsBack ? { pointsBack: true } : {}),
     };
     return { matches: rankedForFollowUp(matches, sentences.sentences, turn), sentences: sentences.sentences };
-  };
-
-  return async (knowledge, question, signal) => {
-    const sentences = await indexOf(knowledge);
-    const found = await searchIn(sentences, question, signal);
-    if (answersAtAll(found.matches[0])) return found;
-    // Before saying the document does not cover it: the answer may be in one of its passages in
-    // another language, whose translations its first question asked for and which may come in a
-    // moment later. They are waited for, a while at most, only by a question that found nothing.
-    const translated = await Promise.race([indexOf(knowledge, 'all'), delay(translationsAwaited, undefined, { signal, ref: false })]);
-    return translated === undefined || translated === sentences ? found : searchIn(translated, question, signal);
   };
 }

@@ -5,7 +5,7 @@ import { words } from '../../text/segments.ts';
 import { searchTerm } from '../../text/stemming.ts';
 import { ResidentPipeline } from '../translation/resident/residentPipeline.ts';
 import { BoundedCache } from './boundedCache.ts';
-import { cognateForms } from './cognates.ts';
+import { cognateForms, withoutAccents } from './cognates.ts';
 import type { Widening } from './index/sentenceIndex.ts';
 
 const apertiumFolder = '/usr/share/apertium';
@@ -32,8 +32,35 @@ const routes: Readonly<Record<string, Route>> = {
 /** A translation through one dictionary counts in full; one through two, this much: each step can stray. */
 const chainedShare = 0.8;
 
-/** A word spelt as the question's is ("logarithmique" → "logarithmic") counts for less than a dictionary's translation: it may be a false friend. */
-const cognateShare = 0.6;
+/** A word spelt as the question's ("tapply", "TIFF") counts for less than a dictionary's translation: it may be another word of the same letters. */
+const spellingShare = 0.6;
+
+/**
+ * A word whose ending is rewritten the document's language's way ("logarithmique" → "logarithmic")
+ * is a guess that may be a false friend: a stand-in, which chooses among sentences but alone makes
+ * no answer.
+ */
+const cognateShare = 0.5;
+
+/**
+ * A synonym of a translation ("guarantee" → "warranty") is two steps from the reader's word, each
+ * of which can stray: it counts as a stand-in, below a translation, a spelling or a cognate, so that
+ * it may choose between sentences but never make an answer on its own.
+ */
+const synonymOfTranslationShare = 0.45;
+
+/** A capitalised word inside the question, not its first: a name, which the document may spell its own way. */
+function namesIn(text: string): Set<string> {
+  const names = new Set<string>();
+  const tokens = text.split(/\s+/u).filter((token) => token !== '');
+  tokens.forEach((token, i) => {
+    if (i === 0 || /[.?!:]$/u.test(tokens[i - 1]!)) return;
+    // After an elision ("l'Alcoran", "d'Europe") the name is what follows the apostrophe.
+    const name = /^[\p{P}]*(?:\p{L}['’])?(\p{Lu}\p{Ll}+)/u.exec(token)?.[1];
+    if (name) names.add(name.toLocaleLowerCase());
+  });
+  return names;
+}
 
 const restAfterFailureMs = 10_000;
 
@@ -85,7 +112,11 @@ export class TermTranslator {
   /** After a failure the dictionaries are left alone this long, so a loaded machine is not asked again and again. */
   private restingUntil = 0;
 
-  constructor(private readonly folder = apertiumFolder) {}
+  /** `synonymsOf` gives words of the document's language that may stand for a translation; none by default. */
+  constructor(
+    private readonly folder = apertiumFolder,
+    private readonly synonymsOf: (word: string) => readonly string[] = () => [],
+  ) {}
 
   /** Whether the words of a question in `from` can be looked up for a document in `to`. */
   covers(from: LanguageCode, to: LanguageCode): boolean {
@@ -145,6 +176,7 @@ export class TermTranslator {
       current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
     }
     const share = route.dictionaries.length > 1 ? chainedShare : 1;
+    const names = namesIn(text);
     for (const word of unknown) {
       const readings = readingsOf.get(word) ?? [];
       const lemmas = [...new Set(readings.flatMap((reading) => current.get(reading) ?? []).map(lemmaOf).filter((lemma) => lemma !== ''))];
@@ -153,9 +185,16 @@ export class TermTranslator {
       // A word the dictionary does not have ("logarithmique") may still be the document's own, spelt its way.
       const cognates = functionWord ? [] : cognateForms(word, from, to).filter((form) => !targetWords.includes(form));
       if (targetWords.length === 0 && cognates.length === 0) continue;
+      const near = new Set([...targetWords, ...cognates]);
+      const synonyms = functionWord ? [] : [...new Set(targetWords.flatMap((target) => this.synonymsOf(target)))].filter((synonym) => !near.has(synonym));
       const widening: Widening = {
-        words: [...targetWords.map((target) => ({ word: target, share })), ...cognates.map((form) => ({ word: form, share: cognateShare }))],
+        words: [
+          ...targetWords.map((target) => ({ word: target, share })),
+          ...cognates.map((form) => ({ word: form, share: form === withoutAccents(word) ? spellingShare : cognateShare })),
+          ...synonyms.map((synonym) => ({ word: synonym, share: share * synonymOfTranslationShare })),
+        ],
         ...(functionWord ? { functionWord: true } : {}),
+        ...(names.has(word) && targetWords.length === 0 ? { name: true } : {}),
       };
       this.known.set(`${from} ${to} ${word}`, widening);
       widenings.set(word, widening);

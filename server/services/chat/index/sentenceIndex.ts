@@ -5,6 +5,7 @@ import { searchTerm } from '../../../text/stemming.ts';
 import { BoundedCache } from '../boundedCache.ts';
 import { prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
 import { StemFamilies } from './stemFamilies.ts';
+import { NameSpellings } from './nameSpellings.ts';
 
 export type { DocumentSentence } from './indexBuilding.ts';
 
@@ -35,6 +36,8 @@ export interface Widening {
   readonly functionWord?: boolean;
   /** An everyday word: missing from the document, or held by few of its sentences, it weighs as a common term of it would, not as the subject. */
   readonly ordinary?: boolean;
+  /** A name the dictionaries do not know ("Coran"): the document may spell it its own way ("Quran"). */
+  readonly name?: boolean;
 }
 
 /** Text the question leans on, its terms weighing `share` of their own weight. */
@@ -62,6 +65,16 @@ type Credit = 'own' | 'near' | 'leaned';
 
 /** Only a word held by fewer than this share of the sentences is widened to what may stand for it. */
 const widenedBelowShare = 0.02;
+
+/**
+ * A question in another language reaches the document through its words' translations, which
+ * stand for its words as asked; what reaches it by a lower share (a name spelt another way, a
+ * synonym of a translation) only stands in, as a synonym does in the document's own language.
+ */
+const foreignAskedShare = 0.6;
+
+/** A name spelt the document's way ("Coran" → "Quran") may be another name of the same letters: a stand-in, not the word. */
+const nameShare = 0.5;
 
 /** A term of the document's own of one stem family with a question word counts as a synonym does: near, not the same. */
 const familyShare = 0.5;
@@ -213,6 +226,7 @@ export class SentenceIndex {
   private byLength: Map<number, number[]> | undefined;
   private cognates: Map<string, number> | undefined;
   private readonly families: StemFamilies;
+  private readonly names: NameSpellings;
 
   constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
   constructor(data: SentenceIndexData);
@@ -246,6 +260,7 @@ export class SentenceIndex {
     this.nearStamp = new Int32Array(count);
     this.exactStamp = new Int32Array(count);
     this.families = new StemFamilies(data.vocabulary, this.numbers);
+    this.names = new NameSpellings(data.vocabulary, (id) => this.postingCount(id));
     this.bestCoverage = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
@@ -425,6 +440,10 @@ export class SentenceIndex {
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
       if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
+      if (ids.size === 0 && found.some((widening) => widening.name)) {
+        const spelt = this.names.of(term);
+        if (spelt !== undefined) ids.set(spelt, nameShare);
+      }
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
       const everyday = found.some((widening) => widening.ordinary);
       const ordinary = exact === undefined && commonest === undefined && everyday;
@@ -505,6 +524,7 @@ export class SentenceIndex {
       const leanedShare = ownTotal > 0 ? leaningBonus : 1;
       if (total === 0) continue;
       const formIndex = scoredForms.push({ terms, total }) - 1;
+      const askedShare = form.language === this.mainLanguage ? 1 : foreignAskedShare;
       const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
@@ -540,7 +560,7 @@ export class SentenceIndex {
         for (const { id, share } of ids) {
           const credited = weight * share;
           const half = neighbourWeight * credited;
-          const asAsked = share >= 1 && (isOwn || entity === true);
+          const asAsked = share >= askedShare && (isOwn || entity === true);
           const from = postingStarts[id]!;
           const to = postingStarts[id + 1]!;
           for (let k = from; k < to; k += 1) {
@@ -591,8 +611,7 @@ export class SentenceIndex {
         let phrasesHeld = 0;
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
-        // A question in another language reaches the document only through its words' translations: they are its words as asked.
-        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage;
+        const asAsked = this.exactStamp[sentence] === formStamp;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0 && asAsked

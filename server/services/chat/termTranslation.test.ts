@@ -79,7 +79,7 @@ describe('a question in another language searched through its words’ translati
   /** The widenings of the question, with one means taken out. */
   const widenings = async (question: string, language: 'es' | 'fr', without?: Means): Promise<Map<string, Widening>> => {
     const found = await (without === 'synonyms' ? withoutSynonyms : withSynonyms).widenings(question, language, 'en');
-    if (without === 'names') return new Map([...found].map(([word, { name, ...rest }]) => [word, rest]));
+    if (without === 'names') return new Map([...found].map(([word, widening]) => [word, { ...widening, name: false }]));
     if (without === 'cognates') {
       return new Map([...found].map(([word, widening]) => [word, { ...widening, words: widening.words.filter(({ word: form }) => form === withoutAccents(word) || !cognateForms(word, language, 'en').includes(form)) }]));
     }
@@ -99,7 +99,7 @@ describe('a question in another language searched through its words’ translati
     expect(found?.text).toBe(texts[answer]);
     expect(found?.coverage).toBeGreaterThanOrEqual(floor);
     const without = await best(question, language, means);
-    expect(without?.text === texts[answer] && without.coverage >= floor).toBe(false);
+    expect(without !== undefined && without.text === texts[answer] && without.coverage >= floor).toBe(false);
   });
 
   it.each([

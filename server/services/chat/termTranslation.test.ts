@@ -16,6 +16,14 @@ describe('the question words translated by the installed bilingual dictionaries'
     expect(found.get('zqxjv')?.words).toEqual([{ word: 'zqxjv', share: 0.6 }]);
   });
 
+  it('gives the words of a phrase the analyser knows whole what the phrase translates to', async () => {
+    const found = await translator.widenings('¿Qué sistema operativo usa la base de datos?', 'es', 'en');
+    expect(found.get('datos')?.words).toContainEqual({ word: 'database', share: 1 });
+    expect(found.get('operativo')?.words.map(({ word }) => word)).toEqual(expect.arrayContaining(['operating', 'system']));
+    // Asked alone, the word is in no phrase.
+    expect((await translator.widenings('datos', 'es', 'en')).get('datos')?.words.map(({ word }) => word)).not.toContain('database');
+  });
+
   it('looks up a verb with its pronouns joined on as the verb, leaving the pronouns out', async () => {
     const found = await translator.widenings('¿Con qué frecuencia debo grabarme?', 'es', 'en');
     const translations = found.get('grabarme')?.words.filter(({ share }) => share === 1).map(({ word }) => word);
@@ -62,6 +70,8 @@ describe('a question in another language searched through its words’ translati
     'Every line is numbered.',
     'The worldwide community writes the packages.',
     'The packages are released twice a year.',
+    'Change the password every month.',
+    'Change one word at a time.',
   ];
   const index = new SentenceIndex(
     texts.map((text, i) => ({ page: i + 1, text, language: 'en' as const })),
@@ -75,10 +85,14 @@ describe('a question in another language searched through its words’ translati
     await Promise.all([withSynonyms.close(), withoutSynonyms.close()]);
   });
 
-  type Means = 'synonyms' | 'names' | 'cognates';
+  type Means = 'synonyms' | 'names' | 'cognates' | 'phrases';
   /** The widenings of the question, with one means taken out. */
   const widenings = async (question: string, language: 'es' | 'fr', without?: Means): Promise<Map<string, Widening>> => {
     const found = await (without === 'synonyms' ? withoutSynonyms : withSynonyms).widenings(question, language, 'en');
+    if (without === 'phrases') {
+      // Each word asked alone is in no phrase.
+      return new Map(await Promise.all([...found.keys()].map(async (word) => [word, (await withSynonyms.widenings(word, language, 'en')).get(word)!] as const)));
+    }
     if (without === 'names') return new Map([...found].map(([word, widening]) => [word, { ...widening, name: false }]));
     if (without === 'cognates') {
       return new Map([...found].map(([word, widening]) => [word, { ...widening, words: widening.words.filter(({ word: form }) => form === withoutAccents(word) || !cognateForms(word, language, 'en').includes(form)) }]));
@@ -94,6 +108,7 @@ describe('a question in another language searched through its words’ translati
     { means: 'synonyms', description: 'a synonym of the one translation the dictionary gives ("garantía" → "guarantee", the document’s "warranty")', question: '¿Qué dice la licencia sobre la garantía?', language: 'es', answer: 0 },
     { means: 'names', description: 'a name the dictionaries do not know, spelt the document’s way ("Coran" → "Quran")', question: 'Dans quelle police le Coran est-il imprimé ?', language: 'fr', answer: 2 },
     { means: 'cognates', description: 'an ending rewritten as English writes it ("versets" → "verses")', question: 'Combien de versets y a-t-il sur une ligne ?', language: 'fr', answer: 4 },
+    { means: 'phrases', description: 'a phrase the dictionary lists whole ("mot de passe" → "password")', question: 'Comment changer le mot de passe ?', language: 'fr', answer: 8 },
   ] as const)('finds the sentence through $description, and not without it', async ({ means, question, language, answer }) => {
     const found = await best(question, language);
     expect(found?.text).toBe(texts[answer]);

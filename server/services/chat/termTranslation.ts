@@ -107,6 +107,8 @@ function tagVariants(reading: string): string[] {
 export class TermTranslator {
   private readonly pipelines = new Map<string, Promise<ResidentPipeline>>();
   private readonly known = new BoundedCache<string, Widening>(5_000);
+  /** By question, what its phrases translate to. */
+  private readonly phrasesKnown = new BoundedCache<string, Map<string, string[]>>(1_000);
   /** Lookups under way, by question: readers asking at once share one. */
   private readonly underWay = new Map<string, Promise<Map<string, Widening>>>();
   /** After a failure the dictionaries are left alone this long, so a loaded machine is not asked again and again. */
@@ -143,8 +145,53 @@ export class TermTranslator {
 
   private async lookUp(text: string, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
     const route = routes[`${from} ${to}`];
+    if (!route) return new Map();
+    const [widenings, phrases] = await Promise.all([this.wordWidenings(text, route, from, to), this.phraseTranslations(text, route, from, to)]);
+    const share = route.dictionaries.length > 1 ? chainedShare : 1;
+    // A word of a phrase the dictionary lists whole ("sistema operativo" → "operating system") also stands for what the phrase translates to.
+    for (const [word, targets] of phrases) {
+      const alone = widenings.get(word);
+      const known = new Set(alone?.words.map((other) => other.word));
+      const added = targets.filter((target) => !known.has(target)).map((target) => ({ word: target, share }));
+      widenings.set(word, { ...alone, words: [...added, ...(alone?.words ?? [])], functionWord: false });
+    }
+    return widenings;
+  }
+
+  /**
+   * By content word of the question, the translations of the phrase it belongs to, for the
+   * phrases the analyser knows as one ("base de datos", "mot de passe", "puesta en marcha"):
+   * their words one by one say something else.
+   */
+  private async phraseTranslations(text: string, route: Route, from: LanguageCode, to: LanguageCode): Promise<Map<string, string[]>> {
+    const key = `${from} ${to} ${text}`;
+    const kept = this.phrasesKnown.get(key);
+    if (kept) return kept;
+    const sequence = words(text);
+    const found = new Map<string, string[]>();
+    if (sequence.length > 1) {
+      const analysed = streamUnits(await this.ask(route.analyser, sequence.map(escapeStream).join(' ')));
+      const phrases = new Map<string, string[]>();
+      for (const [surface, ...readings] of analysed) {
+        if (surface === undefined || !/\s/u.test(surface)) continue;
+        // The pipeline's own order for a phrase of an inflected head: "poner<vblex><pp># en marcha" is looked up as "poner# en marcha<vblex><pp>".
+        const known = readings.filter((reading) => !reading.startsWith('*')).map((reading) => reading.replace(/^([^<#]*)((?:<[^>]*>)+)(#.*)$/u, '$1$3$2'));
+        if (known.length > 0) phrases.set(surface.toLocaleLowerCase(), known);
+      }
+      const translated = await this.throughDictionaries(route, [...new Set([...phrases.values()].flat())]);
+      for (const [surface, readings] of phrases) {
+        const targets = [...new Set(readings.flatMap((reading) => translated.get(reading) ?? []).map(lemmaOf).flatMap((lemma) => words(lemma)))].filter((target) => searchTerm(target, to) !== null);
+        if (targets.length === 0) continue;
+        for (const word of words(surface)) if (searchTerm(word, from) !== null) found.set(word, [...new Set([...(found.get(word) ?? []), ...targets])]);
+      }
+    }
+    this.phrasesKnown.set(key, found);
+    return found;
+  }
+
+  /** By content word of the question, its own translations, cognates and the synonyms of its translations. */
+  private async wordWidenings(text: string, route: Route, from: LanguageCode, to: LanguageCode): Promise<Map<string, Widening>> {
     const widenings = new Map<string, Widening>();
-    if (!route) return widenings;
     const asked = [...new Set(words(text))].filter((word) => searchTerm(word, from) !== null);
     const unknown = asked.filter((word) => {
       const kept = this.known.get(`${from} ${to} ${word}`);
@@ -162,19 +209,7 @@ export class TermTranslator {
       const known = readings.filter((reading) => !reading.startsWith('*')).flatMap((reading) => reading.split('+').filter((part, i) => i === 0 || !part.includes('<prn>')));
       if (known.length > 0) readingsOf.set(surface.toLocaleLowerCase(), known);
     }
-    let current = new Map([...new Set([...readingsOf.values()].flat())].map((reading) => [reading, [reading]]));
-    for (const dictionary of route.dictionaries) {
-      const sent = [...new Set([...current.values()].flat())];
-      if (sent.length === 0) break;
-      const translated = await this.translations(dictionary, sent);
-      // The pairs tag a noun's gender and number their own ways ("modelo<n><mf>" from one, "modelo<n><m>" in the
-      // other): a reading the next dictionary lacks is asked again as the other genders and numbers.
-      const missed = sent.filter((reading) => translated.get(reading)?.length === 0);
-      const variants = new Map(missed.map((reading) => [reading, tagVariants(reading)]));
-      const again = await this.translations(dictionary, [...new Set([...variants.values()].flat())]);
-      for (const [reading, forms] of variants) translated.set(reading, [...new Set(forms.flatMap((form) => again.get(form) ?? []))]);
-      current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
-    }
+    const current = await this.throughDictionaries(route, [...new Set([...readingsOf.values()].flat())]);
     const share = route.dictionaries.length > 1 ? chainedShare : 1;
     const names = namesIn(text);
     for (const word of unknown) {
@@ -200,6 +235,24 @@ export class TermTranslator {
       widenings.set(word, widening);
     }
     return widenings;
+  }
+
+  /** Each reading's translations at the end of the route's dictionaries, as readings. */
+  private async throughDictionaries(route: Route, readings: readonly string[]): Promise<Map<string, string[]>> {
+    let current = new Map(readings.map((reading) => [reading, [reading]]));
+    for (const dictionary of route.dictionaries) {
+      const sent = [...new Set([...current.values()].flat())];
+      if (sent.length === 0) break;
+      const translated = await this.translations(dictionary, sent);
+      // The pairs tag a noun's gender and number their own ways ("modelo<n><mf>" from one, "modelo<n><m>" in the
+      // other): a reading the next dictionary lacks is asked again as the other genders and numbers.
+      const missed = sent.filter((reading) => translated.get(reading)?.length === 0);
+      const variants = new Map(missed.map((reading) => [reading, tagVariants(reading)]));
+      const again = await this.translations(dictionary, [...new Set([...variants.values()].flat())]);
+      for (const [reading, forms] of variants) translated.set(reading, [...new Set(forms.flatMap((form) => again.get(form) ?? []))]);
+      current = new Map([...current].map(([reading, through]) => [reading, [...new Set(through.flatMap((step) => translated.get(step) ?? []))]]));
+    }
+    return current;
   }
 
   /** Each reading's translations by one bilingual dictionary; none for a reading it lacks. */

@@ -72,6 +72,7 @@ describe('a question in another language searched through its words’ translati
     'The packages are released twice a year.',
     'Change the password every month.',
     'Change one word at a time.',
+    'The Quran options are explained in the next section.',
   ];
   const index = new SentenceIndex(
     texts.map((text, i) => ({ page: i + 1, text, language: 'en' as const })),
@@ -121,6 +122,11 @@ describe('a question in another language searched through its words’ translati
     { description: 'a football question, whose "Mundial" has the document’s "worldwide" among its translation’s synonyms', question: '¿Quién ganó el Mundial de 2018?', language: 'es' },
     { description: 'the same in French', question: 'Qui a gagné la Coupe du monde en 2018 ?', language: 'fr' },
     { description: 'a question on a mountain', question: '¿Cuántos metros mide el Everest?', language: 'es' },
+    {
+      description: 'a question the document holds only stand-ins for ("Coran" spelt "Quran", "versets" guessed as "verses") beside a wrong sense of its verb ("compte" → "explain")',
+      question: 'Combien de versets le Coran compte-t-il ?',
+      language: 'fr',
+    },
   ] as const)('declines $description', async ({ question, language }) => {
     expect((await best(question, language))?.coverage ?? 0).toBeLessThan(floor);
   });

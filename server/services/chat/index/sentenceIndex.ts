@@ -459,8 +459,9 @@ export class SentenceIndex {
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       // Standing in for the question's word, the document's word weighs what it does. A word the
       // document has only broader words for ("project" for "marathon") is a thing it does not name:
-      // where the sentence holds none of them, it is missing as any word the document never uses is.
-      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
+      // where the sentence holds none of them, it is missing as any word the document never uses is. So
+      // is a foreign word the document holds only stand-ins for (a name spelt otherwise, a guessed cognate).
+      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < (form.language === this.mainLanguage ? synonymShare : foreignAskedShare);
       const unmatchedWeight = broaderOnly ? (everyday ? this.ordinaryWeight() : this.weight(term)) : weight;
       weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }

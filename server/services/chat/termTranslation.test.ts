@@ -4,9 +4,10 @@ import { cognateForms, withoutAccents } from './cognates.ts';
 import { SentenceIndex, type Widening } from './index/sentenceIndex.ts';
 import { WordNet } from './wordNet.ts';
 
+const translator = new TermTranslator();
+afterAll(() => translator.close());
+
 describe('the question words translated by the installed bilingual dictionaries', () => {
-  const translator = new TermTranslator();
-  afterAll(() => translator.close());
 
   it('gives every translation the dictionary has, and only its spelling for a word its analyser does not know', async () => {
     const found = await translator.widenings('¿Qué dice el aviso sobre los derechos del autor zqxjv?', 'es', 'en');
@@ -80,10 +81,12 @@ describe('a question in another language searched through its words’ translati
   );
   const wordNet = new WordNet();
   const withSynonyms = new TermTranslator(undefined, (word) => wordNet.related(word));
-  const withoutSynonyms = new TermTranslator();
+  // The file's first translator, whose pipelines are running already, is the one without synonyms:
+  // fewer processes to start on a loaded machine.
+  const withoutSynonyms = translator;
   afterAll(async () => {
     wordNet.close();
-    await Promise.all([withSynonyms.close(), withoutSynonyms.close()]);
+    await withSynonyms.close();
   });
 
   type Means = 'synonyms' | 'names' | 'cognates' | 'phrases';

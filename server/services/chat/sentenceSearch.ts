@@ -123,7 +123,8 @@ export function sentenceSearch(
 
   /** The question as asked, and in the document's language when it is asked in another. */
   const wordNet = new WordNet();
-  const termTranslator = translation ? new TermTranslator() : undefined;
+  // A translation's synonyms stand in where the dictionary's one sense is not the document's word ("garantie" → "guarantee", the document's "warranty").
+  const termTranslator = translation ? new TermTranslator(undefined, (word) => wordNet.related(word)) : undefined;
   app.addHook('onClose', async () => {
     wordNet.close();
     await termTranslator?.close();

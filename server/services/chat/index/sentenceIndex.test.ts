@@ -52,8 +52,8 @@ describe('SentenceIndex', () => {
 describe('SentenceIndex with what a question leans on and what stands for its words', () => {
   const coverageOf = (form: Parameters<typeof index.search>[0][number], start: string) =>
     index.search([form], 6).find((match) => match.sentence.text.startsWith(start))?.coverage ?? 0;
-  const standsFor = (entries: Record<string, { words: string[]; functionWord?: boolean; ordinary?: boolean }>) =>
-    new Map(Object.entries(entries).map(([word, { words, ...rest }]) => [word, { words: words.map((other) => ({ word: other, share: 0.5 })), ...rest }]));
+  const standsFor = (entries: Record<string, { words: string[]; functionWord?: boolean; ordinary?: boolean }>, share = 0.5) =>
+    new Map(Object.entries(entries).map(([word, { words, ...rest }]) => [word, { words: words.map((other) => ({ word: other, share })), ...rest }]));
 
   it.each([
     {
@@ -64,7 +64,7 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     },
     {
       description: 'a question in another language, reaching the sentence only through its words’ translations, is measured by them in full',
-      form: { text: 'Que récoltent les ouvrières ?', language: 'fr' as const, widenings: standsFor({ récoltent: { words: ['gather'] }, ouvrières: { words: ['workers'] } }) },
+      form: { text: 'Que récoltent les ouvrières ?', language: 'fr' as const, widenings: standsFor({ récoltent: { words: ['gather'] }, ouvrières: { words: ['workers'] } }, 0.8) },
       sentence: 'The queen lays',
       above: 0.45,
     },
@@ -117,6 +117,17 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     );
     const widenings = standsFor({ come: { words: [], ordinary: true } });
     expect(manual.search([{ text: 'Where do the translations come from?', language: 'en', widenings }])[0]?.sentence.text).toBe('All translations are taken from one archive.');
+  });
+
+  it('measures a question in another language reached only through stand-ins (a translation’s synonym, a name spelt otherwise) below one reached through a translation', () => {
+    const standIns = new Map([
+      ['ouvrières', { words: [{ word: 'workers', share: 0.36 }] }],
+      ['ruche', { words: [{ word: 'colony', share: 0.36 }] }],
+      ['compte', { words: [{ word: 'holds', share: 0.36 }] }],
+    ]);
+    expect(coverageOf({ text: 'Combien d’ouvrières compte la ruche ?', language: 'fr', widenings: standIns }, 'A colony')).toBeLessThan(0.35);
+    const translated = new Map([...standIns, ['compte', { words: [{ word: 'holds', share: 0.8 }] }]]);
+    expect(coverageOf({ text: 'Combien d’ouvrières compte la ruche ?', language: 'fr', widenings: translated }, 'A colony')).toBeGreaterThan(0.35);
   });
 
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {

@@ -5,6 +5,7 @@ import { searchTerm } from '../../../text/stemming.ts';
 import { BoundedCache } from '../boundedCache.ts';
 import { countedWords, prepareSentenceIndex, sentenceFlags, type DocumentSentence, type SentenceIndexData } from './indexBuilding.ts';
 import { StemFamilies } from './stemFamilies.ts';
+import { NameSpellings } from './nameSpellings.ts';
 
 export type { DocumentSentence } from './indexBuilding.ts';
 
@@ -35,6 +36,8 @@ export interface Widening {
   readonly functionWord?: boolean;
   /** An everyday word: missing from the document, or held by few of its sentences, it weighs as a common term of it would, not as the subject. */
   readonly ordinary?: boolean;
+  /** A name the dictionaries do not know ("Coran"): the document may spell it its own way ("Quran"). */
+  readonly name?: boolean;
 }
 
 /** Text the question leans on, its terms weighing `share` of their own weight. */
@@ -68,6 +71,16 @@ type Credit = 'own' | 'near' | 'leaned';
 
 /** Only a word held by fewer than this share of the sentences is widened to what may stand for it. */
 const widenedBelowShare = 0.02;
+
+/**
+ * A question in another language reaches the document through its words' translations, which
+ * stand for its words as asked; what reaches it by a lower share (a name spelt another way, a
+ * synonym of a translation) only stands in, as a synonym does in the document's own language.
+ */
+const foreignAskedShare = 0.6;
+
+/** A name spelt the document's way ("Coran" → "Quran") may be another name of the same letters: a stand-in, not the word. */
+const nameShare = 0.5;
 
 /** A term of the document's own of one stem family with a question word counts as a synonym does: near, not the same. */
 const familyShare = 0.5;
@@ -224,6 +237,7 @@ export class SentenceIndex {
   private readonly families: StemFamilies;
   /** The languages of the document's passages in another language than its own that have no translation yet. */
   readonly untranslatedLanguages: readonly LanguageCode[];
+  private readonly names: NameSpellings;
 
   constructor(sentences: readonly DocumentSentence[], mainLanguage: LanguageCode);
   constructor(data: SentenceIndexData);
@@ -260,6 +274,7 @@ export class SentenceIndex {
     this.untranslatedLanguages = [...new Set(data.sentences.filter((sentence) => sentence.translation === undefined).map((sentence) => sentence.language))].filter(
       (language) => language !== this.mainLanguage,
     );
+    this.names = new NameSpellings(data.vocabulary, (id) => this.postingCount(id));
     this.bestCoverage = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
@@ -440,6 +455,10 @@ export class SentenceIndex {
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
       if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
+      if (ids.size === 0 && found.some((widening) => widening.name)) {
+        const spelt = this.names.of(term);
+        if (spelt !== undefined) ids.set(spelt, nameShare);
+      }
       const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
       const everyday = found.some((widening) => widening.ordinary);
       const ordinary = exact === undefined && commonest === undefined && everyday;
@@ -455,8 +474,9 @@ export class SentenceIndex {
       const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
       // Standing in for the question's word, the document's word weighs what it does. A word the
       // document has only broader words for ("project" for "marathon") is a thing it does not name:
-      // where the sentence holds none of them, it is missing as any word the document never uses is.
-      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
+      // where the sentence holds none of them, it is missing as any word the document never uses is. So
+      // is a foreign word the document holds only stand-ins for (a name spelt otherwise, a guessed cognate).
+      const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < (form.language === this.mainLanguage ? synonymShare : foreignAskedShare);
       const unmatchedWeight = broaderOnly ? (everyday ? this.ordinaryWeight() : this.weight(term)) : weight;
       weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
     }
@@ -561,6 +581,7 @@ export class SentenceIndex {
       if (total === 0) continue;
       const formIndex = scoredForms.push({ terms, total }) - 1;
       const followsUp = form.leanedOn !== undefined;
+      const askedShare = form.language === this.mainLanguage ? 1 : foreignAskedShare;
       const needsOwn = followsUp && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
@@ -599,7 +620,7 @@ export class SentenceIndex {
         for (const { id, share } of ids) {
           const credited = weight * share;
           const half = neighbourWeight * credited;
-          const asAsked = share >= 1 && (isOwn || entity === true);
+          const asAsked = share >= askedShare && (isOwn || entity === true);
           const from = postingStarts[id]!;
           const to = postingStarts[id + 1]!;
           for (let k = from; k < to; k += 1) {
@@ -656,8 +677,8 @@ export class SentenceIndex {
         let phrasesHeld = 0;
         for (let k = 0; k < knownPairs.length; k += 2) if (this.hasPair(sentence, knownPairs[k]!, knownPairs[k + 1]!)) phrasesHeld += 1;
         const phrases = pairs === 0 ? 0 : phrasesHeld / pairs;
-        // A question in another language reaches the document only through its words' translations: they are its words as asked.
-        const asAsked = this.exactStamp[sentence] === formStamp || form.language !== this.mainLanguage || form.reaching !== undefined;
+        // Carried into an untranslated passage's language, a question reaches it only through its words' translations: they are its words as asked.
+        const asAsked = this.exactStamp[sentence] === formStamp || form.reaching !== undefined;
         // Cues only sharpen a match: a sentence that shares no word with the question gains nothing.
         const cues =
           held > 0 && asAsked

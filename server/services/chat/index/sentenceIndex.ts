@@ -87,6 +87,23 @@ interface WeightedTerm {
   readonly entity?: boolean;
   /** For a word the document lacks, what it weighs where nothing standing for it is held. */
   readonly unmatchedWeight?: number;
+  /** One of the things the question asks about, not an everyday word: counted by `ideasHeld`. */
+  readonly idea?: boolean;
+}
+
+/**
+ * A question reworded throughout ("May I ask to be paid when I offer extra guarantees?") weighs
+ * mostly words the document never uses, and a sentence that answers it through synonyms covers
+ * little of that weight. Such a sentence is also measured by how many of the question's ideas
+ * it holds itself, each held through a stand-in counting by `ideaCredit`: at least
+ * `fewestIdeas` of them, and then at this share of the ideas' share.
+ */
+const ideasShare = 0.7;
+const fewestIdeas = 2;
+
+/** A question word held as asked is an idea held; through a synonym, most of one; through a broader or defining word, half. */
+function ideaCredit(share: number): number {
+  return share >= 1 ? 1 : share >= synonymShare ? 0.75 : 0.5;
 }
 
 /** A neighbour's words count for half: context, not the answer itself. */
@@ -198,6 +215,8 @@ export class SentenceIndex {
   private readonly ownHeld: Float64Array;
   /** Apart from `held`, what the terms a follow-up leans on gave. */
   private readonly leanedHeld: Float64Array;
+  /** Of one form, how many of the question's ideas the sentence itself holds, by `ideaCredit`. */
+  private readonly ideasHeld: Float64Array;
   private readonly heldStamp: Int32Array;
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
@@ -241,6 +260,7 @@ export class SentenceIndex {
     this.held = new Float64Array(count);
     this.ownHeld = new Float64Array(count);
     this.leanedHeld = new Float64Array(count);
+    this.ideasHeld = new Float64Array(count);
     this.heldStamp = new Int32Array(count);
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
@@ -382,6 +402,7 @@ export class SentenceIndex {
       this.held[sentence] = 0;
       this.ownHeld[sentence] = 0;
       this.leanedHeld[sentence] = 0;
+      this.ideasHeld[sentence] = 0;
       reached.push(sentence);
     }
     if (kind === 'leaned') this.leanedHeld[sentence]! += weight;
@@ -443,7 +464,7 @@ export class SentenceIndex {
       // where the sentence holds none of them, it is missing as any word the document never uses is.
       const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < synonymShare;
       const unmatchedWeight = broaderOnly ? (everyday ? this.ordinaryWeight() : this.weight(term)) : weight;
-      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
+      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}), ...(everyday ? {} : { idea: true }) });
     }
     const seen = new Set(terms);
     for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
@@ -504,6 +525,7 @@ export class SentenceIndex {
       const total = ownTotal > 0 ? ownTotal : leanedTotal;
       const leanedShare = ownTotal > 0 ? leaningBonus : 1;
       if (total === 0) continue;
+      const ideas = terms.filter((term) => term.idea).length;
       const formIndex = scoredForms.push({ terms, total }) - 1;
       const needsOwn = form.leanedOn !== undefined && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
@@ -531,7 +553,7 @@ export class SentenceIndex {
       const formStamp = this.nextStamp();
       const reached: number[] = [];
       const { pages, holdsStamp, nearStamp, sectionEnds } = this;
-      for (const { ids, weight, own: isOwn, entity } of terms) {
+      for (const { ids, weight, own: isOwn, entity, idea } of terms) {
         const termStamp = this.nextStamp();
         for (const { id } of ids) {
           for (let k = postingStarts[id]!; k < postingStarts[id + 1]!; k += 1) if (holdsStamp[postings[k]!] !== termStamp) holdsStamp[postings[k]!] = termStamp;
@@ -550,6 +572,7 @@ export class SentenceIndex {
             if (nearStamp[holder] === creditedStamp) continue;
             nearStamp[holder] = creditedStamp;
             this.credit(holder, credited, isOwn ? 'own' : entity ? 'near' : 'leaned', formStamp, reached);
+            if (idea) this.ideasHeld[holder]! += ideaCredit(share);
           }
           for (let k = from; k < to; k += 1) {
             const holder = postings[k]!;
@@ -602,7 +625,9 @@ export class SentenceIndex {
               (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
-        const score = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;
+        const ideasHeld = this.ideasHeld[sentence]!;
+        const byIdeas = ideasHeld >= fewestIdeas ? (ideasShare * ideasHeld) / ideas : 0;
+        const score = Math.max((asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues, byIdeas);
         const coverage = Math.min(1, score);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
         const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);

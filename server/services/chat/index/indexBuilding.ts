@@ -39,12 +39,14 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32, defines: 64 } as const;
 
 // A statement answers; a heading names and a question of the document's own asks.
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
+// A sentence that says what a term means, or what a thing is called.
+const defines = /\b(shall mean|means|is defined as|refers to|stands for|called|désigne|signifie|s'appelle|significa|se llama)\b/iu;
 // A count: a whole number standing as a word (not a version, a section number or a part of code), or a number
 // spelt out. "One" is left out: it is more often a pronoun than a count.
 const namesCount =
@@ -77,7 +79,8 @@ function flagsOf({ text, translation }: DocumentSentence): number {
     (code ? sentenceFlags.code : 0) |
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0) |
-    (namesCount.test(text) ? sentenceFlags.namesCount : 0)
+    (namesCount.test(text) ? sentenceFlags.namesCount : 0) |
+    (defines.test(text) || defines.test(translation ?? '') ? sentenceFlags.defines : 0)
   );
 }
 

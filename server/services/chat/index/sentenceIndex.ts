@@ -155,6 +155,18 @@ const countQuestion = /\bhow\s+many\b|\bcombien\b|\bcu[áa]nt[oa]s\b/iu;
 const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
 
+/**
+ * A question on what a term means or what a thing is called finds its answer where the document
+ * says so ("\"Source\" form shall mean…", "This linking, called liaison…"); its words of asking
+ * ("define", "meant", "what name") are the question's kind, not its topic, and are not searched.
+ */
+const definitionBonus = 0.25;
+const definitionQuestion = /\b(define[sd]?|definition|meant by|mean by|stands? for|what name|(is|are) called)\b|\bwhat does .{1,40} mean\b/iu;
+/** Asked for a name, the question cannot hold it: any sentence that names a thing may answer. Asked what a term means, the sentence must open with the term. */
+const nameQuestion = /\b(what name|(is|are) called)\b/iu;
+const definedTermWithin = 3;
+const definitionWords = /\b(define[sd]?|definitions?|meant|mean|stands?|called|name)\b/giu;
+
 /** A word the translation engine did not know is matched with a document term that starts with its first five letters. */
 const cognateRoot = 5;
 
@@ -306,6 +318,14 @@ export class SentenceIndex {
     return false;
   }
 
+  /** Whether one of the terms is among the sentence's first few: the term a definition is of. */
+  private opensWith(sentence: number, ids: ReadonlySet<number>): boolean {
+    const { sequenceStarts, sequences } = this.data;
+    const end = Math.min(sequenceStarts[sentence + 1]!, sequenceStarts[sentence]! + definedTermWithin);
+    for (let k = sequenceStarts[sentence]!; k < end; k += 1) if (ids.has(sequences[k]!)) return true;
+    return false;
+  }
+
   /** The question's most informative terms in one language, as many as one search carries at most. */
   termsOf(text: string, language: LanguageCode): string[] {
     const terms = informativeTerms(text, {
@@ -423,7 +443,8 @@ export class SentenceIndex {
    * weighs: the document's usual word for it.
    */
   private weightedTerms(form: QueryForms[number]): WeightedTerm[] {
-    const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
+    const searched = definitionQuestion.test(form.text) ? form.text.replace(definitionWords, ' ') : form.text;
+    const terms = form.translatedFrom === undefined ? this.termsOf(searched, form.language) : this.translatedTermsOf(searched, form.language, form.translatedFrom);
     const widenings = new Map<string, Widening[]>();
     if (form.widenings) {
       for (const word of new Set(words(form.text))) {
@@ -531,6 +552,8 @@ export class SentenceIndex {
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
       const asksCount = countQuestion.test(form.translatedFrom ?? form.text);
+      const asksDefinition = definitionQuestion.test(form.text);
+      const asksName = nameQuestion.test(form.text);
       const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
@@ -546,6 +569,7 @@ export class SentenceIndex {
         if (first && second) knownPairs.push(first.id, second.id);
       }
       const pairs = seenPairs.size;
+      const askedIds = new Set(own.flatMap((term) => term.ids.filter(({ share }) => share >= 1).map(({ id }) => id)));
 
       // Each term's weight goes to the sentences that hold it (or what stands for it, at its
       // share), and half of that to a neighbour on the same page that lacks it: added term by
@@ -622,7 +646,8 @@ export class SentenceIndex {
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
-              (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0)
+              (asksCount && (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0) +
+              (asksDefinition && (flagged & sentenceFlags.defines) !== 0 && (asksName || this.opensWith(sentence, askedIds)) ? definitionBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const ideasHeld = this.ideasHeld[sentence]!;

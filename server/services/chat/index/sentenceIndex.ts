@@ -235,6 +235,8 @@ export class SentenceIndex {
   /** Marks the sentences a question word as asked reached (in them or beside them), of one form. */
   private readonly exactStamp: Int32Array;
   private readonly bestCoverage: Float64Array;
+  /** What the sentence scored by the question's ideas it holds, in the form it ranks best by. */
+  private readonly bestByIdeas: Float64Array;
   /** What the sentence ranks by: what it covers, uncapped, with its section and its length. */
   private readonly bestRank: Float64Array;
   private readonly bestForm: Int32Array;
@@ -279,6 +281,7 @@ export class SentenceIndex {
     this.exactStamp = new Int32Array(count);
     this.families = new StemFamilies(data.vocabulary, this.numbers);
     this.bestCoverage = new Float64Array(count);
+    this.bestByIdeas = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
     this.bestStamp = new Int32Array(count);
@@ -661,6 +664,7 @@ export class SentenceIndex {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
           this.bestStamp[sentence] = searchStamp;
           this.bestCoverage[sentence] = coverage;
+          this.bestByIdeas[sentence] = Math.min(1, byIdeas);
           this.bestRank[sentence] = rank;
           this.bestForm[sentence] = formIndex;
         }
@@ -686,7 +690,8 @@ export class SentenceIndex {
       return {
         sentence: sentences[id]!,
         coverage: this.bestCoverage[id]!,
-        groundedCoverage: (this.bestCoverage[id]! * total) / (total + unmatched),
+        // Measured by its ideas, a sentence has counted every idea it does not hold already.
+        groundedCoverage: Math.max((this.bestCoverage[id]! * total) / (total + unmatched), this.bestByIdeas[id]!),
         heldTerms,
         ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
         ...(following ? { next: following } : {}),

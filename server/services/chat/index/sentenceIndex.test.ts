@@ -204,6 +204,23 @@ describe('SentenceIndex ranking on manuals', () => {
       question: 'Are commands case sensitive?',
       answer: 'Commands are case sensitive, so A and a differ.',
     },
+    {
+      description: 'the definition of the term asked about, rather than one that uses it or one holding the word "defined"',
+      sentences: on(
+        '"Work" shall mean the work, in Source or Object form, as defined by this License.',
+        'Copies of this License go with the Work.',
+        '"Source" form shall mean the form preferred for making changes.',
+        ...['This License is kept in a file.', 'The License has nine sections.', 'Nothing in this License limits fair use.', 'The License was published in 2004.'],
+      ),
+      question: 'How does this License define Source?',
+      answer: '"Source" form shall mean the form preferred for making changes.',
+    },
+    {
+      description: 'the sentence that names a thing, asked its name',
+      sentences: ['French words run together when spoken.', 'This linking, called liaison, is hard to follow at first.', 'A final letter is often silent.'].map((text, i) => ({ page: i + 1, text, language: 'en' as const })),
+      question: 'What name does French give to the linking of a final consonant?',
+      answer: 'This linking, called liaison, is hard to follow at first.',
+    },
   ])('finds $description', ({ sentences, question, answer }) => {
     expect(new SentenceIndex(sentences, 'en').search([{ text: question, language: 'en' }])[0]?.sentence.text).toBe(answer);
   });

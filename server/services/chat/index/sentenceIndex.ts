@@ -164,7 +164,7 @@ const definitionBonus = 0.25;
 const definitionQuestion = /\b(define[sd]?|definition|meant by|mean by|stands? for|what name|(is|are) called)\b|\bwhat does .{1,40} mean\b/iu;
 /** Asked for a name, the question cannot hold it: any sentence that names a thing may answer. Asked what a term means, the sentence must open with the term. */
 const nameQuestion = /\b(what name|(is|are) called)\b/iu;
-const definedTermWithin = 3;
+const definedTermWithin = 2;
 const definitionWords = /\b(define[sd]?|definitions?|meant|mean|stands?|called|name)\b/giu;
 
 /** A word the translation engine did not know is matched with a document term that starts with its first five letters. */

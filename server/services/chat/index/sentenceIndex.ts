@@ -96,7 +96,7 @@ interface WeightedTerm {
  * mostly words the document never uses, and a sentence that answers it through synonyms covers
  * little of that weight. Such a sentence is also measured by how many of the question's ideas
  * it holds itself, each held through a stand-in counting by `ideaCredit`: at least
- * `fewestIdeas` of them, and then at this share of the ideas' share.
+ * `fewestIdeas` of them and more than half, and then at this share of the ideas' share.
  */
 const ideasShare = 0.7;
 const fewestIdeas = 2;
@@ -470,7 +470,12 @@ export class SentenceIndex {
         if (id !== undefined && share > (ids.get(id) ?? 0)) ids.set(id, share);
       }
       if (widenable && form.language === this.mainLanguage) for (const id of this.families.of(term)) if (familyShare > (ids.get(id) ?? 0)) ids.set(id, familyShare);
-      const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
+      // A broader or defining word says what kind of thing the question's word is, not how much of the question it is:
+      // a common one ("use" of a "cup") would make a word the document lacks weigh next to nothing.
+      const commonest = [...ids]
+        .filter(([, share]) => share >= synonymShare)
+        .map(([id]) => id)
+        .sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
       const everyday = found.some((widening) => widening.ordinary);
       const ordinary = exact === undefined && commonest === undefined && everyday;
       // An everyday word ("held", "come") weighs no more than a common term of the document, whether
@@ -482,7 +487,9 @@ export class SentenceIndex {
             ? this.ordinaryWeight()
             : Math.min(this.weight(term), everydayCap)
           : Math.min(this.weight(this.data.vocabulary[commonest]!), everydayCap);
-      const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
+      // A word that only points the way is credited at most what it weighs itself: a common one ("use") points everywhere.
+      const pointing = (id: number, share: number) => (share < synonymShare ? share * Math.min(1, this.weight(this.data.vocabulary[id]!) / weight) : share);
+      const byShare = [...ids].map(([id, share]) => ({ id, share: pointing(id, share) })).sort((a, b) => b.share - a.share);
       // Standing in for the question's word, the document's word weighs what it does. A word the
       // document has only broader words for ("project" for "marathon") is a thing it does not name:
       // where the sentence holds none of them, it is missing as any word the document never uses is.
@@ -654,7 +661,7 @@ export class SentenceIndex {
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const ideasHeld = this.ideasHeld[sentence]!;
-        const byIdeas = ideasHeld >= fewestIdeas ? (ideasShare * ideasHeld) / ideas : 0;
+        const byIdeas = ideasHeld >= fewestIdeas && 2 * ideasHeld > ideas ? (ideasShare * ideasHeld) / ideas : 0;
         const score = Math.max((asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues, byIdeas);
         const coverage = Math.min(1, score);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;

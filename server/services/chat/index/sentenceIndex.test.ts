@@ -119,6 +119,15 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(manual.search([{ text: 'Where do the translations come from?', language: 'en', widenings }])[0]?.sentence.text).toBe('All translations are taken from one archive.');
   });
 
+  it.each([
+    { description: 'a question reworded throughout, whose every idea the sentence holds through a synonym, is answered', question: 'Does the monarch deposit the ova while the labourers collect?', answered: true },
+    { description: 'one with half its ideas held, the rest about something else, is not', question: 'Where does the queen gather stamps for chess?', answered: false },
+    { description: 'nor one with a single idea held', question: 'Does the monarch of chess collect stamps?', answered: false },
+  ])('measured by the ideas it holds: $description', ({ question, answered }) => {
+    const widenings = standsFor({ monarch: { words: ['queen'] }, deposit: { words: ['lays'] }, ova: { words: ['eggs'] }, labourers: { words: ['workers'] }, collect: { words: ['gather'] } });
+    expect(coverageOf({ text: question, language: 'en', widenings }, 'The queen lays') >= 0.35).toBe(answered);
+  });
+
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {
     const widenings = standsFor({ champion: { words: ['workers'] }, chess: { words: [] } });
     expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);

@@ -209,7 +209,7 @@ export class WordNet {
 
   /**
    * The words of the definition WordNet gives for the word's commonest sense, in each part of
-   * speech it has ("vocabulary" → "a language user's knowledge of words"): what a reader who does
+   * speech it has ("fee" → "a fixed charge for privilege or professional services"): what a reader who does
    * not use the word would say instead, its examples left out. Function words are the caller's to
    * drop.
    */
@@ -225,7 +225,7 @@ export class WordNet {
     });
   }
 
-  /** The narrower words of the word's commonest sense as a noun ("fraction" → "percentage"): the kinds of it a document may name instead. */
+  /** The narrower words of the word's commonest sense as a noun ("compensation" → "damages"): the kinds of it a document may name instead. */
   narrower(word: string): readonly string[] {
     return this.lookedUp(this.narrowerKnown, word, (lower, found) => {
       const offset = this.entry(lower, 'noun')?.offsets[0];

@@ -125,7 +125,8 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     { description: 'nor one with a single idea held', question: 'Does the monarch of chess collect stamps?', answered: false },
   ])('measured by the ideas it holds: $description', ({ question, answered }) => {
     const widenings = standsFor({ monarch: { words: ['queen'] }, deposit: { words: ['lays'] }, ova: { words: ['eggs'] }, labourers: { words: ['workers'] }, collect: { words: ['gather'] } });
-    expect(coverageOf({ text: question, language: 'en', widenings }, 'The queen lays') >= 0.35).toBe(answered);
+    const found = index.search([{ text: question, language: 'en', widenings }], 6).find((match) => match.sentence.text.startsWith('The queen lays'));
+    expect((found?.groundedCoverage ?? 0) >= 0.35).toBe(answered);
   });
 
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {

@@ -22,8 +22,9 @@ export interface SentenceMatch {
   readonly heldTerms?: readonly string[];
   /**
    * The coverage again, with each question word the document lacks and the sentence (with its
-   * neighbours) holds nothing standing for, weighed as a word the document never uses: what tells
-   * whether the sentence answers at all.
+   * neighbours) holds nothing standing for, weighed as a word the document never uses; or, when
+   * higher, the share of the question's ideas the sentence holds: what tells whether the sentence
+   * answers at all.
    */
   readonly groundedCoverage?: number;
 }
@@ -92,7 +93,7 @@ interface WeightedTerm {
 }
 
 /**
- * A question reworded throughout ("May I ask to be paid when I offer extra guarantees?") weighs
+ * A question reworded ("May I ask to be paid when I offer extra guarantees?") weighs
  * mostly words the document never uses, and a sentence that answers it through synonyms covers
  * little of that weight. Such a sentence is also measured by how many of the question's ideas
  * it holds itself, each held through a stand-in counting by `ideaCredit`: at least
@@ -100,6 +101,8 @@ interface WeightedTerm {
  */
 const ideasShare = 0.7;
 const fewestIdeas = 2;
+/** Only enough of what their words weigh to tell apart sentences that hold as many ideas. */
+const ideasTieShare = 0.01;
 
 /** A question word held as asked is an idea held; through a synonym, most of one; through a broader or defining word, half. */
 function ideaCredit(share: number): number {
@@ -662,8 +665,11 @@ export class SentenceIndex {
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
         const ideasHeld = this.ideasHeld[sentence]!;
         const byIdeas = ideasHeld >= fewestIdeas && 2 * ideasHeld > ideas ? (ideasShare * ideasHeld) / ideas : 0;
-        const score = Math.max((asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues, byIdeas);
-        const coverage = Math.min(1, score);
+        const byWeight = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;
+        // The ideas held say whether the sentence answers and raise its rank; what it is quoted
+        // with is weighed by its words.
+        const coverage = Math.min(1, byWeight);
+        const score = Math.max(byWeight, byIdeas === 0 ? 0 : byIdeas + ideasTieShare * byWeight);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
         const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);
         const before = this.bestStamp[sentence] === searchStamp ? this.bestRank[sentence]! : 0;

@@ -18,6 +18,8 @@ const texts = [
   'The miller asked the baker to pay for the flour.',
   'The flour comes from the mill.',
   'To differentiate the two flours, weigh them.',
+  'Each bank transfer carries a small charge.',
+  'The seller owes damages for a late delivery.',
 ];
 const sentences: DocumentSentence[] = texts.map((text, i) => ({ page: i + 1, text, language: 'en' }));
 const index = new SentenceIndex(sentences, 'en');
@@ -36,6 +38,8 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'a two-word phrase WordNet lists as one ("out loud" → "aloud")', question: 'Should I read out loud?', answer: 5 },
     { description: 'an irregular form of a verb ("paid" → "pay")', question: 'Who paid for the flour?', answer: 7 },
     { description: 'a verb whose particle follows its object ("tell those flours apart" → "differentiate")', question: 'How do I tell those flours apart?', answer: 9 },
+    { description: 'a word of the definition of the question’s ("fee": "a fixed charge…")', question: 'What is the fee for a transfer?', answer: 10 },
+    { description: 'a narrower noun ("compensation" → "damages")', question: 'Who owes compensation?', answer: 11 },
   ])('finds the sentence through $description, and not without the widening', ({ question, answer }) => {
     const found = best(question, true);
     expect(found?.sentence.text).toBe(texts[answer]);
@@ -48,6 +52,7 @@ describe('a question asked in other words than the document’s', () => {
     { description: 'a question whose only match is a derived form', question: 'Who receives the prize money?' },
     { description: 'a cooking question', question: 'How long should bread dough rest?' },
     { description: 'a question on the weather', question: 'Will it rain on the mill tomorrow?' },
+    { description: 'a question whose word is defined by one the document uses ("bread": "made from dough of flour")', question: 'How much does a loaf of bread cost?' },
   ])('declines $description', ({ question }) => {
     expect(best(question, true)?.coverage ?? 0).toBeLessThan(floor);
   });

@@ -21,6 +21,12 @@ const variantLength = 6;
 const broaderShare = 0.3;
 
 /**
+ * A word of the definition of what the reader asked ("fee" → "charge", "harm" → "damage"), or
+ * a kind of it ("compensation" → "damages"), only points the way, as a broader word does.
+ */
+const definingShare = 0.3;
+
+/**
  * Only a word with this few senses is specific enough for its broader words to stand for it
  * ("logo" → "trademark"); a word of many ("cup", "form") names too many things for its first
  * sense's broader word to be the one meant.
@@ -62,6 +68,8 @@ export function englishWidenings(wordNet: WordNet): (text: string, language: Lan
         ...synonyms.map((other) => ({ word: other, share: relatedShare })),
         ...(phrases.get(word) ?? []).map((other) => ({ word: other, share: relatedShare })),
         ...(senses <= specificSenses ? wordNet.broader(word).map((other) => ({ word: other, share: broaderShare })) : []),
+        ...(senses <= specificSenses ? wordNet.narrower(word).map((other) => ({ word: other, share: definingShare })) : []),
+        ...(senses < ordinarySenses ? wordNet.glossWords(word).filter((other) => !isFunctionWord(other)).map((other) => ({ word: other, share: definingShare })) : []),
       ];
       const ordinary = senses >= ordinarySenses;
       if (related.length > 0 || ordinary) widenings.set(word, { words: related, ...(ordinary ? { ordinary } : {}) });

@@ -35,6 +35,16 @@ describe('WordNet read from its sorted files', () => {
   });
 
   it.each([
+    { word: 'fee', holds: ['charge', 'services'], lacks: ['land', 'inherited'], how: 'glossWords' as const, why: 'the definition of its commonest sense, not of its others' },
+    { word: 'harm', holds: ['damage', 'body'], lacks: [], how: 'glossWords' as const, why: 'the definition of a noun and of a verb' },
+    { word: 'compensation', holds: ['damages', 'reimbursement'], lacks: ['payment'], how: 'narrower' as const, why: 'the kinds of a noun, not its definition' },
+  ])('$how of $word: $why', ({ word, holds, lacks, how }) => {
+    const found = wordNet[how](word);
+    expect(found).toEqual(expect.arrayContaining(holds));
+    for (const other of lacks) expect(found).not.toContain(other);
+  });
+
+  it.each([
     { word: 'paid', lemmas: ['pay'], adverb: [] },
     { word: 'children', lemmas: ['child'], adverb: [] },
     { word: 'offer', lemmas: ['off', 'offer'], adverb: [], why: 'a form the list gives twice, under two lemmas' },

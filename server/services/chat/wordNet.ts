@@ -151,6 +151,8 @@ export class WordNet {
   private readonly known = new BoundedCache<string, readonly string[]>(5_000);
   private readonly senses = new BoundedCache<string, number>(5_000);
   private readonly broaderKnown = new BoundedCache<string, readonly string[]>(5_000);
+  private readonly glossKnown = new BoundedCache<string, readonly string[]>(5_000);
+  private readonly narrowerKnown = new BoundedCache<string, readonly string[]>(5_000);
   private readonly entries = new BoundedCache<string, Entry | null>(20_000);
 
   constructor(folder = wordNetFolder) {
@@ -202,6 +204,35 @@ export class WordNet {
         }
       }
       for (const synonym of this.related(lower)) found.delete(synonym);
+    });
+  }
+
+  /**
+   * The words of the definition WordNet gives for the word's commonest sense, in each part of
+   * speech it has ("fee" → "a fixed charge for privilege or professional services"): what a reader who does
+   * not use the word would say instead, its examples left out. Function words are the caller's to
+   * drop.
+   */
+  glossWords(word: string): readonly string[] {
+    return this.lookedUp(this.glossKnown, word, (lower, found) => {
+      for (const pos of partsOfSpeech) {
+        const offset = this.entry(lower, pos)?.offsets[0];
+        if (offset === undefined) continue;
+        const gloss = this.data.get(pos)!.lineAt(offset).split(' | ')[1] ?? '';
+        const definition = gloss.split(/[;"]/u)[0]!;
+        for (const defining of definition.toLowerCase().match(/\p{L}+/gu) ?? []) found.add(defining);
+      }
+    });
+  }
+
+  /** The narrower words of the word's commonest sense as a noun ("compensation" → "damages"): the kinds of it a document may name instead. */
+  narrower(word: string): readonly string[] {
+    return this.lookedUp(this.narrowerKnown, word, (lower, found) => {
+      const offset = this.entry(lower, 'noun')?.offsets[0];
+      if (offset === undefined) return;
+      for (const { symbol, target, targetPos } of this.pointers('noun', offset)) {
+        if (symbol === '~' && targetPos === 'n') for (const member of this.members('noun', target)) found.add(member);
+      }
     });
   }
 

@@ -39,7 +39,7 @@ export interface SentenceIndexData {
   readonly flags: Uint8Array;
 }
 
-export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32, continuesSubject: 64 } as const;
+export const sentenceFlags = { quotable: 1, givesReason: 2, namesMoment: 4, heading: 8, code: 16, namesCount: 32, continuesSubject: 64, defines: 128 } as const;
 
 /** A sentence opening with a pronoun goes on about what the sentence before it named ("bibgerm is the older package. It is restricted to…"). */
 const opensWithPronoun = /^(it|its|they|their|he|she|il|elle|ils|elles|cela|ceci|él|ella|ellos|ellas|esto|eso)\s/iu;
@@ -48,6 +48,8 @@ const opensWithPronoun = /^(it|its|they|their|he|she|il|elle|ils|elles|cela|ceci
 const endsStatement = /[.!…:]["'»”’)\]]*$/u;
 const givesReason = /\b(because|since|so that|parce que|parce qu|car|puisque|porque|ya que)\b/iu;
 const namesMoment = /\b(when|whenever|quand|lorsque|cuando)\b/iu;
+// A sentence that says what a term means, or what a thing is called.
+const defines = /\b(shall mean|means|is defined as|refers to|stands for|called|désigne|signifie|s'appelle|significa|se llama)\b/iu;
 // A count: a whole number standing as a word (not a version, a section number or a part of code), or a number
 // spelt out. "One" is left out: it is more often a pronoun than a count.
 const count =
@@ -90,7 +92,8 @@ function flagsOf({ text, translation }: DocumentSentence): number {
     (givesReason.test(text) || givesReason.test(translation ?? '') ? sentenceFlags.givesReason : 0) |
     (namesMoment.test(text) || namesMoment.test(translation ?? '') ? sentenceFlags.namesMoment : 0) |
     (namesCount.test(text) ? sentenceFlags.namesCount : 0) |
-    (opensWithPronoun.test(text) ? sentenceFlags.continuesSubject : 0)
+    (opensWithPronoun.test(text) ? sentenceFlags.continuesSubject : 0) |
+    (defines.test(text) || defines.test(translation ?? '') ? sentenceFlags.defines : 0)
   );
 }
 

@@ -130,6 +130,16 @@ describe('SentenceIndex with what a question leans on and what stands for its wo
     expect(coverageOf({ text: 'Combien d’ouvrières compte la ruche ?', language: 'fr', widenings: translated }, 'A colony')).toBeGreaterThan(0.35);
   });
 
+  it.each([
+    { description: 'a question reworded throughout, whose every idea the sentence holds through a synonym, is answered', question: 'Does the monarch deposit the ova while the labourers collect?', answered: true },
+    { description: 'one with half its ideas held, the rest about something else, is not', question: 'Where does the queen gather stamps for chess?', answered: false },
+    { description: 'nor one with a single idea held', question: 'Does the monarch of chess collect stamps?', answered: false },
+  ])('measured by the ideas it holds: $description', ({ question, answered }) => {
+    const widenings = standsFor({ monarch: { words: ['queen'] }, deposit: { words: ['lays'] }, ova: { words: ['eggs'] }, labourers: { words: ['workers'] }, collect: { words: ['gather'] } });
+    const found = index.search([{ text: question, language: 'en', widenings }], 6).find((match) => match.sentence.text.startsWith('The queen lays'));
+    expect((found?.groundedCoverage ?? 0) >= 0.35).toBe(answered);
+  });
+
   it('keeps the synonym honest: a question about something else entirely stays under the floor', () => {
     const widenings = standsFor({ champion: { words: ['workers'] }, chess: { words: [] } });
     expect(index.search([{ text: 'Who is the chess champion?', language: 'en', widenings }])[0]?.coverage ?? 0).toBeLessThan(0.35);
@@ -226,6 +236,23 @@ describe('SentenceIndex ranking on manuals', () => {
       sentences: on('1.8 Commands, case sensitivity, etc.', 'Commands are case sensitive, so A and a differ.'),
       question: 'Are commands case sensitive?',
       answer: 'Commands are case sensitive, so A and a differ.',
+    },
+    {
+      description: 'the definition of the term asked about, rather than one that uses it or one holding the word "defined"',
+      sentences: on(
+        '"Work" shall mean the work, in Source or Object form, as defined by this License.',
+        'Copies of this License go with the Work.',
+        '"Source" form shall mean the form preferred for making changes.',
+        ...['This License is kept in a file.', 'The License has nine sections.', 'Nothing in this License limits fair use.', 'The License was published in 2004.'],
+      ),
+      question: 'How does this License define Source?',
+      answer: '"Source" form shall mean the form preferred for making changes.',
+    },
+    {
+      description: 'the sentence that names a thing, asked its name',
+      sentences: ['French words run together when spoken.', 'This linking, called liaison, is hard to follow at first.', 'A final letter is often silent.'].map((text, i) => ({ page: i + 1, text, language: 'en' as const })),
+      question: 'What name does French give to the linking of a final consonant?',
+      answer: 'This linking, called liaison, is hard to follow at first.',
     },
   ])('finds $description', ({ sentences, question, answer }) => {
     expect(new SentenceIndex(sentences, 'en').search([{ text: question, language: 'en' }])[0]?.sentence.text).toBe(answer);

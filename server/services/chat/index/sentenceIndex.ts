@@ -23,8 +23,9 @@ export interface SentenceMatch {
   readonly heldTerms?: readonly string[];
   /**
    * The coverage again, with each question word the document lacks and the sentence (with its
-   * neighbours) holds nothing standing for, weighed as a word the document never uses: what tells
-   * whether the sentence answers at all.
+   * neighbours) holds nothing standing for, weighed as a word the document never uses; or, when
+   * higher, the share of the question's ideas the sentence holds: what tells whether the sentence
+   * answers at all.
    */
   readonly groundedCoverage?: number;
 }
@@ -106,6 +107,25 @@ interface WeightedTerm {
   readonly entity?: boolean;
   /** For a word the document lacks, what it weighs where nothing standing for it is held. */
   readonly unmatchedWeight?: number;
+  /** One of the things the question asks about, not an everyday word: counted by `ideasHeld`. */
+  readonly idea?: boolean;
+}
+
+/**
+ * A question reworded ("May I ask to be paid when I offer extra guarantees?") weighs
+ * mostly words the document never uses, and a sentence that answers it through synonyms covers
+ * little of that weight. Such a sentence is also measured by how many of the question's ideas
+ * it holds itself, each held through a stand-in counting by `ideaCredit`: at least
+ * `fewestIdeas` of them and more than half, and then at this share of the ideas' share.
+ */
+const ideasShare = 0.7;
+const fewestIdeas = 2;
+/** Only enough of what their words weigh to tell apart sentences that hold as many ideas. */
+const ideasTieShare = 0.01;
+
+/** A question word held as asked is an idea held; through a synonym, most of one; through a broader or defining word, half. */
+function ideaCredit(share: number): number {
+  return share >= 1 ? 1 : share >= synonymShare ? 0.75 : 0.5;
 }
 
 /** A neighbour's words count for half: context, not the answer itself. */
@@ -159,6 +179,18 @@ const countedInQuestion = /\bhow\s+many\s+(\p{L}+)|\bcombien\s+d(?:e\s+|['’])(
 const countedBonus = 0.25;
 const whyQuestion = /\b(why|pourquoi)\b|por\s+qué/iu;
 const whenQuestion = /\b(when|quand|cuándo)\b/iu;
+
+/**
+ * A question on what a term means or what a thing is called finds its answer where the document
+ * says so ("\"Source\" form shall mean…", "This linking, called liaison…"); its words of asking
+ * ("define", "meant", "what name") are the question's kind, not its topic, and are not searched.
+ */
+const definitionBonus = 0.25;
+const definitionQuestion = /\b(define[sd]?|definition|meant by|mean by|stands? for|what name|(is|are) called)\b|\bwhat does .{1,40} mean\b/iu;
+/** Asked for a name, the question cannot hold it: any sentence that names a thing may answer. Asked what a term means, the sentence must open with the term. */
+const nameQuestion = /\b(what name|(is|are) called)\b/iu;
+const definedTermWithin = 2;
+const definitionWords = /\b(define[sd]?|definitions?|meant|mean|stands?|called|name)\b/giu;
 
 /** A word the translation engine did not know is matched with a document term that starts with its first five letters. */
 const cognateRoot = 5;
@@ -220,12 +252,16 @@ export class SentenceIndex {
   private readonly ownHeld: Float64Array;
   /** Apart from `held`, what the terms a follow-up leans on gave. */
   private readonly leanedHeld: Float64Array;
+  /** Of one form, how many of the question's ideas the sentence itself holds, by `ideaCredit`. */
+  private readonly ideasHeld: Float64Array;
   private readonly heldStamp: Int32Array;
   private readonly holdsStamp: Int32Array;
   private readonly nearStamp: Int32Array;
   /** Marks the sentences a question word as asked reached (in them or beside them), of one form. */
   private readonly exactStamp: Int32Array;
   private readonly bestCoverage: Float64Array;
+  /** What the sentence scored by the question's ideas it holds, in the form it ranks best by. */
+  private readonly bestByIdeas: Float64Array;
   /** What the sentence ranks by: what it covers, uncapped, with its section and its length. */
   private readonly bestRank: Float64Array;
   private readonly bestForm: Int32Array;
@@ -266,6 +302,7 @@ export class SentenceIndex {
     this.held = new Float64Array(count);
     this.ownHeld = new Float64Array(count);
     this.leanedHeld = new Float64Array(count);
+    this.ideasHeld = new Float64Array(count);
     this.heldStamp = new Int32Array(count);
     this.holdsStamp = new Int32Array(count);
     this.nearStamp = new Int32Array(count);
@@ -276,6 +313,7 @@ export class SentenceIndex {
     );
     this.names = new NameSpellings(data.vocabulary, (id) => this.postingCount(id));
     this.bestCoverage = new Float64Array(count);
+    this.bestByIdeas = new Float64Array(count);
     this.bestRank = new Float64Array(count);
     this.bestForm = new Int32Array(count);
     this.bestStamp = new Int32Array(count);
@@ -312,6 +350,14 @@ export class SentenceIndex {
     for (let k = sequenceStarts[sentence]! + 1; k < sequenceStarts[sentence + 1]!; k += 1) {
       if (sequences[k] === second && sequences[k - 1] === first) return true;
     }
+    return false;
+  }
+
+  /** Whether one of the terms is among the sentence's first few: the term a definition is of. */
+  private opensWith(sentence: number, ids: ReadonlySet<number>): boolean {
+    const { sequenceStarts, sequences } = this.data;
+    const end = Math.min(sequenceStarts[sentence + 1]!, sequenceStarts[sentence]! + definedTermWithin);
+    for (let k = sequenceStarts[sentence]!; k < end; k += 1) if (ids.has(sequences[k]!)) return true;
     return false;
   }
 
@@ -411,6 +457,7 @@ export class SentenceIndex {
       this.held[sentence] = 0;
       this.ownHeld[sentence] = 0;
       this.leanedHeld[sentence] = 0;
+      this.ideasHeld[sentence] = 0;
       reached.push(sentence);
     }
     if (kind === 'leaned') this.leanedHeld[sentence]! += weight;
@@ -432,7 +479,8 @@ export class SentenceIndex {
    */
   private weightedTerms(form: QueryForms[number]): WeightedTerm[] {
     if (form.reaching) return this.reachingTerms(form, form.reaching);
-    const terms = form.translatedFrom === undefined ? this.termsOf(form.text, form.language) : this.translatedTermsOf(form.text, form.language, form.translatedFrom);
+    const searched = definitionQuestion.test(form.text) ? form.text.replace(definitionWords, ' ') : form.text;
+    const terms = form.translatedFrom === undefined ? this.termsOf(searched, form.language) : this.translatedTermsOf(searched, form.language, form.translatedFrom);
     const widenings = new Map<string, Widening[]>();
     if (form.widenings) {
       for (const word of new Set(words(form.text))) {
@@ -441,6 +489,9 @@ export class SentenceIndex {
         if (widening && term) widenings.set(term, [...(widenings.get(term) ?? []), widening]);
       }
     }
+    // In the document's own language a share below a synonym's is a broader or defining word, which
+    // only points the way; a foreign word's stand-ins are translations, weighed by their own shares.
+    const pointingBelow = form.language === this.mainLanguage ? synonymShare : 0;
     const weighted: WeightedTerm[] = [];
     for (const term of terms) {
       const exact = this.numbers.get(term);
@@ -459,7 +510,12 @@ export class SentenceIndex {
         const spelt = this.names.of(term);
         if (spelt !== undefined) ids.set(spelt, nameShare);
       }
-      const commonest = [...ids.keys()].sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
+      // A broader or defining word says what kind of thing the question's word is, not how much of the question it is:
+      // a common one ("use" of a "cup") would make a word the document lacks weigh next to nothing.
+      const commonest = [...ids]
+        .filter(([, share]) => share >= pointingBelow)
+        .map(([id]) => id)
+        .sort((a, b) => this.postingCount(b) - this.postingCount(a))[0];
       const everyday = found.some((widening) => widening.ordinary);
       const ordinary = exact === undefined && commonest === undefined && everyday;
       // An everyday word ("held", "come") weighs no more than a common term of the document, whether
@@ -471,14 +527,16 @@ export class SentenceIndex {
             ? this.ordinaryWeight()
             : Math.min(this.weight(term), everydayCap)
           : Math.min(this.weight(this.data.vocabulary[commonest]!), everydayCap);
-      const byShare = [...ids].sort((a, b) => b[1] - a[1]).map(([id, share]) => ({ id, share }));
+      // A word that only points the way is credited at most what it weighs itself: a common one ("use") points everywhere.
+      const pointing = (id: number, share: number) => (share < pointingBelow ? share * Math.min(1, this.weight(this.data.vocabulary[id]!) / weight) : share);
+      const byShare = [...ids].map(([id, share]) => ({ id, share: pointing(id, share) })).sort((a, b) => b.share - a.share);
       // Standing in for the question's word, the document's word weighs what it does. A word the
       // document has only broader words for ("project" for "marathon") is a thing it does not name:
       // where the sentence holds none of them, it is missing as any word the document never uses is. So
       // is a foreign word the document holds only stand-ins for (a name spelt otherwise, a guessed cognate).
       const broaderOnly = exact === undefined && byShare.length > 0 && byShare[0]!.share < (form.language === this.mainLanguage ? synonymShare : foreignAskedShare);
       const unmatchedWeight = broaderOnly ? (everyday ? this.ordinaryWeight() : this.weight(term)) : weight;
-      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}) });
+      weighted.push({ term, ids: byShare, weight, own: true, ...(unmatchedWeight > weight ? { unmatchedWeight } : {}), ...(everyday ? {} : { idea: true }) });
     }
     const seen = new Set(terms);
     for (const { text, language, share, entities = 0 } of form.leanedOn ?? []) {
@@ -579,9 +637,12 @@ export class SentenceIndex {
       const total = ownTotal > 0 ? ownTotal : leanedTotal;
       const leanedShare = ownTotal > 0 ? leaningBonus : 1;
       if (total === 0) continue;
+      const ideas = terms.filter((term) => term.idea).length;
       const formIndex = scoredForms.push({ terms, total }) - 1;
       const followsUp = form.leanedOn !== undefined;
       const askedShare = form.language === this.mainLanguage ? 1 : foreignAskedShare;
+      // A foreign word's guessed stand-ins (a cognate, a translation's synonym) are not what was asked, nor one of its ideas held.
+      const heldIdeaShare = form.language === this.mainLanguage ? 0 : foreignAskedShare;
       const needsOwn = followsUp && terms.some((term) => term.own);
       const asksWhy = whyQuestion.test(form.text);
       const asksWhen = whenQuestion.test(form.text);
@@ -589,6 +650,8 @@ export class SentenceIndex {
       const countedWord = form.language === this.mainLanguage ? countedInQuestion.exec(form.text)?.slice(1).find((word) => word !== undefined) : undefined;
       const counted = countedWord === undefined ? null : cachedSearchTerm(countedWord.toLocaleLowerCase(), form.language);
       const countsIt = (sentence: number) => counted !== null && countedWords(this.data.sentences[sentence]!.text).some((word) => cachedSearchTerm(word, form.language) === counted);
+      const asksDefinition = definitionQuestion.test(form.text);
+      const asksName = nameQuestion.test(form.text);
       const codeShare = takesCode.test(form.translatedFrom ?? form.text) ? 1 : codeRankShare;
       // The question's distinct pairs of neighbouring terms, as the document spells them; a pair with a term the document lacks is in no sentence.
       // As first, second, first, second…: read in the loop below for every sentence reached.
@@ -604,6 +667,7 @@ export class SentenceIndex {
         if (first && second) knownPairs.push(first.id, second.id);
       }
       const pairs = seenPairs.size;
+      const askedIds = new Set(own.flatMap((term) => term.ids.filter(({ share }) => share >= 1).map(({ id }) => id)));
 
       // Each term's weight goes to the sentences that hold it (or what stands for it, at its
       // share), and half of that to a neighbour on the same page that lacks it: added term by
@@ -611,7 +675,7 @@ export class SentenceIndex {
       const formStamp = this.nextStamp();
       const reached: number[] = [];
       const { pages, holdsStamp, nearStamp, sectionEnds } = this;
-      for (const { ids, weight, own: isOwn, entity } of terms) {
+      for (const { ids, weight, own: isOwn, entity, idea } of terms) {
         const termStamp = this.nextStamp();
         for (const { id } of ids) {
           for (let k = postingStarts[id]!; k < postingStarts[id + 1]!; k += 1) if (holdsStamp[postings[k]!] !== termStamp) holdsStamp[postings[k]!] = termStamp;
@@ -630,8 +694,11 @@ export class SentenceIndex {
             if (nearStamp[holder] === creditedStamp) continue;
             nearStamp[holder] = creditedStamp;
             this.credit(holder, credited, isOwn ? 'own' : entity ? 'near' : 'leaned', formStamp, reached);
+            if (idea && share >= heldIdeaShare) this.ideasHeld[holder]! += ideaCredit(share);
           }
-          for (let k = from; k < to; k += 1) {
+          // A broader or defining word in a neighbour is no context for the question: it points everywhere.
+          const pointsOnly = share < synonymShare && form.language === this.mainLanguage;
+          for (let k = from; k < to && !pointsOnly; k += 1) {
             const holder = postings[k]!;
             const page = pages[holder];
             for (const near of [holder - 1, holder + 1]) {
@@ -685,11 +752,17 @@ export class SentenceIndex {
             ? phraseBonus * phrases +
               (asksWhy && (flagged & sentenceFlags.givesReason) !== 0 ? reasonBonus : 0) +
               (asksWhen && (flagged & sentenceFlags.namesMoment) !== 0 ? momentBonus : 0) +
-              (asksCount ? (countsIt(sentence) ? countedBonus : (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0) : 0)
+              (asksCount ? (countsIt(sentence) ? countedBonus : (flagged & sentenceFlags.namesCount) !== 0 ? countBonus : 0) : 0) +
+              (asksDefinition && (flagged & sentenceFlags.defines) !== 0 && (asksName || this.opensWith(sentence, askedIds)) ? definitionBonus : 0)
             : 0;
         const leaned = leanedTotal === 0 ? 0 : (leanedShare * this.leanedHeld[sentence]!) / leanedTotal;
-        const score = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;
-        const coverage = Math.min(1, score);
+        const ideasHeld = this.ideasHeld[sentence]!;
+        const byIdeas = ideasHeld >= fewestIdeas && 2 * ideasHeld > ideas ? (ideasShare * ideasHeld) / ideas : 0;
+        const byWeight = (asAsked ? held / total : (widenedOnlyShare * held) / total) + leaned + cues;
+        // The ideas held say whether the sentence answers and raise its rank; what it is quoted
+        // with is weighed by its words.
+        const coverage = Math.min(1, byWeight);
+        const score = Math.max(byWeight, byIdeas === 0 ? 0 : byIdeas + ideasTieShare * byWeight);
         const inSection = this.sectionStamp[sentence] === formStamp ? (sectionBonus * this.sectionHeld[sentence]!) / total : 0;
         const rank = (score + inSection) * this.lengthFactors[sentence]! * ((flagged & sentenceFlags.code) !== 0 ? codeShare : 1);
         const before = this.bestStamp[sentence] === searchStamp ? this.bestRank[sentence]! : 0;
@@ -697,6 +770,7 @@ export class SentenceIndex {
           if (this.bestStamp[sentence] !== searchStamp) scored.push(sentence);
           this.bestStamp[sentence] = searchStamp;
           this.bestCoverage[sentence] = coverage;
+          this.bestByIdeas[sentence] = Math.min(1, byIdeas);
           this.bestRank[sentence] = rank;
           this.bestForm[sentence] = formIndex;
         }
@@ -722,7 +796,8 @@ export class SentenceIndex {
       return {
         sentence: sentences[id]!,
         coverage: this.bestCoverage[id]!,
-        groundedCoverage: (this.bestCoverage[id]! * total) / (total + unmatched),
+        // Measured by its ideas, a sentence has counted every idea it does not hold already.
+        groundedCoverage: Math.max((this.bestCoverage[id]! * total) / (total + unmatched), this.bestByIdeas[id]!),
         heldTerms,
         ...(best ? { support: sentences[best.near]!, supportGain: best.adds / total } : {}),
         ...(following ? { next: following } : {}),

@@ -1,6 +1,6 @@
 // Entry point and start screen.
 // First, so the reader's downloads start before the toolkit below is evaluated.
-import { loadReaderModules } from './firstVisitFetches.ts';
+import { loadReaderModules } from './screens/firstVisitFetches.ts';
 import { lazy, Suspense, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';

@@ -4,11 +4,11 @@
 // toolkit is evaluated, which on a slow phone takes over a second while the connection lies idle.
 // Nothing of the reader is evaluated here, only fetched: the start screen still needs the entry
 // alone to be interactive. A failure is left to the code that uses each file, which reports it then.
-import documentUrl from '../assets/pdf/file.pdf?url';
-import { startPdfWorkerEarly } from './pdf/earlyWorker.ts';
+import documentUrl from '../../assets/pdf/file.pdf?url';
+import { startPdfWorkerEarly } from '../pdf/earlyWorker.ts';
 
 /** The reader's chunks, in the order the reader needs them; each `import()` here starts its download. */
-export const loadReaderModules = () => Promise.all([import('./platform/browser/browserPlatform.ts'), import('./screens/screens.tsx')]);
+export const loadReaderModules = () => Promise.all([import('../platform/browser/browserPlatform.ts'), import('./screens.tsx')]);
 
 /** Into the HTTP cache, where pdf.js and the reader's own copy of the document find it. */
 function fetchAhead(url: string): void {

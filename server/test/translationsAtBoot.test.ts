@@ -6,6 +6,11 @@ import { startServer, useTempDir, type RunningServer } from './support.ts';
 
 /** The stages of a resident pipeline: Apertium's programs, reading their data from its directory. */
 const apertiumProcesses = () => descendantProcesses().filter(({ commandLine }) => /apertium|lt-proc|cg-proc|lrx-proc/.test(commandLine));
+/**
+ * The stages only a translation runs: a question's words looked up in the bilingual dictionaries
+ * (`lt-proc` alone) reach passages not translated, and are no translation.
+ */
+const translationStages = () => apertiumProcesses().filter(({ commandLine }) => /apertium-(tagger|pretransfer|transfer|interchunk|postchunk)|cg-proc|lrx-proc/.test(commandLine));
 
 // Its words are in the English translation of the packaged guide's French passage only.
 const question = { messages: [{ role: 'user', content: 'When is the market set up on a Saturday?' }], model: 'offline' };
@@ -48,7 +53,7 @@ describe('the packaged document’s foreign sentences', () => {
       const answer = await second.post('/chat', question);
       expect(answer.status).toBe(200);
       expect((answer.body.message as { content: string }).content).toMatch(/le marché s'installe sur la place/u);
-      expect(apertiumProcesses()).toEqual([]);
+      expect(translationStages()).toEqual([]);
     } finally {
       await second.app.close();
     }

@@ -98,13 +98,9 @@ export function sentenceSearch(
   app.addHook('onReady', async () => {
     // The packaged document's, ahead of its first question, with the translations kept on disk if
     // any; the rest wait for that question, so that no translation pipeline starts at boot. Not
-    // awaited: the question waits for the same work.
-    // The dictionaries that carry its questions to its passages in other languages are started too.
-    indexOf(app.documentKnowledge, 'kept only')
-      .then(async ({ mainLanguage, untranslatedLanguages }) => {
-        await Promise.all(untranslatedLanguages.map((other) => termTranslator?.start(mainLanguage, other)));
-      })
-      .catch(() => {});
+    // awaited: the question waits for the same work. The dictionaries that carry its questions to
+    // its passages in other languages wait for that question too: they are pipelines as well.
+    indexOf(app.documentKnowledge, 'kept only').catch(() => {});
   });
 
   // Readers ask the same questions again (a suggested one, a retry): the engine gives the same

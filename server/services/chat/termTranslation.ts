@@ -266,13 +266,6 @@ export class TermTranslator {
     return translated;
   }
 
-  /** Starts the dictionaries a question in `from` about a text in `to` is looked up in, so that its first lookup does not wait for them. */
-  async start(from: LanguageCode, to: LanguageCode): Promise<void> {
-    const route = routes[`${from} ${to}`];
-    if (!route || !this.covers(from, to)) return;
-    await Promise.all([route.analyser, ...route.dictionaries].map((file) => this.pipelineOf(file)));
-  }
-
   private async ask(file: string, stream: string): Promise<string> {
     return (await this.pipelineOf(file)).request(stream, lookupTimeoutMs);
   }

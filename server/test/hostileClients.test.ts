@@ -296,6 +296,10 @@ describe('large bodies taking turns', () => {
       largeBodyTurns: { atOnce: 1, waitingPerClient: 2 },
       largeBodyTurnClock: clock,
     });
+    // The translator's thread and pipelines started beforehand: on a loaded machine they take
+    // seconds to start, and the small request below must be answered before the held turn gives
+    // up (the model's 5 s), or the turn passes on before the test says who is waiting.
+    expect((await server.post('/translate', JSON.parse(translateBody))).status).toBe(200);
   });
   afterAll(async () => {
     await server.app.close();

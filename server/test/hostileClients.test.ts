@@ -158,6 +158,11 @@ describe('stalled and slow clients', () => {
     logger: logs.logger,
     limits: { headersTimeoutMs: 1_000, bodyIdleTimeoutMs: 1_000, keepAliveTimeoutMs: 1_000 },
   }));
+  // The translator's thread and pipelines started beforehand: their start takes seconds on a loaded
+  // machine, which the raw exchanges below, each waiting a bounded time, are not about.
+  beforeAll(async () => {
+    expect((await server().post('/translate', JSON.parse(translateBody))).status).toBe(200);
+  });
 
   it.each([
     { description: 'half a body, then silence', parts: [postHead('/translate', translateBody.length) + translateBody.slice(0, 12)], status: 408, error: 'The request body stopped arriving.' },

@@ -114,11 +114,15 @@ describe('a scanned PDF of the reader’s own in Chromium', () => {
   });
 
   it('shows the server’s progress while a page waits, and a page whose recognition broke down fails alone', { timeout: 180_000 }, async () => {
-    // A `tesseract` held back until the test lets it go, which then crashes on its first run only.
+    // A `tesseract` held back until the test lets it go, which then crashes on its first run on a
+    // whole page only: the strips of a first page read for its language beside it are read as usual.
     const go = join(workDir, 'go');
     const crashed = join(workDir, 'crashed');
     const tesseract = join(workDir, 'held-tesseract');
-    writeFileSync(tesseract, `#!/bin/sh\nwhile [ ! -e "${go}" ]; do sleep 0.1; done\n[ -e "${crashed}" ] || { : > "${crashed}"; kill -SEGV $$; }\nexec tesseract "$@"\n`);
+    writeFileSync(
+      tesseract,
+      `#!/bin/sh\nwhile [ ! -e "${go}" ]; do sleep 0.1; done\ncase "$*" in *bands.pgm*) exec tesseract "$@";; esac\n[ -e "${crashed}" ] || { : > "${crashed}"; kill -SEGV $$; }\nexec tesseract "$@"\n`,
+    );
     chmodSync(tesseract, 0o755);
     const held = await startApp({
       documents: { directory: join(workDir, 'held-store'), recognition: { ...defaultRecognitionSettings(), processes: 1, timeoutMs: 600_000, tesseractCommand: tesseract } },
